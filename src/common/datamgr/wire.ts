@@ -1,0 +1,150 @@
+// The wire format between the client and the server: one type per shape, imported by both
+// sides (the reference server imports this module too), so the two cannot drift apart.
+
+/** Server settings, stored under `lh_server_info`. Extra stored members are kept. */
+export interface ServerSettings {
+  name: string
+  proto: string
+  host: string
+  port: number
+  apiuri: string
+  /** 32-character session id, sent in the `sid` header */
+  sid: string
+  [extra: string]: unknown
+}
+
+/** Session ids are 32 characters of the alphabet A–Z, 0–9. */
+export const SID_PATTERN = /^[A-Z0-9]{32}$/
+
+/** The signed-in user as the server sends it. Never carries `pass`. */
+export interface UserRecord {
+  /** > 0 while signed in */
+  id: number
+  phone: string
+  /** "pat" for a patient */
+  type: string
+  areaid?: string
+  coins?: number
+  sid?: string
+  lastlogin?: number
+  [extra: string]: unknown
+}
+
+/** `err`: -1 = account gone or signed out; any other value is a text for the user. */
+export type ErrValue = -1 | string
+
+/** Every answer is a JSON object; members depend on the path. */
+export interface Answer {
+  err?: ErrValue | ''
+  runret?: unknown
+  newobj?: unknown
+  [member: string]: unknown
+}
+
+export type Direction = 'asc' | 'desc'
+export type OrderPair = [field: string, direction?: Direction | string]
+
+export interface QueryOptions {
+  limit?: number
+  offset?: number
+  order?: OrderPair[]
+}
+
+export type WhereValue = string | number | boolean | null
+export type Where = Record<string, WhereValue>
+
+/** The four forms of a `/data` query. */
+export type ModelNameQuery = string
+export interface MethodQuery {
+  model: string
+  mtd: string
+  paras?: Record<string, unknown>
+}
+export interface ListQuery {
+  model: string
+  where: Where
+  qopts?: QueryOptions
+}
+export interface OneQuery {
+  model: string
+  pk: number | string
+}
+export type DataQuery = ModelNameQuery | MethodQuery | ListQuery | OneQuery
+
+/** `/data` body: request key → query. */
+export type DataBody = Record<string, DataQuery>
+
+/** The relation-change service call, posted to `/data` instead of keyed queries. */
+export interface ServiceCall {
+  service: 'app'
+  mtd: string
+  paras: Record<string, unknown>
+}
+
+/** A load form of a data source: a model name or a method call. */
+export type LoadForm = ModelNameQuery | MethodQuery
+
+/** Message record (model `im_msg`). */
+export interface ImMsg {
+  id: number
+  srcid: number
+  srcname?: string
+  dstid: number
+  dstname?: string
+  type?: string
+  content?: string
+  sendmill?: number
+  isread?: number
+  [extra: string]: unknown
+}
+
+/** Entry family bodies. */
+export interface LoginForm {
+  by: 'pass' | 'sms' | string
+  capcode: string
+  vcode: string
+  phone: string
+  pass: string
+}
+
+export interface ResumeBody {
+  pushinfo?: Record<string, unknown>
+}
+
+export interface SmsRegistBody {
+  phone: string
+  capcode: string
+}
+
+export interface ChkSmsBody {
+  smscode: string
+}
+
+/** `/entry/chksms/` answers in its own failure form. */
+export interface ChkSmsAnswer {
+  statusCode?: number
+  errMsg?: string
+  regkey?: string
+}
+
+export interface PatientRegistBody {
+  name: string
+  regkey: string
+  sex: string
+  birth: string
+}
+
+/** Answers of the unread poll's run calls. */
+export interface UnreadNumAnswer extends Answer {
+  runret?: { num?: number }
+}
+export interface MaxIdAnswer extends Answer {
+  runret?: number
+}
+/** doctor id → unread count */
+export interface UnreadNumObjAnswer extends Answer {
+  runret?: Record<string, number>
+}
+
+/** Body members that are secrets: never written to a log. */
+export const SECRET_MEMBERS = ['pass', 'vcode', 'smscode', 'regkey', 'newpass', 'oldpass', 'password'] as const
