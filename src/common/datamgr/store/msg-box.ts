@@ -1,0 +1,93 @@
+import { platform } from '@/platform'
+import { NEW_MSG } from '@/common/toolkit/app-events'
+import { DataSource } from './data-source'
+import type { ImMsg, UserRecord } from '../wire'
+
+export interface Inbox {
+  unread: number
+  /** newest first */
+  msglist: ImMsg[]
+}
+
+export interface MsgBoxData {
+  maxid: number
+  unread: number
+  /** peer user id → inbox */
+  inboxes: Record<string, Inbox>
+}
+
+const empty = (): MsgBoxData => ({ maxid: 0, unread: 0, inboxes: {} })
+const isNumeric = (v: unknown) =>
+  typeof v === 'number' || (typeof v === 'string' && v.trim() !== '' && !Number.isNaN(Number(v)))
+
+/** Per-peer inboxes of the messages the poll brings; they start empty at every start. */
+export class MsgBox extends DataSource<MsgBoxData> {
+  constructor() {
+    super('msgbox', undefined, empty())
+    this._data = empty()
+    this._save()
+  }
+
+  /** Drops duplicate ids, sorts newest first, gives the inbox's unread count. */
+  _arrange(inbox: Inbox): number {
+    const seen = new Set<number>()
+    inbox.msglist = inbox.msglist.filter((m) => (seen.has(Number(m.id)) ? false : (seen.add(Number(m.id)), true)))
+    inbox.msglist.sort((a, b) => Number(b.id) - Number(a.id))
+    return inbox.unread
+  }
+
+  _msgExist(msg: ImMsg, list: ImMsg[]): boolean {
+    return list.some((m) => Number(m.id) === Number(msg.id))
+  }
+
+  private inbox(peer: number | string): Inbox {
+    const key = String(peer)
+    return (this._data.inboxes[key] ??= { unread: 0, msglist: [] })
+  }
+
+  private total(): number {
+    return Object.values(this._data.inboxes).reduce((n, b) => n + (b.unread || 0), 0)
+  }
+
+  /** Files each message in the inbox of its peer; every new one counts as unread. */
+  override onResp(list: unknown, user?: UserRecord): MsgBoxData {
+    if (!user || !user.id) return this._data
+    const msgs = Array.isArray(list) ? (list as ImMsg[]) : []
+    const touched = new Set<Inbox>()
+    for (const msg of msgs) {
+      const peer = Number(msg.srcid) === Number(user.id) ? msg.dstid : msg.srcid
+      const box = this.inbox(peer)
+      touched.add(box)
+      if (!this._msgExist(msg, box.msglist)) {
+        box.unread++
+        box.msglist.unshift(msg)
+      }
+    }
+    for (const box of touched) this._arrange(box)
+    // the total covers every inbox, not only those this answer touched
+    this._data.unread = this.total()
+    for (const box of Object.values(this._data.inboxes)) {
+      const first = box.msglist[0]
+      if (first && Number(first.id) > this._data.maxid) this._data.maxid = Number(first.id)
+    }
+    this._save()
+    platform().events.emit(NEW_MSG, this._data.unread)
+    return this._data
+  }
+
+  /** "maxid", "unread", "inboxes", or a peer id for that peer's inbox. */
+  override data(name?: string | number): unknown {
+    if (name === undefined || name === null) return this._data
+    if (isNumeric(name)) return this._data.inboxes[String(Number(name))]
+    return (this._data as unknown as Record<string, unknown>)[name]
+  }
+
+  /** Marks the peer's inbox read and gives it. */
+  read(peer: number | string): Inbox {
+    const box = this.inbox(Number.isNaN(Number(peer)) ? peer : Number(peer))
+    box.unread = 0
+    this._data.unread = this.total()
+    this._save()
+    return box
+  }
+}

@@ -1,0 +1,10 @@
+// Names on the application-wide event bus.
+
+/** raised by the message box after every message answer, with its total unread count */
+export const NEW_MSG = 'new_msg'
+/** raised by the conversation list data after every rebuild, with its state */
+export const MSG_FLUSH = 'msg_flush'
+/** reserved */
+export const APP_INITED = 'app_inited'
+/** reserved */
+export const RELATION = 'relation'

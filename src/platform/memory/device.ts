@@ -1,0 +1,54 @@
+import type { Device, Position } from '../index'
+
+export interface MemoryDevice extends Device {
+  /** the network type answered once the script is used up */
+  network: string
+  /** answers of the next network queries, in order: a type, or an Error to fail that query */
+  readonly networkScript: (string | Error)[]
+  networkQueries: number
+  platform: string
+  readonly badges: number[]
+  quits: number
+  portraitLocked: boolean
+  /** the position answered; null rejects */
+  where: Position | null
+  readonly opened: string[]
+}
+
+export function createMemoryDevice(): MemoryDevice {
+  const dev: MemoryDevice = {
+    network: 'wifi',
+    networkScript: [],
+    networkQueries: 0,
+    platform: 'android',
+    badges: [],
+    quits: 0,
+    portraitLocked: false,
+    where: null,
+    opened: [],
+    async networkType() {
+      dev.networkQueries++
+      const next = dev.networkScript.length ? dev.networkScript.shift()! : dev.network
+      if (next instanceof Error) throw next
+      return next
+    },
+    platformName: () => dev.platform,
+    setBadge(n) {
+      dev.badges.push(n)
+    },
+    lockPortrait() {
+      dev.portraitLocked = true
+    },
+    async position() {
+      if (!dev.where) throw new Error('getLocation:fail')
+      return { ...dev.where }
+    },
+    openUrl(url) {
+      dev.opened.push(url)
+    },
+    quit() {
+      dev.quits++
+    },
+  }
+  return dev
+}
