@@ -1,0 +1,77 @@
+import type { Device, Position } from '../index'
+
+export interface WebDeviceOptions {
+  /** replaces the application with its final screen */
+  onQuit: () => void
+  /** the badge number, for the document title */
+  onBadge?: (n: number) => void
+  nav?: Navigator
+  win?: Window
+}
+
+interface NetworkInformationLike {
+  type?: string
+  effectiveType?: string
+}
+
+// browsers answer "unknown" where they cannot tell; that is still a network
+const UNKNOWN = 'unknown'
+
+/** The browser's network type: its own report when it gives one, "none" when offline. */
+export function browserNetworkType(nav: Navigator): string {
+  if (nav.onLine === false) return 'none'
+  const conn = (nav as Navigator & { connection?: NetworkInformationLike }).connection
+  if (conn?.type && conn.type !== UNKNOWN) return conn.type
+  if (conn?.effectiveType) return conn.effectiveType
+  return UNKNOWN
+}
+
+// schemes that would run code or read local files instead of opening an address
+const REFUSED_SCHEMES = /^\s*(javascript|data|vbscript|file|blob):/i
+
+export function createWebDevice(opts: WebDeviceOptions): Device {
+  const nav = opts.nav ?? navigator
+  const win = opts.win ?? window
+  type BadgeNavigator = Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
+
+  return {
+    async networkType() {
+      return browserNetworkType(nav)
+    },
+    platformName: () => 'web',
+    setBadge(n) {
+      const count = Math.max(0, Math.floor(Number(n) || 0))
+      opts.onBadge?.(count)
+      const bn = nav as BadgeNavigator
+      const p = count > 0 ? bn.setAppBadge?.(count) : bn.clearAppBadge?.()
+      p?.catch(() => undefined)
+    },
+    lockPortrait() {
+      const o = win.screen?.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined
+      // only allowed in full screen on most browsers; a page in a tab stays as it is
+      o?.lock?.('portrait-primary').catch(() => undefined)
+    },
+    async position(): Promise<Position> {
+      // never prompt: read the position only where the user has already allowed it
+      const status = await nav.permissions?.query({ name: 'geolocation' as PermissionName })
+      if (status?.state !== 'granted' || !nav.geolocation) throw new Error('getLocation:fail not permitted')
+      return new Promise<Position>((resolve, reject) =>
+        nav.geolocation.getCurrentPosition(
+          (p) => resolve({ longitude: p.coords.longitude, latitude: p.coords.latitude }),
+          (e) => reject(new Error(`getLocation:fail ${e.message}`)),
+          { timeout: 10_000, maximumAge: 600_000 },
+        ),
+      )
+    },
+    openUrl(url) {
+      if (REFUSED_SCHEMES.test(url)) {
+        console.warn('refused to open', url)
+        return
+      }
+      win.open(url, '_blank', 'noopener,noreferrer')
+    },
+    quit() {
+      opts.onQuit()
+    },
+  }
+}
