@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installMemoryPlatform, noResponse, type MemoryPlatform, type RecordedRequest } from '@/platform/memory'
+import { MSG_FLUSH } from '@/common/toolkit/app-events'
+import * as synet from './synet'
+import * as dm from './index'
+import * as pageData from './page-data'
+import type { ImMsg } from './wire'
+
+const USER = { id: 7, phone: '13800138000', type: 'pat' }
+
+const doctors: Record<string, Record<string, unknown> | undefined> = {}
+const doctor = (id: number) => ({ id, name: `医生${id}`, hosid: 100 + id, secid: 200 + id })
+
+let p: MemoryPlatform
+
+function rel(docid: number, status: string, id = docid) {
+  return { id, docid, patid: USER.id, status }
+}
+function msg(id: number, peer: number, sendmill: number): ImMsg {
+  return { id, srcid: peer, dstid: USER.id, sendmill, content: 'hi' }
+}
+const flushes = () => p.events.emitted.filter((e) => e.name === MSG_FLUSH)
+const order = () => pageData.get('lastmsgs').map((e) => e.rel.docid)
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined)
+  p = installMemoryPlatform()
+  synet.init()
+  dm.start({ poll: false })
+  pageData.start()
+  dm.inst('user').onResp(USER)
+  for (const k of Object.keys(doctors)) delete doctors[k]
+  for (const id of [1, 2, 3, 4, 5, 6]) doctors[id] = doctor(id)
+  p.http.on('/data', (req: RecordedRequest) => {
+    const q = (req.body as { obj?: { model: string; pk: number } }).obj
+    if (!q) return {}
+    if (q.model === 'doctor') return { obj: doctors[q.pk] }
+    return { obj: { id: q.pk, model: q.model } }
+  })
+  p.http.on('/data/run/im_msg/unreadnumobj', { runret: { 2: 4 } })
+})
+
+afterEach(() => {
+  pageData.stop()
+  dm.stop()
+})
+
+describe('conversation list data', () => {
+  it('announces an empty rebuild when there are no relations', async () => {
+    dm.inst('rels').onResp([])
+    await pageData.init()
+    expect(flushes()).toHaveLength(1)
+    expect(flushes()[0]!.payload).toMatchObject({ rels: [], lastmsgs: [] })
+    expect(pageData.get('inited')).toBe(true)
+  })
+
+  it('joins each relation with its doctor, patient, hospital and section and the last message', async () => {
+    dm.inst('rels').onResp([rel(2, 'binding')])
+    dm.inst('msgbox').onResp([msg(11, 2, 1000), msg(12, 2, 2000)], USER)
+    await pageData.init()
+    const [entry] = pageData.get('lastmsgs')
+    expect(entry!.frd).toMatchObject({ id: 2, name: '医生2' })
+    expect(entry!.rel).toMatchObject({ pat: { id: 7 }, hos: { id: 102 }, sec: { id: 202 } })
+    expect(entry!.lastmsg?.id).toBe(12)
+    // the server's per-doctor count wins over the message box's own count
+    expect(entry!.unread).toBe(4)
+  })
+
+  it('sorts by status, then in the middle group by the latest message, silent ones last, blocked at the end', async () => {
+    dm.inst('rels').onResp([
+      rel(1, 'block'),
+      rel(2, 'concern'),
+      rel(3, 'apply'),
+      rel(4, 'concern'),
+      rel(5, 'candidate'),
+      rel(6, 'binding'),
+      { ...rel(1, 'concern'), id: 9 },
+    ])
+    dm.inst('msgbox').onResp([msg(20, 2, 1000), msg(21, 4, 5000), msg(22, 1, 9000)], USER)
+    await pageData.init()
+    expect(pageData.get('lastmsgs').map((e) => `${e.rel.status}:${e.rel.docid}`)).toEqual([
+      'binding:6',
+      'candidate:5',
+      'apply:3',
+      'concern:1',
+      'concern:4',
+      'concern:2',
+      'block:1',
+    ])
+  })
+
+  it('stops at a relation whose doctor cannot be loaded, keeping the previous entries and announcing nothing', async () => {
+    dm.inst('rels').onResp([rel(2, 'binding')])
+    await pageData.init()
+    expect(flushes()).toHaveLength(1)
+    doctors[3] = undefined
+    dm.inst('rels').onResp([rel(3, 'binding'), rel(2, 'binding')])
+    await pageData.init()
+    expect(pageData.get('rels')).toHaveLength(2)
+    expect(order()).toEqual([2])
+    expect(flushes()).toHaveLength(1)
+  })
+
+  it.each([
+    ['fails', noResponse()],
+    ['answers without counts', {}],
+  ])('keeps the message box counts and announces nothing when the unread request %s', async (_, reply) => {
+    p.http.on('/data/run/im_msg/unreadnumobj', reply)
+    dm.inst('rels').onResp([rel(2, 'binding'), rel(4, 'concern')])
+    dm.inst('msgbox').onResp([msg(30, 4, 100)], USER)
+    await pageData.init()
+    expect(order()).toEqual([2, 4])
+    expect(pageData.get('lastmsgs').map((e) => e.unread)).toEqual([0, 1])
+    expect(flushes()).toHaveLength(0)
+    expect(pageData.get('inited')).toBe(false)
+  })
+
+  it('rebuilds when new messages arrive', async () => {
+    dm.inst('rels').onResp([rel(2, 'concern'), rel(4, 'concern')])
+    await pageData.init()
+    expect(order()).toEqual([2, 4])
+    dm.inst('msgbox').onResp([msg(40, 4, 100)], USER)
+    await expect.poll(() => flushes().length).toBe(2)
+    expect(order()).toEqual([4, 2])
+  })
+
+  it('lets the latest rebuild win when two overlap', async () => {
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    p.http.once('/data/run/im_msg/unreadnumobj', async () => {
+      await gate
+      return { runret: { 2: 1 } }
+    })
+    dm.inst('rels').onResp([rel(2, 'concern')])
+    const older = pageData.init()
+    await expect.poll(() => p.http.sent('/data/run/im_msg/unreadnumobj').length).toBe(1)
+    dm.inst('rels').onResp([rel(2, 'concern'), rel(4, 'concern')])
+    await pageData.init()
+    release()
+    await older
+    expect(order()).toEqual([2, 4])
+    expect(flushes()).toHaveLength(1)
+  })
+
+  it('reloads the relations from the server on flush', async () => {
+    p.http.on('/data', (req: RecordedRequest) => {
+      const body = req.body as Record<string, { model: string; pk: number }>
+      if (body.rels) return { rels: [rel(5, 'apply')] }
+      return { obj: doctors[body.obj!.pk] ?? { id: body.obj!.pk } }
+    })
+    await pageData.flush()
+    expect(order()).toEqual([5])
+  })
+
+  it('finds a relation by the text form of the doctor id', async () => {
+    dm.inst('rels').onResp([rel(5, 'apply')])
+    await pageData.init()
+    expect(pageData.find('5')?.docid).toBe(5)
+    expect(pageData.find(6)).toBeUndefined()
+  })
+})
