@@ -1,0 +1,104 @@
+// The application object: what runs at launch, each time the client comes to the foreground,
+// and when it goes to the background; and the push notification handlers.
+import { platform, type PushMessage } from '@/platform'
+import * as dm from '@/common/datamgr'
+import * as pageData from '@/common/datamgr/page-data'
+import * as logger from '@/common/util/logger'
+import { errText } from '@/common/util/types'
+import { FIRST_PAGE } from './pages'
+
+export const PUSH_TO_PAGE = 'pat_pushtopage'
+export const AGREEMENT_PAGE = '/pages/profile/agreement'
+export const PUSH_AGREEMENT = 'agreement'
+export const PUSH_AGREEMENT_LOCAL = 'agreement_localmsg'
+export const PUSH_LOCAL = 'localmsg'
+export const AGREEMENT_UPDATED = '用户服务协议已更新'
+
+const isIos = () => platform().device.platformName().toLowerCase() === 'ios'
+
+let pushinfo: Record<string, unknown> = {}
+
+/** The push information sent with every resume (set by boot). */
+export function setPushInfo(info: Record<string, unknown>): void {
+  pushinfo = info
+}
+
+export function getPushInfo(): Record<string, unknown> {
+  return pushinfo
+}
+
+/** A push message received while running. */
+export function onPushReceive(msg: PushMessage): void {
+  if (!isIos() || typeof msg.payload !== 'string') {
+    logger.info('收到推送消息', msg)
+    return
+  }
+  const payload = msg.payload
+  // our own local notifications come back here too: do not echo them
+  if (payload === PUSH_AGREEMENT_LOCAL || payload === PUSH_LOCAL) return
+  if (payload === PUSH_AGREEMENT) platform().push.createLocal(AGREEMENT_UPDATED, PUSH_AGREEMENT_LOCAL)
+  else platform().push.createLocal(payload, PUSH_LOCAL)
+}
+
+function openAgreement(): void {
+  platform().storage.set(PUSH_TO_PAGE, PUSH_AGREEMENT)
+  platform().nav.navigateTo(AGREEMENT_PAGE).catch((e) => logger.warn('open agreement failed', errText(e)))
+}
+
+/** A tap on a notification. */
+export function onPushClick(msg: PushMessage): void {
+  const payload = msg.payload
+  if (isIos()) {
+    if (typeof payload !== 'string') return
+    if (payload === PUSH_AGREEMENT_LOCAL) openAgreement()
+    else platform().nav.switchTab('/' + FIRST_PAGE).catch((e) => logger.warn('open home failed', errText(e)))
+    return
+  }
+  if (payload === PUSH_AGREEMENT) openAgreement()
+}
+
+const signedIn = () => Number(dm.getData('user', 'id')) > 0
+
+/** Resumes the session with the server and reloads the data; false when it failed. */
+export async function refreshSession(): Promise<boolean> {
+  if (!signedIn()) return true
+  try {
+    await dm.query('/entry/resume', { pushinfo })
+    await dm.reload()
+    return true
+  } catch (e) {
+    // the data manager has already shown the failure
+    logger.warn('会话刷新失败', errText(e))
+    return false
+  }
+}
+
+let launched = false
+
+export const App = {
+  onLaunch(): void {
+    if (launched) return
+    launched = true
+    const p = platform()
+    p.device.lockPortrait()
+    pageData.flush().catch((e) => logger.warn('会话列表刷新失败', errText(e)))
+    p.push.onReceive(onPushReceive)
+    p.push.onClick(onPushClick)
+    logger.info('手环定时任务', 'no band module yet: nothing to do')
+  },
+
+  async onShow(): Promise<void> {
+    if (!(await refreshSession())) return
+    logger.debug('前台读取手环', 'no band module yet: nothing to do')
+  },
+
+  onHide(): void {
+    // nothing to do in the background
+  },
+}
+
+/** For tests: forget that the launch has run. */
+export function resetApp(): void {
+  launched = false
+  pushinfo = {}
+}

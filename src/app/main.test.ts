@@ -1,0 +1,179 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installMemoryPlatform, noResponse, type MemoryPlatform, type RecordedRequest } from '@/platform/memory'
+import * as dm from '@/common/datamgr'
+import * as pageData from '@/common/datamgr/page-data'
+import * as systat from '@/common/datamgr/systat'
+import * as logger from '@/common/util/logger'
+import { boot, type BootHost } from './main'
+import { resetApp } from './app'
+
+const SIGNED_IN = { id: 7, phone: '13800138000', type: 'pat' }
+const NET_FAIL = '网络请求失败，请检查网络或重启应用'
+
+let p: MemoryPlatform
+let timeline: string[]
+
+function host(): BootHost {
+  return {
+    createRoot: () => void timeline.push('root'),
+    show: async () => void timeline.push('shown'),
+  }
+}
+
+/** a server that answers the reload, the resume and the conversation list */
+function serve(p: MemoryPlatform) {
+  p.http.on('/data', (req: RecordedRequest) => {
+    const body = req.body as Record<string, unknown>
+    // the full reload; the launch also reloads the relations alone
+    if (Object.keys(body).length === 9) timeline.push('reload')
+    return Object.fromEntries(Object.keys(body).map((k) => [k, []]))
+  })
+  p.http.on('/entry/resume', () => {
+    timeline.push('resume')
+    return { user: SIGNED_IN }
+  })
+  p.http.on('/data/run/im_msg/unreadnumobj', { runret: {} })
+}
+
+function start(stored: Record<string, unknown> = {}) {
+  p = installMemoryPlatform({ stored })
+  serve(p)
+  return p
+}
+
+const steps = () =>
+  [...logger.entries()]
+    .reverse()
+    .filter((e) => e.level === 2)
+    .map((e) => e.msg)
+const signedInUser = () => Number(dm.getData('user', 'id'))
+const initErrors = () => systat.get<string[]>(systat.APP_INIT_ERR)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined)
+  timeline = []
+  logger.clear()
+  systat.reset()
+  resetApp()
+})
+
+afterEach(() => {
+  pageData.stop()
+  dm.stop()
+  vi.useRealTimers()
+})
+
+describe('boot', () => {
+  it('initialises in order, sends no resume on a first start, loads the data and then shows the first page', async () => {
+    start()
+    await boot(host())
+    expect(steps().slice(0, 6)).toEqual([
+      '获取原生插件 LxringModule',
+      '初始化服务器地址',
+      '初始化系统常量',
+      '初始化数据模板',
+      '初始化框架',
+      '开始侦听推送',
+    ])
+    const settingsLine = logger.entries().find((e) => e.msg === '初始化服务器地址')!
+    expect(settingsLine.obj).toMatchObject({ name: 'product', apiuri: 'app' })
+    expect(settingsLine.obj).not.toHaveProperty('sid')
+    expect(timeline.slice(0, 3)).toEqual(['root', 'reload', 'shown'])
+    expect(p.http.sent('/entry/resume')).toHaveLength(0)
+    const reloadBody = p.http.sent('/data')[0]!.body as Record<string, unknown>
+    expect(Object.keys(reloadBody)).toHaveLength(9)
+  })
+
+  it('resumes a stored sign-in with the push information before loading the data', async () => {
+    start({ lanhe_pat_user: SIGNED_IN })
+    await boot(host())
+    expect(timeline.slice(0, 3)).toEqual(['root', 'resume', 'reload'])
+    // the application's show handler refreshes the session once more as the page comes up
+    expect(timeline.indexOf('shown')).toBeGreaterThan(2)
+    expect(p.http.sent('/entry/resume')[0]!.body).toEqual({
+      pushinfo: { ...p.push.info, phonetype: 'ANDROID' },
+    })
+    expect(signedInUser()).toBe(7)
+    expect(initErrors()).toEqual([])
+  })
+
+  it.each([
+    {
+      case: 'the resume gets no answer',
+      stored: { lanhe_pat_user: SIGNED_IN },
+      script: (p: MemoryPlatform) => p.http.on('/entry/resume', noResponse()),
+      errors: [NET_FAIL],
+    },
+    {
+      case: 'the reload after the resume gets no answer, and the one after signing out neither',
+      stored: { lanhe_pat_user: SIGNED_IN },
+      script: (p: MemoryPlatform) => p.http.on('/data', noResponse()),
+      errors: [NET_FAIL, NET_FAIL],
+    },
+    {
+      case: 'the first reload of a signed-out start gets no answer',
+      stored: {},
+      script: (p: MemoryPlatform) => p.http.on('/data', noResponse()),
+      errors: [NET_FAIL],
+    },
+  ])('still shows the first page, signed out, when $case', async ({ stored, script, errors }) => {
+    start(stored)
+    script(p)
+    await boot(host())
+    expect(timeline).toContain('shown')
+    expect(signedInUser()).toBe(0)
+    expect(initErrors()).toEqual(errors)
+    expect(p.ui.toasts.map((t) => t.title)).toContain(NET_FAIL)
+    if (stored.lanhe_pat_user) {
+      expect(logger.entries().some((e) => e.msg === '恢复登录出错' && e.level === 4)).toBe(true)
+    }
+  })
+
+  it('signs out with the dialog when the server no longer knows the stored session', async () => {
+    start({ lanhe_pat_user: SIGNED_IN, lh_ble_dev: 'AA:BB' })
+    p.http.on('/entry/resume', { err: -1 })
+    await boot(host())
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.ui.dialogs[0]).toMatchObject({ title: '退出登录提示', content: '账号不存在或已退出登录，请重新登录' })
+    expect(signedInUser()).toBe(0)
+    expect(p.storage.get('lh_ble_dev')).toBeUndefined()
+    expect(timeline).toContain('shown')
+    expect(p.nav.lastCall()).toEqual({ op: 'switchTab', url: '/pages/index/index' })
+  })
+
+  it.each([
+    { case: 'the network type cannot be read five times', arrange: (p: MemoryPlatform) => p.device.networkScript.push(...Array.from({ length: 5 }, () => new Error('x'))), text: '检测网络失败' },
+    { case: 'there is no network', arrange: (p: MemoryPlatform) => (p.device.network = 'none'), text: '无网络' },
+  ])('ends with a fatal dialog when $case', async ({ arrange, text }) => {
+    start()
+    arrange(p)
+    await boot(host())
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(p.ui.dialogs.map((d) => [d.title, d.content])).toEqual([['系统错误', text]])
+    expect(p.device.quits).toBe(1)
+  })
+
+  it('ends with "条件未达成" when the network check has not answered after about six seconds', async () => {
+    start()
+    p.device.networkType = () => new Promise<string>(() => undefined)
+    await boot(host())
+    await vi.advanceTimersByTimeAsync(5999)
+    expect(p.ui.dialogs).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(p.ui.dialogs.map((d) => [d.title, d.content])).toEqual([['系统错误', '条件未达成']])
+    expect(p.device.quits).toBe(1)
+  })
+
+  it('logs the network type and the position when both are there', async () => {
+    start()
+    p.device.where = { longitude: 120.15, latitude: 30.28 }
+    await boot(host())
+    await vi.advanceTimersByTimeAsync(2000)
+    const line = (msg: string) => logger.entries().find((e) => e.msg === msg)?.obj
+    expect(line('network type:')).toBe('wifi')
+    expect(line('当前位置的经度：')).toBe(120.15)
+    expect(line('当前位置的纬度：')).toBe(30.28)
+    expect(p.device.quits).toBe(0)
+  })
+})
