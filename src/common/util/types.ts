@@ -16,7 +16,8 @@ export function randstr(len: number, alphabet: string = DEFAULT_ALPHABET): strin
   if (n === 0) throw new Error('randstr: empty alphabet')
   const limit = RANGE - (RANGE % n)
   const out: string[] = []
-  const buf = new Uint32Array(Math.max(len, 1))
+  // getRandomValues fills at most 65 536 bytes per call
+  const buf = new Uint32Array(Math.min(Math.max(len, 1), 16_384))
   while (out.length < len) {
     crypto.getRandomValues(buf)
     for (let i = 0; i < buf.length && out.length < len; i++) {
