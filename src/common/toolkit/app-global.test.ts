@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installMemoryPlatform, noResponse, type MemoryPlatform } from '@/platform/memory'
+import * as synet from '@/common/datamgr/synet'
+import * as dm from '@/common/datamgr'
+import { apiurl, fetch, gDoc, gMedcat, gSid, hosturl, mpurl, resurl, setMedcatLookup, user } from './app-global'
+
+let p: MemoryPlatform
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {})
+  p = installMemoryPlatform({ stored: { lh_server_info: { host: 'lh.example', port: 80, sid: 'S'.repeat(32) } } })
+  synet.init()
+  dm.start({ poll: false })
+})
+afterEach(() => dm.stop())
+
+describe('addresses', () => {
+  it.each([
+    [apiurl, 'entry', 'http://lh.example:80/app/entry'],
+    [apiurl, '/entry', 'http://lh.example:80/app/entry'],
+    [resurl, 'uploads/headimg/1.png', 'http://lh.example:80/uploads/headimg/1.png'],
+    [mpurl, '/agreement', 'http://lh.example:80/m/agreement'],
+    [hosturl, 'uploads/hoslogo/2.png', 'http://lh.example/uploads/hoslogo/2.png'],
+    [hosturl, '/uploads/hoslogo/2.png', 'http://lh.example/uploads/hoslogo/2.png'],
+  ])('%o of %s', (fn, path, out) => expect(fn(path)).toBe(out))
+
+  it('the host form carries the port when it is not 80', () => {
+    synet.set({ port: 8080 })
+    expect(hosturl('a.png')).toBe('http://lh.example:8080/a.png')
+  })
+})
+
+describe('fetch', () => {
+  it('copies the asked-for members onto the screen, routes nothing, shows no err', async () => {
+    p.http.on('/data', { advs: [{ id: 1 }], patient: { id: 9 }, other: 1 })
+    const screen: Record<string, unknown> = { advs: [], other: 0 }
+    const answer = await fetch(screen, { advs: 'sys_adv', patient: { model: 'patient', mtd: 'me' } })
+    expect(answer).toMatchObject({ other: 1 })
+    expect(screen).toEqual({ advs: [{ id: 1 }], patient: { id: 9 }, other: 0 })
+    expect(dm.getData('patient')).toEqual({})
+    p.http.on('/data', { err: '出错了' })
+    await fetch(screen, { advs: 'sys_adv' })
+    expect(p.ui.toasts).toEqual([])
+  })
+
+  it('never fails: a transport failure shows "获取网络数据失败" and gives nothing', async () => {
+    p.http.on('/data', noResponse())
+    await expect(fetch({}, { a: 'x' })).resolves.toBeUndefined()
+    expect(p.ui.lastToast()?.title).toBe('获取网络数据失败')
+  })
+})
+
+describe('page-wide reads', () => {
+  it('gSid, user and gDoc', async () => {
+    expect(gSid()).toBe('S'.repeat(32))
+    expect(user('id')).toBe(0)
+    p.http.on('/data', { obj: { id: 4, name: '王医生' } })
+    expect(await gDoc(4, 'name')).toBe('王医生')
+    p.http.on('/data', {})
+    expect(await gDoc(5)).toBe('')
+  })
+
+  it('gMedcat asks the catalogue lookup once it is installed', () => {
+    expect(gMedcat('kidney')).toBeUndefined()
+    setMedcatLookup((k) => (k === 'kidney' ? { id: 'kidney', fa: 'blood' } : undefined))
+    expect(gMedcat('kidney')).toEqual({ id: 'kidney', fa: 'blood' })
+    setMedcatLookup(undefined)
+  })
+})

@@ -1,0 +1,120 @@
+// Page-wide operations available to every screen.
+import * as synet from '@/common/datamgr/synet'
+import * as dm from '@/common/datamgr'
+import { errText } from '@/common/util/types'
+import type { Answer, DataBody, QueryOptions, UserRecord, Where } from '@/common/datamgr/wire'
+import { uToast } from './ui-sugars'
+
+export { newChart, type ChartOptions, type ChartSerie, type LineChart } from './line-chart'
+
+/** The current session id. */
+export function gSid(): string {
+  return synet.get('sid')
+}
+
+export function user(): UserRecord
+export function user<K extends keyof UserRecord>(name: K): UserRecord[K]
+export function user(name: string): unknown
+export function user(name?: string): unknown {
+  return dm.getData('user', name)
+}
+
+export function gCache<T = unknown>(name: string, key: string | number, field?: string): Promise<T | undefined> {
+  return dm.getCache<T>(name, key, field)
+}
+
+export function gSetCache(name: string, key: string | number, obj: unknown): void {
+  dm.setCache(name, key, obj)
+}
+
+export function gReloadCache<T = unknown>(name: string, key: string | number): Promise<T | undefined> {
+  return dm.reloadCache<T>(name, key)
+}
+
+export function gPat<T = Record<string, unknown>>(id: string | number): Promise<T | undefined> {
+  return dm.getCache<T>('pats', id)
+}
+
+/** The doctor (or one field of it); the empty text when the cache gives nothing. */
+export async function gDoc(id: string | number, field?: string): Promise<unknown> {
+  const v = await dm.getCache('docs', id, field)
+  return v === undefined || v === null ? '' : v
+}
+
+export function gHospital<T = Record<string, unknown>>(id: string | number): Promise<T | undefined> {
+  return dm.getCache<T>('hospitals', id)
+}
+
+export function gSec<T = Record<string, unknown>>(id: string | number): Promise<T | undefined> {
+  return dm.getCache<T>('secs', id)
+}
+
+export const gReload = dm.reload
+export const gData = dm.getData
+export const gInst = dm.inst
+export const gPost = dm.query
+export const findList = dm.findList
+
+export function TODO(text: string): void {
+  void uToast(text, 'none')
+}
+
+/**
+ * Posts a `/data` body straight through the transport (nothing routed, `err` not shown) and
+ * copies each answer member the body asked for onto the screen's state. Never fails: on a
+ * transport failure it shows "获取网络数据失败" and gives undefined.
+ */
+async function fetchData<T extends Answer = Answer>(
+  screen: Record<string, unknown>,
+  body: DataBody,
+): Promise<T | undefined> {
+  try {
+    const answer = await synet.post<T>('/data', body)
+    for (const name of Object.keys(answer)) {
+      if (Object.prototype.hasOwnProperty.call(body, name)) screen[name] = answer[name]
+    }
+    return answer
+  } catch (e) {
+    console.debug('fetch failed', errText(e))
+    void uToast('获取网络数据失败')
+    return undefined
+  }
+}
+export { fetchData as fetch }
+
+const join = (root: string, path: string) => (path.startsWith('/') ? root + path : root + '/' + path)
+
+export function apiurl(path: string): string {
+  return join(synet.urls.apiroot, path)
+}
+
+export function resurl(path: string): string {
+  return join(synet.urls.resroot, path)
+}
+
+export function mpurl(path: string): string {
+  return join(synet.urls.mproot, path)
+}
+
+/** The host form of an image address: "http://" + host (+ ":" + port off 80) + "/" + path. */
+export function hosturl(path: string): string {
+  const port = Number(synet.get('port'))
+  const host = synet.get('host') + (port && port !== 80 ? ':' + port : '')
+  return join('http://' + host, path)
+}
+
+export type MedcatLookup = (key: string) => unknown
+
+let medcatLookup: MedcatLookup | undefined
+
+/** The examination catalogue installs its lookup here. */
+export function setMedcatLookup(fn: MedcatLookup | undefined): void {
+  medcatLookup = fn
+}
+
+/** The examination category or sub-category with that key, or undefined. */
+export function gMedcat<T = Record<string, unknown>>(key: string): T | undefined {
+  return medcatLookup?.(key) as T | undefined
+}
+
+export type { Answer, DataBody, QueryOptions, Where }

@@ -1,0 +1,62 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import { Cancelled, uAlert, uConfirm, uLoading, uNavto, uTabto, uToast } from './ui-sugars'
+
+let p: MemoryPlatform
+beforeEach(() => {
+  p = installMemoryPlatform()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('ui shortcuts', () => {
+  it('uToast shows for 1500 ms and resolves then, even when replaced', async () => {
+    vi.useFakeTimers()
+    const done = vi.fn()
+    void uToast('已保存', 'success').then(done)
+    void uToast('第二条')
+    expect(p.ui.toasts).toEqual([
+      { title: '已保存', icon: 'success', duration: 1500 },
+      { title: '第二条', icon: 'none', duration: 1500 },
+    ])
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(done).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(done).toHaveBeenCalledOnce()
+  })
+
+  it.each([
+    [true, 'resolves'],
+    [false, 'rejects'],
+  ])('uConfirm with %s %s', async (answer) => {
+    p.ui.answers.push(answer)
+    const r = uConfirm('删除这条记录？')
+    if (answer) await expect(r).resolves.toBeUndefined()
+    else await expect(r).rejects.toBeInstanceOf(Cancelled)
+    expect(p.ui.lastDialog()).toMatchObject({ title: '请确认', content: '删除这条记录？', showCancel: true })
+  })
+
+  it('uConfirm rejects when the dialog cannot be shown', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {})
+    p.ui.failNext = new Error('showModal:fail')
+    await expect(uConfirm('x')).rejects.toThrow('showModal:fail')
+    expect(console.debug).toHaveBeenCalled()
+  })
+
+  it('uAlert has only the confirming button and the default title', async () => {
+    await uAlert('请先登录')
+    expect(p.ui.lastDialog()).toMatchObject({ title: '请注意', showCancel: false, result: true })
+  })
+
+  it('uLoading shows with a text and hides without; navigation goes to the platform', async () => {
+    uLoading('上传中')
+    expect(p.ui.loading).toBe('上传中')
+    uLoading()
+    expect(p.ui.loading).toBeNull()
+    await uNavto('/pages/entry/login')
+    await uTabto('/pages/im/im')
+    expect(p.nav.calls).toEqual([
+      { op: 'navigateTo', url: '/pages/entry/login' },
+      { op: 'switchTab', url: '/pages/im/im' },
+    ])
+  })
+})
