@@ -87,7 +87,8 @@ export function buildLineOption(opts: ChartOptions, categories: string[], series
       type: 'category',
       data: categories,
       boundaryGap: true,
-      splitLine: { show: true, lineStyle: { type: 'dashed' } },
+      // a dashed line between every two categories, labelled or not
+      splitLine: { show: true, interval: 0, lineStyle: { type: 'dashed' } },
       axisLabel: {
         fontSize: FONT_SIZE,
         hideOverlap: false,
