@@ -131,7 +131,8 @@ export function stop(): void {
 
 // ---- queries ----
 
-const hasErr = (a: Answer) => a.err !== undefined && a.err !== null && a.err !== ''
+// an empty or zero err is no failure
+const hasErr = (a: Answer) => !!a.err
 
 /**
  * POSTs through the transport and routes every answer member named after a source to it.
