@@ -1,0 +1,69 @@
+// Rules of the home page that are not about drawing: where tiles and banners lead.
+import { pageDef, isTabRoute, routeOf } from '@/app/pages'
+
+export const LOGIN_PAGE = '/pages/entry/login'
+export const REGIST_PAGE = '/pages/entry/regist'
+export const AGREEMENT_PAGE = '/pages/profile/agreement'
+export const ARTICLE_CATEGORY = '102'
+export const ARTICLE_PAGE_SIZE = 10
+
+export interface Tile {
+  text: string
+  hint: string
+  icon: string
+  url: string
+  /** open to signed-out users too */
+  open: boolean
+}
+
+export const TILES: readonly Tile[] = [
+  { text: '健康百科', hint: '权威科普 随时查阅', icon: '/static/image/tile-book.svg', url: '/pages/book/book', open: true },
+  { text: '我的档案', hint: '检查数据 一目了然', icon: '/static/image/tile-archive.svg', url: '/pages/archive/archive', open: false },
+  { text: '智能管家', hint: '运动饮食 用药提醒', icon: '/static/image/tile-nurse.svg', url: '/pages/nurse/nurse', open: false },
+  { text: '我的医生', hint: '在线咨询 专属服务', icon: '/static/image/tile-docts.svg', url: '/pages/docts/docts', open: false },
+  { text: '健康商城', hint: '健康好物 放心选购', icon: '/static/image/tile-shop.svg', url: '/pages/shop/shop', open: false },
+]
+
+export function tileTarget(tile: Tile, signedIn: boolean): string {
+  return tile.open || signedIn ? tile.url : LOGIN_PAGE
+}
+
+export interface Adv {
+  id?: number
+  type?: string
+  position?: string
+  url?: string
+  img?: string
+  title?: string
+  launch?: number
+  expired?: number
+}
+
+export type AdvAction =
+  | { kind: 'web'; url: string }
+  | { kind: 'page'; url: string; tab: boolean }
+  | { kind: 'none' }
+
+const WEB_ADDRESS = /^https?:\/\/[^\s]+$/i
+
+/**
+ * What a tap on a banner does. A "local" banner opens only a page the client registers, so a
+ * server-given address cannot lead anywhere else; signed out it leads to the login.
+ */
+export function advAction(adv: Adv, signedIn: boolean): AdvAction {
+  const url = String(adv.url ?? '').trim()
+  if (adv.type === 'web') return WEB_ADDRESS.test(url) ? { kind: 'web', url } : { kind: 'none' }
+  if (adv.type === 'local') {
+    if (!signedIn) return { kind: 'page', url: LOGIN_PAGE, tab: false }
+    if (!pageDef(url)) return { kind: 'none' }
+    const route = routeOf(url)
+    const query = url.includes('?') ? url.slice(url.indexOf('?')) : ''
+    return { kind: 'page', url: '/' + route + query, tab: isTabRoute(route) }
+  }
+  return { kind: 'none' }
+}
+
+/** the client's own images are drawn as SVG; older records still name them .png / .gif */
+export function shippedImage(path: string): string {
+  return /^\/?static\/.+\.(png|gif|jpe?g)$/i.test(path) ? path.replace(/\.(png|gif|jpe?g)$/i, '.svg') : path
+}
