@@ -1,0 +1,148 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import fastifyCompress from '@fastify/compress'
+import fastifyCors from '@fastify/cors'
+import type { Settings } from './config.js'
+import { AppError, TEXTS } from './errors.js'
+import type { Repository } from './db/repository.js'
+import { SqliteRepository } from './db/sqlite-repository.js'
+import { Captchas } from './auth/captcha.js'
+import { sweepCodes } from './auth/codes.js'
+import { sweepSessions } from './auth/sessions.js'
+import { LogSmsSink, NoSmsSink, SmsCodes, type SmsSink } from './auth/sms.js'
+import { ensureSchema } from './data/registry.js'
+import { PushHub } from './push/hub.js'
+import { maskSids, type Deps } from './routes/context.js'
+import { dataRoutes } from './routes/data.js'
+import { devRoutes } from './routes/dev.js'
+import { entryRoutes } from './routes/entry.js'
+import { pushRoutes } from './routes/push.js'
+import { staticRoutes } from './routes/static.js'
+import { seedDemoData } from './seed/seed.js'
+
+export interface AppOptions {
+  settings: Settings
+  /** defaults to SQLite on `settings.db` */
+  repo?: Repository
+  clock?: () => number
+  smsSink?: SmsSink
+  logger?: FastifyServerOptions['logger']
+  /** the client build to serve; none when absent */
+  distDir?: string
+  /** demo data; on by default in dev mode */
+  seed?: boolean
+  bodyLimit?: number
+}
+
+export const BODY_LIMIT = 1024 * 1024
+const SWEEP_MS = 10 * 60_000
+
+function corsOrigins(s: Settings): (origin: string | undefined) => boolean {
+  const fixed = new Set([
+    'http://localhost:5173',
+    'http://127.0.0.1:5173',
+    `http://localhost:${s.port}`,
+    `http://127.0.0.1:${s.port}`,
+    ...s.corsOrigins,
+  ])
+  const loopback = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/
+  return (origin) => !origin || fixed.has(origin) || (s.mode === 'dev' && loopback.test(origin))
+}
+
+/** The reference server, ready for `listen` or `inject`. */
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const { settings } = opts
+  const app = Fastify({
+    logger: opts.logger ?? {
+      level: 'info',
+      serializers: {
+        req: (req) => ({ method: req.method, url: maskSids(req.url), remoteAddress: req.ip }),
+      },
+    },
+    bodyLimit: opts.bodyLimit ?? BODY_LIMIT,
+    routerOptions: { ignoreTrailingSlash: true },
+  })
+
+  // JSON bodies, also sent as text/plain; an empty body is {}
+  const json = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser(['application/json', 'text/plain'])
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {})
+    json(req, body as string, done)
+  })
+
+  app.setErrorHandler((thrown, req, reply) => {
+    if (thrown instanceof AppError) return reply.code(200).send({ err: thrown.err, ...thrown.extra })
+    const error = thrown instanceof Error ? thrown : new Error(String(thrown))
+    const e = error as { statusCode?: number; code?: string }
+    const status = e.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      req.log.info({ code: e.code, msg: error.message }, 'request refused')
+      const err = status === 413 ? TEXTS.tooLarge : status === 415 ? TEXTS.badMedia : e.code?.startsWith('FST_ERR_CTP') || error instanceof SyntaxError ? TEXTS.badJson : TEXTS.badBody
+      return reply.code(status).send({ err })
+    }
+    req.log.error({ err: error }, 'request failed')
+    return reply.code(500).send({ err: TEXTS.internal })
+  })
+
+  app.setNotFoundHandler((req, reply) => reply.code(404).send({ err: TEXTS.noRoute, path: maskSids(req.url.split('?')[0]).slice(0, 200) }))
+
+  await app.register(fastifyCors, {
+    origin: (origin, cb) => cb(null, corsOrigins(settings)(origin)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['sid', 'content-type'],
+    maxAge: 86400,
+  })
+  await app.register(fastifyCompress, { global: true, threshold: 1024 })
+
+  const ownRepo = !opts.repo
+  const repo = opts.repo ?? new SqliteRepository(settings.db)
+  ensureSchema(repo)
+  const clock = opts.clock ?? Date.now
+  const dev = settings.mode === 'dev'
+  if (opts.seed ?? dev) await seedDemoData(repo, settings, clock(), app.log)
+
+  const smsSink = opts.smsSink ?? (dev ? new LogSmsSink(app.log) : new NoSmsSink())
+  const deps: Deps = {
+    repo,
+    settings,
+    clock,
+    captchas: new Captchas(repo, dev ? settings.captcha : undefined),
+    sms: new SmsCodes(repo, smsSink, app.log, dev ? settings.smsCode : undefined),
+    smsSink,
+    push: new PushHub(),
+    log: app.log,
+  }
+  app.decorate('deps', deps)
+
+  await app.register(entryRoutes, { prefix: '/app', deps })
+  await app.register(dataRoutes, { prefix: '/app', deps })
+  await app.register(pushRoutes, { prefix: '/app', deps })
+  if (dev) await app.register(devRoutes, { deps })
+  await app.register(staticRoutes, { distDir: opts.distDir, uploadsDir: settings.uploadsDir })
+
+  const sweep = setInterval(() => {
+    try {
+      const now = clock()
+      sweepCodes(repo, now)
+      sweepSessions(repo, now)
+      deps.sms.sweep(now)
+    } catch (e) {
+      app.log.warn({ err: e }, 'sweep failed')
+    }
+  }, SWEEP_MS)
+  sweep.unref()
+
+  // open event streams would keep close() waiting
+  app.addHook('preClose', async () => deps.push.closeAll())
+  app.addHook('onClose', async () => {
+    clearInterval(sweep)
+    if (ownRepo) repo.close()
+  })
+  return app
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    deps: Deps
+  }
+}

@@ -1,0 +1,43 @@
+import type { UserRecord } from '../../src/common/datamgr/wire.js'
+import { eq, type Repository } from '../db/repository.js'
+import type { DataRecord } from '../data/types.js'
+
+export const PHONE = /^1[0-9]{10}$/
+
+/** The user record as the client keeps it: never a password or its hash. */
+export function userRecord(row: DataRecord, sid: string): UserRecord {
+  return {
+    id: Number(row.id),
+    phone: String(row.phone ?? ''),
+    type: String(row.type ?? 'pat'),
+    areaid: String(row.areaid ?? ''),
+    coins: Number(row.coins ?? 0),
+    lastlogin: Number(row.lastlogin ?? 0),
+    sid,
+  }
+}
+
+export function userById(repo: Repository, uid: number): DataRecord | undefined {
+  return repo.first('user', { where: [eq('id', uid)] })
+}
+
+export function userByPhone(repo: Repository, phone: string): DataRecord | undefined {
+  return repo.first('user', { where: [eq('phone', phone)] })
+}
+
+export interface NewPatient {
+  phone: string
+  name: string
+  sex: string
+  birth: string
+  areaid?: string
+}
+
+/** A patient account: the user and its patient record share one id. */
+export function createPatientAccount(repo: Repository, p: NewPatient, now: number): number {
+  return repo.transaction(() => {
+    const uid = repo.insert('user', { phone: p.phone, type: 'pat', areaid: p.areaid ?? '', coins: 0, regtime: now, lastlogin: 0 })
+    repo.insert('patient', { id: uid, name: p.name, phone: p.phone, sex: p.sex, birth: p.birth, lastedit: now })
+    return uid
+  })
+}

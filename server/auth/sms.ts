@@ -1,0 +1,115 @@
+import { randomInt } from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
+import { AppError } from '../errors.js'
+import type { Repository } from '../db/repository.js'
+import { countTry, liveCode, putCode, sameCode, spendCode, type CodeKind } from './codes.js'
+import { RateWindow } from './rate-limit.js'
+
+/** Where SMS texts go. A real provider implements this one call. */
+export interface SmsSink {
+  send(phone: string, text: string): Promise<void>
+}
+
+/** Dev mode: the text lands in the server log, and the last ones are kept for the operator. */
+export class LogSmsSink implements SmsSink {
+  readonly sent: Array<{ phone: string; text: string }> = []
+  constructor(private readonly log: FastifyBaseLogger) {}
+  async send(phone: string, text: string): Promise<void> {
+    this.log.info({ phone, sms: text }, 'SMS (dev sink)')
+    this.sent.push({ phone, text })
+    if (this.sent.length > 50) this.sent.shift()
+  }
+}
+
+/** Production without a configured provider: no code can be sent. */
+export class NoSmsSink implements SmsSink {
+  async send(): Promise<void> {
+    throw new Error('no SMS provider configured')
+  }
+}
+
+export const SMS_RULES = {
+  /** a code works this long */
+  lifeMs: 5 * 60_000,
+  /** at least this long between two codes to one phone */
+  gapMs: 10_000,
+  /** at most this many codes to one phone in `windowMs` */
+  perWindow: 5,
+  windowMs: 3600_000,
+  /** wrong entries before a code is void */
+  tries: 5,
+}
+
+export type SmsKind = Extract<CodeKind, 'sms_login' | 'sms_regist'>
+
+const TEXT: Record<SmsKind, (code: string) => string> = {
+  sms_login: (c) => `【岚禾健康】您的登录验证码是${c}，5分钟内有效。如非本人操作，请忽略本短信。`,
+  sms_regist: (c) => `【岚禾健康】您的注册码是${c}，5分钟内有效。如非本人操作，请忽略本短信。`,
+}
+
+export const SMS_TEXTS = {
+  tooSoon: '短信发送过于频繁，请稍后再试',
+  tooMany: '短信发送次数过多，请1小时后再试',
+  failed: '短信发送失败，请稍后再试',
+  missing: '短信验证码已失效，请重新获取',
+  wrong: '短信验证码错误',
+  spent: '短信验证码错误次数过多，请重新获取',
+} as const
+
+export class SmsCodes {
+  private readonly sends: RateWindow
+
+  constructor(
+    private readonly repo: Repository,
+    private readonly sink: SmsSink,
+    private readonly log: FastifyBaseLogger,
+    private readonly fixedCode?: string,
+  ) {
+    this.sends = new RateWindow(repo, 'sms', SMS_RULES.perWindow, SMS_RULES.windowMs)
+  }
+
+  /** A live code of this kind went to this phone in this session: resending needs no picture code. */
+  isResend(sid: string, kind: SmsKind, phone: string, now: number): boolean {
+    const live = liveCode(this.repo, sid, kind, now)
+    return live !== undefined && live.phone === phone
+  }
+
+  /** Sends a new code under the resend rules; the session's earlier code of the kind is replaced. */
+  async send(sid: string, kind: SmsKind, phone: string, now: number): Promise<void> {
+    const last = this.sends.last(phone, now)
+    if (last !== undefined && now - last < SMS_RULES.gapMs) throw new AppError(SMS_TEXTS.tooSoon)
+    if (this.sends.exceeded(phone, now)) throw new AppError(SMS_TEXTS.tooMany)
+    const code = this.fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
+    this.repo.transaction(() => {
+      this.sends.hit(phone, now)
+      putCode(this.repo, sid, kind, code, phone, now, SMS_RULES.lifeMs)
+    })
+    try {
+      await this.sink.send(phone, TEXT[kind](code))
+    } catch (e) {
+      spendCode(this.repo, sid, kind)
+      this.log.error({ err: e, phone }, 'SMS not sent')
+      throw new AppError(SMS_TEXTS.failed)
+    }
+  }
+
+  /** Checks a typed code; answers the phone it proved and spends the code. */
+  verify(sid: string, kind: SmsKind, typed: unknown, now: number, phone?: string): string {
+    const live = liveCode(this.repo, sid, kind, now)
+    if (!live) throw new AppError(SMS_TEXTS.missing)
+    if (!sameCode(typed, live.code) || (phone !== undefined && phone !== live.phone)) {
+      if (live.tries + 1 >= SMS_RULES.tries) {
+        spendCode(this.repo, sid, kind)
+        throw new AppError(SMS_TEXTS.spent)
+      }
+      countTry(this.repo, sid, kind)
+      throw new AppError(SMS_TEXTS.wrong)
+    }
+    spendCode(this.repo, sid, kind)
+    return live.phone
+  }
+
+  sweep(now: number): void {
+    this.sends.sweep(now)
+  }
+}

@@ -1,0 +1,71 @@
+// Settings come from the environment only; dev aids are refused outside dev mode so a
+// production start can never run with a fixed picture code or SMS code.
+
+export type Mode = 'dev' | 'prod'
+
+export interface Settings {
+  port: number
+  host: string
+  /** database file, or ":memory:" */
+  db: string
+  mode: Mode
+  /** fixed text of every picture code (dev only) */
+  captcha?: string
+  /** fixed SMS code (dev only) */
+  smsCode?: string
+  demoPhone: string
+  demoPass: string
+  /** where uploaded and generated demo images live */
+  uploadsDir: string
+  /** further origins allowed to call the API from a browser */
+  corsOrigins: string[]
+}
+
+export const DEFAULT_DEMO_PHONE = '13800138000'
+export const DEFAULT_DEMO_PASS = 'lanhe123'
+
+export class SettingsError extends Error {}
+
+const PHONE = /^1[0-9]{10}$/
+
+export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const mode = (env.LANHE_MODE ?? 'prod').trim()
+  if (mode !== 'dev' && mode !== 'prod') throw new SettingsError(`LANHE_MODE must be dev or prod, not "${mode}"`)
+
+  const port = Number(env.PORT ?? 5000)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingsError(`PORT is not a port: "${env.PORT}"`)
+
+  const devAids = ['LANHE_CAPTCHA', 'LANHE_SMS_CODE', 'LANHE_DEMO_PHONE', 'LANHE_DEMO_PASS'].filter((k) => env[k])
+  if (mode === 'prod' && devAids.length) {
+    throw new SettingsError(`${devAids.join(', ')} only work in dev mode (LANHE_MODE=dev)`)
+  }
+
+  const captcha = env.LANHE_CAPTCHA || undefined
+  if (captcha !== undefined && !/^[0-9a-zA-Z]{4}$/.test(captcha)) {
+    throw new SettingsError('LANHE_CAPTCHA must be four letters or digits')
+  }
+  const smsCode = env.LANHE_SMS_CODE || undefined
+  if (smsCode !== undefined && !/^[0-9]{4,8}$/.test(smsCode)) {
+    throw new SettingsError('LANHE_SMS_CODE must be 4 to 8 digits')
+  }
+  const demoPhone = env.LANHE_DEMO_PHONE || DEFAULT_DEMO_PHONE
+  if (!PHONE.test(demoPhone)) throw new SettingsError('LANHE_DEMO_PHONE must be an 11-digit phone number starting with 1')
+  const demoPass = env.LANHE_DEMO_PASS || DEFAULT_DEMO_PASS
+  if (demoPass.length < 6) throw new SettingsError('LANHE_DEMO_PASS must have at least 6 characters')
+
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    db: env.LANHE_DB || 'data/lanhe.db',
+    mode,
+    captcha,
+    smsCode,
+    demoPhone,
+    demoPass,
+    uploadsDir: env.LANHE_UPLOADS || 'data/uploads',
+    corsOrigins: (env.LANHE_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+  }
+}

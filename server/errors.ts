@@ -1,0 +1,31 @@
+// Application failures travel to the client as the envelope's `err`; HTTP stays 200.
+
+/** The envelope's sign-out value: no account behind this session. */
+export const NO_ACCOUNT = -1
+
+export class AppError extends Error {
+  readonly err: string | typeof NO_ACCOUNT
+  /** extra answer members, for paths with their own failure form */
+  readonly extra?: Record<string, unknown>
+
+  constructor(err: string | typeof NO_ACCOUNT, extra?: Record<string, unknown>) {
+    super(typeof err === 'string' ? err : 'no account')
+    this.err = err
+    this.extra = extra
+  }
+}
+
+export function needAccount(): AppError {
+  return new AppError(NO_ACCOUNT)
+}
+
+export const TEXTS = {
+  badSid: '会话标识无效，请重新启动应用',
+  badJson: '请求数据不是有效的JSON',
+  tooLarge: '请求数据过大',
+  badBody: '请求数据格式不正确',
+  badMedia: '不支持的请求数据类型',
+  internal: '服务器内部错误，请稍后再试',
+  noRoute: '接口不存在',
+  sidMismatch: '会话标识不一致，请重新启动应用',
+} as const

@@ -1,0 +1,186 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { ChkSmsAnswer, UserRecord } from '../../src/common/datamgr/wire.js'
+import { AppError, needAccount } from '../errors.js'
+import { createPatientAccount, PHONE, userById, userByPhone, userRecord } from '../auth/accounts.js'
+import { liveCode, putCode, sameCode, spendCode } from '../auth/codes.js'
+import { passwordHashOf, verifyNothing, verifyPassword } from '../auth/password.js'
+import { RateWindow } from '../auth/rate-limit.js'
+import { bindSession, touchSession } from '../auth/sessions.js'
+import { compileModel } from '../data/model.js'
+import { patient as patientDef } from '../data/models/patient.js'
+import { isPlainObject } from '../data/query.js'
+import { writeValue } from '../data/values.js'
+import type { DataRecord } from '../data/types.js'
+import { account, entrySid, type Deps } from './context.js'
+
+/** A registration key works this long after the SMS code proved the phone. */
+export const REGKEY_LIFE_MS = 30 * 60_000
+export const PASSWORD_FAILS = { limit: 5, windowMs: 15 * 60_000 }
+
+export const ENTRY_TEXTS = {
+  badPhone: '手机号码非法',
+  badLogin: '手机号或密码错误',
+  locked: '密码错误次数过多，请15分钟后再试',
+  unknownPhone: '该手机号尚未注册',
+  phoneTaken: '该手机号已注册，请直接登录',
+  badRegkey: '注册信息已失效，请重新获取注册码',
+  badBirth: '出生日期不合法',
+} as const
+
+const patientModel = compileModel(patientDef)
+
+type Body = Record<string, unknown>
+
+function bodyOf(v: unknown): Body {
+  if (v === undefined || v === null) return {}
+  if (!isPlainObject(v)) throw new AppError('请求数据格式不正确')
+  return v
+}
+
+function text(body: Body, name: string): string {
+  const v = body[name]
+  if (v === undefined || v === null) return ''
+  if (typeof v === 'string') return v.trim()
+  if (typeof v === 'number') return String(v)
+  throw new AppError('请求数据格式不正确')
+}
+
+function phoneOf(body: Body): string {
+  const phone = text(body, 'phone')
+  if (!PHONE.test(phone)) throw new AppError(ENTRY_TEXTS.badPhone)
+  return phone
+}
+
+function validBirth(birth: string, now: number): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birth)
+  if (!m) return false
+  const t = Date.UTC(+m[1], +m[2] - 1, +m[3])
+  const d = new Date(t)
+  return d.getUTCMonth() === +m[2] - 1 && d.getUTCDate() === +m[3] && +m[1] >= 1900 && t <= now
+}
+
+type Params = { sid?: string }
+
+export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
+  const { repo, captchas, sms, clock } = deps
+  const passFails = new RateWindow(repo, 'passfail', PASSWORD_FAILS.limit, PASSWORD_FAILS.windowMs)
+
+  // Binds the session to a patient account and answers its user record. Another account type
+  // is answered unbound: the client shows its own refusal and signs out.
+  function signIn(sid: string, user: DataRecord): { user: UserRecord } {
+    if (user.type !== 'pat') return { user: userRecord(user, sid) }
+    bindSession(repo, sid, Number(user.id), clock())
+    return { user: userRecord(userById(repo, Number(user.id))!, sid) }
+  }
+
+  app.get<{ Params: Params }>('/entry/capimg/:sid', async (req, reply) => {
+    const sid = entrySid(req, req.params.sid)
+    const svg = captchas.draw(sid, clock())
+    return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'no-store').send(svg)
+  })
+
+  app.post<{ Params: Params }>('/entry/bypass/:sid', async (req) => {
+    const sid = entrySid(req, req.params.sid)
+    const body = bodyOf(req.body)
+    const phone = phoneOf(body)
+    const now = clock()
+    if (passFails.exceeded(phone, now)) throw new AppError(ENTRY_TEXTS.locked)
+    captchas.check(sid, body.capcode, now)
+    // counted before the check, so parallel attempts cannot pass the limit
+    passFails.hit(phone, now)
+    const user = userByPhone(repo, phone)
+    const hash = user ? passwordHashOf(repo, Number(user.id)) : undefined
+    const pass = text(body, 'pass')
+    const ok = hash && pass ? await verifyPassword(pass, hash) : await verifyNothing(pass)
+    if (!ok || !user) throw new AppError(ENTRY_TEXTS.badLogin)
+    passFails.clear(phone)
+    return signIn(sid, user)
+  })
+
+  app.post<{ Params: Params }>('/entry/loginsms/:sid', async (req) => {
+    const sid = entrySid(req, req.params.sid)
+    const body = bodyOf(req.body)
+    const phone = phoneOf(body)
+    const now = clock()
+    if (!userByPhone(repo, phone)) throw new AppError(ENTRY_TEXTS.unknownPhone)
+    if (!sms.isResend(sid, 'sms_login', phone, now)) captchas.check(sid, body.capcode, now)
+    await sms.send(sid, 'sms_login', phone, now)
+    return {}
+  })
+
+  app.post<{ Params: Params }>('/entry/bysms/:sid', async (req) => {
+    const sid = entrySid(req, req.params.sid)
+    const body = bodyOf(req.body)
+    const phone = phoneOf(body)
+    sms.verify(sid, 'sms_login', text(body, 'vcode'), clock(), phone)
+    const user = userByPhone(repo, phone)
+    if (!user) throw new AppError(ENTRY_TEXTS.unknownPhone)
+    return signIn(sid, user)
+  })
+
+  app.post<{ Params: Params }>('/entry/sms/regist/:sid', async (req) => {
+    const sid = entrySid(req, req.params.sid)
+    const body = bodyOf(req.body)
+    const phone = phoneOf(body)
+    const now = clock()
+    if (userByPhone(repo, phone)) throw new AppError(ENTRY_TEXTS.phoneTaken)
+    // the screen's resend has no picture code field
+    if (!sms.isResend(sid, 'sms_regist', phone, now)) captchas.check(sid, body.capcode, now)
+    await sms.send(sid, 'sms_regist', phone, now)
+    return {}
+  })
+
+  // this path answers failures as {statusCode: -1, errMsg}
+  app.post<{ Params: Params }>('/entry/chksms/:sid', async (req): Promise<ChkSmsAnswer> => {
+    try {
+      const sid = entrySid(req, req.params.sid)
+      const now = clock()
+      const phone = sms.verify(sid, 'sms_regist', text(bodyOf(req.body), 'smscode'), now)
+      const regkey = randomBytes(24).toString('base64url')
+      putCode(repo, sid, 'regkey', regkey, phone, now, REGKEY_LIFE_MS)
+      return { statusCode: 0, regkey }
+    } catch (e) {
+      if (e instanceof AppError && typeof e.err === 'string') return { statusCode: -1, errMsg: e.err }
+      throw e
+    }
+  })
+
+  app.post<{ Params: Params }>('/entry/patient/:sid', async (req) => {
+    const sid = entrySid(req, req.params.sid)
+    const body = bodyOf(req.body)
+    const now = clock()
+    const live = liveCode(repo, sid, 'regkey', now)
+    if (!live || !sameCode(body.regkey, live.code)) throw new AppError(ENTRY_TEXTS.badRegkey)
+    const f = (n: string) => patientModel.byName.get(n)!
+    const name = writeValue(f('name'), text(body, 'name')) as string
+    const sex = writeValue(f('sex'), text(body, 'sex') || 'male') as string
+    const birth = text(body, 'birth')
+    if (!validBirth(birth, now)) throw new AppError(ENTRY_TEXTS.badBirth)
+    const uid = repo.transaction(() => {
+      if (userByPhone(repo, live.phone)) throw new AppError(ENTRY_TEXTS.phoneTaken)
+      spendCode(repo, sid, 'regkey')
+      const uid = createPatientAccount(repo, { phone: live.phone, name, sex, birth }, now)
+      bindSession(repo, sid, uid, now)
+      return uid
+    })
+    return { user: userRecord(userById(repo, uid)!, sid) }
+  })
+
+  const resume = async (req: FastifyRequest<{ Params: Params }>) => {
+    const sid = entrySid(req, req.params.sid)
+    const acc = account(deps, sid)
+    if (!acc) throw needAccount()
+    const body = bodyOf(req.body)
+    touchSession(repo, sid, clock(), isPlainObject(body.pushinfo) ? body.pushinfo : undefined)
+    return { user: userRecord(acc.user, sid) }
+  }
+  app.post<{ Params: Params }>('/entry/resume', resume)
+  app.post<{ Params: Params }>('/entry/resume/:sid', resume)
+
+  app.post('/check/authority', async (req) => {
+    const acc = account(deps, entrySid(req, undefined))
+    if (!acc) throw needAccount()
+    return {}
+  })
+}

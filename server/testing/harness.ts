@@ -1,0 +1,114 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type AppOptions } from '../app.js'
+import { loadSettings } from '../config.js'
+
+export const CAPTCHA = 'AB12'
+export const SMS_CODE = '123456'
+export const DEMO_PHONE = '13800138000'
+export const DEMO_PASS = 'lanhe123'
+
+/** The nine sources a full reload asks for, in the client's order. */
+export const RELOAD_BODY = {
+  meditemlist: 'med_item',
+  patient: { model: 'patient', mtd: 'me' },
+  recipes: { model: 'im_recipe', mtd: 'mine' },
+  rels: { model: 'rel_doc', mtd: 'mine' },
+  advlist: 'sys_adv',
+  catlist: 'sys_cat',
+  bcstlist: { model: 'im_sys', mtd: 'recent' },
+  goodlist: 'sale_good',
+  remindList: 'drug_remind',
+}
+
+let counter = 0
+/** A fresh well-formed session id. */
+export function newSid(): string {
+  counter++
+  return ('T' + String(counter).padStart(6, '0') + Math.random().toString(36).slice(2).toUpperCase() + 'X'.repeat(32)).slice(0, 32)
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  /** the injected clock's current time */
+  now(): number
+  advance(ms: number): void
+  /** lines the server logged */
+  logs: string[]
+  post(path: string, body?: unknown, sid?: string): Promise<{ status: number; body: any; text: string }>
+  /** draws a picture code for the session (its text is CAPTCHA) */
+  capimg(sid: string): Promise<void>
+  /** signs the session in by password and answers the user record */
+  signIn(sid?: string, phone?: string, pass?: string): Promise<{ sid: string; user: any }>
+  /** registers a new patient through the three registration steps; the session is signed in */
+  register(phone: string, name?: string, sid?: string): Promise<{ sid: string; user: any }>
+  close(): Promise<void>
+}
+
+export async function testApp(opts: { env?: Record<string, string>; app?: Partial<AppOptions> } = {}): Promise<TestApp> {
+  const uploads = mkdtempSync(join(tmpdir(), 'lanhe-test-'))
+  const settings = loadSettings({
+    LANHE_MODE: 'dev',
+    LANHE_DB: ':memory:',
+    LANHE_CAPTCHA: CAPTCHA,
+    LANHE_SMS_CODE: SMS_CODE,
+    LANHE_UPLOADS: uploads,
+    ...opts.env,
+  })
+  let t = Date.UTC(2025, 4, 10, 2, 0, 0)
+  const logs: string[] = []
+  const stream = new Writable({
+    write(chunk, _enc, cb) {
+      logs.push(String(chunk))
+      cb()
+    },
+  })
+  const app = await buildApp({ settings, clock: () => t, logger: { level: 'info', stream }, ...opts.app })
+  const post: TestApp['post'] = async (path, body, sid) => {
+    const r = await app.inject({ method: 'POST', url: path, headers: sid ? { sid } : {}, ...(body === undefined ? {} : { payload: body as object }) })
+    let parsed: any
+    try {
+      parsed = r.json()
+    } catch {
+      parsed = undefined
+    }
+    return { status: r.statusCode, body: parsed, text: r.body }
+  }
+  const capimg = async (sid: string) => {
+    const r = await app.inject({ method: 'GET', url: `/app/entry/capimg/${sid}?op=renew&z=${t}` })
+    if (r.statusCode !== 200) throw new Error(`capimg answered ${r.statusCode}`)
+  }
+  return {
+    app,
+    now: () => t,
+    advance: (ms) => void (t += ms),
+    logs,
+    post,
+    capimg,
+    async signIn(sid = newSid(), phone = DEMO_PHONE, pass = DEMO_PASS) {
+      await capimg(sid)
+      const r = await post(`/app/entry/bypass/${sid}`, { by: 'pass', capcode: CAPTCHA, vcode: '', phone, pass }, sid)
+      if (!r.body?.user?.id) throw new Error(`sign-in failed: ${r.text}`)
+      return { sid, user: r.body.user }
+    },
+    async register(phone, name = '李禾', sid = newSid()) {
+      await capimg(sid)
+      const sent = await post(`/app/entry/sms/regist/${sid}`, { phone, capcode: CAPTCHA }, sid)
+      if (sent.body?.err) throw new Error(`sms/regist: ${sent.text}`)
+      const chk = await post(`/app/entry/chksms/${sid}`, { smscode: SMS_CODE }, sid)
+      if (!chk.body?.regkey) throw new Error(`chksms: ${chk.text}`)
+      const r = await post(`/app/entry/patient/${sid}`, { name, regkey: chk.body.regkey, sex: 'female', birth: '1985-03-08' }, sid)
+      if (!r.body?.user?.id) throw new Error(`patient: ${r.text}`)
+      // later codes to the same phone must not trip the resend gap
+      t += 60_000
+      return { sid, user: r.body.user }
+    },
+    async close() {
+      await app.close()
+      rmSync(uploads, { recursive: true, force: true })
+    },
+  }
+}
