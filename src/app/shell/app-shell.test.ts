@@ -1,0 +1,83 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest'
+import { mount, flushPromises } from '@vue/test-utils'
+import { defineComponent, h, ref } from 'vue'
+import AppShell from './app-shell.vue'
+import { PageStack } from './page-stack'
+import { onLoad, onShow } from './page-hooks'
+
+// the stylesheets are for the browser; Node cannot load them
+vi.mock('vant/es/nav-bar/style/index', () => ({}))
+vi.mock('vant/es/tabbar/style/index', () => ({}))
+vi.mock('vant/es/tabbar-item/style/index', () => ({}))
+vi.mock('vant/es/icon/style/index', () => ({}))
+
+const log: string[] = []
+
+/** a screen that counts its taps, so a screen that was rebuilt would show 0 again */
+const Counter = defineComponent({
+  setup() {
+    const taps = ref(0)
+    const params = ref('')
+    onLoad((q) => (params.value = JSON.stringify(q)))
+    onShow(() => log.push('show'))
+    return () => h('button', { class: 'counter', onClick: () => taps.value++ }, `${taps.value} ${params.value}`)
+  },
+})
+
+async function setup() {
+  log.length = 0
+  const stack = new PageStack(async () => Counter)
+  const wrapper = mount(AppShell, { props: { stack }, attachTo: document.body })
+  await stack.reLaunch('/pages/index/index')
+  await flushPromises()
+  return { stack, wrapper }
+}
+
+const page = (w: ReturnType<typeof mount>, route: string) => w.find(`[data-route="${route}"]`)
+
+describe('the phone shell', () => {
+  it('gives a screen its route parameters and keeps the screen beneath as it was', async () => {
+    const { stack, wrapper } = await setup()
+    await page(wrapper, 'pages/index/index').find('button').trigger('click')
+    await stack.navigateTo('/pages/entry/login?by=sms')
+    await flushPromises()
+    expect(page(wrapper, 'pages/entry/login').text()).toContain('{"by":"sms"}')
+    expect((page(wrapper, 'pages/index/index').element as HTMLElement).style.display).toBe('none')
+    expect(wrapper.find('.van-nav-bar__title').text()).toBe('登录')
+    expect(wrapper.find('button[aria-label="返回"]').exists()).toBe(true)
+
+    await wrapper.find('button[aria-label="返回"]').trigger('click')
+    await flushPromises()
+    expect(page(wrapper, 'pages/entry/login').exists()).toBe(false)
+    expect(page(wrapper, 'pages/index/index').text()).toMatch(/^1 /)
+    expect(log).toEqual(['show', 'show', 'show'])
+    wrapper.unmount()
+  })
+
+  it('shows the tab bar on tab pages unless a page hides it, and switches tabs from it', async () => {
+    const { stack, wrapper } = await setup()
+    const bar = () => wrapper.find('nav.lh-tabbar').element as HTMLElement
+    expect(bar().style.display).toBe('')
+    stack.hideTabBar()
+    await flushPromises()
+    expect(bar().style.display).toBe('none')
+    stack.showTabBar()
+    await flushPromises()
+    await wrapper.findAll('[role="tab"]')[3]!.trigger('click')
+    await flushPromises()
+    expect(stack.top?.route).toBe('pages/profile/profile')
+    expect(wrapper.find('.van-nav-bar__title').text()).toBe('个人信息')
+    expect(document.title).toBe('个人信息 - 岚禾健康')
+    wrapper.unmount()
+  })
+
+  it('replaces everything with the final screen on quit', async () => {
+    const { stack, wrapper } = await setup()
+    stack.end()
+    await flushPromises()
+    expect(wrapper.find('[data-route="ended"]').text()).toContain('岚禾健康已退出')
+    expect(wrapper.find('.lh-page').exists()).toBe(false)
+    wrapper.unmount()
+  })
+})
