@@ -62,7 +62,7 @@ describe('home page', () => {
     expect(p.nav.tabBarShown).toBe(false)
     expect(p.http.sent('/check/authority')).toHaveLength(0)
     for (const name of ['我的档案', '智能管家', '我的医生', '健康商城', '健康百科']) {
-      await wrapper.find(`button[aria-label="${name}"]`).trigger('click')
+      await wrapper.findAll('button.tile').find((b) => b.find('.tile__name').text() === name)!.trigger('click')
     }
     await wrapper.find('button[aria-label="商城"]').trigger('click')
     expect(p.nav.calls.map((c) => c.url)).toEqual([
