@@ -52,12 +52,15 @@ function corsOrigins(s: Settings): (origin: string | undefined) => boolean {
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { settings } = opts
   const app = Fastify({
-    logger: opts.logger ?? {
-      level: 'info',
-      serializers: {
-        req: (req) => ({ method: req.method, url: maskSids(req.url), remoteAddress: req.ip }),
-      },
-    },
+    // session ids in paths are credentials: every logger masks them
+    logger:
+      opts.logger === false
+        ? false
+        : {
+            level: 'info',
+            ...(typeof opts.logger === 'object' ? opts.logger : {}),
+            serializers: { req: (req) => ({ method: req.method, url: maskSids(req.url), remoteAddress: req.ip }) },
+          },
     bodyLimit: opts.bodyLimit ?? BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
   })

@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest'
+import { loadSettings, SettingsError } from './config.js'
+
+describe('settings', () => {
+  it('defaults to production on port 5000 of the loopback address', () => {
+    expect(loadSettings({})).toMatchObject({ mode: 'prod', port: 5000, host: '127.0.0.1', db: 'data/lanhe.db', demoPhone: '13800138000', demoPass: 'lanhe123' })
+  })
+
+  it.each(['LANHE_CAPTCHA', 'LANHE_SMS_CODE', 'LANHE_DEMO_PHONE', 'LANHE_DEMO_PASS'])('refuses the dev aid %s in production mode', (name) => {
+    const value = { LANHE_CAPTCHA: 'AB12', LANHE_SMS_CODE: '123456', LANHE_DEMO_PHONE: '13800138001', LANHE_DEMO_PASS: 'secret12' }[name]!
+    expect(() => loadSettings({ LANHE_MODE: 'prod', [name]: value })).toThrow(SettingsError)
+    expect(loadSettings({ LANHE_MODE: 'dev', [name]: value }).mode).toBe('dev')
+  })
+
+  it.each([
+    { LANHE_MODE: 'test' },
+    { PORT: 'eighty' },
+    { LANHE_MODE: 'dev', LANHE_CAPTCHA: 'AB1' },
+    { LANHE_MODE: 'dev', LANHE_DEMO_PHONE: '2380013800' },
+  ])('refuses %o', (env) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError)
+  })
+})

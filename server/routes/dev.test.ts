@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { SMS_TEXTS } from '../auth/sms.js'
+import { newSid, testApp, type TestApp } from '../testing/harness.js'
+
+let t: TestApp
+beforeEach(async () => {
+  t = await testApp()
+})
+afterEach(() => t.close())
+
+/** Reads server-sent events from a listening app until `count` data messages arrived. */
+async function readEvents(url: string, count: number, trigger: () => Promise<void>): Promise<unknown[]> {
+  const ctrl = new AbortController()
+  const res = await fetch(url, { signal: ctrl.signal })
+  expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/)
+  const reader = res.body!.getReader()
+  const out: unknown[] = []
+  let buf = ''
+  await trigger()
+  while (out.length < count) {
+    const { value, done } = await reader.read()
+    if (done) break
+    buf += new TextDecoder().decode(value)
+    let i
+    while ((i = buf.indexOf('\n\n')) >= 0) {
+      const frame = buf.slice(0, i)
+      buf = buf.slice(i + 2)
+      const data = frame.split('\n').find((l) => l.startsWith('data: '))
+      if (data) out.push(JSON.parse(data.slice(6)))
+    }
+  }
+  ctrl.abort()
+  return out
+}
+
+describe('dev operator endpoints', () => {
+  it('writes a message from a doctor that the patient poll then sees', async () => {
+    const { sid, user } = await t.signIn()
+    const before = (await t.post('/app/data/run/im_msg/unreadnum', undefined, sid)).body.runret.num
+    const r = await t.post('/dev/msg', { docid: 101, phone: '13800138000', content: '请按时复查' })
+    expect(r.body.newobj).toMatchObject({ srcid: 101, dstid: user.id, content: '请按时复查', isread: 0 })
+    expect((await t.post('/app/data/run/im_msg/unreadnum', undefined, sid)).body.runret.num).toBe(before + 1)
+  })
+
+  it("ends the patient's sessions, so the next request answers -1", async () => {
+    const { sid } = await t.signIn()
+    expect((await t.post('/dev/kick', { phone: '13800138000' })).body).toEqual({ num: 1 })
+    expect((await t.post('/app/entry/resume', {}, sid)).body).toEqual({ err: -1 })
+  })
+
+  it('pushes to a session over its event stream', async () => {
+    const { sid } = await t.signIn()
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const events = await readEvents(`${address}/app/push/events/${sid}`, 2, async () => {
+      expect((await t.post('/dev/push', { sid, payload: 'agreement' })).body).toEqual({ num: 1 })
+      expect((await t.post('/dev/push', { phone: '13800138000', payload: '请测量血压', title: '岚禾健康', content: '请测量血压' })).body).toEqual({ num: 1 })
+    })
+    expect(events).toEqual([{ payload: 'agreement' }, { payload: '请测量血压', title: '岚禾健康', content: '请测量血压' }])
+  })
+
+  it('refuses callers that are not on this machine', async () => {
+    const r = await t.app.inject({ method: 'POST', url: '/dev/kick', payload: { phone: '13800138000' }, remoteAddress: '192.168.1.20' })
+    expect(r.statusCode).toBe(403)
+  })
+
+  it('keeps the SMS texts for the operator', async () => {
+    const sid = newSid()
+    await t.capimg(sid)
+    await t.post(`/app/entry/loginsms/${sid}`, { phone: '13800138000', capcode: 'AB12' }, sid)
+    expect((await t.post('/dev/sms', { phone: '13800138000' })).body.list[0].text).toContain('123456')
+  })
+})
+
+describe('production mode', () => {
+  it('has no operator endpoints, seeds nothing and sends no SMS without a provider', async () => {
+    const p = await testApp({ env: { LANHE_MODE: 'prod', LANHE_CAPTCHA: '', LANHE_SMS_CODE: '' } })
+    try {
+      expect((await p.post('/dev/kick', { phone: '13800138000' })).status).toBe(404)
+      expect(p.app.deps.repo.count('user')).toBe(0)
+      expect((await p.post('/app/data', { advlist: 'sys_adv' }, newSid())).body).toEqual({ advlist: [] })
+      const sid = newSid()
+      await p.capimg(sid)
+      const code = String(p.app.deps.repo.first('auth_code', { where: [{ op: 'eq', col: 'sid', value: sid }] })!.code)
+      expect((await p.post(`/app/entry/sms/regist/${sid}`, { phone: '13612340000', capcode: code }, sid)).body).toEqual({ err: SMS_TEXTS.failed })
+    } finally {
+      await p.close()
+    }
+  })
+})

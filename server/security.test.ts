@@ -1,0 +1,173 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { newSid, RELOAD_BODY, testApp, type TestApp } from './testing/harness.js'
+
+let t: TestApp
+let a: { sid: string; uid: number }
+let b: { sid: string; uid: number }
+let aRecipe: number
+let aRel: number
+let aRemind: number
+
+const counts = () => Object.fromEntries(['user', 'patient', 'im_recipe', 'rel_doc', 'drug_remind', 'im_msg', 'session', 'user_secret'].map((n) => [n, t.app.deps.repo.count(n)]))
+
+beforeAll(async () => {
+  t = await testApp()
+  const sa = await t.signIn()
+  a = { sid: sa.sid, uid: sa.user.id }
+  const sb = await t.register('13655556666', '赵禾')
+  b = { sid: sb.sid, uid: sb.user.id }
+  const own = (await t.post('/app/data', RELOAD_BODY, a.sid)).body
+  aRecipe = own.recipes[0].id
+  aRel = own.rels[0].id
+  aRemind = own.remindList[0].id
+})
+afterAll(() => t.close())
+
+describe("one patient and another's private rows", () => {
+  it.each([
+    ['a list by owner', { l: { model: 'im_recipe', where: { patid: 0 } } }],
+    ['a list by owner as text', { l: { model: 'rel_doc', where: { patid: 'A' } } }],
+    ['the patient by key', { l: { model: 'patient', pk: 0 } }],
+    ['the user by key', { l: { model: 'user', pk: 0 } }],
+    ['a reminder by key', { l: { model: 'drug_remind', pk: -1 } }],
+    ['every patient', { l: 'patient' }],
+    ['every user', { l: 'user' }],
+    ['every message', { l: 'im_msg' }],
+    ['messages from the start', { l: { model: 'im_msg', mtd: 'recent', paras: { maxid: 0 } } }],
+  ])('reads nothing of the other through %s', async (_n, q) => {
+    const body = JSON.parse(JSON.stringify(q).replace('"patid":0', `"patid":${a.uid}`).replace('"patid":"A"', `"patid":"${a.uid}"`).replace('"pk":0', `"pk":${a.uid}`).replace('"pk":-1', `"pk":${aRemind}`))
+    const r = await t.post('/app/data', body, b.sid)
+    const text = JSON.stringify(r.body)
+    expect(r.body.err).toBeUndefined()
+    expect(text).not.toContain('王岚')
+    expect(text).not.toContain('13800138000')
+    const l = r.body.l
+    if (Array.isArray(l)) expect(l.every((row: any) => [row.id, row.patid, row.srcid, row.dstid].includes(b.uid) || (row.patid === undefined && row.srcid === undefined && row.id === b.uid))).toBe(true)
+    else expect(l).toBeNull()
+  })
+
+  it.each([
+    ['/data/one/', () => ['/app/data/one/rel_doc', { patid: a.uid, docid: 101 }], {}],
+    ['/data/one/ of the user', () => ['/app/data/one/user', { phone: '13800138000' }], {}],
+    ['/data/set/ of the patient', () => [`/app/data/set/patient/${a.uid}`, { name: '黑客' }], { err: '记录不存在或无权修改' }],
+    ['/data/set/ of the user', () => [`/app/data/set/user/${a.uid}`, { pass: 'taken-over' }], { err: '记录不存在或无权修改' }],
+    ['/data/set/ of a relation', () => [`/app/data/set/rel_doc/${aRel}`, { status: 'concern' }], { err: '记录不存在或无权修改' }],
+    ['/data/del/ of a prescription', () => [`/app/data/del/im_recipe/${aRecipe}`, {}], { err: '记录不存在或无权删除' }],
+    ['/data/del/ of a reminder', () => [`/app/data/del/drug_remind/${aRemind}`, {}], { err: '记录不存在或无权删除' }],
+    ['/data/batch/del/ by owner', () => ['/app/data/batch/del/drug_remind', { where: { patid: a.uid } }], {}],
+    ['/data/new/ in the name of the other', () => ['/app/data/new/drug_remind', { patid: a.uid, disease: '高血压' }], { err: '不能替其他用户提交数据' }],
+    ['/data/new/ of a message from the other', () => ['/app/data/new/im_msg', { srcid: a.uid, dstid: 101, content: 'x' }], { err: '不能替其他用户提交数据' }],
+    ['/data/run/ readmsg', () => ['/app/data/run/im_msg/readmsg', { srcid: 101 }], { runret: 0 }],
+    ['/data/run/ unreadnumobj', () => ['/app/data/run/im_msg/unreadnumobj', undefined], { runret: {} }],
+  ])('changes and learns nothing of the other through %s', async (_n, req, answer) => {
+    const before = counts()
+    const aView = (await t.post('/app/data', RELOAD_BODY, a.sid)).body
+    const [path, body] = req() as [string, unknown]
+    expect((await t.post(path, body, b.sid)).body).toEqual(answer)
+    expect(counts()).toEqual(before)
+    expect((await t.post('/app/data', RELOAD_BODY, a.sid)).body).toEqual(aView)
+    await t.signIn(newSid())
+  })
+})
+
+describe('names from the request never reach SQL', () => {
+  it.each([
+    ['a where key', { l: { model: 'patient', where: { 'id = id OR 1=1 --': 1 } } }, /没有字段/],
+    ['a where value', { l: { model: 'patient', where: { name: "' OR '1'='1" } } }, null],
+    ['an order field', { l: { model: 'cms_topic', where: {}, qopts: { order: [['id; DROP TABLE patient', 'desc']] } } }, /没有字段/],
+    ['an order direction', { l: { model: 'cms_topic', where: {}, qopts: { order: [['id', 'desc; DROP TABLE user']] } } }, /排序方向/],
+    ['a limit', { l: { model: 'cms_topic', where: {}, qopts: { limit: '1; DROP TABLE user' } } }, /查询选项\[limit\]/],
+    ['a model name', { l: 'patient; DROP TABLE user' }, /未知的数据模型/],
+    ['a method name', { l: { model: 'patient', mtd: 'me; DELETE FROM patient' } }, /没有方法/],
+    ['a prototype method name', { l: { model: 'patient', mtd: 'constructor' } }, /没有方法/],
+    ['a where value of another kind', { l: { model: 'patient', where: { id: { $gt: 0 } } } }, /查询条件\[id\]的值不合法/],
+  ])('refuses %s and leaves the data intact', async (_n, body, err) => {
+    const before = counts()
+    const r = await t.post('/app/data', body, b.sid)
+    if (err) expect(r.body.err).toMatch(err)
+    else expect(r.body).toEqual({ l: [] })
+    expect(counts()).toEqual(before)
+    expect((await t.post('/app/data', { p: { model: 'patient', mtd: 'me' } }, a.sid)).body.p.name).toBe('王岚')
+  })
+
+  it.each([
+    ['/app/data/set/patient/1 OR 1=1', { name: '张三' }, /主键的值不合法/],
+    ['/app/data/one/patient;DROP', {}, /未知的数据模型/],
+    ['/app/data/run/im_msg/__proto__', {}, /没有方法/],
+  ])('refuses the path %s', async (path, body, err) => {
+    const before = counts()
+    expect((await t.post(path, body, b.sid)).body.err).toMatch(err)
+    expect(counts()).toEqual(before)
+  })
+})
+
+describe('requests that cannot be read', () => {
+  const noTrace = (text: string) => {
+    expect(text).not.toMatch(/\bat \S+ \(|node_modules|\.ts:\d+|Error:/)
+  }
+
+  it.each([
+    ['malformed JSON', '{"a": ', 400, '请求数据不是有效的JSON'],
+    ['a prototype key', '{"__proto__": {"admin": true}}', 400, '请求数据不是有效的JSON'],
+    ['an oversized body', JSON.stringify({ a: 'x'.repeat(1_100_000) }), 413, '请求数据过大'],
+  ])('answer %s with a 4xx and a JSON err', async (_n, payload, status, err) => {
+    const r = await t.app.inject({ method: 'POST', url: '/app/data', headers: { sid: b.sid, 'content-type': 'application/json' }, payload })
+    expect(r.statusCode).toBe(status)
+    expect(r.json()).toEqual({ err })
+    noTrace(r.body)
+  })
+
+  it.each([
+    ['no sid', undefined],
+    ['a short sid', 'ABC'],
+    ['a lower-case sid', 'a'.repeat(32)],
+    ['a sid with other characters', 'A'.repeat(31) + '-'],
+  ])('answer %s with a clear err', async (_n, sid) => {
+    const r = await t.app.inject({ method: 'POST', url: '/app/data', headers: sid ? { sid } : {}, payload: RELOAD_BODY })
+    expect(r.statusCode).toBe(200)
+    expect(r.json()).toEqual({ err: '会话标识无效，请重新启动应用' })
+  })
+
+  it('answers a body that is not an object with an err', async () => {
+    expect((await t.post('/app/data', [1, 2], b.sid)).body).toEqual({ err: '请求数据格式不正确' })
+    expect((await t.post('/app/data', { err: 'section' }, b.sid)).body.err).toMatch(/查询名\[err\]/)
+  })
+
+  it('answers an unexpected failure without its details', async () => {
+    const repo = t.app.deps.repo
+    const select = repo.select
+    repo.select = () => {
+      throw new Error('disk I/O error at /var/db')
+    }
+    try {
+      const r = await t.app.inject({ method: 'POST', url: '/app/data', headers: { sid: b.sid }, payload: { a: 'section' } })
+      expect(r.statusCode).toBe(500)
+      expect(r.json()).toEqual({ err: '服务器内部错误，请稍后再试' })
+      expect(t.logs.join('')).toContain('disk I/O error')
+    } finally {
+      repo.select = select
+    }
+  })
+})
+
+describe('secrets', () => {
+  it('no answer and no log line carries a password, its hash or a whole session id', async () => {
+    const sid = newSid()
+    const answers: string[] = []
+    const keep = async (p: Promise<{ text: string }>) => answers.push((await p).text)
+    await t.capimg(sid)
+    await keep(t.post(`/app/entry/bypass/${sid}`, { by: 'pass', capcode: 'AB12', phone: '13800138000', pass: 'lanhe123' }, sid))
+    await keep(t.post('/app/entry/resume', { pushinfo: {} }, sid))
+    await keep(t.post('/app/data', { ...RELOAD_BODY, u: 'user', o: { model: 'user', pk: a.uid }, w: { model: 'user', where: { id: a.uid } } }, sid))
+    await keep(t.post(`/app/data/set/user/${a.uid}`, { pass: 'lanhe123' }, sid))
+    await keep(t.post('/app/data/one/user', { id: a.uid }, sid))
+    await keep(t.post('/app/data', { w: { model: 'user', where: { pass: 'x' } } }, sid))
+    const all = answers.join('\n')
+    expect(all).toContain('"phone":"13800138000"')
+    expect(all).not.toMatch(/"pass"|scrypt\$|"hash"/)
+    const log = t.logs.join('')
+    expect(log).not.toContain('lanhe123')
+    expect(log).not.toContain(sid)
+    expect(log).not.toContain('scrypt$')
+  })
+})
