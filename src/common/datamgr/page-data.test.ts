@@ -46,12 +46,22 @@ afterEach(() => {
 })
 
 describe('conversation list data', () => {
-  it('announces an empty rebuild when there are no relations', async () => {
+  it('announces an empty rebuild when there are no relations, without asking for counts', async () => {
     dm.inst('rels').onResp([])
     await pageData.init()
     expect(flushes()).toHaveLength(1)
     expect(flushes()[0]!.payload).toMatchObject({ rels: [], lastmsgs: [] })
     expect(pageData.get('inited')).toBe(true)
+    expect(p.http.sent('/data/run/im_msg/unreadnumobj')).toHaveLength(0)
+  })
+
+  it('asks for no private counts while nobody is signed in, so a signed-out start sees no sign-out dialog', async () => {
+    dm.inst('user').reset()
+    dm.inst('rels').onResp([rel(2, 'binding')])
+    await pageData.init()
+    expect(p.http.sent('/data/run/im_msg/unreadnumobj')).toHaveLength(0)
+    expect(pageData.get('lastmsgs').map((e) => e.unread)).toEqual([0])
+    expect(flushes()).toHaveLength(1)
   })
 
   it('joins each relation with its doctor, patient, hospital and section and the last message', async () => {

@@ -111,19 +111,22 @@ export async function init(): Promise<void> {
   const sorted = sortEntries(entries)
   state.lastmsgs = sorted
 
-  let answer: Answer
-  try {
-    answer = await query('/data/run/im_msg/unreadnumobj')
-  } catch (e) {
-    logger.warn('unread counts not loaded', errText(e))
-    return
-  }
-  if (!current()) return
-  const counts = answer.runret as Record<string, unknown> | undefined
-  if (!counts || typeof counts !== 'object') {
-    if (sorted.length) return
-  } else {
+  // with nothing to count, or nobody signed in (the counts are private: the server would answer
+  // "signed out"), there is no request to make
+  if (sorted.length && Number(user.id) > 0) {
+    let answer: Answer
+    try {
+      answer = await query('/data/run/im_msg/unreadnumobj')
+    } catch (e) {
+      logger.warn('unread counts not loaded', errText(e))
+      return
+    }
+    if (!current()) return
+    const counts = answer.runret as Record<string, unknown> | undefined
+    if (!counts || typeof counts !== 'object') return
     for (const e of sorted) e.unread = Number(counts[String(e.rel.docid)]) || 0
+  } else {
+    for (const e of sorted) e.unread = 0
   }
 
   platform().events.emit(MSG_FLUSH, state)
