@@ -1,0 +1,71 @@
+import { test as base, expect, type Page, type Locator } from '@playwright/test'
+import { mkdirSync } from 'node:fs'
+import { CAPTCHA, DEMO_PASS, DEMO_PHONE } from './server'
+
+export { expect }
+
+export interface AppFixtures {
+  baseUrl: string
+  /** paths of the API requests the page has sent, e.g. "/entry/resume" */
+  apiCalls: string[]
+}
+
+export const test = base.extend<AppFixtures>({
+  baseUrl: async ({}, use) => {
+    const url = process.env.LANHE_E2E_URL
+    if (!url) throw new Error('LANHE_E2E_URL is not set: the global setup did not run')
+    await use(url)
+  },
+  apiCalls: async ({ page }, use) => {
+    const calls: string[] = []
+    page.on('request', (r) => {
+      const m = /\/app(\/[^?]*)/.exec(new URL(r.url()).pathname)
+      if (m && r.method() === 'POST') calls.push(m[1])
+    })
+    await use(calls)
+  },
+})
+
+export function screen(page: Page, route: string): Locator {
+  return page.locator(`section.lh-page[data-route="${route}"]`)
+}
+
+export const HOME = 'pages/index/index'
+export const LOGIN = 'pages/entry/login'
+
+export function tabBar(page: Page): Locator {
+  return page.getByRole('navigation', { name: '主导航' })
+}
+
+export function toast(page: Page, text: string): Locator {
+  return page.locator('.van-toast').filter({ hasText: text })
+}
+
+export async function openHome(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(baseUrl + '/')
+  await expect(screen(page, HOME)).toBeVisible()
+}
+
+/** fills the password form of the login screen (already open) and submits it */
+export async function passwordLogin(page: Page, phone = DEMO_PHONE, pass = DEMO_PASS, capcode = CAPTCHA): Promise<void> {
+  const login = screen(page, LOGIN)
+  await expect(login).toBeVisible()
+  await login.getByLabel('手机号').fill(phone)
+  await login.getByLabel('验证码').first().fill(capcode)
+  await login.getByLabel('密码').fill(pass)
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+/** signs the demo patient in through the home page and the login screen */
+export async function signIn(page: Page, baseUrl: string): Promise<void> {
+  await openHome(page, baseUrl)
+  await screen(page, HOME).getByRole('button', { name: '登录', exact: true }).click()
+  await passwordLogin(page)
+  await expect(screen(page, HOME)).toBeVisible()
+  await expect(tabBar(page)).toBeVisible()
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync('test-results/screens', { recursive: true })
+  await page.screenshot({ path: `test-results/screens/${name}.png` })
+}
