@@ -4,8 +4,8 @@ import { createApp, nextTick } from 'vue'
 import { setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import * as synet from '@/common/datamgr/synet'
-import type { ServerSettings } from '@/common/datamgr/wire'
-import { APP_INFO, FIRST_PAGE, pageDef } from './pages'
+import { APP_INFO, FIRST_PAGE } from './pages'
+import { firstUrl, webServerDefaults, type BuildEnv } from './server-defaults'
 import { PageStack } from './shell/page-stack'
 import { createBrowserHistory } from './shell/browser-history'
 import { loadScreen } from './screens'
@@ -13,39 +13,6 @@ import AppShell from './shell/app-shell.vue'
 import { boot } from './main'
 import { App } from './app'
 import { setProductPreset } from '@/pages/index/presets'
-
-/** the reference server's port, which the Vite dev server is not on */
-export const DEV_SERVER_PORT = 5000
-
-export interface BuildEnv {
-  VITE_LANHE_HOST?: string
-  VITE_LANHE_PORT?: string
-  DEV?: boolean
-}
-
-/**
- * Defaults of the "product" preset for a web build: the build settings where given, otherwise
- * the address the client was served from (so the page's own server answers).
- */
-export function webServerDefaults(env: BuildEnv, loc: Pick<Location, 'hostname' | 'port' | 'protocol'>): Partial<ServerSettings> {
-  const out: Partial<ServerSettings> = {}
-  const host = env.VITE_LANHE_HOST?.trim()
-  if (host) out.host = host
-  else if (loc.hostname) {
-    out.host = loc.hostname
-    out.proto = loc.protocol === 'https:' ? 'https' : 'http'
-  }
-  const port = Number(env.VITE_LANHE_PORT)
-  if (Number.isInteger(port) && port > 0) out.port = port
-  else if (env.DEV) out.port = DEV_SERVER_PORT
-  else if (!host) out.port = Number(loc.port) || (loc.protocol === 'https:' ? 443 : 80)
-  return out
-}
-
-/** the route in the address bar when it is one of ours, else the first page */
-export function firstUrl(current: string): string {
-  return pageDef(current) ? current : '/' + FIRST_PAGE
-}
 
 function removeSplash(): void {
   const splash = document.getElementById('lh-splash')

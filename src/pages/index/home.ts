@@ -18,10 +18,10 @@ export interface Tile {
 
 export const TILES: readonly Tile[] = [
   { text: '健康百科', hint: '权威科普 随时查阅', icon: '/static/image/tile-book.svg', url: '/pages/book/book', open: true },
-  { text: '我的档案', hint: '检查数据 一目了然', icon: '/static/image/tile-archive.svg', url: '/pages/archive/archive', open: false },
-  { text: '智能管家', hint: '运动饮食 用药提醒', icon: '/static/image/tile-nurse.svg', url: '/pages/nurse/nurse', open: false },
-  { text: '我的医生', hint: '在线咨询 专属服务', icon: '/static/image/tile-docts.svg', url: '/pages/docts/docts', open: false },
-  { text: '健康商城', hint: '健康好物 放心选购', icon: '/static/image/tile-shop.svg', url: '/pages/shop/shop', open: false },
+  { text: '我的档案', hint: '健康数据管理', icon: '/static/image/tile-archive.svg', url: '/pages/archive/archive', open: false },
+  { text: '智能管家', hint: '运动饮食用药', icon: '/static/image/tile-nurse.svg', url: '/pages/nurse/nurse', open: false },
+  { text: '我的医生', hint: '在线问诊咨询', icon: '/static/image/tile-docts.svg', url: '/pages/docts/docts', open: false },
+  { text: '健康商城', hint: '健康好物精选', icon: '/static/image/tile-shop.svg', url: '/pages/shop/shop', open: false },
 ]
 
 export function tileTarget(tile: Tile, signedIn: boolean): string {
