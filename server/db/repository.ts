@@ -42,6 +42,8 @@ export interface Repository {
   /** creates the table, or adds the columns and indexes it lacks; never drops anything */
   ensureTable(def: TableDef): void
   select(table: string, q?: Query): Row[]
+  /** the named columns of each row, in that order (cheaper than row objects) */
+  selectValues(table: string, columns: readonly string[], q?: Omit<Query, 'columns'>): Scalar[][]
   first(table: string, q?: Query): Row | undefined
   count(table: string, where?: Cond[]): number
   countBy(table: string, column: string, where?: Cond[]): Array<{ key: Scalar; count: number }>
@@ -50,6 +52,8 @@ export interface Repository {
   insert(table: string, values: Row): number
   update(table: string, where: Cond[], values: Row): number
   delete(table: string, where: Cond[]): number
+  /** changes whenever the table's rows may have changed, by this process or another */
+  version(table: string): string
   /** runs fn atomically; nested calls join the outer transaction */
   transaction<T>(fn: () => T): T
   close(): void

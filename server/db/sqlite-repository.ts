@@ -58,18 +58,22 @@ function sqlDefault(v: string | number): string {
 export class SqliteRepository implements Repository {
   readonly db: SqliteDb
   private readonly statements = new Map<string, Statement>()
+  private readonly writes = new Map<string, number>()
+  private dataVersion?: Statement
 
   constructor(file: string) {
     this.db = openSqlite(file)
     migrate(this.db)
   }
 
-  private prepare(sql: string): Statement {
-    let st = this.statements.get(sql)
+  private prepare(sql: string, raw = false): Statement {
+    const key = raw ? 'raw:' + sql : sql
+    let st = this.statements.get(key)
     if (!st) {
       if (this.statements.size >= STATEMENT_CACHE) this.statements.clear()
       st = this.db.prepare(sql)
-      this.statements.set(sql, st)
+      if (raw) st.raw(true)
+      this.statements.set(key, st)
     }
     return st
   }
@@ -96,10 +100,10 @@ export class SqliteRepository implements Repository {
       for (const u of def.unique ?? []) idx(u, true)
     })()
     this.statements.clear()
+    this.wrote(def.name)
   }
 
-  select(table: string, q: Query = {}): Row[] {
-    const params: Scalar[] = []
+  private selectSql(table: string, q: Query, params: Scalar[]): string {
     const cols = q.columns ? q.columns.map(ident).join(', ') : '*'
     let sql = `SELECT ${cols} FROM ${ident(table)}${compile(q.where, params)}`
     if (q.order?.length) sql += ' ORDER BY ' + q.order.map(([c, d]) => `${ident(c)} ${d === 'desc' ? 'DESC' : 'ASC'}`).join(', ')
@@ -107,7 +111,19 @@ export class SqliteRepository implements Repository {
       sql += ' LIMIT ? OFFSET ?'
       params.push(q.limit ?? -1, q.offset ?? 0)
     }
-    return this.prepare(sql).all(...params) as Row[]
+    return sql
+  }
+
+  select(table: string, q: Query = {}): Row[] {
+    const params: Scalar[] = []
+    return this.prepare(this.selectSql(table, q, params)).all(...params) as Row[]
+  }
+
+  selectValues(table: string, columns: readonly string[], q: Omit<Query, 'columns'> = {}): Scalar[][] {
+    const params: Scalar[] = []
+    const sql = this.selectSql(table, { ...q, columns }, params)
+    // raw statements are kept apart: a statement's raw mode is a property of the statement
+    return this.prepare(sql, true).all(...params) as Scalar[][]
   }
 
   first(table: string, q: Query = {}): Row | undefined {
@@ -133,7 +149,18 @@ export class SqliteRepository implements Repository {
     return row.m
   }
 
+  private wrote(table: string): void {
+    this.writes.set(table, (this.writes.get(table) ?? 0) + 1)
+  }
+
+  version(table: string): string {
+    // data_version moves with commits of other connections; the counter with our own writes
+    this.dataVersion ??= this.db.prepare('PRAGMA data_version').pluck()
+    return `${this.dataVersion.get()}.${this.writes.get(table) ?? 0}`
+  }
+
   insert(table: string, values: Row): number {
+    this.wrote(table)
     const keys = Object.keys(values)
     const sql = keys.length
       ? `INSERT INTO ${ident(table)} (${keys.map(ident).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`
@@ -143,6 +170,7 @@ export class SqliteRepository implements Repository {
 
   update(table: string, where: Cond[], values: Row): number {
     if (where.length === 0) throw new Error('refusing an update without a condition')
+    this.wrote(table)
     const keys = Object.keys(values)
     if (keys.length === 0) return 0
     const params: Scalar[] = keys.map((k) => values[k])
@@ -152,6 +180,7 @@ export class SqliteRepository implements Repository {
 
   delete(table: string, where: Cond[]): number {
     if (where.length === 0) throw new Error('refusing a delete without a condition')
+    this.wrote(table)
     const params: Scalar[] = []
     return this.prepare(`DELETE FROM ${ident(table)}${compile(where, params)}`).run(...params).changes
   }
