@@ -4,7 +4,7 @@ import { createApp, nextTick } from 'vue'
 import { setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import * as synet from '@/common/datamgr/synet'
-import { APP_INFO, FIRST_PAGE } from './pages'
+import { APP_INFO, FIRST_PAGE, routeOf } from './pages'
 import { firstUrl, webServerDefaults, type BuildEnv } from './server-defaults'
 import { PageStack } from './shell/page-stack'
 import { createBrowserHistory } from './shell/browser-history'
@@ -25,6 +25,8 @@ export async function startWeb(): Promise<void> {
   const stack = new PageStack(loadScreen)
   const history = createBrowserHistory(window)
   stack.attachHistory(history, history.currentDepth())
+  // fetch the first screen's code while boot loads the data
+  void loadScreen(routeOf(firstUrl(history.currentUrl())))
 
   const defaults = webServerDefaults(import.meta.env as BuildEnv, window.location)
   synet.setDefaults(defaults)

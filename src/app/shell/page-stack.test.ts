@@ -170,6 +170,15 @@ describe('page stack', () => {
     expect(routes()).toEqual(['pages/index/index', 'pages/entry/regist'])
   })
 
+  it('opens the first page when the browser goes back past the first page to an address it does not know', async () => {
+    const { stack, go, routes, history } = setup(1)
+    await go(stack.reLaunch('/pages/entry/login'))
+    history.index = 0
+    await stack.historyMoved(0, '/pages/gone/away')
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(history.url).toBe('/pages/index/index')
+  })
+
   it('leaves the application on the system back action from the last page', async () => {
     const { stack, go, history } = setup()
     await go(stack.reLaunch('/pages/index/index'))

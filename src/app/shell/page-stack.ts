@@ -2,7 +2,7 @@
 // while the stack is switched between them. Pure state and rules; rendering and the browser
 // history are attached from outside.
 import { markRaw, reactive, type Component } from 'vue'
-import { isTabRoute, pageDef, pageTitle, routeOf, type Route } from '../pages'
+import { FIRST_PAGE, isTabRoute, pageDef, pageTitle, routeOf, type Route } from '../pages'
 
 export type HookName = 'load' | 'show' | 'hide' | 'backPress' | 'reachBottom'
 export type PageQuery = Record<string, string>
@@ -197,11 +197,12 @@ export class PageStack {
       }
       if (depth < this.base) {
         // below the first page of this run (e.g. after a reload): open that address afresh
-        const entry = await this.create(url)
+        const entry = await this.create(pageDef(url) ? url : '/' + FIRST_PAGE)
         this.base = depth
         this.state.tabs = {}
         if (entry.tab) this.state.tabs[entry.route] = entry
         this.state.stack = [entry]
+        this.history?.replace(entry.url, depth)
         return
       }
       const top = this.top
