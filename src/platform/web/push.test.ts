@@ -5,6 +5,7 @@ import type { PushMessage } from '../index'
 
 vi.mock('vant', () => ({ showNotify: vi.fn() }))
 vi.mock('vant/es/notify/style/index', () => ({}))
+vi.mock('./push-notify.css', () => ({}))
 
 class FakeSource {
   static CLOSED = 2

@@ -3,6 +3,7 @@
 // user has already allowed them, otherwise a banner in the app); tapping it is the click.
 import { showNotify } from 'vant'
 import 'vant/es/notify/style/index'
+import './push-notify.css'
 import type { KeyValueStorage, Push, PushMessage } from '../index'
 
 export const PUSH_CLIENT_KEY = 'lh_push_cid'
@@ -46,8 +47,9 @@ function defaultBanner(title: string, content: string, onClick: () => void): voi
   showNotify({
     message: content ? `${title}\n${content}` : title,
     type: 'primary',
-    color: '#fff',
-    background: '#E50014',
+    color: '#323233',
+    background: '#ffffff',
+    className: 'lh-push-notify',
     duration: 5000,
     onClick,
   })
