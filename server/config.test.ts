@@ -6,6 +6,11 @@ describe('settings', () => {
     expect(loadSettings({})).toMatchObject({ mode: 'prod', port: 5000, host: '127.0.0.1', db: 'data/lanhe.db', demoPhone: '13800138000', demoPass: 'lanhe123' })
   })
 
+  it('keeps uploads beside the database file', () => {
+    expect(loadSettings({ LANHE_DB: '/tmp/x/e2e.db' }).uploadsDir).toBe('/tmp/x/uploads')
+    expect(loadSettings({ LANHE_DB: ':memory:', LANHE_UPLOADS: '/srv/up' }).uploadsDir).toBe('/srv/up')
+  })
+
   it.each(['LANHE_CAPTCHA', 'LANHE_SMS_CODE', 'LANHE_DEMO_PHONE', 'LANHE_DEMO_PASS'])('refuses the dev aid %s in production mode', (name) => {
     const value = { LANHE_CAPTCHA: 'AB12', LANHE_SMS_CODE: '123456', LANHE_DEMO_PHONE: '13800138001', LANHE_DEMO_PASS: 'secret12' }[name]!
     expect(() => loadSettings({ LANHE_MODE: 'prod', [name]: value })).toThrow(SettingsError)

@@ -1,3 +1,5 @@
+import { dirname, join } from 'node:path'
+
 // Settings come from the environment only; dev aids are refused outside dev mode so a
 // production start can never run with a fixed picture code or SMS code.
 
@@ -53,16 +55,18 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const demoPass = env.LANHE_DEMO_PASS || DEFAULT_DEMO_PASS
   if (demoPass.length < 6) throw new SettingsError('LANHE_DEMO_PASS must have at least 6 characters')
 
+  const db = env.LANHE_DB || 'data/lanhe.db'
   return {
     port,
     host: env.HOST || '127.0.0.1',
-    db: env.LANHE_DB || 'data/lanhe.db',
+    db,
     mode,
     captcha,
     smsCode,
     demoPhone,
     demoPass,
-    uploadsDir: env.LANHE_UPLOADS || 'data/uploads',
+    // uploads belong with the database they were made for
+    uploadsDir: env.LANHE_UPLOADS || (db === ':memory:' ? 'data/uploads' : join(dirname(db), 'uploads')),
     corsOrigins: (env.LANHE_CORS_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim())

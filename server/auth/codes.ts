@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto'
-import { and, eq, lt, type Repository } from '../db/repository.js'
+import { eq, lt, type Repository } from '../db/repository.js'
 
 /** Kinds of one-per-session codes. */
 export type CodeKind = 'captcha' | 'sms_login' | 'sms_regist' | 'regkey'
@@ -40,7 +40,7 @@ export function countTry(repo: Repository, sid: string, kind: CodeKind): void {
 }
 
 export function sweepCodes(repo: Repository, now: number): number {
-  return repo.delete('auth_code', [and(lt('expires', now))])
+  return repo.delete('auth_code', [lt('expires', now)])
 }
 
 /** Compares a typed code with the stored one in constant time; case is ignored when asked. */

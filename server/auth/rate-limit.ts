@@ -1,4 +1,4 @@
-import { and, eq, gt, lt, type Repository } from '../db/repository.js'
+import { eq, gt, lt, type Repository } from '../db/repository.js'
 
 /** Counts events per key in a sliding window, kept in the database so restarts keep them. */
 export class RateWindow {
@@ -32,6 +32,6 @@ export class RateWindow {
   }
 
   sweep(now: number): void {
-    this.repo.delete('auth_event', [and(eq('kind', this.kind), lt('at', now - this.windowMs))])
+    this.repo.delete('auth_event', [eq('kind', this.kind), lt('at', now - this.windowMs)])
   }
 }

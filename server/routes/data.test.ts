@@ -182,6 +182,8 @@ describe('path verbs', () => {
   it('treats /data/ as /data and a body-less POST as {}', async () => {
     expect((await t.post('/app/data/', { a: 'section' }, sid)).body.a.length).toBe(10)
     expect((await t.post('/app/data', undefined, sid)).body).toEqual({})
+    const empty = await t.app.inject({ method: 'POST', url: '/app/data', headers: { sid, 'content-type': 'application/json; charset=utf-8' }, payload: '' })
+    expect(empty.json()).toEqual({})
   })
 })
 

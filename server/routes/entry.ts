@@ -7,8 +7,7 @@ import { liveCode, putCode, sameCode, spendCode } from '../auth/codes.js'
 import { passwordHashOf, verifyNothing, verifyPassword } from '../auth/password.js'
 import { RateWindow } from '../auth/rate-limit.js'
 import { bindSession, touchSession } from '../auth/sessions.js'
-import { compileModel } from '../data/model.js'
-import { patient as patientDef } from '../data/models/patient.js'
+import { getModel } from '../data/registry.js'
 import { isPlainObject } from '../data/query.js'
 import { writeValue } from '../data/values.js'
 import type { DataRecord } from '../data/types.js'
@@ -27,8 +26,6 @@ export const ENTRY_TEXTS = {
   badRegkey: '注册信息已失效，请重新获取注册码',
   badBirth: '出生日期不合法',
 } as const
-
-const patientModel = compileModel(patientDef)
 
 type Body = Record<string, unknown>
 
@@ -152,7 +149,8 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
     const now = clock()
     const live = liveCode(repo, sid, 'regkey', now)
     if (!live || !sameCode(body.regkey, live.code)) throw new AppError(ENTRY_TEXTS.badRegkey)
-    const f = (n: string) => patientModel.byName.get(n)!
+    // the patient record's own field rules
+    const f = (n: string) => getModel('patient').byName.get(n)!
     const name = writeValue(f('name'), text(body, 'name')) as string
     const sex = writeValue(f('sex'), text(body, 'sex') || 'male') as string
     const birth = text(body, 'birth')
