@@ -1,0 +1,51 @@
+import { eq, inList, NONE, or, type Cond } from '../db/repository.js'
+import type { DataContext, Model } from './types.js'
+
+/** Whose private rows this user may read: their own. Linked relatives join here later. */
+export function readerIds(ctx: DataContext): number[] {
+  return ctx.uid > 0 ? [ctx.uid] : []
+}
+
+/** Rows of a private model need an account; public content and broadcasts do not. */
+export function isPrivate(model: Model): boolean {
+  return model.scope.kind !== 'public' && model.scope.kind !== 'audience'
+}
+
+/** The condition every read of the model carries. */
+export function readScope(model: Model, ctx: DataContext): Cond[] {
+  const s = model.scope
+  switch (s.kind) {
+    case 'public':
+      return []
+    case 'self':
+      return ctx.uid > 0 ? [inList('id', readerIds(ctx))] : [NONE]
+    case 'owner':
+      return ctx.uid > 0 ? [inList(s.field, readerIds(ctx))] : [NONE]
+    case 'party':
+      return ctx.uid > 0 ? [or(eq(s.fields[0], ctx.uid), eq(s.fields[1], ctx.uid))] : [NONE]
+    case 'audience':
+      return [inList(s.field, ctx.uid > 0 ? [...s.everyone, String(ctx.uid)] : [...s.everyone])]
+  }
+}
+
+/** The condition on rows a patient may change or delete; null when the model takes no writes. */
+export function writeScope(model: Model, ctx: DataContext): Cond[] | null {
+  const s = model.scope
+  const guard = Object.entries(model.guard ?? {}).map(([k, v]) => eq(k, v))
+  switch (s.kind) {
+    case 'self':
+      return [eq('id', ctx.uid), ...guard]
+    case 'owner':
+      return [eq(s.field, ctx.uid), ...guard]
+    case 'party':
+      return [eq(s.fields[0], ctx.uid), ...guard]
+    default:
+      return null
+  }
+}
+
+/** The field that names the writing patient on a new row. */
+export function ownerField(model: Model): string | undefined {
+  const s = model.scope
+  return s.kind === 'owner' ? s.field : s.kind === 'party' ? s.fields[0] : undefined
+}

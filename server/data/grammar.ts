@@ -1,0 +1,85 @@
+import { AppError, needAccount } from '../errors.js'
+import { eq } from '../db/repository.js'
+import { isPrivate } from './access.js'
+import { isPlainObject, listOptions, whereConds } from './query.js'
+import { getModel } from './registry.js'
+import { listRows, readOne } from './rows.js'
+import { getService } from './services.js'
+import type { DataContext, MethodDef, Model, Paras } from './types.js'
+
+/** Most keyed queries one `/data` body may carry. */
+const MAX_KEYS = 32
+/** Answer members that mean something to the envelope, so no query may take their name. */
+const RESERVED_KEYS = new Set(['err', 'runret', 'newobj'])
+
+export function getMethod(model: Model, name: unknown): MethodDef {
+  const m = typeof name === 'string' && model.methods && Object.hasOwn(model.methods, name) ? model.methods[name] : undefined
+  if (!m) throw new AppError(`数据模型[${model.name}]没有方法[${String(name).slice(0, 40)}]`)
+  return m
+}
+
+export function parasOf(v: unknown): Paras {
+  if (v === undefined || v === null) return {}
+  if (!isPlainObject(v)) throw new AppError('方法参数的格式不正确')
+  return v
+}
+
+export function parsePk(v: unknown): number {
+  const n = typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) ? Number(v.trim()) : v
+  if (typeof n !== 'number' || !Number.isSafeInteger(n)) throw new AppError('主键的值不合法')
+  return n
+}
+
+/** One method call; a private method answers its empty result to a session without an account. */
+export function callMethod(ctx: DataContext, model: Model, method: MethodDef, paras: Paras): unknown {
+  if (method.access === 'private' && ctx.uid <= 0) return method.empty ? method.empty() : []
+  return method.run(ctx, paras, model)
+}
+
+type Job = () => unknown
+
+// Checks a query and returns the work that answers it, so a faulty key fails the body
+// before any key runs.
+function plan(ctx: DataContext, key: string, q: unknown): Job {
+  if (typeof q === 'string') {
+    const model = getModel(q)
+    return () => (isPrivate(model) && ctx.uid <= 0 ? [] : listRows(ctx, model, []))
+  }
+  if (!isPlainObject(q) || typeof q.model !== 'string') throw new AppError(`查询[${key.slice(0, 40)}]的格式不正确`)
+  const model = getModel(q.model)
+  if (q.mtd !== undefined) {
+    const method = getMethod(model, q.mtd)
+    const paras = parasOf(q.paras)
+    return () => callMethod(ctx, model, method, paras)
+  }
+  if (q.pk !== undefined) {
+    const pk = parsePk(q.pk)
+    return () => readOne(ctx, model, [eq('id', pk)]) ?? null
+  }
+  const where = whereConds(model, q.where)
+  const opts = listOptions(model, q.qopts)
+  return () => (isPrivate(model) && ctx.uid <= 0 ? [] : listRows(ctx, model, where, opts))
+}
+
+/** Answers a `/data` body: one member per request key, or one service call. */
+export function runDataBody(ctx: DataContext, body: unknown): Record<string, unknown> {
+  if (!isPlainObject(body)) throw new AppError('请求数据格式不正确')
+  if (typeof body.service === 'string') {
+    if (ctx.uid <= 0) throw needAccount()
+    const service = getService(body.service, body.mtd)
+    return service.run(ctx, parasOf(body.paras))
+  }
+  const keys = Object.keys(body)
+  if (keys.length > MAX_KEYS) throw new AppError(`一次最多查询${MAX_KEYS}项数据`)
+  const jobs: Array<[string, Job]> = []
+  for (const key of keys) {
+    if (RESERVED_KEYS.has(key)) throw new AppError(`查询名[${key}]不可用`)
+    jobs.push([key, plan(ctx, key, body[key])])
+  }
+  const answer: Record<string, unknown> = {}
+  // one read transaction: every list of the answer sees the same state
+  ctx.repo.transaction(() => {
+    for (const [key, job] of jobs) answer[key] = job()
+  })
+  return answer
+}

@@ -1,0 +1,39 @@
+import { eq } from '../../db/repository.js'
+import { AppError } from '../../errors.js'
+import { defineModel } from '../model.js'
+import { listRows } from '../rows.js'
+
+const HOT_SIZE = 10
+
+export const cmsTopic = defineModel({
+  name: 'cms_topic',
+  fields: {
+    catid: 'int',
+    // "article" or "video"
+    type: { type: 'text', default: 'article' },
+    title: 'text',
+    author: 'text',
+    lastedit: 'int',
+    // path relative to the server root
+    thumbnail: 'text',
+    // an article's markup, or a video's path
+    content: 'text',
+    hits: 'int',
+  },
+  scope: { kind: 'public' },
+  order: [['lastedit', 'desc'], ['id', 'desc']],
+  indexes: [['catid', 'type', 'lastedit'], ['type', 'hits']],
+  methods: {
+    hotlist: {
+      access: 'public',
+      run(ctx, paras, model) {
+        const type = paras.type
+        if (type !== undefined && typeof type !== 'string') throw new AppError('参数[type]的值不合法')
+        return listRows(ctx, model, type ? [eq('type', type)] : [], {
+          order: [['hits', 'desc'], ['lastedit', 'desc'], ['id', 'desc']],
+          limit: HOT_SIZE,
+        })
+      },
+    },
+  },
+})

@@ -1,0 +1,93 @@
+import { and, eq, gt, type Cond } from '../../db/repository.js'
+import { AppError } from '../../errors.js'
+import { readScope } from '../access.js'
+import { defineModel } from '../model.js'
+import { readRows } from '../rows.js'
+import type { DataContext } from '../types.js'
+
+/** Most messages one `recent` answer carries; the poll fetches the rest next time. */
+const RECENT_BATCH = 500
+
+const unreadToMe = (ctx: DataContext): Cond[] => [eq('dstid', ctx.uid), eq('isread', 0)]
+
+function maxidOf(v: unknown): number {
+  if (v === undefined || v === null || v === '') return 0
+  const n = typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v
+  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0) throw new AppError('参数[maxid]的值不合法')
+  return n
+}
+
+export const imMsg = defineModel({
+  name: 'im_msg',
+  fields: {
+    srcid: 'int',
+    srcname: 'text',
+    dstid: 'int',
+    dstname: 'text',
+    type: { type: 'text', default: 'normal', oneOf: ['normal'] },
+    content: { type: 'text', max: 2000 },
+    // the sender's clock, ms
+    sendmill: 'int',
+    isread: 'int',
+  },
+  scope: { kind: 'party', fields: ['srcid', 'dstid'] },
+  writable: ['dstid', 'type', 'content', 'sendmill'],
+  serverSet: ['srcname', 'dstname', 'isread'],
+  verbs: { new: true },
+  indexes: [['dstid', 'isread', 'srcid'], ['srcid', 'id']],
+  hooks: {
+    // a patient writes only to a doctor it relates to, under its own name
+    create(ctx, values) {
+      if (typeof values.content !== 'string' || values.content.trim() === '') throw new AppError('消息不能为空')
+      if (typeof values.dstid !== 'number') throw new AppError('请指定收信医生')
+      const doc = ctx.repo.first('doctor', { where: [eq('id', values.dstid)] })
+      const rel = doc && ctx.repo.first('rel_doc', { where: [and(eq('patid', ctx.uid), eq('docid', values.dstid))] })
+      if (!doc || !rel) throw new AppError('尚未关注该医生，无法发送消息')
+      if (rel.status === 'block') throw new AppError('消息无法发送：医生已拒绝服务')
+      const me = ctx.repo.first('patient', { where: [eq('id', ctx.uid)], columns: ['name'] })
+      values.srcname = me?.name ?? ''
+      values.dstname = doc.name
+      values.isread = 0
+      if (typeof values.sendmill !== 'number' || values.sendmill <= 0) values.sendmill = ctx.now
+    },
+  },
+  methods: {
+    // the user's messages above the box's highest id, oldest first; an empty box gets the
+    // newest batch, not the oldest
+    recent: {
+      access: 'private',
+      empty: () => [],
+      run(ctx, paras, model) {
+        const maxid = maxidOf(paras.maxid)
+        if (maxid === 0) return readRows(ctx, model, [], { order: [['id', 'desc']], limit: RECENT_BATCH }).reverse()
+        return readRows(ctx, model, [gt('id', maxid)], { order: [['id', 'asc']], limit: RECENT_BATCH })
+      },
+    },
+    unreadnum: {
+      access: 'private',
+      empty: () => ({ num: 0 }),
+      run: (ctx) => ({ num: ctx.repo.count('im_msg', unreadToMe(ctx)) }),
+    },
+    maxid: {
+      access: 'private',
+      empty: () => 0,
+      run: (ctx, _paras, model) => ctx.repo.max(model.table, 'id', readScope(model, ctx)) ?? 0,
+    },
+    // sender id → unread count
+    unreadnumobj: {
+      access: 'private',
+      empty: () => ({}),
+      run: (ctx) => Object.fromEntries(ctx.repo.countBy('im_msg', 'srcid', unreadToMe(ctx)).map((r) => [String(r.key), r.count])),
+    },
+    // marks the messages of one sender to the user as read
+    readmsg: {
+      access: 'private',
+      empty: () => 0,
+      run(ctx, paras) {
+        const src = typeof paras.srcid === 'string' && /^\d+$/.test(paras.srcid) ? Number(paras.srcid) : paras.srcid
+        if (typeof src !== 'number' || !Number.isSafeInteger(src)) throw new AppError('参数[srcid]的值不合法')
+        return ctx.repo.update('im_msg', [eq('srcid', src), ...unreadToMe(ctx)], { isread: 1 })
+      },
+    },
+  },
+})

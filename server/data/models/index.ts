@@ -1,0 +1,35 @@
+import type { ModelDef } from '../types.js'
+import { cmsTopic } from './cms-topic.js'
+import { doctor } from './doctor.js'
+import { drugRemind } from './drug-remind.js'
+import { hospital } from './hospital.js'
+import { imMsg } from './im-msg.js'
+import { imRecipe } from './im-recipe.js'
+import { imSys } from './im-sys.js'
+import { medItem } from './med-item.js'
+import { patient } from './patient.js'
+import { relDoc } from './rel-doc.js'
+import { saleGood } from './sale-good.js'
+import { section } from './section.js'
+import { sysAdv } from './sys-adv.js'
+import { sysCat } from './sys-cat.js'
+import { user } from './user.js'
+
+/** Every model the `/data` family serves. A new model is one file here and one line below. */
+export const MODEL_DEFS: ModelDef[] = [
+  user,
+  patient,
+  doctor,
+  hospital,
+  section,
+  sysAdv,
+  sysCat,
+  cmsTopic,
+  medItem,
+  imRecipe,
+  relDoc,
+  imSys,
+  saleGood,
+  drugRemind,
+  imMsg,
+]

@@ -1,0 +1,34 @@
+import { AppError } from '../../errors.js'
+import { hashPassword, storePasswordHash } from '../../auth/password.js'
+import { defineModel } from '../model.js'
+import { userRecord } from '../../auth/accounts.js'
+
+export const PASSWORD_RULE = { min: 6, max: 64 }
+
+export const user = defineModel({
+  name: 'user',
+  fields: {
+    phone: 'text',
+    // "pat" for a patient, "doc" for a doctor
+    type: { type: 'text', default: 'pat' },
+    areaid: { type: 'text', pattern: /^\d{6}$/, optional: true },
+    coins: 'int',
+    lastlogin: 'int',
+    regtime: 'int',
+    pass: { type: 'text', virtual: true },
+  },
+  scope: { kind: 'self' },
+  writable: ['areaid', 'pass'],
+  verbs: { set: true },
+  unique: [['phone']],
+  virtuals: {
+    async pass(_ctx, value) {
+      if (typeof value !== 'string' || value.length < PASSWORD_RULE.min || value.length > PASSWORD_RULE.max) {
+        throw new AppError(`密码长度应为${PASSWORD_RULE.min}到${PASSWORD_RULE.max}位`)
+      }
+      const hash = await hashPassword(value)
+      return (ctx) => storePasswordHash(ctx.repo, ctx.uid, hash, ctx.now)
+    },
+  },
+  refresh: (ctx, row) => ({ user: userRecord(row, ctx.sid) }),
+})

@@ -1,0 +1,23 @@
+import { AppError } from '../errors.js'
+import type { Repository } from '../db/repository.js'
+import { compileModel, tableDef } from './model.js'
+import { MODEL_DEFS } from './models/index.js'
+import type { Model } from './types.js'
+
+const MODELS = new Map<string, Model>(MODEL_DEFS.map((d) => [d.name, compileModel(d)]))
+
+export function allModels(): Model[] {
+  return [...MODELS.values()]
+}
+
+/** The model a request names; an unknown name answers a clear text. */
+export function getModel(name: unknown): Model {
+  const m = typeof name === 'string' ? MODELS.get(name) : undefined
+  if (!m) throw new AppError(`未知的数据模型[${String(name).slice(0, 40)}]`)
+  return m
+}
+
+/** Creates the model tables, and the columns a newer model file adds. */
+export function ensureSchema(repo: Repository): void {
+  for (const m of MODELS.values()) repo.ensureTable(tableDef(m))
+}

@@ -1,0 +1,47 @@
+import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { eq } from '../db/repository.js'
+import { SqliteRepository } from '../db/sqlite-repository.js'
+import { getModel, ensureSchema } from './registry.js'
+import { listRows } from './rows.js'
+import type { DataContext } from './types.js'
+
+let dir: string
+let repo: SqliteRepository
+let ctx: DataContext
+const goods = getModel('sale_good')
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'lanhe-rows-'))
+  repo = new SqliteRepository(join(dir, 'db.sqlite'))
+  ensureSchema(repo)
+  repo.insert('sale_good', { title: '血压计', price: 19800 })
+  ctx = { repo, uid: 0, sid: 'S'.repeat(32), now: 0, log: undefined as never }
+})
+afterEach(() => {
+  repo.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+const titles = () => listRows(ctx, goods, []).map((g) => g.title)
+
+describe('kept public lists', () => {
+  it('follow a change made through the repository', () => {
+    expect(titles()).toEqual(['血压计'])
+    repo.update('sale_good', [eq('id', 1)], { title: '上臂式血压计' })
+    expect(titles()).toEqual(['上臂式血压计'])
+    repo.insert('sale_good', { title: '血糖试纸' })
+    expect(titles()).toEqual(['上臂式血压计', '血糖试纸'])
+  })
+
+  it('follow a change committed by another connection to the same file', () => {
+    expect(titles()).toEqual(['血压计'])
+    const other = new Database(join(dir, 'db.sqlite'))
+    other.prepare('UPDATE sale_good SET title = ? WHERE id = 1').run('电子血压计')
+    other.close()
+    expect(titles()).toEqual(['电子血压计'])
+  })
+})

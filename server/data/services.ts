@@ -1,0 +1,16 @@
+import { AppError } from '../errors.js'
+import type { DataContext, Paras } from './types.js'
+
+/** A `/data` body of the form {service, mtd, paras}: one call instead of keyed queries. */
+export interface ServiceDef {
+  run(ctx: DataContext, paras: Paras): Record<string, unknown>
+}
+
+// service "app" methods by name; the relation change joins with the doctor relations
+const APP_SERVICES: Record<string, ServiceDef> = {}
+
+export function getService(service: unknown, mtd: unknown): ServiceDef {
+  const s = service === 'app' && typeof mtd === 'string' && Object.hasOwn(APP_SERVICES, mtd) ? APP_SERVICES[mtd] : undefined
+  if (!s) throw new AppError(`未知的服务调用[${String(service).slice(0, 20)}.${String(mtd).slice(0, 20)}]`)
+  return s
+}

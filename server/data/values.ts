@@ -1,0 +1,99 @@
+import { AppError } from '../errors.js'
+import type { Row, Scalar } from '../db/repository.js'
+import type { DataRecord, Field, Model } from './types.js'
+
+const INT_TEXT = /^-?\d{1,15}$/
+const NUM_TEXT = /^-?\d+(\.\d+)?$/
+const TEXT_MAX = 1000
+const JSON_MAX = 20000
+
+const bad = (f: Field) => new AppError(`字段[${f.name}]的值不合法`)
+
+/** A patient's value for a stored field, checked against the field's rules. */
+export function writeValue(f: Field, v: unknown): Scalar {
+  let out: Scalar
+  switch (f.type) {
+    case 'int':
+      if (typeof v === 'boolean') out = v ? 1 : 0
+      else if (typeof v === 'number' && Number.isSafeInteger(v)) out = v
+      else if (typeof v === 'string' && INT_TEXT.test(v.trim())) out = Number(v.trim())
+      else if (v === null && f.default === null) out = null
+      else throw bad(f)
+      break
+    case 'real':
+      if (typeof v === 'number' && Number.isFinite(v)) out = v
+      else if (typeof v === 'string' && NUM_TEXT.test(v.trim())) out = Number(v.trim())
+      else if (v === null && f.default === null) out = null
+      else throw bad(f)
+      break
+    case 'text':
+      if (typeof v === 'string') out = v
+      else if (typeof v === 'number' && Number.isFinite(v)) out = String(v)
+      else throw bad(f)
+      if (out.length > (f.max ?? TEXT_MAX)) throw bad(f)
+      if (f.pattern && !(f.optional && out === '') && !f.pattern.test(out)) throw bad(f)
+      break
+    case 'json':
+      if (v === undefined) throw bad(f)
+      out = JSON.stringify(v)
+      if (out.length > (f.max ?? JSON_MAX)) throw bad(f)
+      break
+  }
+  if (f.oneOf && out !== null && !f.oneOf.includes(out)) throw bad(f)
+  if (f.range && typeof out === 'number' && (out < f.range[0] || out > f.range[1])) throw bad(f)
+  return out
+}
+
+/**
+ * A `where` value for a field. Numbers and their decimal texts are the same value, since the
+ * client sends ids both ways.
+ */
+export function whereValue(f: Field, v: unknown): Scalar {
+  const badWhere = () => new AppError(`查询条件[${f.name}]的值不合法`)
+  if (f.type === 'json' || f.virtual) throw new AppError(`字段[${f.name}]不能用作查询条件`)
+  if (v === null) return null
+  if (f.type === 'text') {
+    if (typeof v === 'string') return v
+    if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+    throw badWhere()
+  }
+  if (typeof v === 'boolean') return v ? 1 : 0
+  if (typeof v === 'number' && Number.isFinite(v)) return v
+  if (typeof v === 'string' && NUM_TEXT.test(v.trim())) return Number(v.trim())
+  throw badWhere()
+}
+
+function decodeJson(v: Scalar): unknown {
+  if (typeof v !== 'string') return v
+  try {
+    return JSON.parse(v)
+  } catch {
+    return null
+  }
+}
+
+/** Values read in the order of `model.columns`, as a record. */
+export function valuesToRecord(model: Model, values: Scalar[]): DataRecord {
+  const out: DataRecord = {}
+  const cols = model.columns
+  const json = model.jsonColumns
+  for (let i = 0; i < cols.length; i++) out[cols[i]] = json[i] ? decodeJson(values[i]) : values[i]
+  return out
+}
+
+/** A stored row as the client sees it: JSON fields decoded, nothing virtual. */
+export function toRecord(model: Model, row: Row): DataRecord {
+  const out: DataRecord = {}
+  for (const name of model.columns) {
+    const v = row[name]
+    const f = model.byName.get(name)!
+    if (f.type === 'json' && typeof v === 'string') {
+      try {
+        out[name] = JSON.parse(v)
+      } catch {
+        out[name] = null
+      }
+    } else out[name] = v
+  }
+  return out
+}

@@ -1,0 +1,156 @@
+import { AppError, needAccount } from '../errors.js'
+import { eq, type Scalar } from '../db/repository.js'
+import { isPrivate, ownerField, writeScope } from './access.js'
+import { callMethod, getMethod, parasOf, parsePk } from './grammar.js'
+import { isPlainObject, whereConds } from './query.js'
+import { readOne } from './rows.js'
+import { toRecord, writeValue } from './values.js'
+import type { DataContext, DataRecord, Model } from './types.js'
+
+type Answer = Record<string, unknown>
+
+function requireAccount(ctx: DataContext): void {
+  if (ctx.uid <= 0) throw needAccount()
+}
+
+function bodyOf(v: unknown): Record<string, unknown> {
+  if (v === undefined || v === null) return {}
+  if (!isPlainObject(v)) throw new AppError('请求数据格式不正确')
+  return v
+}
+
+const sameId = (v: unknown, id: number) => v === id || (typeof v === 'string' && v.trim() === String(id))
+
+interface Prepared {
+  values: Record<string, Scalar>
+  virtuals: Array<(ctx: DataContext) => void>
+}
+
+// Sorts a body into values a patient may write; identity members must name the patient.
+async function prepare(ctx: DataContext, model: Model, body: Record<string, unknown>, allowed: readonly string[], pathId?: number): Promise<Prepared> {
+  const owner = ownerField(model)
+  const values: Record<string, Scalar> = {}
+  const virtuals: Prepared['virtuals'] = []
+  for (const [name, v] of Object.entries(body)) {
+    if (v === undefined) continue
+    const f = model.byName.get(name)
+    if (!f) throw new AppError(`数据模型[${model.name}]没有字段[${name.slice(0, 40)}]`)
+    if (name === owner) {
+      if (!sameId(v, ctx.uid)) throw new AppError('不能替其他用户提交数据')
+      continue
+    }
+    if (name === 'id' && pathId !== undefined && sameId(v, pathId)) continue
+    if (model.guard && Object.hasOwn(model.guard, name)) {
+      if (writeValue(f, v) !== model.guard[name]) throw new AppError(`字段[${name}]不允许修改`)
+      continue
+    }
+    if (model.serverSet?.includes(name)) continue
+    if (!allowed.includes(name)) throw new AppError(`字段[${name}]不允许修改`)
+    if (f.virtual) {
+      const writer = model.virtuals?.[name]
+      if (!writer) throw new AppError(`字段[${name}]不允许修改`)
+      virtuals.push(await writer(ctx, v))
+      continue
+    }
+    values[name] = writeValue(f, v)
+  }
+  return { values, virtuals }
+}
+
+function decoded(model: Model, values: Record<string, Scalar>): DataRecord {
+  const out: DataRecord = {}
+  for (const [k, v] of Object.entries(values)) {
+    const f = model.byName.get(k)
+    out[k] = f?.type === 'json' && typeof v === 'string' ? JSON.parse(v) : v
+  }
+  return out
+}
+
+function encoded(model: Model, rec: DataRecord): Record<string, Scalar> {
+  const out: Record<string, Scalar> = {}
+  for (const [k, v] of Object.entries(rec)) {
+    const f = model.byName.get(k)
+    if (!f || f.virtual || k === 'id') continue
+    out[k] = f.type === 'json' ? JSON.stringify(v ?? null) : (v as Scalar)
+  }
+  return out
+}
+
+function changed(ctx: DataContext, model: Model, id: number): Answer {
+  const row = ctx.repo.first(model.table, { where: [eq('id', id)] })
+  const rec = row ? toRecord(model, row) : {}
+  return { newobj: rec, ...(row && model.refresh ? model.refresh(ctx, rec) : {}) }
+}
+
+/** `/data/new/<model>`: a row the patient owns. */
+export async function createRecord(ctx: DataContext, model: Model, body: unknown, sub?: string): Promise<Answer> {
+  requireAccount(ctx)
+  if (sub !== undefined) throw new AppError(`不支持的操作[new/${model.name}/${sub.slice(0, 40)}]`)
+  const owner = ownerField(model)
+  if (!model.verbs?.new || !owner) throw new AppError(`不允许新建[${model.name}]数据`)
+  const { values, virtuals } = await prepare(ctx, model, bodyOf(body), model.writable ?? [])
+  const rec = decoded(model, { ...values, ...(model.guard ?? {}), [owner]: ctx.uid })
+  if (model.touch) rec[model.touch] = ctx.now
+  const id = ctx.repo.transaction(() => {
+    model.hooks?.create?.(ctx, rec)
+    const id = ctx.repo.insert(model.table, encoded(model, rec))
+    for (const apply of virtuals) apply(ctx)
+    return id
+  })
+  return changed(ctx, model, id)
+}
+
+/** `/data/set/<model>/<id>`: changes a row the patient may write. */
+export async function updateRecord(ctx: DataContext, model: Model, idText: string, body: unknown): Promise<Answer> {
+  requireAccount(ctx)
+  const scope = writeScope(model, ctx)
+  if (!model.verbs?.set || !scope) throw new AppError(`不允许修改[${model.name}]数据`)
+  const id = parsePk(idText)
+  const { values, virtuals } = await prepare(ctx, model, bodyOf(body), model.updatable ?? model.writable ?? [], id)
+  ctx.repo.transaction(() => {
+    const row = ctx.repo.first(model.table, { where: [eq('id', id), ...scope] })
+    if (!row) throw new AppError('记录不存在或无权修改')
+    const changes = decoded(model, values)
+    model.hooks?.update?.(ctx, toRecord(model, row), changes)
+    if (model.touch && (Object.keys(changes).length || virtuals.length)) changes[model.touch] = ctx.now
+    const enc = encoded(model, changes)
+    if (Object.keys(enc).length) ctx.repo.update(model.table, [eq('id', id)], enc)
+    for (const apply of virtuals) apply(ctx)
+  })
+  return changed(ctx, model, id)
+}
+
+/** `/data/del/<model>/<id>` */
+export function deleteRecord(ctx: DataContext, model: Model, idText: string): Answer {
+  requireAccount(ctx)
+  const scope = writeScope(model, ctx)
+  if (!model.verbs?.del || !scope) throw new AppError(`不允许删除[${model.name}]数据`)
+  const id = parsePk(idText)
+  const n = ctx.repo.delete(model.table, [eq('id', id), ...scope])
+  if (n === 0) throw new AppError('记录不存在或无权删除')
+  return {}
+}
+
+/** `/data/batch/del/<model>` with {where}: deletes the patient's matching rows. */
+export function batchDelete(ctx: DataContext, model: Model, body: unknown): Answer {
+  requireAccount(ctx)
+  const scope = writeScope(model, ctx)
+  if (!model.verbs?.del || !scope) throw new AppError(`不允许删除[${model.name}]数据`)
+  const conds = whereConds(model, bodyOf(body).where)
+  if (conds.length === 0) throw new AppError('批量删除需要指定条件')
+  ctx.repo.delete(model.table, [...conds, ...scope])
+  return {}
+}
+
+/** `/data/one/<model>` with field → value: the first matching record itself, or {}. */
+export function findOne(ctx: DataContext, model: Model, body: unknown): Answer {
+  if (isPrivate(model)) requireAccount(ctx)
+  return readOne(ctx, model, whereConds(model, bodyOf(body))) ?? {}
+}
+
+/** `/data/run/<model>/<method>` with the method's parameters. */
+export function runVerb(ctx: DataContext, model: Model, mtd: string, body: unknown): Answer {
+  const method = getMethod(model, mtd)
+  if (method.access === 'private') requireAccount(ctx)
+  return { runret: callMethod(ctx, model, method, parasOf(body)) }
+}
