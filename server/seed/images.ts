@@ -48,7 +48,7 @@ export function thumbSvg(title: string, color: string, video = false): string {
 <rect width="320" height="200" fill="${color}"/>
 <rect x="0" y="140" width="320" height="60" fill="#000000" opacity="0.18"/>
 <circle cx="270" cy="40" r="60" fill="#ffffff" opacity="0.12"/>
-${play}<text x="16" y="178" font-size="22" fill="#ffffff" ${FONT}>${esc(title.slice(0, 12))}</text>
+${play}<text x="160" y="178" text-anchor="middle" font-size="22" fill="#ffffff" ${FONT}>${esc(title.slice(0, 8))}</text>
 </svg>`
 }
 
