@@ -2,13 +2,14 @@ import { test, expect, screen, tabBar, toast, openHome, shot, HOME, LOGIN } from
 
 test.describe('a first start, signed out', () => {
   test('shows the home page without tab bar, authority check or sign-out dialog', async ({ page, baseUrl, apiCalls }) => {
+    await page.clock.install()
     await openHome(page, baseUrl)
     const home = screen(page, HOME)
     await expect(home.getByRole('button', { name: '登录', exact: true })).toBeVisible()
     await expect(home.getByRole('button', { name: '注册', exact: true })).toBeVisible()
     await expect(home.locator('.article').first()).toBeVisible()
     await expect(tabBar(page)).toBeHidden()
-    await page.waitForTimeout(3500) // one unread-poll period: it must stay idle
+    await page.clock.runFor(7000) // two unread-poll periods: the poll must stay idle
     await expect(page.getByText('退出登录提示')).toHaveCount(0)
     expect(apiCalls).not.toContain('/check/authority')
     expect(apiCalls).not.toContain('/entry/resume')
