@@ -8,18 +8,9 @@ import http from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { RELOAD_BODY as RELOAD } from '../server/testing/harness'
 
-const RELOAD_BODY = JSON.stringify({
-  meditemlist: 'med_item',
-  patient: { model: 'patient', mtd: 'me' },
-  recipes: { model: 'im_recipe', mtd: 'mine' },
-  rels: { model: 'rel_doc', mtd: 'mine' },
-  advlist: 'sys_adv',
-  catlist: 'sys_cat',
-  bcstlist: { model: 'im_sys', mtd: 'recent' },
-  goodlist: 'sale_good',
-  remindList: 'drug_remind',
-})
+const RELOAD_BODY = JSON.stringify(RELOAD)
 
 function arg(name: string, dflt: number): number {
   const i = process.argv.indexOf(`--${name}`)
