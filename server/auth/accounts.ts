@@ -1,4 +1,4 @@
-import type { UserRecord } from '../../src/common/datamgr/wire.js'
+import type { UserRecord } from '../../src/shared/wire.js'
 import { eq, type Repository } from '../db/repository.js'
 import type { DataRecord } from '../data/types.js'
 

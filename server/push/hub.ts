@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http'
-import type { PushEventData } from '../../src/common/datamgr/wire.js'
+import type { PushEventData } from '../../src/shared/wire.js'
 
 /** One push as the web build receives it. */
 export type PushMessage = PushEventData

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
-import { SID_PATTERN } from '../../src/common/datamgr/wire.js'
+import { SID_PATTERN } from '../../src/shared/wire.js'
 import { AppError, TEXTS } from '../errors.js'
 import type { Repository } from '../db/repository.js'
 import type { Settings } from '../config.js'

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { ChkSmsAnswer, UserRecord } from '../../src/common/datamgr/wire.js'
+import type { ChkSmsAnswer, UserRecord } from '../../src/shared/wire.js'
 import { AppError, needAccount } from '../errors.js'
 import { createPatientAccount, PHONE, userById, userByPhone, userRecord } from '../auth/accounts.js'
 import { liveCode, putCode, sameCode, spendCode } from '../auth/codes.js'

@@ -1,5 +1,5 @@
 // Where the web build finds its server, and which page it opens first.
-import type { ServerSettings } from '@/common/datamgr/wire'
+import type { ServerSettings } from '@/shared/wire'
 import { FIRST_PAGE, pageDef } from './pages'
 
 /** the reference server's port, which the Vite dev server is not on */

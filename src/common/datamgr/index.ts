@@ -13,7 +13,7 @@ import { ListSource } from './store/list-source'
 import { MedItemList } from './store/med-item-list'
 import { MsgBox } from './store/msg-box'
 import { ObjCache } from './store/obj-cache'
-import type { Answer, DataBody, MaxIdAnswer, QueryOptions, UnreadNumAnswer, UserRecord, Where } from './wire'
+import type { Answer, DataBody, MaxIdAnswer, QueryOptions, UnreadNumAnswer, UserRecord, Where } from '@/shared/wire'
 
 export interface SourceMap {
   meditemlist: MedItemList

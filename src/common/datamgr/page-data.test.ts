@@ -4,7 +4,7 @@ import { MSG_FLUSH } from '@/common/toolkit/app-events'
 import * as synet from './synet'
 import * as dm from './index'
 import * as pageData from './page-data'
-import type { ImMsg } from './wire'
+import type { ImMsg } from '@/shared/wire'
 
 const USER = { id: 7, phone: '13800138000', type: 'pat' }
 

@@ -8,7 +8,7 @@ import { errText } from '@/common/util/types'
 import { getCache, getData, inst, query, reload } from './index'
 import { looseEq } from './store/list-source'
 import type { Inbox } from './store/msg-box'
-import type { Answer, ImMsg, UserRecord } from './wire'
+import type { Answer, ImMsg, UserRecord } from '@/shared/wire'
 
 type Rec = Record<string, unknown>
 

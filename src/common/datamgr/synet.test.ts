@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bodiless, installMemoryPlatform, noResponse, type MemoryPlatform } from '@/platform/memory'
-import { SID_PATTERN } from './wire'
+import { SID_PATTERN } from '@/shared/wire'
 import * as synet from './synet'
 
 let p: MemoryPlatform

@@ -3,7 +3,7 @@
 import { platform } from '@/platform'
 import { randstr } from '@/common/util/types'
 import * as logger from '@/common/util/logger'
-import { SECRET_MEMBERS, type Answer, type ServerSettings } from './wire'
+import { SECRET_MEMBERS, type Answer, type ServerSettings } from '@/shared/wire'
 
 export const SERVER_KEY = 'lh_server_info'
 export const REQUEST_TIMEOUT = 60_000

@@ -2,7 +2,7 @@
 import * as synet from '@/common/datamgr/synet'
 import * as dm from '@/common/datamgr'
 import { errText } from '@/common/util/types'
-import type { Answer, DataBody, QueryOptions, UserRecord, Where } from '@/common/datamgr/wire'
+import type { Answer, DataBody, QueryOptions, UserRecord, Where } from '@/shared/wire'
 import { uToast } from './ui-sugars'
 
 export { newChart, type ChartOptions, type ChartSerie, type LineChart } from './line-chart'

@@ -1,5 +1,5 @@
 // Rules of the login screen: the checks before a request and the SMS countdown.
-import type { LoginForm } from '@/common/datamgr/wire'
+import type { LoginForm } from '@/shared/wire'
 
 export const PHONE_PATTERN = /^1[0-9]{10}/
 export const CAPCODE_PATTERN = /^[0-9a-zA-Z]{4}$/

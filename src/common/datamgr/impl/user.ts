@@ -1,7 +1,7 @@
 import { randstr } from '@/common/util/types'
 import * as synet from '../synet'
 import { DataSource } from '../store/data-source'
-import { SECRET_MEMBERS, type UserRecord } from '../wire'
+import { SECRET_MEMBERS, type UserRecord } from '@/shared/wire'
 
 const signedOut = (): UserRecord => ({ id: 0, phone: '', type: 'pat' })
 

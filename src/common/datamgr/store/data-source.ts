@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import type { LoadForm, UserRecord } from '../wire'
+import type { LoadForm, UserRecord } from '@/shared/wire'
 
 export const KEY_PREFIX = 'lanhe_pat_'
 

@@ -1,5 +1,5 @@
 import { DataSource } from './data-source'
-import type { LoadForm } from '../wire'
+import type { LoadForm } from '@/shared/wire'
 
 /** Loose equality between a number and its decimal text (5 and "5"); otherwise strict. */
 export function looseEq(a: unknown, b: unknown): boolean {

@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { NEW_MSG } from '@/common/toolkit/app-events'
 import { DataSource } from './data-source'
-import type { ImMsg, UserRecord } from '../wire'
+import type { ImMsg, UserRecord } from '@/shared/wire'
 
 export interface Inbox {
   unread: number

@@ -1,6 +1,6 @@
 import { uToast } from '@/common/toolkit/ui-sugars'
 import { DataSource } from './data-source'
-import type { Answer } from '../wire'
+import type { Answer } from '@/shared/wire'
 
 export const DEFAULT_EXPIRE_MINS = 1440
 

@@ -1,5 +1,5 @@
 import { DataSource } from './data-source'
-import type { LoadForm } from '../wire'
+import type { LoadForm } from '@/shared/wire'
 
 /** How an answer meets the object held: take it, merge it over, or fill only what is missing. */
 export type OnNewMode = 'replace' | 'merge' | 'keep'

@@ -9,7 +9,7 @@ import { ListSource } from './list-source'
 import { MedItemList, setCatalogueHook } from './med-item-list'
 import { MsgBox } from './msg-box'
 import { ObjCache } from './obj-cache'
-import type { ImMsg } from '../wire'
+import type { ImMsg } from '@/shared/wire'
 
 let p: MemoryPlatform
 beforeEach(() => {
