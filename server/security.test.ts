@@ -8,7 +8,10 @@ let aRecipe: number
 let aRel: number
 let aRemind: number
 
-const counts = () => Object.fromEntries(['user', 'patient', 'im_recipe', 'rel_doc', 'drug_remind', 'im_msg', 'session', 'user_secret'].map((n) => [n, t.app.deps.repo.count(n)]))
+const counts = async () => {
+  const names = ['user', 'patient', 'im_recipe', 'rel_doc', 'drug_remind', 'im_msg', 'session', 'user_secret']
+  return Object.fromEntries(await Promise.all(names.map(async (n) => [n, await t.app.deps.repo.count(n)])))
+}
 
 beforeAll(async () => {
   t = await testApp()
@@ -60,11 +63,11 @@ describe("one patient and another's private rows", () => {
     ['/data/run/ readmsg', () => ['/app/data/run/im_msg/readmsg', { srcid: 101 }], { runret: 0 }],
     ['/data/run/ unreadnumobj', () => ['/app/data/run/im_msg/unreadnumobj', undefined], { runret: {} }],
   ])('changes and learns nothing of the other through %s', async (_n, req, answer) => {
-    const before = counts()
+    const before = await counts()
     const aView = (await t.post('/app/data', RELOAD_BODY, a.sid)).body
     const [path, body] = req() as [string, unknown]
     expect((await t.post(path, body, b.sid)).body).toEqual(answer)
-    expect(counts()).toEqual(before)
+    expect(await counts()).toEqual(before)
     expect((await t.post('/app/data', RELOAD_BODY, a.sid)).body).toEqual(aView)
     await t.signIn(newSid())
   })
@@ -82,11 +85,11 @@ describe('names from the request never reach SQL', () => {
     ['a prototype method name', { l: { model: 'patient', mtd: 'constructor' } }, /没有方法/],
     ['a where value of another kind', { l: { model: 'patient', where: { id: { $gt: 0 } } } }, /查询条件\[id\]的值不合法/],
   ])('refuses %s and leaves the data intact', async (_n, body, err) => {
-    const before = counts()
+    const before = await counts()
     const r = await t.post('/app/data', body, b.sid)
     if (err) expect(r.body.err).toMatch(err)
     else expect(r.body).toEqual({ l: [] })
-    expect(counts()).toEqual(before)
+    expect(await counts()).toEqual(before)
     expect((await t.post('/app/data', { p: { model: 'patient', mtd: 'me' } }, a.sid)).body.p.name).toBe('王岚')
   })
 
@@ -95,9 +98,9 @@ describe('names from the request never reach SQL', () => {
     ['/app/data/one/patient;DROP', {}, /未知的数据模型/],
     ['/app/data/run/im_msg/__proto__', {}, /没有方法/],
   ])('refuses the path %s', async (path, body, err) => {
-    const before = counts()
+    const before = await counts()
     expect((await t.post(path, body, b.sid)).body.err).toMatch(err)
-    expect(counts()).toEqual(before)
+    expect(await counts()).toEqual(before)
   })
 })
 
