@@ -167,6 +167,7 @@ export class SimLsBleManager implements LsBleManager {
   }
 
   addMeasureDevice(device: LsDeviceInfo): void {
+    if (!this.devices.some((d) => keyOf(d.info) === keyOf(device))) return
     if (!this.measured.some((d) => keyOf(d) === keyOf(device))) this.measured.push({ ...device })
   }
 
