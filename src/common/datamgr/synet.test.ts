@@ -158,13 +158,14 @@ describe('post', () => {
     await synet.post('/entry/bypass/' + synet.get('sid'), {
       phone: '138',
       pass: 'secret-1',
-      vcode: '1234',
-      nested: { newpass: 'secret-2', list: [{ smscode: '9999', regkey: 'RK' }] },
+      vcode: 'vcode-1',
+      nested: { newpass: 'secret-2', list: [{ smscode: 'sms-1', regkey: 'regkey-1' }] },
     })
     const lines = out.mock.calls.map((c) => c.join(' ')).join('\n')
     expect(lines).toContain('--------------req /entry/bypass/')
     expect(lines).toContain('"phone":"138"')
-    for (const secret of ['secret-1', 'secret-2', '1234', '9999', 'RK', 'S'.repeat(32)]) expect(lines).not.toContain(secret)
+    // the secrets are lower case: a random session id (A–Z, 0–9) in the path can never hold one
+    for (const secret of ['secret-1', 'secret-2', 'vcode-1', 'sms-1', 'regkey-1', 'S'.repeat(32)]) expect(lines).not.toContain(secret)
     expect(lines).not.toMatch(/"(pass|sid)"/)
   })
 
