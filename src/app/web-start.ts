@@ -12,6 +12,7 @@ import { loadScreen } from './screens'
 import AppShell from './shell/app-shell.vue'
 import { boot } from './main'
 import { App } from './app'
+import { catchUnhandled, installErrorHandler } from './errors'
 import { setProductPreset } from '@/pages/index/presets'
 
 function removeSplash(): void {
@@ -22,6 +23,7 @@ function removeSplash(): void {
 }
 
 export async function startWeb(): Promise<void> {
+  catchUnhandled(window)
   const stack = new PageStack(loadScreen)
   const history = createBrowserHistory(window)
   stack.attachHistory(history, history.currentDepth())
@@ -47,6 +49,7 @@ export async function startWeb(): Promise<void> {
   await boot({
     createRoot() {
       app = createApp(AppShell, { stack })
+      installErrorHandler(app)
     },
     async show() {
       app!.mount('#app')

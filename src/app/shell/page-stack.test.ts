@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import * as logger from '@/common/util/logger'
 import { defineComponent } from 'vue'
 import { NavError, PageStack, type HistoryPort, type PageEntry } from './page-stack'
 
@@ -208,5 +209,27 @@ describe('page stack', () => {
     stack.end()
     expect(stack.alive).toHaveLength(0)
     await expect(stack.navigateTo('/pages/entry/login')).rejects.toBeInstanceOf(NavError)
+  })
+
+  it('logs a hook that throws or rejects once, and still runs the hooks after it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    logger.clear()
+    const { stack, go } = setup()
+    await go(stack.reLaunch('/pages/index/index'))
+    const top = stack.top!
+    const ran: string[] = []
+    stack.addHook(top, 'show', () => {
+      throw new Error('sync failure')
+    })
+    stack.addHook(top, 'show', async () => {
+      throw new Error('async failure')
+    })
+    stack.addHook(top, 'show', () => void ran.push('last'))
+    stack.fire(top, 'show')
+    await Promise.resolve()
+    const errors = logger.entries().filter((e) => e.level === logger.LEVELS.err)
+    expect(errors.map((e) => e.obj)).toEqual(['async failure', 'sync failure'])
+    expect(errors[0]!.msg).toBe('[page pages/index/index] show hook failed')
+    expect(ran).toEqual(['last'])
   })
 })

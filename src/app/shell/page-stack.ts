@@ -3,6 +3,7 @@
 // history are attached from outside.
 import { markRaw, reactive, type Component } from 'vue'
 import { FIRST_PAGE, isTabRoute, pageDef, pageTitle, routeOf, type Route } from '../pages'
+import { reportError } from '../errors'
 
 export type HookName = 'load' | 'show' | 'hide' | 'backPress' | 'reachBottom'
 export type PageQuery = Record<string, string>
@@ -63,6 +64,9 @@ export function parseUrl(url: string): { route: Route; query: PageQuery; url: st
 }
 
 let nextId = 1
+
+const isThenable = (v: unknown): v is PromiseLike<unknown> =>
+  v !== null && (typeof v === 'object' || typeof v === 'function') && typeof (v as { then?: unknown }).then === 'function'
 
 export class PageStack {
   readonly state: ShellState = reactive({
@@ -259,11 +263,15 @@ export class PageStack {
 
   fire(entry: PageEntry, name: HookName, arg?: unknown): unknown[] {
     const results: unknown[] = []
+    const failed = (e: unknown) => reportError(`[page ${entry.route}] ${name} hook failed`, e)
     for (const fn of entry.hooks[name]) {
       try {
-        results.push(fn(arg))
+        const r = fn(arg)
+        // an async hook fails later: catch that too, or it escapes as an unhandled rejection
+        if (isThenable(r)) r.then(undefined, failed)
+        results.push(r)
       } catch (e) {
-        console.error(`[page ${entry.route}] ${name} hook failed`, e)
+        failed(e)
       }
     }
     return results
