@@ -106,3 +106,10 @@ test('opens a route directly from the address bar', async ({ page, baseUrl }) =>
   await expect(screen(page, 'pages/about/about')).toBeVisible()
   await openHome(page, baseUrl)
 })
+
+test('opens a sign-in-only screen from the address bar once signed in', async ({ page, baseUrl }) => {
+  await signIn(page, baseUrl)
+  await page.goto(baseUrl + '/pages/archive/archive')
+  await expect(screen(page, 'pages/archive/archive')).toBeVisible()
+  await expect(screen(page, LOGIN)).toHaveCount(0)
+})

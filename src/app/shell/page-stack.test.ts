@@ -180,6 +180,21 @@ describe('page stack', () => {
     expect(history.url).toBe('/pages/index/index')
   })
 
+  it('sends an address from outside through the guard: the first page and a move back past it', async () => {
+    const { stack, go, routes, history } = setup(1)
+    stack.guardAddresses((url) => (url.startsWith('/pages/archive/') ? '/pages/entry/login' : url))
+    await go(stack.openAddress('/pages/archive/archive'))
+    expect(routes()).toEqual(['pages/entry/login'])
+    expect(history.url).toBe('/pages/entry/login')
+    await go(stack.openAddress('/pages/gone/away'))
+    expect(routes()).toEqual(['pages/index/index'])
+    await stack.historyMoved(0, '/pages/archive/daily/daily')
+    expect(routes()).toEqual(['pages/entry/login'])
+    // pages opened from inside the application are the screens' own business
+    await go(stack.navigateTo('/pages/archive/archive'))
+    expect(routes()).toEqual(['pages/entry/login', 'pages/archive/archive'])
+  })
+
   it('leaves the application on the system back action from the last page', async () => {
     const { stack, go, history } = setup()
     await go(stack.reLaunch('/pages/index/index'))

@@ -80,6 +80,8 @@ export class PageStack {
 
   /** history depth of the stack's bottom page */
   private base = 0
+  /** what an address from outside (address bar, history) really opens */
+  private guard: (url: string) => string = (url) => url
   private queue: Promise<unknown> = Promise.resolve()
 
   constructor(
@@ -90,6 +92,16 @@ export class PageStack {
   attachHistory(history: HistoryPort, baseDepth = 0): void {
     this.history = history
     this.base = baseDepth
+  }
+
+  /** e.g. send a sign-in-only page to the login screen while nobody is signed in */
+  guardAddresses(guard: (url: string) => string): void {
+    this.guard = guard
+  }
+
+  /** opens an address from outside the application as the only page: the first page of a start */
+  openAddress(url: string): Promise<void> {
+    return this.reLaunch(this.guard(pageDef(url) ? url : '/' + FIRST_PAGE))
   }
 
   get top(): PageEntry | undefined {
@@ -201,7 +213,7 @@ export class PageStack {
       }
       if (depth < this.base) {
         // below the first page of this run (e.g. after a reload): open that address afresh
-        const entry = await this.create(pageDef(url) ? url : '/' + FIRST_PAGE)
+        const entry = await this.create(this.guard(pageDef(url) ? url : '/' + FIRST_PAGE))
         this.base = depth
         this.state.tabs = {}
         if (entry.tab) this.state.tabs[entry.route] = entry
