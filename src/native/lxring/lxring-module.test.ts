@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { LxringModule, MSG_NOT_ACTIVITY, type MessageRecord } from './lxring-module'
-import { BroadcastType, DeviceType, ManagerStatus } from './sdk'
+import { LxringModule, MSG_NOT_ACTIVITY, SCANLIST_BOUND, type MessageRecord } from './lxring-module'
+import { BroadcastType, DeviceType, ManagerStatus, type LsDeviceInfo } from './sdk'
 import { SimLsBleManager } from './sim'
 
 const BAND = 'C8:0F:10:6A:21:3B'
@@ -240,5 +240,28 @@ describe('the three reports the devices screen only logs', () => {
     s.module.testAsyncFunc({ a: 1, b: '乙' }, s.cb)
     await vi.advanceTimersByTimeAsync(0)
     expect(s.reports).toEqual(['input paras:{"a":1,"b":"乙"}'])
+  })
+})
+
+describe('a scan list of a long-running app', () => {
+  it('stays bounded by dropping the oldest repeats, and keeps every band it has seen', async () => {
+    const s = setup()
+    const heard: LsDeviceInfo[] = []
+    const search = s.manager.searchLsDevice.bind(s.manager)
+    vi.spyOn(s.manager, 'searchLsDevice').mockImplementation((cb, types, broadcast) =>
+      search({ onSearchResults: (d) => (heard.push(d), cb.onSearchResults(d)) }, types, broadcast),
+    )
+    s.module.initBle({}, s.cb)
+    for (let i = 0; i < 100; i++) {
+      s.module.scan({ type: 'scan' })
+      await vi.advanceTimersByTimeAsync(5000)
+      s.module.scanResult()
+    }
+    const list = s.module.scanResult()
+    expect(list).toHaveLength(SCANLIST_BOUND)
+    expect(new Set(list.map((d) => d.broadcastId))).toEqual(new Set(['106A213B', '106A4D77', '5E0C91A4']))
+    // what is left is the newest
+    expect(list).toEqual(heard.slice(-SCANLIST_BOUND))
+    expect(s.module.startBleRecvData({ mac: BAND })).toBe('')
   })
 })

@@ -36,6 +36,13 @@ export interface MyData {
 
 export type Options = Record<string, unknown>
 
+/**
+ * Past this many search results the oldest repeated record is dropped. The band poll searches
+ * every minute for the life of the app; without a bound the list (copied at every read of it)
+ * would grow by thousands of records a day. A band seen once is never dropped.
+ */
+export const SCANLIST_BOUND = 256
+
 export const MSG_ALREADY_INITIALISED = '蓝牙已初始化'
 export const MSG_INIT_OK = '蓝牙初始化成功'
 export const MSG_INIT_FAILED = '蓝牙初始化失败'
@@ -77,6 +84,7 @@ export class LxringModule {
   private readonly onSearch = {
     onSearchResults: (device: LsDeviceInfo) => {
       this.scanlist.push(json(device))
+      if (this.scanlist.length > SCANLIST_BOUND) this.dropOldestRepeat()
     },
   }
 
@@ -84,6 +92,15 @@ export class LxringModule {
     onReceivePedometerMeasureData: (data: Measurement, profile: PacketProfile, src: string) => {
       this.bledata.push({ type: String(profile), data: json(data ?? {}), src: String(src ?? ''), atmill: this.now() })
     },
+  }
+
+  private dropOldestRepeat(): void {
+    const key = (d: LsDeviceInfo) => macAddressOf(d) || String(d.broadcastId ?? '')
+    const counts = new Map<string, number>()
+    for (const d of this.scanlist) counts.set(key(d), (counts.get(key(d)) ?? 0) + 1)
+    // the first record whose band appears again later
+    const i = this.scanlist.findIndex((d) => counts.get(key(d))! > 1)
+    if (i >= 0) this.scanlist.splice(i, 1)
   }
 
   constructor(opts: LxringModuleOptions) {
