@@ -16,6 +16,7 @@ import { dataRoutes } from './routes/data.js'
 import { devRoutes } from './routes/dev.js'
 import { entryRoutes } from './routes/entry.js'
 import { pushRoutes } from './routes/push.js'
+import { registerSecurityHeaders } from './routes/headers.js'
 import { staticRoutes } from './routes/static.js'
 import { seedDemoData } from './seed/seed.js'
 
@@ -96,13 +97,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     maxAge: 86400,
   })
   await app.register(fastifyCompress, { global: true, threshold: 1024 })
+  await registerSecurityHeaders(app)
 
   const ownRepo = !opts.repo
   const repo = opts.repo ?? new SqliteRepository(settings.db)
   ensureSchema(repo)
   const clock = opts.clock ?? Date.now
   const dev = settings.mode === 'dev'
-  if (opts.seed ?? dev) await seedDemoData(repo, settings, clock(), app.log)
+  const drawn = new Set(opts.seed ?? dev ? await seedDemoData(repo, settings, clock(), app.log) : [])
 
   const smsSink = opts.smsSink ?? (dev ? new LogSmsSink(app.log) : new NoSmsSink())
   const deps: Deps = {
@@ -121,7 +123,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(dataRoutes, { prefix: '/app', deps })
   await app.register(pushRoutes, { prefix: '/app', deps })
   if (dev) await app.register(devRoutes, { deps })
-  await app.register(staticRoutes, { distDir: opts.distDir, uploadsDir: settings.uploadsDir })
+  await app.register(staticRoutes, { distDir: opts.distDir, uploadsDir: settings.uploadsDir, drawn })
 
   const sweep = setInterval(() => {
     try {
