@@ -10,7 +10,7 @@ import { sweepCodes } from './auth/codes.js'
 import { sweepSessions } from './auth/sessions.js'
 import { LogSmsSink, NoSmsSink, SmsCodes, type SmsSink } from './auth/sms.js'
 import { ensureSchema } from './data/registry.js'
-import { PushHub } from './push/hub.js'
+import { PUSH_LIMITS, PushHub } from './push/hub.js'
 import { maskSids, type Deps } from './routes/context.js'
 import { dataRoutes } from './routes/data.js'
 import { devRoutes } from './routes/dev.js'
@@ -114,7 +114,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     captchas: new Captchas(repo, dev ? settings.captcha : undefined),
     sms: new SmsCodes(repo, smsSink, app.log, dev ? settings.smsCode : undefined),
     smsSink,
-    push: new PushHub(),
+    push: new PushHub({ ...PUSH_LIMITS, total: settings.pushStreams }),
     log: app.log,
   }
   app.decorate('deps', deps)
