@@ -10,6 +10,7 @@ import { sweepCodes } from './auth/codes.js'
 import { sweepSessions } from './auth/sessions.js'
 import { LogSmsSink, NoSmsSink, SmsCodes, type SmsSink } from './auth/sms.js'
 import { ensureSchema } from './data/registry.js'
+import { nestsDeeper } from './data/values.js'
 import { PUSH_LIMITS, PushHub } from './push/hub.js'
 import { maskSids, type Deps } from './routes/context.js'
 import { dataRoutes } from './routes/data.js'
@@ -35,6 +36,9 @@ export interface AppOptions {
 }
 
 export const BODY_LIMIT = 1024 * 1024
+/** Deepest nesting of a request body. */
+export const BODY_DEPTH = 32
+const TOO_DEEP = 'LANHE_TOO_DEEP'
 const SWEEP_MS = 10 * 60_000
 
 function corsOrigins(s: Settings): (origin: string | undefined) => boolean {
@@ -71,7 +75,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.removeContentTypeParser(['application/json', 'text/plain'])
   app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (req, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, {})
-    json(req, body as string, done)
+    json(req, body as string, (err, value) => {
+      if (err) return done(err)
+      // no request needs deep nesting, and code that walks or serialises a value recursively
+      // would overflow the stack on it
+      if (nestsDeeper(value, BODY_DEPTH)) return done(Object.assign(new Error('body nested too deeply'), { statusCode: 400, code: TOO_DEEP }))
+      done(null, value)
+    })
   })
 
   app.setErrorHandler((thrown, req, reply) => {
@@ -81,7 +91,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const status = e.statusCode ?? 500
     if (status >= 400 && status < 500) {
       req.log.info({ code: e.code, msg: error.message }, 'request refused')
-      const err = status === 413 ? TEXTS.tooLarge : status === 415 ? TEXTS.badMedia : e.code?.startsWith('FST_ERR_CTP') || error instanceof SyntaxError ? TEXTS.badJson : TEXTS.badBody
+      const err =
+        status === 413 ? TEXTS.tooLarge
+        : status === 415 ? TEXTS.badMedia
+        : e.code === TOO_DEEP ? TEXTS.tooDeep
+        : e.code?.startsWith('FST_ERR_CTP') || error instanceof SyntaxError ? TEXTS.badJson
+        : TEXTS.badBody
       return reply.code(status).send({ err })
     }
     req.log.error({ err: error }, 'request failed')

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { publicCacheSize } from './data/rows.js'
 import { newSid, RELOAD_BODY, testApp, type TestApp } from './testing/harness.js'
 
 let t: TestApp
@@ -169,5 +170,84 @@ describe('secrets', () => {
     expect(log).not.toContain('lanhe123')
     expect(log).not.toContain(sid)
     expect(log).not.toContain('scrypt$')
+  })
+})
+
+const nested = (depth: number, leaf: unknown = 1): unknown => {
+  let v = leaf
+  for (let i = 0; i < depth; i++) v = i % 2 ? { a: v } : [v]
+  return v
+}
+// built as text: the test itself must not recurse that deep either
+const nestedText = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth)
+
+describe('requests that cost the server more than they may', () => {
+  const topics = (qopts: unknown) => ({ l: { model: 'cms_topic', where: {}, qopts } })
+  const stillServes = async () => expect((await t.post('/app/data', { p: { model: 'patient', mtd: 'me' } }, a.sid)).body.p.name).toBe('王岚')
+
+  it.each([
+    ['two thousand order terms', topics({ order: Array.from({ length: 2500 }, () => ['id', 'desc']) }), '排序字段最多4个'],
+    ['five order terms', topics({ order: [['id'], ['catid'], ['type'], ['title'], ['hits']] }), '排序字段最多4个'],
+    ['an order term twice', topics({ order: [['hits', 'desc'], ['hits', 'asc']] }), '排序字段[hits]重复'],
+    ['seventeen queries in one body', Object.fromEntries(Array.from({ length: 17 }, (_, i) => [`k${i}`, 'section'])), '一次最多查询16项数据'],
+    ['a stored JSON value nested twenty deep', { l: { model: 'cms_topic', where: { id: nested(20) } } }, '查询条件[id]的值不合法'],
+  ])('refuses %s with a clear err', async (_n, body, err) => {
+    const r = await t.post('/app/data', body, newSid())
+    expect([r.status, r.body]).toEqual([200, { err }])
+    await stillServes()
+  })
+
+  it.each([
+    ['/app/data', (d: number) => `{"l":{"model":"cms_topic","where":${nestedText(d)}}}`],
+    ['/app/entry/resume', (d: number) => `{"pushinfo":${nestedText(d)}}`],
+    ['/app/data/new/drug_remind', (d: number) => `{"disease":"x","period":${nestedText(d)}}`],
+    ['/app/data/run/im_msg/recent', (d: number) => `{"maxid":${nestedText(d)}}`],
+  ])('answers a body nested a hundred thousand deep to %s with a 400 and an err', async (url, body) => {
+    const r = await t.app.inject({ method: 'POST', url, headers: { sid: a.sid, 'content-type': 'application/json' }, payload: body(100_000) })
+    expect([r.statusCode, r.json()]).toEqual([400, { err: '请求数据嵌套层次过深' }])
+    await stillServes()
+  })
+
+  it('keeps no nested JSON field or push information deeper than it takes', async () => {
+    const remind = await t.post('/app/data/new/drug_remind', { disease: '高血压', period: nested(20, '08:00') }, a.sid)
+    expect(remind.body).toEqual({ err: '字段[period]的值不合法' })
+    const sid = (await t.signIn(newSid())).sid
+    expect((await t.post('/app/entry/resume', { pushinfo: nested(20) }, sid)).body.user.id).toBe(a.uid)
+    expect(t.app.deps.repo.first('session', { where: [{ op: 'eq', col: 'sid', value: sid }] })!.pushinfo).toBe('{}')
+    expect((await t.post('/app/entry/resume', { pushinfo: { clientid: 'c1', phonetype: 'WEB' } }, sid)).body.user.id).toBe(a.uid)
+    expect(JSON.parse(String(t.app.deps.repo.first('session', { where: [{ op: 'eq', col: 'sid', value: sid }] })!.pushinfo))).toEqual({ clientid: 'c1', phonetype: 'WEB' })
+  })
+
+  it.each([
+    ['a field name', { l: { model: 'cms_topic', where: { ['f'.repeat(5000)]: 1 } } }],
+    ['an order field', topics({ order: [['o'.repeat(5000)]] })],
+    ['an order direction', topics({ order: [['id', 'd'.repeat(5000)]] })],
+    ['an order direction that is a list', topics({ order: [['id', nested(25, 'x'.repeat(5000))]] })],
+    ['a query option', topics({ ['q'.repeat(5000)]: 1 })],
+    ['a model name', { l: 'm'.repeat(5000) }],
+    ['a method name', { l: { model: 'patient', mtd: nested(25, 'x'.repeat(5000)) } }],
+    ['a new field', ['/app/data/new/drug_remind', { ['n'.repeat(5000)]: 1 }]],
+  ])('repeats at most 40 characters of %s in its err', async (_n, req) => {
+    const [path, body] = Array.isArray(req) ? req : ['/app/data', req]
+    const r = await t.post(path as string, body, a.sid)
+    expect(r.status).toBe(200)
+    expect(typeof r.body.err).toBe('string')
+    expect(r.body.err.length).toBeLessThan(80)
+    expect(r.body.err).not.toMatch(/(.)\1{40}/)
+  })
+
+  it('keeps the public list cache bounded however many different lists are asked for', async () => {
+    for (let i = 0; i < 40; i++) {
+      const body = Object.fromEntries(Array.from({ length: 16 }, (_, k) => [`k${k}`, { model: 'med_item', where: {}, qopts: { limit: 30 + i * 16 + k } }]))
+      expect((await t.post('/app/data', body, newSid())).status).toBe(200)
+    }
+    const size = publicCacheSize(t.app.deps.repo)
+    expect(size.entries).toBeLessThanOrEqual(500)
+    expect(size.rows).toBeGreaterThan(15_000)
+    expect(size.rows).toBeLessThanOrEqual(20_000)
+    // a query as long as a body may be is answered, not kept
+    for (let i = 0; i < 5; i++) expect((await t.post('/app/data', { l: { model: 'cms_topic', where: { title: 'x'.repeat(900_000 + i) } } }, newSid())).body).toEqual({ l: [] })
+    expect(publicCacheSize(t.app.deps.repo)).toEqual(size)
+    await stillServes()
   })
 })
