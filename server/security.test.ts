@@ -1,4 +1,6 @@
+import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { allModels } from './data/registry.js'
 import { publicCacheSize } from './data/rows.js'
 import { newSid, RELOAD_BODY, testApp, type TestApp } from './testing/harness.js'
 
@@ -249,5 +251,93 @@ describe('requests that cost the server more than they may', () => {
     for (let i = 0; i < 5; i++) expect((await t.post('/app/data', { l: { model: 'cms_topic', where: { title: 'x'.repeat(900_000 + i) } } }, newSid())).body).toEqual({ l: [] })
     expect(publicCacheSize(t.app.deps.repo)).toEqual(size)
     await stillServes()
+  })
+})
+
+describe('random requests of the data grammar', () => {
+  const models = allModels()
+  const modelName = fc.oneof({ weight: 5, arbitrary: fc.constantFrom(...models.map((m) => m.name)) }, fc.string({ maxLength: 12 }), fc.constantFrom('__proto__', 'constructor', 'session', 'user_secret', 'auth_code', 'auth_event'))
+  const fieldName = fc.oneof(
+    { weight: 5, arbitrary: fc.constantFrom(...new Set(models.flatMap((m) => [...m.byName.keys()]))) },
+    fc.string({ maxLength: 12 }),
+    fc.constantFrom('pass', 'hash', 'rowid', 'id; --', '__proto__'),
+  )
+  const method = fc.oneof({ weight: 4, arbitrary: fc.constantFrom(...new Set(models.flatMap((m) => Object.keys(m.methods ?? {})))) }, fc.string({ maxLength: 10 }))
+  // values of every JSON type, nested and large
+  const value = fc.oneof(
+    { weight: 4, arbitrary: fc.oneof(fc.integer(), fc.double(), fc.string({ maxLength: 20 }), fc.boolean(), fc.constant(null), fc.constantFrom(a0(), b0(), '0', '-1', '1e308', "' OR 1=1 --")) },
+    fc.jsonValue({ depthSize: 'medium', maxDepth: 40 }),
+    fc.string({ minLength: 1000, maxLength: 3000 }),
+  )
+  function a0() {
+    return a?.uid ?? 1
+  }
+  function b0() {
+    return b?.uid ?? 2
+  }
+  const dict = fc.dictionary(fieldName, value, { maxKeys: 6 })
+  const order = fc.array(fc.oneof(fc.tuple(fieldName, fc.oneof(fc.constantFrom('asc', 'desc', 'DESC', undefined), value)), fieldName, value), { maxLength: 7 })
+  const qopts = fc.oneof(fc.record({ limit: fc.option(value), offset: fc.option(value), order: fc.option(order) }, { requiredKeys: [] }), value)
+  const query = fc.oneof(
+    modelName,
+    fc.record({ model: modelName, mtd: method, paras: fc.option(fc.oneof(dict, value)) }, { requiredKeys: ['model', 'mtd'] }),
+    fc.record({ model: modelName, where: fc.oneof({ weight: 4, arbitrary: dict }, value), qopts }, { requiredKeys: ['model'] }),
+    fc.record({ model: modelName, pk: value }),
+    value,
+  )
+  const body = fc.oneof(
+    { weight: 6, arbitrary: fc.dictionary(fc.oneof(fc.string({ maxLength: 8 }), fc.constantFrom('err', 'runret', 'newobj', 'service')), query, { maxKeys: 20 }) },
+    fc.record({ service: fc.oneof(fc.constant('app'), fc.string()), mtd: method, paras: fc.option(value) }),
+    value,
+  )
+  const id = fc.oneof(fc.constantFrom(() => String(a0()), () => String(b0())).map((f) => f()), fc.nat().map(String), fc.string({ minLength: 1, maxLength: 10 }).map(encodeURIComponent))
+  const segment = (arb: fc.Arbitrary<string>) => arb.map((x) => encodeURIComponent(x) || 'x')
+  const verb = fc.oneof(
+    fc.tuple(segment(modelName), dict).map(([m, d]) => [`/app/data/new/${m}`, d] as const),
+    fc.tuple(segment(modelName), id, dict).map(([m, i, d]) => [`/app/data/set/${m}/${i}`, d] as const),
+    fc.tuple(segment(modelName), id).map(([m, i]) => [`/app/data/del/${m}/${i}`, {}] as const),
+    fc.tuple(segment(modelName), dict).map(([m, d]) => [`/app/data/one/${m}`, d] as const),
+    fc.tuple(segment(modelName), segment(method), fc.oneof(dict, value)).map(([m, x, d]) => [`/app/data/run/${m}/${x}`, d] as const),
+    fc.tuple(segment(modelName), fc.record({ where: fc.oneof(dict, value) })).map(([m, d]) => [`/app/data/batch/del/${m}`, d] as const),
+  )
+
+  const schema = () => (t.app.deps.repo as unknown as { db: { prepare(sql: string): { all(): unknown[] } } }).db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all()
+  let before: { schema: unknown; aView: unknown; aRows: Record<string, number> }
+  const aRows = () => ({
+    recipes: t.app.deps.repo.count('im_recipe', [{ op: 'eq', col: 'patid', value: a.uid }]),
+    rels: t.app.deps.repo.count('rel_doc', [{ op: 'eq', col: 'patid', value: a.uid }]),
+    reminds: t.app.deps.repo.count('drug_remind', [{ op: 'eq', col: 'patid', value: a.uid }]),
+    msgs: t.app.deps.repo.count('im_msg', [{ op: 'or', conds: [{ op: 'eq', col: 'srcid', value: a.uid }, { op: 'eq', col: 'dstid', value: a.uid }] }]),
+  })
+  beforeAll(async () => {
+    before = { schema: schema(), aView: (await t.post('/app/data', RELOAD_BODY, a.sid)).body, aRows: aRows() }
+  })
+
+  function check(r: { status: number; text: string; body: any }): void {
+    expect(r.status).toBeLessThan(500)
+    expect(r.text).not.toMatch(/SQLITE_|no such (table|column)|syntax error|SELECT .* FROM|INSERT INTO|DELETE FROM|\bat \S+ \(|node_modules|\.ts:\d+|TypeError|RangeError|Maximum call stack/)
+    // the other account's rows: its patient's name and phone, and rows owned by it
+    expect(r.text).not.toContain('王岚')
+    expect(r.text).not.toContain('13800138000')
+    expect(r.text).not.toMatch(new RegExp(`"(patid|srcid|dstid|uid)":"?${a.uid}\\b`))
+    if (r.status === 200) expect(r.body).toBeTypeOf('object')
+  }
+
+  const runs = { numRuns: 300, interruptAfterTimeLimit: 20_000 }
+  it.each([
+    ['a patient', () => b.sid],
+    ['a session without an account', () => newSid()],
+  ])('never fail, leak or reshape anything for %s on /data', async (_n, sid) => {
+    await fc.assert(fc.asyncProperty(body, async (x) => check(await t.post('/app/data', x, sid()))), runs)
+  })
+
+  it('never fail, leak or reshape anything on the path verbs', async () => {
+    await fc.assert(fc.asyncProperty(verb, fc.boolean(), async ([path, x], signed) => check(await t.post(path, x, signed ? b.sid : newSid()))), runs)
+  })
+
+  afterAll(async () => {
+    expect(schema()).toEqual(before.schema)
+    expect(aRows()).toEqual(before.aRows)
+    expect((await t.post('/app/data', RELOAD_BODY, a.sid)).body).toEqual(before.aView)
   })
 })
