@@ -116,7 +116,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const ownRepo = !opts.repo
   const repo = opts.repo ?? new SqliteRepository(settings.db)
-  ensureSchema(repo)
+  await ensureSchema(repo)
   const clock = opts.clock ?? Date.now
   const dev = settings.mode === 'dev'
   const drawn = new Set(opts.seed ?? dev ? await seedDemoData(repo, settings, clock(), app.log) : [])
@@ -141,14 +141,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(staticRoutes, { distDir: opts.distDir, uploadsDir: settings.uploadsDir, drawn })
 
   const sweep = setInterval(() => {
-    try {
-      const now = clock()
-      sweepCodes(repo, now)
-      sweepSessions(repo, now)
-      deps.sms.sweep(now)
-    } catch (e) {
-      app.log.warn({ err: e }, 'sweep failed')
-    }
+    const now = clock()
+    Promise.all([sweepCodes(repo, now), sweepSessions(repo, now), deps.sms.sweep(now)]).catch((e) => app.log.warn({ err: e }, 'sweep failed'))
   }, SWEEP_MS)
   sweep.unref()
 
@@ -156,7 +150,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('preClose', async () => deps.push.closeAll())
   app.addHook('onClose', async () => {
     clearInterval(sweep)
-    if (ownRepo) repo.close()
+    if (ownRepo) await repo.close()
   })
   return app
 }

@@ -11,7 +11,10 @@ let aRecipe: number
 let aRel: number
 let aRemind: number
 
-const counts = () => Object.fromEntries(['user', 'patient', 'im_recipe', 'rel_doc', 'drug_remind', 'im_msg', 'session', 'user_secret'].map((n) => [n, t.app.deps.repo.count(n)]))
+const counts = async () => {
+  const names = ['user', 'patient', 'im_recipe', 'rel_doc', 'drug_remind', 'im_msg', 'session', 'user_secret']
+  return Object.fromEntries(await Promise.all(names.map(async (n) => [n, await t.app.deps.repo.count(n)])))
+}
 
 beforeAll(async () => {
   t = await testApp()
@@ -63,11 +66,11 @@ describe("one patient and another's private rows", () => {
     ['/data/run/ readmsg', () => ['/app/data/run/im_msg/readmsg', { srcid: 101 }], { runret: 0 }],
     ['/data/run/ unreadnumobj', () => ['/app/data/run/im_msg/unreadnumobj', undefined], { runret: {} }],
   ])('changes and learns nothing of the other through %s', async (_n, req, answer) => {
-    const before = counts()
+    const before = await counts()
     const aView = (await t.post('/app/data', RELOAD_BODY, a.sid)).body
     const [path, body] = req() as [string, unknown]
     expect((await t.post(path, body, b.sid)).body).toEqual(answer)
-    expect(counts()).toEqual(before)
+    expect(await counts()).toEqual(before)
     expect((await t.post('/app/data', RELOAD_BODY, a.sid)).body).toEqual(aView)
     await t.signIn(newSid())
   })
@@ -85,11 +88,11 @@ describe('names from the request never reach SQL', () => {
     ['a prototype method name', { l: { model: 'patient', mtd: 'constructor' } }, /没有方法/],
     ['a where value of another kind', { l: { model: 'patient', where: { id: { $gt: 0 } } } }, /查询条件\[id\]的值不合法/],
   ])('refuses %s and leaves the data intact', async (_n, body, err) => {
-    const before = counts()
+    const before = await counts()
     const r = await t.post('/app/data', body, b.sid)
     if (err) expect(r.body.err).toMatch(err)
     else expect(r.body).toEqual({ l: [] })
-    expect(counts()).toEqual(before)
+    expect(await counts()).toEqual(before)
     expect((await t.post('/app/data', { p: { model: 'patient', mtd: 'me' } }, a.sid)).body.p.name).toBe('王岚')
   })
 
@@ -98,9 +101,9 @@ describe('names from the request never reach SQL', () => {
     ['/app/data/one/patient;DROP', {}, /未知的数据模型/],
     ['/app/data/run/im_msg/__proto__', {}, /没有方法/],
   ])('refuses the path %s', async (path, body, err) => {
-    const before = counts()
+    const before = await counts()
     expect((await t.post(path, body, b.sid)).body.err).toMatch(err)
-    expect(counts()).toEqual(before)
+    expect(await counts()).toEqual(before)
   })
 })
 
@@ -215,9 +218,9 @@ describe('requests that cost the server more than they may', () => {
     expect(remind.body).toEqual({ err: '字段[period]的值不合法' })
     const sid = (await t.signIn(newSid())).sid
     expect((await t.post('/app/entry/resume', { pushinfo: nested(20) }, sid)).body.user.id).toBe(a.uid)
-    expect(t.app.deps.repo.first('session', { where: [{ op: 'eq', col: 'sid', value: sid }] })!.pushinfo).toBe('{}')
+    expect((await t.app.deps.repo.first('session', { where: [{ op: 'eq', col: 'sid', value: sid }] }))!.pushinfo).toBe('{}')
     expect((await t.post('/app/entry/resume', { pushinfo: { clientid: 'c1', phonetype: 'WEB' } }, sid)).body.user.id).toBe(a.uid)
-    expect(JSON.parse(String(t.app.deps.repo.first('session', { where: [{ op: 'eq', col: 'sid', value: sid }] })!.pushinfo))).toEqual({ clientid: 'c1', phonetype: 'WEB' })
+    expect(JSON.parse(String((await t.app.deps.repo.first('session', { where: [{ op: 'eq', col: 'sid', value: sid }] }))!.pushinfo))).toEqual({ clientid: 'c1', phonetype: 'WEB' })
   })
 
   it.each([
@@ -301,16 +304,16 @@ describe('random requests of the data grammar', () => {
     fc.tuple(segment(modelName), fc.record({ where: fc.oneof(dict, value) })).map(([m, d]) => [`/app/data/batch/del/${m}`, d] as const),
   )
 
-  const schema = () => (t.app.deps.repo as unknown as { db: { prepare(sql: string): { all(): unknown[] } } }).db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all()
+  const schema = () => (t.app.deps.repo as unknown as { driver: { db: { prepare(sql: string): { all(): unknown[] } } } }).driver.db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all()
   let before: { schema: unknown; aView: unknown; aRows: Record<string, number> }
-  const aRows = () => ({
-    recipes: t.app.deps.repo.count('im_recipe', [{ op: 'eq', col: 'patid', value: a.uid }]),
-    rels: t.app.deps.repo.count('rel_doc', [{ op: 'eq', col: 'patid', value: a.uid }]),
-    reminds: t.app.deps.repo.count('drug_remind', [{ op: 'eq', col: 'patid', value: a.uid }]),
-    msgs: t.app.deps.repo.count('im_msg', [{ op: 'or', conds: [{ op: 'eq', col: 'srcid', value: a.uid }, { op: 'eq', col: 'dstid', value: a.uid }] }]),
+  const aRows = async () => ({
+    recipes: await t.app.deps.repo.count('im_recipe', [{ op: 'eq', col: 'patid', value: a.uid }]),
+    rels: await t.app.deps.repo.count('rel_doc', [{ op: 'eq', col: 'patid', value: a.uid }]),
+    reminds: await t.app.deps.repo.count('drug_remind', [{ op: 'eq', col: 'patid', value: a.uid }]),
+    msgs: await t.app.deps.repo.count('im_msg', [{ op: 'or', conds: [{ op: 'eq', col: 'srcid', value: a.uid }, { op: 'eq', col: 'dstid', value: a.uid }] }]),
   })
   beforeAll(async () => {
-    before = { schema: schema(), aView: (await t.post('/app/data', RELOAD_BODY, a.sid)).body, aRows: aRows() }
+    before = { schema: schema(), aView: (await t.post('/app/data', RELOAD_BODY, a.sid)).body, aRows: await aRows() }
   })
 
   function check(r: { status: number; text: string; body: any }): void {
@@ -337,7 +340,7 @@ describe('random requests of the data grammar', () => {
 
   afterAll(async () => {
     expect(schema()).toEqual(before.schema)
-    expect(aRows()).toEqual(before.aRows)
+    expect(await aRows()).toEqual(before.aRows)
     expect((await t.post('/app/data', RELOAD_BODY, a.sid)).body).toEqual(before.aView)
   })
 })

@@ -3,7 +3,7 @@ import type { DataContext, Paras } from './types.js'
 
 /** A `/data` body of the form {service, mtd, paras}: one call instead of keyed queries. */
 export interface ServiceDef {
-  run(ctx: DataContext, paras: Paras): Record<string, unknown>
+  run(ctx: DataContext, paras: Paras): Promise<Record<string, unknown>>
 }
 
 // service "app" methods by name; the relation change joins with the doctor relations

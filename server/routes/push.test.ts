@@ -101,7 +101,7 @@ describe('push streams', () => {
     await start()
     const { sid, user } = await t.signIn()
     const s = await open(sid)
-    endSessions(t.app.deps.repo, user.id)
+    await endSessions(t.app.deps.repo, user.id)
     expect(await isOpen(s)).toBe(true)
     vi.advanceTimersByTime(25_000)
     await s.ended

@@ -15,7 +15,7 @@ export const pushRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps
   app.get<{ Params: { sid: string } }>('/push/events/:sid', async (req, reply) => {
     const sid = checkSid(req.params.sid)
     // a refusal that is not an event stream makes EventSource stop instead of reconnecting
-    if (!account(deps, sid)) return reply.code(401).header('cache-control', 'no-store').send({ err: NO_ACCOUNT })
+    if (!(await account(deps, sid))) return reply.code(401).header('cache-control', 'no-store').send({ err: NO_ACCOUNT })
     if (!deps.push.hasRoom(sid)) return reply.code(503).header('retry-after', '60').send({ err: PUSH_TEXTS.full })
     reply.hijack()
     const res = reply.raw
@@ -30,8 +30,10 @@ export const pushRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps
     deps.push.add(sid, res)
     // the heartbeat also notices a session that ended elsewhere (expiry, another process)
     const beat = setInterval(() => {
-      if (account(deps, sid)) res.write(': ping\n\n')
-      else deps.push.close(sid)
+      account(deps, sid).then(
+        (acc) => (acc ? res.write(': ping\n\n') : deps.push.close(sid)),
+        (e) => deps.log.warn({ err: e }, 'push heartbeat failed'),
+      )
     }, HEARTBEAT_MS)
     beat.unref()
     const done = () => {
