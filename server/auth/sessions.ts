@@ -1,10 +1,13 @@
 import { eq, lt, type Db } from '../db/repository.js'
 import type { DataRecord } from '../data/types.js'
+import { boundedJson } from '../data/values.js'
 
 /** A session unused this long is ended. */
 export const SESSION_IDLE_MS = 30 * 24 * 3600_000
 // the last-seen time is written at most this often
 const TOUCH_MS = 3600_000
+const PUSHINFO_DEPTH = 4
+const PUSHINFO_MAX = 4000
 
 export interface SessionInfo {
   uid: number
@@ -36,9 +39,9 @@ export function bindSession(db: Db, sid: string, uid: number, now: number): Prom
 
 export async function touchSession(db: Db, sid: string, now: number, pushinfo?: unknown): Promise<void> {
   const values: Record<string, string | number> = { lastseen: now }
-  const text = pushinfo === undefined ? undefined : JSON.stringify(pushinfo)
-  // the push service's client information is small; anything larger is not kept
-  if (text !== undefined && text.length <= 4000) values.pushinfo = text
+  // the push service's client information is small and flat; anything else is not kept
+  const text = boundedJson(pushinfo, PUSHINFO_DEPTH, PUSHINFO_MAX)
+  if (text !== undefined) values.pushinfo = text
   await db.update('session', [eq('sid', sid)], values)
 }
 

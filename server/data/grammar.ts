@@ -1,4 +1,4 @@
-import { AppError, needAccount } from '../errors.js'
+import { AppError, needAccount, shown } from '../errors.js'
 import { eq } from '../db/repository.js'
 import { isPrivate } from './access.js'
 import { isPlainObject, listOptions, whereConds } from './query.js'
@@ -7,14 +7,14 @@ import { listRows, readOne } from './rows.js'
 import { getService } from './services.js'
 import type { DataContext, MethodDef, Model, Paras } from './types.js'
 
-/** Most keyed queries one `/data` body may carry. */
-const MAX_KEYS = 32
+/** Most keyed queries one `/data` body may carry (a full reload has nine). */
+export const MAX_KEYS = 16
 /** Answer members that mean something to the envelope, so no query may take their name. */
 const RESERVED_KEYS = new Set(['err', 'runret', 'newobj'])
 
 export function getMethod(model: Model, name: unknown): MethodDef {
   const m = typeof name === 'string' && model.methods && Object.hasOwn(model.methods, name) ? model.methods[name] : undefined
-  if (!m) throw new AppError(`数据模型[${model.name}]没有方法[${String(name).slice(0, 40)}]`)
+  if (!m) throw new AppError(`数据模型[${model.name}]没有方法[${shown(name)}]`)
   return m
 }
 

@@ -1,4 +1,4 @@
-import { AppError } from '../errors.js'
+import { AppError, shown } from '../errors.js'
 import type { Repository } from '../db/repository.js'
 import { ACCOUNT_TABLES } from '../db/account-tables.js'
 import { compileModel, tableDef } from './model.js'
@@ -14,7 +14,7 @@ export function allModels(): Model[] {
 /** The model a request names; an unknown name answers a clear text. */
 export function getModel(name: unknown): Model {
   const m = typeof name === 'string' ? MODELS.get(name) : undefined
-  if (!m) throw new AppError(`未知的数据模型[${String(name).slice(0, 40)}]`)
+  if (!m) throw new AppError(`未知的数据模型[${shown(name)}]`)
   return m
 }
 

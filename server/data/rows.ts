@@ -15,21 +15,46 @@ export async function readOne(ctx: DataContext, model: Model, where: Cond[], opt
 }
 
 // Public content is read far more often than it changes: its lists are kept per database and
-// query, and dropped as soon as the table's version moves.
+// query, and dropped as soon as the table's version moves. Anyone may ask, so the cache is
+// bounded by entries, by rows and by the length of a query's key.
 const CACHE_ENTRIES = 500
-const publicLists = new WeakMap<object, Map<string, { version: string; rows: DataRecord[] }>>()
+const CACHE_ROWS = 20_000
+const CACHE_KEY_MAX = 1000
+interface PublicCache {
+  lists: Map<string, { version: string; rows: DataRecord[] }>
+  rows: number
+}
+const publicLists = new WeakMap<object, PublicCache>()
 
 async function cachedPublic(ctx: DataContext, model: Model, where: Cond[], opts: Omit<Query, 'where'>): Promise<DataRecord[]> {
   let cache = publicLists.get(ctx.db.root)
-  if (!cache) publicLists.set(ctx.db.root, (cache = new Map()))
+  if (!cache) publicLists.set(ctx.db.root, (cache = { lists: new Map(), rows: 0 }))
   const key = model.name + JSON.stringify([where, opts])
+  if (key.length > CACHE_KEY_MAX) return readRows(ctx, model, where, opts)
   const version = await ctx.db.version(model.table)
-  const hit = cache.get(key)
+  const hit = cache.lists.get(key)
   if (hit && hit.version === version) return hit.rows
   const rows = await readRows(ctx, model, where, opts)
-  if (cache.size >= CACHE_ENTRIES) cache.delete(cache.keys().next().value!)
-  cache.set(key, { version, rows })
+  // another request may have filled the key while this one read
+  const old = cache.lists.get(key)
+  if (old) {
+    cache.lists.delete(key)
+    cache.rows -= old.rows.length
+  }
+  while (cache.lists.size && (cache.lists.size >= CACHE_ENTRIES || cache.rows + rows.length > CACHE_ROWS)) {
+    const [oldest, entry] = cache.lists.entries().next().value!
+    cache.lists.delete(oldest)
+    cache.rows -= entry.rows.length
+  }
+  cache.lists.set(key, { version, rows })
+  cache.rows += rows.length
   return rows
+}
+
+/** Entries and rows the public list cache holds for this database (for tests and benches). */
+export function publicCacheSize(repo: object): { entries: number; rows: number } {
+  const c = publicLists.get(repo)
+  return { entries: c?.lists.size ?? 0, rows: c?.rows ?? 0 }
 }
 
 /** Lists built from a bare model name or a `where`: the model's list condition applies. */

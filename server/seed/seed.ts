@@ -82,34 +82,38 @@ async function loadContent(db: Db, settings: Settings, now: number): Promise<voi
   }
 }
 
-function write(dir: string, rel: string, data: string | Buffer): void {
+function put(dir: string, rel: string, data: string | Buffer, drawn: string[]): void {
+  drawn.push(rel)
   const file = join(dir, rel)
   if (existsSync(file)) return
   mkdirSync(dirname(file), { recursive: true })
   writeFileSync(file, data)
 }
 
-/** The demo pictures the content refers to; existing files are left alone. */
-export function writeDemoImages(dir: string): void {
-  write(dir, 'headimg/pat.png', defaultHeadPng())
-  for (const d of load('doctors.json')) write(dir, `headimg/doc-${d.id}.svg`, avatarSvg(d.name, colorOf(d.id)))
-  for (const h of load('hospitals.json')) write(dir, `hoslogo/hos-${h.id}.svg`, logoSvg(h.name, colorOf(h.id + 3)))
-  load('sys_adv.json').forEach((a, i) => write(dir, advImg(a, i).replace('/uploads/', ''), bannerSvg(a.title, colorOf(i))))
-  for (const t of load('cms_topic.json')) write(dir, `cms/topic-${t.id}.svg`, thumbSvg(t.title, colorOf(t.id), t.type === 'video'))
+/** The demo pictures the content refers to; existing files are left alone. Answers their paths. */
+export function writeDemoImages(dir: string): string[] {
+  const drawn: string[] = []
+  const write = (rel: string, data: string | Buffer) => put(dir, rel, data, drawn)
+  write('headimg/pat.png', defaultHeadPng())
+  for (const d of load('doctors.json')) write(`headimg/doc-${d.id}.svg`, avatarSvg(d.name, colorOf(d.id)))
+  for (const h of load('hospitals.json')) write(`hoslogo/hos-${h.id}.svg`, logoSvg(h.name, colorOf(h.id + 3)))
+  load('sys_adv.json').forEach((a, i) => write(advImg(a, i).replace('/uploads/', ''), bannerSvg(a.title, colorOf(i))))
+  for (const t of load('cms_topic.json')) write(`cms/topic-${t.id}.svg`, thumbSvg(t.title, colorOf(t.id), t.type === 'video'))
   const captions = ['正确的测量姿势', '餐盘搭配示意', '血脂指标对照', '血常规主要指标']
-  captions.forEach((c, i) => write(dir, `cms/figure-${i + 1}.svg`, figureSvg(c, colorOf(i + 2))))
-  for (const g of load('sale_good.json')) write(dir, `goods/good-${g.id}.svg`, thumbSvg(g.title, colorOf(g.id + 5)))
-  write(dir, 'goods/detail-1.svg', figureSvg('全天心率监测', colorOf(1)))
-  write(dir, 'goods/detail-2.svg', figureSvg('测量数据一目了然', colorOf(6)))
+  captions.forEach((c, i) => write(`cms/figure-${i + 1}.svg`, figureSvg(c, colorOf(i + 2))))
+  for (const g of load('sale_good.json')) write(`goods/good-${g.id}.svg`, thumbSvg(g.title, colorOf(g.id + 5)))
+  write('goods/detail-1.svg', figureSvg('全天心率监测', colorOf(1)))
+  write('goods/detail-2.svg', figureSvg('测量数据一目了然', colorOf(6)))
+  return drawn
 }
 
-/** Dev mode: demo content once, pictures, and the demo patient with the configured password. */
-export async function seedDemoData(repo: Repository, settings: Settings, now: number, log: FastifyBaseLogger): Promise<void> {
+/** Dev mode: demo content once, pictures, and the demo patient with the configured password. Answers the pictures' paths. */
+export async function seedDemoData(repo: Repository, settings: Settings, now: number, log: FastifyBaseLogger): Promise<string[]> {
   if ((await repo.count('doctor')) === 0) {
     await repo.transaction((tx) => loadContent(tx, settings, now))
     log.info('demo data seeded')
   }
-  writeDemoImages(settings.uploadsDir)
+  const drawn = writeDemoImages(settings.uploadsDir)
   let user = await userByPhone(repo, settings.demoPhone)
   if (!user) {
     // the demo phone changed after seeding: give it an account of its own
@@ -119,4 +123,5 @@ export async function seedDemoData(repo: Repository, settings: Settings, now: nu
   const uid = Number(user.id)
   const hash = await passwordHashOf(repo, uid)
   if (!hash || !(await verifyPassword(settings.demoPass, hash))) await storePasswordHash(repo, uid, await hashPassword(settings.demoPass), now)
+  return drawn
 }
