@@ -2,22 +2,9 @@ import { and, eq } from '../../db/repository.js'
 import { AppError } from '../../errors.js'
 import { defineModel } from '../model.js'
 import { readRows } from '../rows.js'
+import { REL_DOC } from '../../../src/shared/models/rel-doc.js'
 
-/** Statuses a patient may write; binding, candidate and block are the doctor side's. */
-const PATIENT_STATUSES = ['concern', 'apply'] as const
-
-export const relDoc = defineModel({
-  name: 'rel_doc',
-  fields: {
-    docid: 'int',
-    patid: 'int',
-    hosid: 'int',
-    // concern, apply, binding, candidate, block
-    status: { type: 'text', oneOf: PATIENT_STATUSES },
-    lastmill: 'int',
-    lastmsg: { type: 'text', max: 100 },
-    expired: 'int',
-  },
+export const relDoc = defineModel(REL_DOC, {
   scope: { kind: 'owner', field: 'patid' },
   writable: ['docid', 'status', 'lastmill', 'lastmsg', 'expired'],
   updatable: ['status', 'lastmill', 'lastmsg'],
@@ -25,11 +12,11 @@ export const relDoc = defineModel({
   verbs: { new: true, set: true },
   unique: [['patid', 'docid']],
   hooks: {
-    create(ctx, values) {
+    async create(ctx, values) {
       if (typeof values.docid !== 'number') throw new AppError('请指定医生')
-      const doc = ctx.repo.first('doctor', { where: [eq('id', values.docid as number), eq('status', 1)] })
+      const doc = await ctx.db.first('doctor', { where: [eq('id', values.docid as number), eq('status', 1)] })
       if (!doc) throw new AppError('医生不存在')
-      if (ctx.repo.first('rel_doc', { where: [and(eq('patid', ctx.uid), eq('docid', doc.id))] })) {
+      if (await ctx.db.first('rel_doc', { where: [and(eq('patid', ctx.uid), eq('docid', doc.id))] })) {
         throw new AppError('已与该医生建立关系')
       }
       // a new relation starts as following; an application goes through its own checks

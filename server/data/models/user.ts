@@ -2,21 +2,9 @@ import { AppError } from '../../errors.js'
 import { hashPassword, storePasswordHash } from '../../auth/password.js'
 import { defineModel } from '../model.js'
 import { userRecord } from '../../auth/accounts.js'
+import { PASSWORD_RULE, USER } from '../../../src/shared/models/user.js'
 
-export const PASSWORD_RULE = { min: 6, max: 64 }
-
-export const user = defineModel({
-  name: 'user',
-  fields: {
-    phone: 'text',
-    // "pat" for a patient, "doc" for a doctor
-    type: { type: 'text', default: 'pat' },
-    areaid: { type: 'text', pattern: /^\d{6}$/, optional: true },
-    coins: 'int',
-    lastlogin: 'int',
-    regtime: 'int',
-    pass: { type: 'text', virtual: true },
-  },
+export const user = defineModel(USER, {
   scope: { kind: 'self' },
   writable: ['areaid', 'pass'],
   verbs: { set: true },
@@ -27,7 +15,7 @@ export const user = defineModel({
         throw new AppError(`密码长度应为${PASSWORD_RULE.min}到${PASSWORD_RULE.max}位`)
       }
       const hash = await hashPassword(value)
-      return (ctx) => storePasswordHash(ctx.repo, ctx.uid, hash, ctx.now)
+      return (ctx) => storePasswordHash(ctx.db, ctx.uid, hash, ctx.now)
     },
   },
   refresh: (ctx, row) => ({ user: userRecord(row, ctx.sid) }),

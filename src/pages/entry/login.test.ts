@@ -39,7 +39,11 @@ async function openLogin(url = '/pages/entry/login') {
   return { stack, wrapper, fill, capimg, button }
 }
 
-beforeEach(() => vi.spyOn(console, 'debug').mockImplementation(() => undefined))
+beforeEach(() => {
+  // the screen's timers (countdown, Vant's measuring) run on the fake clock and end with the test
+  vi.useFakeTimers()
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined)
+})
 afterEach(() => {
   dm.stop()
   vi.useRealTimers()

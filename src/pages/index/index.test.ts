@@ -48,11 +48,14 @@ const articleRequests = () => p.http.sent('/data').filter((r) => (r.body as { li
 const titles = (w: ReturnType<typeof mount>) => w.findAll('.article__name').map((e) => e.text())
 
 beforeEach(() => {
+  // the screen's timers (carousel, Vant's measuring) run on the fake clock and end with the test
+  vi.useFakeTimers()
   total = 15
   vi.spyOn(console, 'debug').mockImplementation(() => undefined)
 })
 afterEach(() => {
   dm.stop()
+  vi.useRealTimers()
   document.body.innerHTML = ''
 })
 

@@ -8,6 +8,10 @@ import { createWebEvents } from './events'
 import { createWebNav } from './nav'
 import { createWebDevice } from './device'
 import { createWebPush, type WebPush } from './push'
+import { createWebMedia } from './media'
+import { createWebNative, type WebNativeBridge } from './native'
+import { createWebPayment } from './payment'
+import { createWebMarkup } from './markup'
 
 export interface WebPlatformOptions {
   stack: PageStack
@@ -18,6 +22,7 @@ export interface WebPlatformOptions {
 
 export interface WebPlatform extends Platform {
   push: WebPush
+  native: WebNativeBridge
 }
 
 /** after quit nothing goes out any more: the application has ended */
@@ -49,5 +54,9 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
       },
     }),
     push,
+    media: createWebMedia(),
+    native: createWebNative(),
+    payment: createWebPayment(),
+    markup: createWebMarkup(),
   }
 }
