@@ -6,7 +6,7 @@ import { endSessions, sessionsOf } from '../auth/sessions.js'
 import { LogSmsSink } from '../auth/sms.js'
 import { getModel } from '../data/registry.js'
 import { isPlainObject } from '../data/query.js'
-import { toRecord } from '../data/values.js'
+import { decodeRow } from '../data/codec.js'
 import { checkSid, type Deps } from './context.js'
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
@@ -73,7 +73,7 @@ export const devRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps 
       for (const sid of await sessionsOf(repo, patid)) push.send(sid, { payload: content, title: String(doc.name), content })
     }
     const model = getModel('im_msg')
-    return { newobj: toRecord(model, (await repo.first('im_msg', { where: [eq('id', id)] }))!) }
+    return { newobj: decodeRow(model, (await repo.first('im_msg', { where: [eq('id', id)] }))!) }
   })
 
   // ends the patient's sessions: its next request answers err -1
