@@ -92,7 +92,7 @@ describe('home page', () => {
     wrapper.unmount()
   })
 
-  it('pages the articles as the list reaches the bottom and starts over when shown again', async () => {
+  it('pages the articles as the list reaches the bottom and reads the shown ones again when shown again', async () => {
     const { stack, wrapper } = await openHome(false)
     expect(titles(wrapper)).toHaveLength(10)
     expect(wrapper.find('.article__meta').text()).toBe('作者：岚禾\u00a0\u00a0日期：2024-03-05')
@@ -109,9 +109,16 @@ describe('home page', () => {
     expect(articleRequests()).toHaveLength(4)
     expect(titles(wrapper)).toHaveLength(15)
 
+    // shown again (back from a page above): as many as were shown, read again from the start
+    total = 16
     stack.fire(home, 'show')
+    expect(titles(wrapper)).toHaveLength(15)
     await flushPromises()
-    expect(titles(wrapper)).toEqual(Array.from({ length: 10 }, (_, i) => `文章${i + 1}`))
+    expect(articleRequests().at(-1)!.body).toMatchObject({ list: { qopts: { limit: 15, offset: 0 } } })
+    expect(titles(wrapper)).toEqual(Array.from({ length: 15 }, (_, i) => `文章${i + 1}`))
+    stack.fire(home, 'reachBottom')
+    await flushPromises()
+    expect(titles(wrapper)).toHaveLength(16)
     wrapper.unmount()
   })
 
