@@ -1,10 +1,10 @@
-// The web build's start: one page stack, the browser platform over it, the shell mounted when
+// The web build's start: one page stack, handed to the browser platform as its navigation, the shell mounted when
 // boot shows the application, page visibility as foreground and background.
 import { createApp, nextTick } from 'vue'
 import { setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import * as synet from '@/common/datamgr/synet'
-import { APP_INFO, FIRST_PAGE, routeOf } from './pages'
+import { APP_INFO, FIRST_PAGE, isRoute, routeOf } from './pages'
 import { firstUrl, webServerDefaults, type BuildEnv } from './server-defaults'
 import { PageStack } from './shell/page-stack'
 import { createBrowserHistory } from './shell/browser-history'
@@ -12,7 +12,7 @@ import { loadScreen } from './screens'
 import AppShell from './shell/app-shell.vue'
 import { boot } from './main'
 import { App } from './app'
-import { setProductPreset } from '@/pages/index/presets'
+import { setProductPreset } from '@/common/toolkit/server-presets'
 
 function removeSplash(): void {
   const splash = document.getElementById('lh-splash')
@@ -26,14 +26,20 @@ export async function startWeb(): Promise<void> {
   const history = createBrowserHistory(window)
   stack.attachHistory(history, history.currentDepth())
   // fetch the first screen's code while boot loads the data
-  void loadScreen(routeOf(firstUrl(history.currentUrl())))
+  const first = routeOf(firstUrl(history.currentUrl()))
+  if (isRoute(first)) void loadScreen(first)
 
   const defaults = webServerDefaults(import.meta.env as BuildEnv, window.location)
   synet.setDefaults(defaults)
   setProductPreset({ host: defaults.host ?? synet.PRODUCT_HOST, port: defaults.port ?? 80 })
   setPlatform(
     createWebPlatform({
-      stack,
+      nav: stack,
+      ended: () => stack.state.ended,
+      onQuit: () => stack.end(),
+      onBadge: (n) => {
+        stack.state.badge = n
+      },
       appName: APP_INFO.name,
       pushChannel: () => {
         const root = synet.urls.apiroot
