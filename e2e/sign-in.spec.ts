@@ -102,6 +102,23 @@ test.describe('losing the session', () => {
     expect(await page.evaluate(() => localStorage.getItem('lanhe_pat_user'))).not.toContain(DEMO_PHONE)
   })
 
+  test('a sign-in after the sign-out dialog is still there after a reload', async ({ page, baseUrl, request }) => {
+    await signIn(page, baseUrl)
+    await request.post(baseUrl + '/dev/kick', { data: { phone: DEMO_PHONE } })
+    const dialog = page.getByRole('dialog').filter({ hasText: '退出登录提示' })
+    await dialog.getByRole('button').click()
+    await screen(page, HOME).getByRole('button', { name: '登录', exact: true }).click()
+    await passwordLogin(page)
+    await expect(screen(page, HOME)).toBeVisible()
+    await expect(tabBar(page)).toBeVisible()
+
+    await page.reload()
+    await expect(screen(page, HOME)).toBeVisible()
+    await expect(tabBar(page)).toBeVisible()
+    await expect(screen(page, HOME).getByRole('button', { name: '登录', exact: true })).toHaveCount(0)
+    await expect(page.getByText('退出登录提示')).toHaveCount(0)
+  })
+
   test('an unreachable server at boot shows the failure and the signed-out first page', async ({ page, baseUrl }) => {
     await signIn(page, baseUrl)
     // the client's files still load; every API request fails
@@ -118,4 +135,11 @@ test('opens a route directly from the address bar', async ({ page, baseUrl }) =>
   await page.goto(baseUrl + '/pages/about/about')
   await expect(screen(page, 'pages/about/about')).toBeVisible()
   await openHome(page, baseUrl)
+})
+
+test('opens a sign-in-only screen from the address bar once signed in', async ({ page, baseUrl }) => {
+  await signIn(page, baseUrl)
+  await page.goto(baseUrl + '/pages/archive/archive')
+  await expect(screen(page, 'pages/archive/archive')).toBeVisible()
+  await expect(screen(page, LOGIN)).toHaveCount(0)
 })

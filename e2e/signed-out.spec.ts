@@ -60,4 +60,15 @@ test.describe('a first start, signed out', () => {
     await expect(toast(page, '图片验证码错误')).toBeVisible()
     expect(apiCalls.filter((p) => p.startsWith('/entry/bypass'))).toEqual([])
   })
+
+  test('opens the login screen for a sign-in-only screen typed into the address bar', async ({ page, baseUrl, apiCalls }) => {
+    await page.clock.install()
+    await page.goto(baseUrl + '/pages/archive/archive')
+    await expect(screen(page, LOGIN)).toBeVisible()
+    await expect(page).toHaveURL(/\/pages\/entry\/login$/)
+    await expect(screen(page, 'pages/archive/archive')).toHaveCount(0)
+    await page.clock.runFor(7000)
+    await expect(page.getByText('退出登录提示')).toHaveCount(0)
+    expect(apiCalls.filter((p) => p !== '/data' && !p.startsWith('/entry/'))).toEqual([])
+  })
 })

@@ -10,12 +10,14 @@ import { sweepCodes } from './auth/codes.js'
 import { sweepSessions } from './auth/sessions.js'
 import { LogSmsSink, NoSmsSink, SmsCodes, type SmsSink } from './auth/sms.js'
 import { ensureSchema } from './data/registry.js'
-import { PushHub } from './push/hub.js'
+import { nestsDeeper } from './data/values.js'
+import { PUSH_LIMITS, PushHub } from './push/hub.js'
 import { maskSids, type Deps } from './routes/context.js'
 import { dataRoutes } from './routes/data.js'
 import { devRoutes } from './routes/dev.js'
 import { entryRoutes } from './routes/entry.js'
 import { pushRoutes } from './routes/push.js'
+import { registerSecurityHeaders } from './routes/headers.js'
 import { staticRoutes } from './routes/static.js'
 import { seedDemoData } from './seed/seed.js'
 
@@ -34,6 +36,9 @@ export interface AppOptions {
 }
 
 export const BODY_LIMIT = 1024 * 1024
+/** Deepest nesting of a request body. */
+export const BODY_DEPTH = 32
+const TOO_DEEP = 'LANHE_TOO_DEEP'
 const SWEEP_MS = 10 * 60_000
 
 function corsOrigins(s: Settings): (origin: string | undefined) => boolean {
@@ -70,7 +75,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.removeContentTypeParser(['application/json', 'text/plain'])
   app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (req, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, {})
-    json(req, body as string, done)
+    json(req, body as string, (err, value) => {
+      if (err) return done(err)
+      // no request needs deep nesting, and code that walks or serialises a value recursively
+      // would overflow the stack on it
+      if (nestsDeeper(value, BODY_DEPTH)) return done(Object.assign(new Error('body nested too deeply'), { statusCode: 400, code: TOO_DEEP }))
+      done(null, value)
+    })
   })
 
   app.setErrorHandler((thrown, req, reply) => {
@@ -80,7 +91,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const status = e.statusCode ?? 500
     if (status >= 400 && status < 500) {
       req.log.info({ code: e.code, msg: error.message }, 'request refused')
-      const err = status === 413 ? TEXTS.tooLarge : status === 415 ? TEXTS.badMedia : e.code?.startsWith('FST_ERR_CTP') || error instanceof SyntaxError ? TEXTS.badJson : TEXTS.badBody
+      const err =
+        status === 413 ? TEXTS.tooLarge
+        : status === 415 ? TEXTS.badMedia
+        : e.code === TOO_DEEP ? TEXTS.tooDeep
+        : e.code?.startsWith('FST_ERR_CTP') || error instanceof SyntaxError ? TEXTS.badJson
+        : TEXTS.badBody
       return reply.code(status).send({ err })
     }
     req.log.error({ err: error }, 'request failed')
@@ -96,13 +112,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     maxAge: 86400,
   })
   await app.register(fastifyCompress, { global: true, threshold: 1024 })
+  await registerSecurityHeaders(app)
 
   const ownRepo = !opts.repo
   const repo = opts.repo ?? new SqliteRepository(settings.db)
-  ensureSchema(repo)
+  await ensureSchema(repo)
   const clock = opts.clock ?? Date.now
   const dev = settings.mode === 'dev'
-  if (opts.seed ?? dev) await seedDemoData(repo, settings, clock(), app.log)
+  const drawn = new Set(opts.seed ?? dev ? await seedDemoData(repo, settings, clock(), app.log) : [])
 
   const smsSink = opts.smsSink ?? (dev ? new LogSmsSink(app.log) : new NoSmsSink())
   const deps: Deps = {
@@ -112,7 +129,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     captchas: new Captchas(repo, dev ? settings.captcha : undefined),
     sms: new SmsCodes(repo, smsSink, app.log, dev ? settings.smsCode : undefined),
     smsSink,
-    push: new PushHub(),
+    push: new PushHub({ ...PUSH_LIMITS, total: settings.pushStreams }),
     log: app.log,
   }
   app.decorate('deps', deps)
@@ -121,17 +138,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(dataRoutes, { prefix: '/app', deps })
   await app.register(pushRoutes, { prefix: '/app', deps })
   if (dev) await app.register(devRoutes, { deps })
-  await app.register(staticRoutes, { distDir: opts.distDir, uploadsDir: settings.uploadsDir })
+  await app.register(staticRoutes, { distDir: opts.distDir, uploadsDir: settings.uploadsDir, drawn })
 
   const sweep = setInterval(() => {
-    try {
-      const now = clock()
-      sweepCodes(repo, now)
-      sweepSessions(repo, now)
-      deps.sms.sweep(now)
-    } catch (e) {
-      app.log.warn({ err: e }, 'sweep failed')
-    }
+    const now = clock()
+    Promise.all([sweepCodes(repo, now), sweepSessions(repo, now), deps.sms.sweep(now)]).catch((e) => app.log.warn({ err: e }, 'sweep failed'))
   }, SWEEP_MS)
   sweep.unref()
 
@@ -139,7 +150,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('preClose', async () => deps.push.closeAll())
   app.addHook('onClose', async () => {
     clearInterval(sweep)
-    if (ownRepo) repo.close()
+    if (ownRepo) await repo.close()
   })
   return app
 }

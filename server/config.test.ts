@@ -22,6 +22,8 @@ describe('settings', () => {
     { PORT: 'eighty' },
     { LANHE_MODE: 'dev', LANHE_CAPTCHA: 'AB1' },
     { LANHE_MODE: 'dev', LANHE_DEMO_PHONE: '2380013800' },
+    { LANHE_PUSH_STREAMS: '0' },
+    { LANHE_PUSH_STREAMS: 'many' },
   ])('refuses %o', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
   })

@@ -21,6 +21,8 @@ export interface Settings {
   uploadsDir: string
   /** further origins allowed to call the API from a browser */
   corsOrigins: string[]
+  /** most push streams open at once (each holds a socket) */
+  pushStreams: number
 }
 
 export const DEFAULT_DEMO_PHONE = '13800138000'
@@ -55,6 +57,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const demoPass = env.LANHE_DEMO_PASS || DEFAULT_DEMO_PASS
   if (demoPass.length < 6) throw new SettingsError('LANHE_DEMO_PASS must have at least 6 characters')
 
+  const pushStreams = Number(env.LANHE_PUSH_STREAMS || 1000)
+  if (!Number.isInteger(pushStreams) || pushStreams < 1) throw new SettingsError(`LANHE_PUSH_STREAMS is not a positive number: "${env.LANHE_PUSH_STREAMS}"`)
+
   const db = env.LANHE_DB || 'data/lanhe.db'
   return {
     port,
@@ -71,5 +76,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
+    pushStreams,
   }
 }

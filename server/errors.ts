@@ -19,6 +19,16 @@ export function needAccount(): AppError {
   return new AppError(NO_ACCOUNT)
 }
 
+/** Most characters of a request's own text that an error text repeats. */
+export const ECHO_MAX = 40
+
+/** A request's value as an error text shows it: cut to `ECHO_MAX`, and never a whole structure. */
+export function shown(v: unknown): string {
+  if (typeof v === 'string') return v.slice(0, ECHO_MAX)
+  if (typeof v === 'number' || typeof v === 'boolean' || v === null || v === undefined) return String(v).slice(0, ECHO_MAX)
+  return Array.isArray(v) ? '列表' : '对象'
+}
+
 export const TEXTS = {
   badSid: '会话标识无效，请重新启动应用',
   badJson: '请求数据不是有效的JSON',
@@ -28,4 +38,5 @@ export const TEXTS = {
   internal: '服务器内部错误，请稍后再试',
   noRoute: '接口不存在',
   sidMismatch: '会话标识不一致，请重新启动应用',
+  tooDeep: '请求数据嵌套层次过深',
 } as const

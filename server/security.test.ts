@@ -1,4 +1,7 @@
+import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { allModels } from './data/registry.js'
+import { publicCacheSize } from './data/rows.js'
 import { newSid, RELOAD_BODY, testApp, type TestApp } from './testing/harness.js'
 
 let t: TestApp
@@ -8,7 +11,10 @@ let aRecipe: number
 let aRel: number
 let aRemind: number
 
-const counts = () => Object.fromEntries(['user', 'patient', 'im_recipe', 'rel_doc', 'drug_remind', 'im_msg', 'session', 'user_secret'].map((n) => [n, t.app.deps.repo.count(n)]))
+const counts = async () => {
+  const names = ['user', 'patient', 'im_recipe', 'rel_doc', 'drug_remind', 'im_msg', 'session', 'user_secret']
+  return Object.fromEntries(await Promise.all(names.map(async (n) => [n, await t.app.deps.repo.count(n)])))
+}
 
 beforeAll(async () => {
   t = await testApp()
@@ -60,11 +66,11 @@ describe("one patient and another's private rows", () => {
     ['/data/run/ readmsg', () => ['/app/data/run/im_msg/readmsg', { srcid: 101 }], { runret: 0 }],
     ['/data/run/ unreadnumobj', () => ['/app/data/run/im_msg/unreadnumobj', undefined], { runret: {} }],
   ])('changes and learns nothing of the other through %s', async (_n, req, answer) => {
-    const before = counts()
+    const before = await counts()
     const aView = (await t.post('/app/data', RELOAD_BODY, a.sid)).body
     const [path, body] = req() as [string, unknown]
     expect((await t.post(path, body, b.sid)).body).toEqual(answer)
-    expect(counts()).toEqual(before)
+    expect(await counts()).toEqual(before)
     expect((await t.post('/app/data', RELOAD_BODY, a.sid)).body).toEqual(aView)
     await t.signIn(newSid())
   })
@@ -82,11 +88,11 @@ describe('names from the request never reach SQL', () => {
     ['a prototype method name', { l: { model: 'patient', mtd: 'constructor' } }, /没有方法/],
     ['a where value of another kind', { l: { model: 'patient', where: { id: { $gt: 0 } } } }, /查询条件\[id\]的值不合法/],
   ])('refuses %s and leaves the data intact', async (_n, body, err) => {
-    const before = counts()
+    const before = await counts()
     const r = await t.post('/app/data', body, b.sid)
     if (err) expect(r.body.err).toMatch(err)
     else expect(r.body).toEqual({ l: [] })
-    expect(counts()).toEqual(before)
+    expect(await counts()).toEqual(before)
     expect((await t.post('/app/data', { p: { model: 'patient', mtd: 'me' } }, a.sid)).body.p.name).toBe('王岚')
   })
 
@@ -95,9 +101,9 @@ describe('names from the request never reach SQL', () => {
     ['/app/data/one/patient;DROP', {}, /未知的数据模型/],
     ['/app/data/run/im_msg/__proto__', {}, /没有方法/],
   ])('refuses the path %s', async (path, body, err) => {
-    const before = counts()
+    const before = await counts()
     expect((await t.post(path, body, b.sid)).body.err).toMatch(err)
-    expect(counts()).toEqual(before)
+    expect(await counts()).toEqual(before)
   })
 })
 
@@ -169,5 +175,172 @@ describe('secrets', () => {
     expect(log).not.toContain('lanhe123')
     expect(log).not.toContain(sid)
     expect(log).not.toContain('scrypt$')
+  })
+})
+
+const nested = (depth: number, leaf: unknown = 1): unknown => {
+  let v = leaf
+  for (let i = 0; i < depth; i++) v = i % 2 ? { a: v } : [v]
+  return v
+}
+// built as text: the test itself must not recurse that deep either
+const nestedText = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth)
+
+describe('requests that cost the server more than they may', () => {
+  const topics = (qopts: unknown) => ({ l: { model: 'cms_topic', where: {}, qopts } })
+  const stillServes = async () => expect((await t.post('/app/data', { p: { model: 'patient', mtd: 'me' } }, a.sid)).body.p.name).toBe('王岚')
+
+  it.each([
+    ['two thousand order terms', topics({ order: Array.from({ length: 2500 }, () => ['id', 'desc']) }), '排序字段最多4个'],
+    ['five order terms', topics({ order: [['id'], ['catid'], ['type'], ['title'], ['hits']] }), '排序字段最多4个'],
+    ['an order term twice', topics({ order: [['hits', 'desc'], ['hits', 'asc']] }), '排序字段[hits]重复'],
+    ['seventeen queries in one body', Object.fromEntries(Array.from({ length: 17 }, (_, i) => [`k${i}`, 'section'])), '一次最多查询16项数据'],
+    ['a stored JSON value nested twenty deep', { l: { model: 'cms_topic', where: { id: nested(20) } } }, '查询条件[id]的值不合法'],
+  ])('refuses %s with a clear err', async (_n, body, err) => {
+    const r = await t.post('/app/data', body, newSid())
+    expect([r.status, r.body]).toEqual([200, { err }])
+    await stillServes()
+  })
+
+  it.each([
+    ['/app/data', (d: number) => `{"l":{"model":"cms_topic","where":${nestedText(d)}}}`],
+    ['/app/entry/resume', (d: number) => `{"pushinfo":${nestedText(d)}}`],
+    ['/app/data/new/drug_remind', (d: number) => `{"disease":"x","period":${nestedText(d)}}`],
+    ['/app/data/run/im_msg/recent', (d: number) => `{"maxid":${nestedText(d)}}`],
+  ])('answers a body nested a hundred thousand deep to %s with a 400 and an err', async (url, body) => {
+    const r = await t.app.inject({ method: 'POST', url, headers: { sid: a.sid, 'content-type': 'application/json' }, payload: body(100_000) })
+    expect([r.statusCode, r.json()]).toEqual([400, { err: '请求数据嵌套层次过深' }])
+    await stillServes()
+  })
+
+  it('keeps no nested JSON field or push information deeper than it takes', async () => {
+    const remind = await t.post('/app/data/new/drug_remind', { disease: '高血压', period: nested(20, '08:00') }, a.sid)
+    expect(remind.body).toEqual({ err: '字段[period]的值不合法' })
+    const sid = (await t.signIn(newSid())).sid
+    expect((await t.post('/app/entry/resume', { pushinfo: nested(20) }, sid)).body.user.id).toBe(a.uid)
+    expect((await t.app.deps.repo.first('session', { where: [{ op: 'eq', col: 'sid', value: sid }] }))!.pushinfo).toBe('{}')
+    expect((await t.post('/app/entry/resume', { pushinfo: { clientid: 'c1', phonetype: 'WEB' } }, sid)).body.user.id).toBe(a.uid)
+    expect(JSON.parse(String((await t.app.deps.repo.first('session', { where: [{ op: 'eq', col: 'sid', value: sid }] }))!.pushinfo))).toEqual({ clientid: 'c1', phonetype: 'WEB' })
+  })
+
+  it.each([
+    ['a field name', { l: { model: 'cms_topic', where: { ['f'.repeat(5000)]: 1 } } }],
+    ['an order field', topics({ order: [['o'.repeat(5000)]] })],
+    ['an order direction', topics({ order: [['id', 'd'.repeat(5000)]] })],
+    ['an order direction that is a list', topics({ order: [['id', nested(25, 'x'.repeat(5000))]] })],
+    ['a query option', topics({ ['q'.repeat(5000)]: 1 })],
+    ['a model name', { l: 'm'.repeat(5000) }],
+    ['a method name', { l: { model: 'patient', mtd: nested(25, 'x'.repeat(5000)) } }],
+    ['a new field', ['/app/data/new/drug_remind', { ['n'.repeat(5000)]: 1 }]],
+  ])('repeats at most 40 characters of %s in its err', async (_n, req) => {
+    const [path, body] = Array.isArray(req) ? req : ['/app/data', req]
+    const r = await t.post(path as string, body, a.sid)
+    expect(r.status).toBe(200)
+    expect(typeof r.body.err).toBe('string')
+    expect(r.body.err.length).toBeLessThan(80)
+    expect(r.body.err).not.toMatch(/(.)\1{40}/)
+  })
+
+  it('keeps the public list cache bounded however many different lists are asked for', async () => {
+    for (let i = 0; i < 40; i++) {
+      const body = Object.fromEntries(Array.from({ length: 16 }, (_, k) => [`k${k}`, { model: 'med_item', where: {}, qopts: { limit: 30 + i * 16 + k } }]))
+      expect((await t.post('/app/data', body, newSid())).status).toBe(200)
+    }
+    const size = publicCacheSize(t.app.deps.repo)
+    expect(size.entries).toBeLessThanOrEqual(500)
+    expect(size.rows).toBeGreaterThan(15_000)
+    expect(size.rows).toBeLessThanOrEqual(20_000)
+    // a query as long as a body may be is answered, not kept
+    for (let i = 0; i < 5; i++) expect((await t.post('/app/data', { l: { model: 'cms_topic', where: { title: 'x'.repeat(900_000 + i) } } }, newSid())).body).toEqual({ l: [] })
+    expect(publicCacheSize(t.app.deps.repo)).toEqual(size)
+    await stillServes()
+  })
+})
+
+describe('random requests of the data grammar', () => {
+  const models = allModels()
+  const modelName = fc.oneof({ weight: 5, arbitrary: fc.constantFrom(...models.map((m) => m.name)) }, fc.string({ maxLength: 12 }), fc.constantFrom('__proto__', 'constructor', 'session', 'user_secret', 'auth_code', 'auth_event'))
+  const fieldName = fc.oneof(
+    { weight: 5, arbitrary: fc.constantFrom(...new Set(models.flatMap((m) => [...m.byName.keys()]))) },
+    fc.string({ maxLength: 12 }),
+    fc.constantFrom('pass', 'hash', 'rowid', 'id; --', '__proto__'),
+  )
+  const method = fc.oneof({ weight: 4, arbitrary: fc.constantFrom(...new Set(models.flatMap((m) => Object.keys(m.methods ?? {})))) }, fc.string({ maxLength: 10 }))
+  // values of every JSON type, nested and large
+  const value = fc.oneof(
+    { weight: 4, arbitrary: fc.oneof(fc.integer(), fc.double(), fc.string({ maxLength: 20 }), fc.boolean(), fc.constant(null), fc.constantFrom(a0(), b0(), '0', '-1', '1e308', "' OR 1=1 --")) },
+    fc.jsonValue({ depthSize: 'medium', maxDepth: 40 }),
+    fc.string({ minLength: 1000, maxLength: 3000 }),
+  )
+  function a0() {
+    return a?.uid ?? 1
+  }
+  function b0() {
+    return b?.uid ?? 2
+  }
+  const dict = fc.dictionary(fieldName, value, { maxKeys: 6 })
+  const order = fc.array(fc.oneof(fc.tuple(fieldName, fc.oneof(fc.constantFrom('asc', 'desc', 'DESC', undefined), value)), fieldName, value), { maxLength: 7 })
+  const qopts = fc.oneof(fc.record({ limit: fc.option(value), offset: fc.option(value), order: fc.option(order) }, { requiredKeys: [] }), value)
+  const query = fc.oneof(
+    modelName,
+    fc.record({ model: modelName, mtd: method, paras: fc.option(fc.oneof(dict, value)) }, { requiredKeys: ['model', 'mtd'] }),
+    fc.record({ model: modelName, where: fc.oneof({ weight: 4, arbitrary: dict }, value), qopts }, { requiredKeys: ['model'] }),
+    fc.record({ model: modelName, pk: value }),
+    value,
+  )
+  const body = fc.oneof(
+    { weight: 6, arbitrary: fc.dictionary(fc.oneof(fc.string({ maxLength: 8 }), fc.constantFrom('err', 'runret', 'newobj', 'service')), query, { maxKeys: 20 }) },
+    fc.record({ service: fc.oneof(fc.constant('app'), fc.string()), mtd: method, paras: fc.option(value) }),
+    value,
+  )
+  const id = fc.oneof(fc.constantFrom(() => String(a0()), () => String(b0())).map((f) => f()), fc.nat().map(String), fc.string({ minLength: 1, maxLength: 10 }).map(encodeURIComponent))
+  const segment = (arb: fc.Arbitrary<string>) => arb.map((x) => encodeURIComponent(x) || 'x')
+  const verb = fc.oneof(
+    fc.tuple(segment(modelName), dict).map(([m, d]) => [`/app/data/new/${m}`, d] as const),
+    fc.tuple(segment(modelName), id, dict).map(([m, i, d]) => [`/app/data/set/${m}/${i}`, d] as const),
+    fc.tuple(segment(modelName), id).map(([m, i]) => [`/app/data/del/${m}/${i}`, {}] as const),
+    fc.tuple(segment(modelName), dict).map(([m, d]) => [`/app/data/one/${m}`, d] as const),
+    fc.tuple(segment(modelName), segment(method), fc.oneof(dict, value)).map(([m, x, d]) => [`/app/data/run/${m}/${x}`, d] as const),
+    fc.tuple(segment(modelName), fc.record({ where: fc.oneof(dict, value) })).map(([m, d]) => [`/app/data/batch/del/${m}`, d] as const),
+  )
+
+  const schema = () => (t.app.deps.repo as unknown as { driver: { db: { prepare(sql: string): { all(): unknown[] } } } }).driver.db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all()
+  let before: { schema: unknown; aView: unknown; aRows: Record<string, number> }
+  const aRows = async () => ({
+    recipes: await t.app.deps.repo.count('im_recipe', [{ op: 'eq', col: 'patid', value: a.uid }]),
+    rels: await t.app.deps.repo.count('rel_doc', [{ op: 'eq', col: 'patid', value: a.uid }]),
+    reminds: await t.app.deps.repo.count('drug_remind', [{ op: 'eq', col: 'patid', value: a.uid }]),
+    msgs: await t.app.deps.repo.count('im_msg', [{ op: 'or', conds: [{ op: 'eq', col: 'srcid', value: a.uid }, { op: 'eq', col: 'dstid', value: a.uid }] }]),
+  })
+  beforeAll(async () => {
+    before = { schema: schema(), aView: (await t.post('/app/data', RELOAD_BODY, a.sid)).body, aRows: await aRows() }
+  })
+
+  function check(r: { status: number; text: string; body: any }): void {
+    expect(r.status).toBeLessThan(500)
+    expect(r.text).not.toMatch(/SQLITE_|no such (table|column)|syntax error|SELECT .* FROM|INSERT INTO|DELETE FROM|\bat \S+ \(|node_modules|\.ts:\d+|TypeError|RangeError|Maximum call stack/)
+    // the other account's rows: its patient's name and phone, and rows owned by it
+    expect(r.text).not.toContain('王岚')
+    expect(r.text).not.toContain('13800138000')
+    expect(r.text).not.toMatch(new RegExp(`"(patid|srcid|dstid|uid)":"?${a.uid}\\b`))
+    if (r.status === 200) expect(r.body).toBeTypeOf('object')
+  }
+
+  const runs = { numRuns: 300, interruptAfterTimeLimit: 20_000 }
+  it.each([
+    ['a patient', () => b.sid],
+    ['a session without an account', () => newSid()],
+  ])('never fail, leak or reshape anything for %s on /data', async (_n, sid) => {
+    await fc.assert(fc.asyncProperty(body, async (x) => check(await t.post('/app/data', x, sid()))), runs)
+  })
+
+  it('never fail, leak or reshape anything on the path verbs', async () => {
+    await fc.assert(fc.asyncProperty(verb, fc.boolean(), async ([path, x], signed) => check(await t.post(path, x, signed ? b.sid : newSid()))), runs)
+  })
+
+  afterAll(async () => {
+    expect(schema()).toEqual(before.schema)
+    expect(await aRows()).toEqual(before.aRows)
+    expect((await t.post('/app/data', RELOAD_BODY, a.sid)).body).toEqual(before.aView)
   })
 })

@@ -37,8 +37,9 @@ export function tabBar(page: Page): Locator {
   return page.getByRole('navigation', { name: '主导航' })
 }
 
+/** the newest toast with this text (toasts replaced a moment ago may still be fading out) */
 export function toast(page: Page, text: string): Locator {
-  return page.locator('.van-toast').filter({ hasText: text })
+  return page.locator('.van-toast').filter({ hasText: text }).last()
 }
 
 export async function openHome(page: Page, baseUrl: string): Promise<void> {

@@ -1,5 +1,5 @@
 import type { UserRecord } from '../../src/shared/wire.js'
-import { eq, type Repository } from '../db/repository.js'
+import { eq, type Db } from '../db/repository.js'
 import type { DataRecord } from '../data/types.js'
 
 export const PHONE = /^1[0-9]{10}$/
@@ -17,12 +17,12 @@ export function userRecord(row: DataRecord, sid: string): UserRecord {
   }
 }
 
-export function userById(repo: Repository, uid: number): DataRecord | undefined {
-  return repo.first('user', { where: [eq('id', uid)] })
+export function userById(db: Db, uid: number): Promise<DataRecord | undefined> {
+  return db.first('user', { where: [eq('id', uid)] })
 }
 
-export function userByPhone(repo: Repository, phone: string): DataRecord | undefined {
-  return repo.first('user', { where: [eq('phone', phone)] })
+export function userByPhone(db: Db, phone: string): Promise<DataRecord | undefined> {
+  return db.first('user', { where: [eq('phone', phone)] })
 }
 
 export interface NewPatient {
@@ -34,10 +34,10 @@ export interface NewPatient {
 }
 
 /** A patient account: the user and its patient record share one id. */
-export function createPatientAccount(repo: Repository, p: NewPatient, now: number): number {
-  return repo.transaction(() => {
-    const uid = repo.insert('user', { phone: p.phone, type: 'pat', areaid: p.areaid ?? '', coins: 0, regtime: now, lastlogin: 0 })
-    repo.insert('patient', { id: uid, name: p.name, phone: p.phone, sex: p.sex, birth: p.birth, lastedit: now })
+export function createPatientAccount(db: Db, p: NewPatient, now: number): Promise<number> {
+  return db.transaction(async (tx) => {
+    const uid = await tx.insert('user', { phone: p.phone, type: 'pat', areaid: p.areaid ?? '', coins: 0, regtime: now, lastlogin: 0 })
+    await tx.insert('patient', { id: uid, name: p.name, phone: p.phone, sex: p.sex, birth: p.birth, lastedit: now })
     return uid
   })
 }

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module'
 import { AppError } from '../errors.js'
-import type { Repository } from '../db/repository.js'
-import { liveCode, putCode, sameCode, spendCode } from './codes.js'
+import type { Db, Repository } from '../db/repository.js'
+import { liveCode, putCode, sameCode, spendCode, takeCode } from './codes.js'
 
 // the package's own function draws a given text; its typings only name `create`
 interface SvgCaptcha {
@@ -28,7 +28,7 @@ export class Captchas {
   ) {}
 
   /** Draws a new code for the session and answers its SVG image. */
-  draw(sid: string, now: number): string {
+  async draw(sid: string, now: number): Promise<string> {
     let text: string
     let svg: string
     if (this.fixedText) {
@@ -39,26 +39,34 @@ export class Captchas {
       text = c.text
       svg = c.data
     }
-    putCode(this.repo, sid, 'captcha', text, '', now, CAPTCHA_LIFE_MS)
+    await putCode(this.repo, sid, 'captcha', text, '', now, CAPTCHA_LIFE_MS)
     return svg
   }
 
   /** Whether the session holds a live picture code (its image has been drawn). */
-  has(sid: string, now: number): boolean {
-    return liveCode(this.repo, sid, 'captcha', now) !== undefined
+  async has(sid: string, now: number): Promise<boolean> {
+    return (await liveCode(this.repo, sid, 'captcha', now)) !== undefined
+  }
+
+  /**
+   * Checks and spends the session's code; answers the refusal text of a wrong or missing one.
+   * `db`: the transaction to spend it in, when there is one.
+   */
+  async refusal(sid: string, typed: unknown, now: number, db: Db = this.repo): Promise<string | undefined> {
+    // one try per image: a 4-character code must not be guessed
+    const live = await takeCode(db, sid, 'captcha', now)
+    if (!live) return CAPTCHA_TEXTS.missing
+    return sameCode(typed, live.code, true) ? undefined : CAPTCHA_TEXTS.wrong
   }
 
   /** Checks and spends the session's code; a wrong or missing one answers an error text. */
-  check(sid: string, typed: unknown, now: number): void {
-    const live = liveCode(this.repo, sid, 'captcha', now)
-    if (!live) throw new AppError(CAPTCHA_TEXTS.missing)
-    // one try per image: a 4-character code must not be guessed
-    spendCode(this.repo, sid, 'captcha')
-    if (!sameCode(typed, live.code, true)) throw new AppError(CAPTCHA_TEXTS.wrong)
+  async check(sid: string, typed: unknown, now: number): Promise<void> {
+    const refused = await this.refusal(sid, typed, now)
+    if (refused) throw new AppError(refused)
   }
 
   /** Spends the session's code without checking it (a failed password attempt). */
-  spend(sid: string): void {
-    spendCode(this.repo, sid, 'captcha')
+  spend(sid: string): Promise<void> {
+    return spendCode(this.repo, sid, 'captcha')
   }
 }

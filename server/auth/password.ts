@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import { eq, type Repository } from '../db/repository.js'
+import { eq, type Db } from '../db/repository.js'
 
 const PARAMS = { N: 16384, r: 8, p: 1 }
 const KEYLEN = 32
@@ -37,14 +37,14 @@ export async function verifyNothing(pass: string): Promise<false> {
   return false
 }
 
-export function storePasswordHash(repo: Repository, uid: number, hash: string, now: number): void {
-  repo.transaction(() => {
-    repo.delete('user_secret', [eq('uid', uid)])
-    repo.insert('user_secret', { uid, hash, changed: now })
+export function storePasswordHash(db: Db, uid: number, hash: string, now: number): Promise<void> {
+  return db.transaction(async (tx) => {
+    await tx.delete('user_secret', [eq('uid', uid)])
+    await tx.insert('user_secret', { uid, hash, changed: now })
   })
 }
 
-export function passwordHashOf(repo: Repository, uid: number): string | undefined {
-  const row = repo.first('user_secret', { where: [eq('uid', uid)] })
+export async function passwordHashOf(db: Db, uid: number): Promise<string | undefined> {
+  const row = await db.first('user_secret', { where: [eq('uid', uid)] })
   return row ? String(row.hash) : undefined
 }

@@ -1,4 +1,4 @@
-import { eq, gt, lt, type Repository } from '../db/repository.js'
+import { eq, gt, lt, type Db, type Repository } from '../db/repository.js'
 
 /** Counts events per key in a sliding window, kept in the database so restarts keep them. */
 export class RateWindow {
@@ -9,29 +9,30 @@ export class RateWindow {
     readonly windowMs: number,
   ) {}
 
-  count(key: string, now: number): number {
-    return this.repo.count('auth_event', [eq('kind', this.kind), eq('key', key), gt('at', now - this.windowMs)])
+  /** `db` in these calls: the transaction to work in, when there is one */
+  count(key: string, now: number, db: Db = this.repo): Promise<number> {
+    return db.count('auth_event', [eq('kind', this.kind), eq('key', key), gt('at', now - this.windowMs)])
   }
 
-  exceeded(key: string, now: number): boolean {
-    return this.count(key, now) >= this.limit
+  async exceeded(key: string, now: number, db: Db = this.repo): Promise<boolean> {
+    return (await this.count(key, now, db)) >= this.limit
   }
 
-  hit(key: string, now: number): void {
-    this.repo.insert('auth_event', { kind: this.kind, key, at: now })
+  async hit(key: string, now: number, db: Db = this.repo): Promise<void> {
+    await db.insert('auth_event', { kind: this.kind, key, at: now })
   }
 
   /** The last event's time, or undefined. */
-  last(key: string, now: number): number | undefined {
-    const m = this.repo.max('auth_event', 'at', [eq('kind', this.kind), eq('key', key), gt('at', now - this.windowMs)])
+  async last(key: string, now: number, db: Db = this.repo): Promise<number | undefined> {
+    const m = await db.max('auth_event', 'at', [eq('kind', this.kind), eq('key', key), gt('at', now - this.windowMs)])
     return m ?? undefined
   }
 
-  clear(key: string): void {
-    this.repo.delete('auth_event', [eq('kind', this.kind), eq('key', key)])
+  async clear(key: string): Promise<void> {
+    await this.repo.delete('auth_event', [eq('kind', this.kind), eq('key', key)])
   }
 
-  sweep(now: number): void {
-    this.repo.delete('auth_event', [eq('kind', this.kind), lt('at', now - this.windowMs)])
+  async sweep(now: number): Promise<void> {
+    await this.repo.delete('auth_event', [eq('kind', this.kind), lt('at', now - this.windowMs)])
   }
 }

@@ -1,10 +1,13 @@
-import { eq, lt, type Repository } from '../db/repository.js'
+import { eq, lt, type Db } from '../db/repository.js'
 import type { DataRecord } from '../data/types.js'
+import { boundedJson } from '../data/values.js'
 
 /** A session unused this long is ended. */
 export const SESSION_IDLE_MS = 30 * 24 * 3600_000
 // the last-seen time is written at most this often
 const TOUCH_MS = 3600_000
+const PUSHINFO_DEPTH = 4
+const PUSHINFO_MAX = 4000
 
 export interface SessionInfo {
   uid: number
@@ -12,49 +15,49 @@ export interface SessionInfo {
 }
 
 /** The account bound to a session id, or null. */
-export function sessionAccount(repo: Repository, sid: string, now: number): SessionInfo | null {
-  const s = repo.first('session', { where: [eq('sid', sid)] })
+export async function sessionAccount(db: Db, sid: string, now: number): Promise<SessionInfo | null> {
+  const s = await db.first('session', { where: [eq('sid', sid)] })
   if (!s) return null
   if (Number(s.lastseen) < now - SESSION_IDLE_MS) {
-    repo.delete('session', [eq('sid', sid)])
+    await db.delete('session', [eq('sid', sid)])
     return null
   }
-  const user = repo.first('user', { where: [eq('id', Number(s.uid))] })
+  const user = await db.first('user', { where: [eq('id', Number(s.uid))] })
   if (!user) return null
-  if (Number(s.lastseen) < now - TOUCH_MS) repo.update('session', [eq('sid', sid)], { lastseen: now })
+  if (Number(s.lastseen) < now - TOUCH_MS) await db.update('session', [eq('sid', sid)], { lastseen: now })
   return { uid: Number(user.id), user }
 }
 
 /** Binds the session id to the account, replacing whatever it was bound to. */
-export function bindSession(repo: Repository, sid: string, uid: number, now: number): void {
-  repo.transaction(() => {
-    repo.delete('session', [eq('sid', sid)])
-    repo.insert('session', { sid, uid, created: now, lastseen: now, pushinfo: '{}' })
-    repo.update('user', [eq('id', uid)], { lastlogin: now })
+export function bindSession(db: Db, sid: string, uid: number, now: number): Promise<void> {
+  return db.transaction(async (tx) => {
+    await tx.delete('session', [eq('sid', sid)])
+    await tx.insert('session', { sid, uid, created: now, lastseen: now, pushinfo: '{}' })
+    await tx.update('user', [eq('id', uid)], { lastlogin: now })
   })
 }
 
-export function touchSession(repo: Repository, sid: string, now: number, pushinfo?: unknown): void {
+export async function touchSession(db: Db, sid: string, now: number, pushinfo?: unknown): Promise<void> {
   const values: Record<string, string | number> = { lastseen: now }
-  const text = pushinfo === undefined ? undefined : JSON.stringify(pushinfo)
-  // the push service's client information is small; anything larger is not kept
-  if (text !== undefined && text.length <= 4000) values.pushinfo = text
-  repo.update('session', [eq('sid', sid)], values)
+  // the push service's client information is small and flat; anything else is not kept
+  const text = boundedJson(pushinfo, PUSHINFO_DEPTH, PUSHINFO_MAX)
+  if (text !== undefined) values.pushinfo = text
+  await db.update('session', [eq('sid', sid)], values)
 }
 
 /** Ends every session of an account; answers the session ids that were ended. */
-export function endSessions(repo: Repository, uid: number): string[] {
-  return repo.transaction(() => {
-    const sids = repo.select('session', { where: [eq('uid', uid)], columns: ['sid'] }).map((r) => String(r.sid))
-    if (sids.length) repo.delete('session', [eq('uid', uid)])
+export function endSessions(db: Db, uid: number): Promise<string[]> {
+  return db.transaction(async (tx) => {
+    const sids = (await tx.select('session', { where: [eq('uid', uid)], columns: ['sid'] })).map((r) => String(r.sid))
+    if (sids.length) await tx.delete('session', [eq('uid', uid)])
     return sids
   })
 }
 
-export function sessionsOf(repo: Repository, uid: number): string[] {
-  return repo.select('session', { where: [eq('uid', uid)], columns: ['sid'] }).map((r) => String(r.sid))
+export async function sessionsOf(db: Db, uid: number): Promise<string[]> {
+  return (await db.select('session', { where: [eq('uid', uid)], columns: ['sid'] })).map((r) => String(r.sid))
 }
 
-export function sweepSessions(repo: Repository, now: number): number {
-  return repo.delete('session', [lt('lastseen', now - SESSION_IDLE_MS)])
+export function sweepSessions(db: Db, now: number): Promise<number> {
+  return db.delete('session', [lt('lastseen', now - SESSION_IDLE_MS)])
 }

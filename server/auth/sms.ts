@@ -69,47 +69,54 @@ export class SmsCodes {
   }
 
   /** A live code of this kind went to this phone in this session: resending needs no picture code. */
-  isResend(sid: string, kind: SmsKind, phone: string, now: number): boolean {
-    const live = liveCode(this.repo, sid, kind, now)
+  async isResend(sid: string, kind: SmsKind, phone: string, now: number): Promise<boolean> {
+    const live = await liveCode(this.repo, sid, kind, now)
     return live !== undefined && live.phone === phone
   }
 
   /** Sends a new code under the resend rules; the session's earlier code of the kind is replaced. */
   async send(sid: string, kind: SmsKind, phone: string, now: number): Promise<void> {
-    const last = this.sends.last(phone, now)
-    if (last !== undefined && now - last < SMS_RULES.gapMs) throw new AppError(SMS_TEXTS.tooSoon)
-    if (this.sends.exceeded(phone, now)) throw new AppError(SMS_TEXTS.tooMany)
     const code = this.fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
-    this.repo.transaction(() => {
-      this.sends.hit(phone, now)
-      putCode(this.repo, sid, kind, code, phone, now, SMS_RULES.lifeMs)
+    // the checks and the count in one step, so parallel sends cannot pass the limits
+    const refused = await this.repo.transaction(async (tx) => {
+      const last = await this.sends.last(phone, now, tx)
+      if (last !== undefined && now - last < SMS_RULES.gapMs) return SMS_TEXTS.tooSoon
+      if (await this.sends.exceeded(phone, now, tx)) return SMS_TEXTS.tooMany
+      await this.sends.hit(phone, now, tx)
+      await putCode(tx, sid, kind, code, phone, now, SMS_RULES.lifeMs)
     })
+    if (refused) throw new AppError(refused)
     try {
       await this.sink.send(phone, TEXT[kind](code))
     } catch (e) {
-      spendCode(this.repo, sid, kind)
+      await spendCode(this.repo, sid, kind)
       this.log.error({ err: e, phone }, 'SMS not sent')
       throw new AppError(SMS_TEXTS.failed)
     }
   }
 
   /** Checks a typed code; answers the phone it proved and spends the code. */
-  verify(sid: string, kind: SmsKind, typed: unknown, now: number, phone?: string): string {
-    const live = liveCode(this.repo, sid, kind, now)
-    if (!live) throw new AppError(SMS_TEXTS.missing)
-    if (!sameCode(typed, live.code) || (phone !== undefined && phone !== live.phone)) {
-      if (live.tries + 1 >= SMS_RULES.tries) {
-        spendCode(this.repo, sid, kind)
-        throw new AppError(SMS_TEXTS.spent)
+  async verify(sid: string, kind: SmsKind, typed: unknown, now: number, phone?: string): Promise<string> {
+    // one step from reading the code to spending or counting it: a code proves one request only
+    const outcome = await this.repo.transaction(async (tx) => {
+      const live = await liveCode(tx, sid, kind, now)
+      if (!live) return { refused: SMS_TEXTS.missing }
+      if (!sameCode(typed, live.code) || (phone !== undefined && phone !== live.phone)) {
+        if (live.tries + 1 >= SMS_RULES.tries) {
+          await spendCode(tx, sid, kind)
+          return { refused: SMS_TEXTS.spent }
+        }
+        await countTry(tx, sid, kind)
+        return { refused: SMS_TEXTS.wrong }
       }
-      countTry(this.repo, sid, kind)
-      throw new AppError(SMS_TEXTS.wrong)
-    }
-    spendCode(this.repo, sid, kind)
-    return live.phone
+      await spendCode(tx, sid, kind)
+      return { phone: live.phone }
+    })
+    if (outcome.refused) throw new AppError(outcome.refused)
+    return outcome.phone!
   }
 
-  sweep(now: number): void {
-    this.sends.sweep(now)
+  sweep(now: number): Promise<void> {
+    return this.sends.sweep(now)
   }
 }

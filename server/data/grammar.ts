@@ -1,4 +1,4 @@
-import { AppError, needAccount } from '../errors.js'
+import { AppError, needAccount, shown } from '../errors.js'
 import { eq } from '../db/repository.js'
 import { isPrivate } from './access.js'
 import { isPlainObject, listOptions, whereConds } from './query.js'
@@ -7,14 +7,14 @@ import { listRows, readOne } from './rows.js'
 import { getService } from './services.js'
 import type { DataContext, MethodDef, Model, Paras } from './types.js'
 
-/** Most keyed queries one `/data` body may carry. */
-const MAX_KEYS = 32
+/** Most keyed queries one `/data` body may carry (a full reload has nine). */
+export const MAX_KEYS = 16
 /** Answer members that mean something to the envelope, so no query may take their name. */
 const RESERVED_KEYS = new Set(['err', 'runret', 'newobj'])
 
 export function getMethod(model: Model, name: unknown): MethodDef {
   const m = typeof name === 'string' && model.methods && Object.hasOwn(model.methods, name) ? model.methods[name] : undefined
-  if (!m) throw new AppError(`数据模型[${model.name}]没有方法[${String(name).slice(0, 40)}]`)
+  if (!m) throw new AppError(`数据模型[${model.name}]没有方法[${shown(name)}]`)
   return m
 }
 
@@ -31,38 +31,39 @@ export function parsePk(v: unknown): number {
 }
 
 /** One method call; a private method answers its empty result to a session without an account. */
-export function callMethod(ctx: DataContext, model: Model, method: MethodDef, paras: Paras): unknown {
+export async function callMethod(ctx: DataContext, model: Model, method: MethodDef, paras: Paras): Promise<unknown> {
   if (method.access === 'private' && ctx.uid <= 0) return method.empty ? method.empty() : []
   return method.run(ctx, paras, model)
 }
 
-type Job = () => unknown
+/** The work of one key, run with the context of the body's read transaction. */
+type Job = (ctx: DataContext) => Promise<unknown>
 
 // Checks a query and returns the work that answers it, so a faulty key fails the body
 // before any key runs.
-function plan(ctx: DataContext, key: string, q: unknown): Job {
+function plan(key: string, q: unknown): Job {
   if (typeof q === 'string') {
     const model = getModel(q)
-    return () => (isPrivate(model) && ctx.uid <= 0 ? [] : listRows(ctx, model, []))
+    return async (ctx) => (isPrivate(model) && ctx.uid <= 0 ? [] : listRows(ctx, model, []))
   }
   if (!isPlainObject(q) || typeof q.model !== 'string') throw new AppError(`查询[${key.slice(0, 40)}]的格式不正确`)
   const model = getModel(q.model)
   if (q.mtd !== undefined) {
     const method = getMethod(model, q.mtd)
     const paras = parasOf(q.paras)
-    return () => callMethod(ctx, model, method, paras)
+    return (ctx) => callMethod(ctx, model, method, paras)
   }
   if (q.pk !== undefined) {
     const pk = parsePk(q.pk)
-    return () => readOne(ctx, model, [eq('id', pk)]) ?? null
+    return async (ctx) => (await readOne(ctx, model, [eq('id', pk)])) ?? null
   }
   const where = whereConds(model, q.where)
   const opts = listOptions(model, q.qopts)
-  return () => (isPrivate(model) && ctx.uid <= 0 ? [] : listRows(ctx, model, where, opts))
+  return async (ctx) => (isPrivate(model) && ctx.uid <= 0 ? [] : listRows(ctx, model, where, opts))
 }
 
 /** Answers a `/data` body: one member per request key, or one service call. */
-export function runDataBody(ctx: DataContext, body: unknown): Record<string, unknown> {
+export async function runDataBody(ctx: DataContext, body: unknown): Promise<Record<string, unknown>> {
   if (!isPlainObject(body)) throw new AppError('请求数据格式不正确')
   if (typeof body.service === 'string') {
     if (ctx.uid <= 0) throw needAccount()
@@ -74,12 +75,13 @@ export function runDataBody(ctx: DataContext, body: unknown): Record<string, unk
   const jobs: Array<[string, Job]> = []
   for (const key of keys) {
     if (RESERVED_KEYS.has(key)) throw new AppError(`查询名[${key}]不可用`)
-    jobs.push([key, plan(ctx, key, body[key])])
+    jobs.push([key, plan(key, body[key])])
   }
   const answer: Record<string, unknown> = {}
   // one read transaction: every list of the answer sees the same state
-  ctx.repo.transaction(() => {
-    for (const [key, job] of jobs) answer[key] = job()
+  await ctx.db.transaction(async (tx) => {
+    const inTx = { ...ctx, db: tx }
+    for (const [key, job] of jobs) answer[key] = await job(inTx)
   })
   return answer
 }

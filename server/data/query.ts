@@ -1,10 +1,12 @@
-import { AppError } from '../errors.js'
+import { AppError, shown } from '../errors.js'
 import { eq, type Cond, type Direction, type Query } from '../db/repository.js'
 import { whereValue } from './values.js'
 import type { Model } from './types.js'
 
 /** Most rows one list answers; a larger or missing limit is cut to it. */
 export const MAX_ROWS = 1000
+/** Most order terms one query may give; the model's own order follows them. */
+export const MAX_ORDER = 4
 
 export function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -12,7 +14,7 @@ export function isPlainObject(v: unknown): v is Record<string, unknown> {
 
 export function fieldOf(model: Model, name: string) {
   const f = model.byName.get(name)
-  if (!f || f.virtual) throw new AppError(`数据模型[${model.name}]没有字段[${name}]`)
+  if (!f || f.virtual) throw new AppError(`数据模型[${model.name}]没有字段[${shown(name)}]`)
   return f
 }
 
@@ -40,22 +42,25 @@ export function listOptions(model: Model, qopts: unknown): Pick<Query, 'order' |
   if (qopts === undefined || qopts === null) return { order: model.order, limit: MAX_ROWS }
   if (!isPlainObject(qopts)) throw new AppError('查询选项的格式不正确')
   for (const k of Object.keys(qopts)) {
-    if (k !== 'limit' && k !== 'offset' && k !== 'order') throw new AppError(`查询选项[${k}]不支持`)
+    if (k !== 'limit' && k !== 'offset' && k !== 'order') throw new AppError(`查询选项[${shown(k)}]不支持`)
   }
   const limit = Math.min(count(qopts.limit, 'limit', 0) ?? MAX_ROWS, MAX_ROWS)
   const offset = count(qopts.offset, 'offset', 0)
   const order: Array<[string, Direction]> = []
   if (qopts.order !== undefined) {
     if (!Array.isArray(qopts.order)) throw new AppError('查询选项[order]的格式不正确')
+    // each term is another sort key of the statement: a handful is all a screen needs
+    if (qopts.order.length > MAX_ORDER) throw new AppError(`排序字段最多${MAX_ORDER}个`)
     for (const pair of qopts.order) {
       const [name, dir] = Array.isArray(pair) ? pair : [pair]
       if (typeof name !== 'string') throw new AppError('查询选项[order]的格式不正确')
       const f = fieldOf(model, name)
+      if (order.some(([n]) => n === name)) throw new AppError(`排序字段[${name}]重复`)
       if (f.type === 'json') throw new AppError(`字段[${name}]不能用于排序`)
       let d: Direction = 'asc'
       if (dir !== undefined && dir !== null) {
         const t = typeof dir === 'string' ? dir.toLowerCase() : ''
-        if (t !== 'asc' && t !== 'desc') throw new AppError(`排序方向[${String(dir)}]不合法`)
+        if (t !== 'asc' && t !== 'desc') throw new AppError(`排序方向[${shown(dir)}]不合法`)
         d = t
       }
       order.push([name, d])

@@ -1,5 +1,6 @@
-import { AppError } from '../errors.js'
+import { AppError, shown } from '../errors.js'
 import type { Repository } from '../db/repository.js'
+import { ACCOUNT_TABLES } from '../db/account-tables.js'
 import { compileModel, tableDef } from './model.js'
 import { MODEL_DEFS } from './models/index.js'
 import type { Model } from './types.js'
@@ -13,11 +14,12 @@ export function allModels(): Model[] {
 /** The model a request names; an unknown name answers a clear text. */
 export function getModel(name: unknown): Model {
   const m = typeof name === 'string' ? MODELS.get(name) : undefined
-  if (!m) throw new AppError(`未知的数据模型[${String(name).slice(0, 40)}]`)
+  if (!m) throw new AppError(`未知的数据模型[${shown(name)}]`)
   return m
 }
 
-/** Creates the model tables, and the columns a newer model file adds. */
-export function ensureSchema(repo: Repository): void {
-  for (const m of MODELS.values()) repo.ensureTable(tableDef(m))
+/** Creates the account and model tables, and the columns a newer definition adds. */
+export async function ensureSchema(repo: Repository): Promise<void> {
+  for (const t of ACCOUNT_TABLES) await repo.ensureTable(t)
+  for (const m of MODELS.values()) await repo.ensureTable(tableDef(m))
 }

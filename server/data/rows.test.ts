@@ -14,34 +14,34 @@ let repo: SqliteRepository
 let ctx: DataContext
 const goods = getModel('sale_good')
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'lanhe-rows-'))
   repo = new SqliteRepository(join(dir, 'db.sqlite'))
-  ensureSchema(repo)
-  repo.insert('sale_good', { title: '血压计', price: 19800 })
-  ctx = { repo, uid: 0, sid: 'S'.repeat(32), now: 0, log: undefined as never }
+  await ensureSchema(repo)
+  await repo.insert('sale_good', { title: '血压计', price: 19800 })
+  ctx = { db: repo, uid: 0, sid: 'S'.repeat(32), now: 0, log: undefined as never }
 })
-afterEach(() => {
-  repo.close()
+afterEach(async () => {
+  await repo.close()
   rmSync(dir, { recursive: true, force: true })
 })
 
-const titles = () => listRows(ctx, goods, []).map((g) => g.title)
+const titles = async () => (await listRows(ctx, goods, [])).map((g) => g.title)
 
 describe('kept public lists', () => {
-  it('follow a change made through the repository', () => {
-    expect(titles()).toEqual(['血压计'])
-    repo.update('sale_good', [eq('id', 1)], { title: '上臂式血压计' })
-    expect(titles()).toEqual(['上臂式血压计'])
-    repo.insert('sale_good', { title: '血糖试纸' })
-    expect(titles()).toEqual(['上臂式血压计', '血糖试纸'])
+  it('follow a change made through the repository', async () => {
+    expect(await titles()).toEqual(['血压计'])
+    await repo.update('sale_good', [eq('id', 1)], { title: '上臂式血压计' })
+    expect(await titles()).toEqual(['上臂式血压计'])
+    await repo.insert('sale_good', { title: '血糖试纸' })
+    expect(await titles()).toEqual(['上臂式血压计', '血糖试纸'])
   })
 
-  it('follow a change committed by another connection to the same file', () => {
-    expect(titles()).toEqual(['血压计'])
+  it('follow a change committed by another connection to the same file', async () => {
+    expect(await titles()).toEqual(['血压计'])
     const other = new Database(join(dir, 'db.sqlite'))
     other.prepare('UPDATE sale_good SET title = ? WHERE id = 1').run('电子血压计')
     other.close()
-    expect(titles()).toEqual(['电子血压计'])
+    expect(await titles()).toEqual(['电子血压计'])
   })
 })

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { Cond, Direction, Repository, Scalar } from '../db/repository.js'
+import type { Cond, Db, Direction, Scalar } from '../db/repository.js'
 
 export type FieldType = 'int' | 'real' | 'text' | 'json'
 
@@ -38,7 +38,8 @@ export type Scope =
   | { kind: 'audience'; field: string; everyone: readonly string[] }
 
 export interface DataContext {
-  repo: Repository
+  /** the handle to read and write with: inside a transaction, the transaction's */
+  db: Db
   /** the signed-in user's id; 0 when the session has no account */
   uid: number
   sid: string
@@ -53,11 +54,11 @@ export interface MethodDef {
   /** private methods need an account; `/data` answers `empty` for a session without one */
   access: 'public' | 'private'
   empty?: () => unknown
-  run(ctx: DataContext, paras: Paras, model: Model): unknown
+  run(ctx: DataContext, paras: Paras, model: Model): Promise<unknown> | unknown
 }
 
 /** Writes a virtual field: checks (and e.g. hashes) first, then applies inside the transaction. */
-export type VirtualWriter = (ctx: DataContext, value: unknown) => Promise<(ctx: DataContext) => void>
+export type VirtualWriter = (ctx: DataContext, value: unknown) => Promise<(ctx: DataContext) => Promise<void>>
 
 export interface ModelDef {
   name: string
@@ -83,12 +84,12 @@ export interface ModelDef {
   indexes?: string[][]
   unique?: string[][]
   hooks?: {
-    /** inside the transaction, before the insert; may fill values or refuse */
-    create?(ctx: DataContext, values: DataRecord): void
-    update?(ctx: DataContext, row: DataRecord, changes: DataRecord): void
+    /** inside the transaction (`ctx.db` is its handle), before the insert; may fill values or refuse */
+    create?(ctx: DataContext, values: DataRecord): Promise<void> | void
+    update?(ctx: DataContext, row: DataRecord, changes: DataRecord): Promise<void> | void
   }
   /** data-source members that a change answers with */
-  refresh?(ctx: DataContext, row: DataRecord): Record<string, unknown>
+  refresh?(ctx: DataContext, row: DataRecord): Promise<Record<string, unknown>> | Record<string, unknown>
 }
 
 export interface Field extends FieldSpec {

@@ -9,6 +9,31 @@ const JSON_MAX = 20000
 
 const bad = (f: Field) => new AppError(`字段[${f.name}]的值不合法`)
 
+/** Deepest nesting a stored JSON field takes. */
+export const JSON_DEPTH = 16
+
+/** Whether a parsed JSON value nests deeper than `max` levels (walked without recursion). */
+export function nestsDeeper(v: unknown, max: number): boolean {
+  const stack: Array<[unknown, number]> = [[v, 0]]
+  while (stack.length) {
+    const [x, d] = stack.pop()!
+    if (typeof x !== 'object' || x === null) continue
+    if (d >= max) return true
+    for (const c of Array.isArray(x) ? x : Object.values(x)) if (typeof c === 'object' && c !== null) stack.push([c, d + 1])
+  }
+  return false
+}
+
+/**
+ * The JSON text of a value with at most `depth` levels and `max` characters, or undefined.
+ * The depth is checked first: serialising a deeply nested value would overflow the stack.
+ */
+export function boundedJson(v: unknown, depth: number, max: number): string | undefined {
+  if (v === undefined || nestsDeeper(v, depth)) return undefined
+  const text = JSON.stringify(v)
+  return text.length <= max ? text : undefined
+}
+
 /** A patient's value for a stored field, checked against the field's rules. */
 export function writeValue(f: Field, v: unknown): Scalar {
   let out: Scalar
@@ -33,11 +58,12 @@ export function writeValue(f: Field, v: unknown): Scalar {
       if (out.length > (f.max ?? TEXT_MAX)) throw bad(f)
       if (f.pattern && !(f.optional && out === '') && !f.pattern.test(out)) throw bad(f)
       break
-    case 'json':
-      if (v === undefined) throw bad(f)
-      out = JSON.stringify(v)
-      if (out.length > (f.max ?? JSON_MAX)) throw bad(f)
+    case 'json': {
+      const text = boundedJson(v, JSON_DEPTH, f.max ?? JSON_MAX)
+      if (text === undefined) throw bad(f)
+      out = text
       break
+    }
   }
   if (f.oneOf && out !== null && !f.oneOf.includes(out)) throw bad(f)
   if (f.range && typeof out === 'number' && (out < f.range[0] || out > f.range[1])) throw bad(f)

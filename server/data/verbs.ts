@@ -23,7 +23,7 @@ const sameId = (v: unknown, id: number) => v === id || (typeof v === 'string' &&
 
 interface Prepared {
   values: Record<string, Scalar>
-  virtuals: Array<(ctx: DataContext) => void>
+  virtuals: Array<(ctx: DataContext) => Promise<void>>
 }
 
 // Sorts a body into values a patient may write; identity members must name the patient.
@@ -76,10 +76,10 @@ function encoded(model: Model, rec: DataRecord): Record<string, Scalar> {
   return out
 }
 
-function changed(ctx: DataContext, model: Model, id: number): Answer {
-  const row = ctx.repo.first(model.table, { where: [eq('id', id)] })
+async function changed(ctx: DataContext, model: Model, id: number): Promise<Answer> {
+  const row = await ctx.db.first(model.table, { where: [eq('id', id)] })
   const rec = row ? toRecord(model, row) : {}
-  return { newobj: rec, ...(row && model.refresh ? model.refresh(ctx, rec) : {}) }
+  return { newobj: rec, ...(row && model.refresh ? await model.refresh(ctx, rec) : {}) }
 }
 
 /** `/data/new/<model>`: a row the patient owns. */
@@ -91,10 +91,11 @@ export async function createRecord(ctx: DataContext, model: Model, body: unknown
   const { values, virtuals } = await prepare(ctx, model, bodyOf(body), model.writable ?? [])
   const rec = decoded(model, { ...values, ...(model.guard ?? {}), [owner]: ctx.uid })
   if (model.touch) rec[model.touch] = ctx.now
-  const id = ctx.repo.transaction(() => {
-    model.hooks?.create?.(ctx, rec)
-    const id = ctx.repo.insert(model.table, encoded(model, rec))
-    for (const apply of virtuals) apply(ctx)
+  const id = await ctx.db.transaction(async (tx) => {
+    const inTx = { ...ctx, db: tx }
+    await model.hooks?.create?.(inTx, rec)
+    const id = await tx.insert(model.table, encoded(model, rec))
+    for (const apply of virtuals) await apply(inTx)
     return id
   })
   return changed(ctx, model, id)
@@ -107,50 +108,51 @@ export async function updateRecord(ctx: DataContext, model: Model, idText: strin
   if (!model.verbs?.set || !scope) throw new AppError(`不允许修改[${model.name}]数据`)
   const id = parsePk(idText)
   const { values, virtuals } = await prepare(ctx, model, bodyOf(body), model.updatable ?? model.writable ?? [], id)
-  ctx.repo.transaction(() => {
-    const row = ctx.repo.first(model.table, { where: [eq('id', id), ...scope] })
+  await ctx.db.transaction(async (tx) => {
+    const inTx = { ...ctx, db: tx }
+    const row = await tx.first(model.table, { where: [eq('id', id), ...scope] })
     if (!row) throw new AppError('记录不存在或无权修改')
     const changes = decoded(model, values)
-    model.hooks?.update?.(ctx, toRecord(model, row), changes)
+    await model.hooks?.update?.(inTx, toRecord(model, row), changes)
     if (model.touch && (Object.keys(changes).length || virtuals.length)) changes[model.touch] = ctx.now
     const enc = encoded(model, changes)
-    if (Object.keys(enc).length) ctx.repo.update(model.table, [eq('id', id)], enc)
-    for (const apply of virtuals) apply(ctx)
+    if (Object.keys(enc).length) await tx.update(model.table, [eq('id', id)], enc)
+    for (const apply of virtuals) await apply(inTx)
   })
   return changed(ctx, model, id)
 }
 
 /** `/data/del/<model>/<id>` */
-export function deleteRecord(ctx: DataContext, model: Model, idText: string): Answer {
+export async function deleteRecord(ctx: DataContext, model: Model, idText: string): Promise<Answer> {
   requireAccount(ctx)
   const scope = writeScope(model, ctx)
   if (!model.verbs?.del || !scope) throw new AppError(`不允许删除[${model.name}]数据`)
   const id = parsePk(idText)
-  const n = ctx.repo.delete(model.table, [eq('id', id), ...scope])
+  const n = await ctx.db.delete(model.table, [eq('id', id), ...scope])
   if (n === 0) throw new AppError('记录不存在或无权删除')
   return {}
 }
 
 /** `/data/batch/del/<model>` with {where}: deletes the patient's matching rows. */
-export function batchDelete(ctx: DataContext, model: Model, body: unknown): Answer {
+export async function batchDelete(ctx: DataContext, model: Model, body: unknown): Promise<Answer> {
   requireAccount(ctx)
   const scope = writeScope(model, ctx)
   if (!model.verbs?.del || !scope) throw new AppError(`不允许删除[${model.name}]数据`)
   const conds = whereConds(model, bodyOf(body).where)
   if (conds.length === 0) throw new AppError('批量删除需要指定条件')
-  ctx.repo.delete(model.table, [...conds, ...scope])
+  await ctx.db.delete(model.table, [...conds, ...scope])
   return {}
 }
 
 /** `/data/one/<model>` with field → value: the first matching record itself, or {}. */
-export function findOne(ctx: DataContext, model: Model, body: unknown): Answer {
+export async function findOne(ctx: DataContext, model: Model, body: unknown): Promise<Answer> {
   if (isPrivate(model)) requireAccount(ctx)
-  return readOne(ctx, model, whereConds(model, bodyOf(body))) ?? {}
+  return (await readOne(ctx, model, whereConds(model, bodyOf(body)))) ?? {}
 }
 
 /** `/data/run/<model>/<method>` with the method's parameters. */
-export function runVerb(ctx: DataContext, model: Model, mtd: string, body: unknown): Answer {
+export async function runVerb(ctx: DataContext, model: Model, mtd: string, body: unknown): Promise<Answer> {
   const method = getMethod(model, mtd)
   if (method.access === 'private') requireAccount(ctx)
-  return { runret: callMethod(ctx, model, method, parasOf(body)) }
+  return { runret: await callMethod(ctx, model, method, parasOf(body)) }
 }

@@ -26,41 +26,58 @@ export type ColumnType = 'int' | 'real' | 'text'
 export interface ColumnDef {
   name: string
   type: ColumnType
-  /** null makes the column nullable */
-  default: string | number | null
+  /** null makes the column nullable; none makes a value required (only in a table's first form) */
+  default?: string | number | null
 }
 
 export interface TableDef {
   name: string
-  /** every table has an integer `id` key besides these */
-  columns: ColumnDef[]
-  indexes?: string[][]
-  unique?: string[][]
+  /** the table's own key; without one the table gets an integer `id` key besides its columns */
+  primaryKey?: readonly string[]
+  columns: readonly ColumnDef[]
+  indexes?: readonly (readonly string[])[]
+  unique?: readonly (readonly string[])[]
 }
 
-export interface Repository {
-  /** creates the table, or adds the columns and indexes it lacks; never drops anything */
-  ensureTable(def: TableDef): void
-  select(table: string, q?: Query): Row[]
+/**
+ * What the repository and a transaction handle share. Inside `transaction`, use the handle it
+ * gives, never the repository: the repository waits for the transaction to end.
+ */
+export interface Db {
+  select(table: string, q?: Query): Promise<Row[]>
   /** the named columns of each row, in that order (cheaper than row objects) */
-  selectValues(table: string, columns: readonly string[], q?: Omit<Query, 'columns'>): Scalar[][]
-  first(table: string, q?: Query): Row | undefined
-  count(table: string, where?: Cond[]): number
-  countBy(table: string, column: string, where?: Cond[]): Array<{ key: Scalar; count: number }>
-  max(table: string, column: string, where?: Cond[]): number | null
-  /** answers the new row's id */
-  insert(table: string, values: Row): number
-  update(table: string, where: Cond[], values: Row): number
-  delete(table: string, where: Cond[]): number
+  selectValues(table: string, columns: readonly string[], q?: Omit<Query, 'columns'>): Promise<Scalar[][]>
+  first(table: string, q?: Query): Promise<Row | undefined>
+  count(table: string, where?: Cond[]): Promise<number>
+  countBy(table: string, column: string, where?: Cond[]): Promise<Array<{ key: Scalar; count: number }>>
+  max(table: string, column: string, where?: Cond[]): Promise<number | null>
+  /** answers the new row's id (0 for a table with its own key) */
+  insert(table: string, values: Row): Promise<number>
+  /** refuses an empty condition list: changing every row is never meant */
+  update(table: string, where: Cond[], values: Row): Promise<number>
+  delete(table: string, where: Cond[]): Promise<number>
+  /**
+   * Runs fn atomically and answers its result; a throw rolls everything back. Transactions of
+   * the one repository run one after another. Called on a handle, it nests: a throw inside
+   * undoes the inner work only, and the outer transaction may go on.
+   */
+  transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>
   /** changes whenever the table's rows may have changed, by this process or another */
-  version(table: string): string
-  /** runs fn atomically; nested calls join the outer transaction */
-  transaction<T>(fn: () => T): T
-  close(): void
+  version(table: string): Promise<string>
+  /** the repository this handle reads (the repository itself, or a transaction's) */
+  readonly root: Repository
+}
+
+export interface Repository extends Db {
+  /** creates the table, or adds the columns and indexes it lacks; never drops anything */
+  ensureTable(def: TableDef): Promise<void>
+  close(): Promise<void>
 }
 
 export const eq = (col: string, value: Scalar): Cond => ({ op: 'eq', col, value })
+export const ne = (col: string, value: Scalar): Cond => ({ op: 'ne', col, value })
 export const gt = (col: string, value: Scalar): Cond => ({ op: 'gt', col, value })
+export const gte = (col: string, value: Scalar): Cond => ({ op: 'gte', col, value })
 export const lt = (col: string, value: Scalar): Cond => ({ op: 'lt', col, value })
 export const lte = (col: string, value: Scalar): Cond => ({ op: 'lte', col, value })
 export const inList = (col: string, values: Scalar[]): Cond => ({ op: 'in', col, values })

@@ -4,20 +4,48 @@ import type { PushEventData } from '../../src/shared/wire.js'
 /** One push as the web build receives it. */
 export type PushMessage = PushEventData
 
+export interface PushLimits {
+  /** open streams of one session; a newer one ends the oldest */
+  perSession: number
+  /** open streams of the whole server; beyond it a new one is refused */
+  total: number
+}
+
+// Each stream holds a socket (a file descriptor) for as long as it is open.
+export const PUSH_LIMITS: PushLimits = { perSession: 3, total: 1000 }
+
 /** Open server-sent-event streams by session id. */
 export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>()
+  private open = 0
 
-  add(sid: string, res: ServerResponse): void {
+  constructor(readonly limits: PushLimits = PUSH_LIMITS) {}
+
+  /** Whether a new stream of the session would be taken (replacing one of its own always is). */
+  hasRoom(sid: string): boolean {
+    return this.open < this.limits.total || (this.streams.get(sid)?.size ?? 0) >= this.limits.perSession
+  }
+
+  /** Takes a stream; answers false, taking nothing, when the server is full. */
+  add(sid: string, res: ServerResponse): boolean {
+    if (!this.hasRoom(sid)) return false
     let set = this.streams.get(sid)
     if (!set) this.streams.set(sid, (set = new Set()))
+    while (set.size >= this.limits.perSession) {
+      const oldest = set.values().next().value!
+      set.delete(oldest)
+      this.open--
+      oldest.end()
+    }
     set.add(res)
+    this.open++
+    return true
   }
 
   remove(sid: string, res: ServerResponse): void {
     const set = this.streams.get(sid)
-    if (!set) return
-    set.delete(res)
+    if (!set || !set.delete(res)) return
+    this.open--
     if (set.size === 0) this.streams.delete(sid)
   }
 
@@ -30,10 +58,13 @@ export class PushHub {
     return set.size
   }
 
-  /** Ends the streams of a session (its account was signed out). */
+  /** Ends the streams of a session (it was signed out or ended). */
   close(sid: string): void {
-    for (const res of this.streams.get(sid) ?? []) res.end()
+    const set = this.streams.get(sid)
+    if (!set) return
     this.streams.delete(sid)
+    this.open -= set.size
+    for (const res of set) res.end()
   }
 
   closeAll(): void {
@@ -41,8 +72,11 @@ export class PushHub {
   }
 
   get size(): number {
-    let n = 0
-    for (const set of this.streams.values()) n += set.size
-    return n
+    return this.open
+  }
+
+  /** Open streams of one session. */
+  sizeOf(sid: string): number {
+    return this.streams.get(sid)?.size ?? 0
   }
 }

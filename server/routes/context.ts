@@ -40,15 +40,15 @@ export function entrySid(req: FastifyRequest, pathSid: string | undefined): stri
   return sid
 }
 
-export function account(deps: Deps, sid: string): SessionInfo | null {
+export function account(deps: Deps, sid: string): Promise<SessionInfo | null> {
   return sessionAccount(deps.repo, sid, deps.clock())
 }
 
 /** The data layer's view of a request: identity from the session alone. */
-export function dataContext(deps: Deps, req: FastifyRequest): DataContext {
+export async function dataContext(deps: Deps, req: FastifyRequest): Promise<DataContext> {
   const sid = headerSid(req)
-  const acc = account(deps, sid)
-  return { repo: deps.repo, uid: acc?.uid ?? 0, sid, now: deps.clock(), log: req.log }
+  const acc = await account(deps, sid)
+  return { db: deps.repo, uid: acc?.uid ?? 0, sid, now: deps.clock(), log: req.log }
 }
 
 /** Replaces session ids in a logged URL: they are bearer credentials. */

@@ -10,34 +10,34 @@ type P = { model: string; id: string; sub?: string; mtd: string }
 export const dataRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
   const ctx = (req: Parameters<typeof dataContext>[1]) => dataContext(deps, req)
 
-  app.post('/data', async (req) => runDataBody(ctx(req), req.body ?? {}))
+  app.post('/data', async (req) => runDataBody(await ctx(req), req.body ?? {}))
 
   app.post<{ Params: P }>('/data/new/:model', async (req) => {
-    const c = ctx(req)
+    const c = await ctx(req)
     return createRecord(c, getModel(req.params.model), req.body)
   })
   app.post<{ Params: P }>('/data/new/:model/:sub', async (req) => {
-    const c = ctx(req)
+    const c = await ctx(req)
     return createRecord(c, getModel(req.params.model), req.body, req.params.sub)
   })
   app.post<{ Params: P }>('/data/set/:model/:id', async (req) => {
-    const c = ctx(req)
+    const c = await ctx(req)
     return updateRecord(c, getModel(req.params.model), req.params.id, req.body)
   })
   app.post<{ Params: P }>('/data/del/:model/:id', async (req) => {
-    const c = ctx(req)
+    const c = await ctx(req)
     return deleteRecord(c, getModel(req.params.model), req.params.id)
   })
   app.post<{ Params: P }>('/data/one/:model', async (req) => {
-    const c = ctx(req)
+    const c = await ctx(req)
     return findOne(c, getModel(req.params.model), req.body)
   })
   app.post<{ Params: P }>('/data/run/:model/:mtd', async (req) => {
-    const c = ctx(req)
+    const c = await ctx(req)
     return runVerb(c, getModel(req.params.model), req.params.mtd, req.body)
   })
   app.post<{ Params: P }>('/data/batch/del/:model', async (req) => {
-    const c = ctx(req)
+    const c = await ctx(req)
     return batchDelete(c, getModel(req.params.model), req.body)
   })
 }

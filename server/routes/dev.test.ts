@@ -76,11 +76,11 @@ describe('production mode', () => {
     const p = await testApp({ env: { LANHE_MODE: 'prod', LANHE_CAPTCHA: '', LANHE_SMS_CODE: '' } })
     try {
       expect((await p.post('/dev/kick', { phone: '13800138000' })).status).toBe(404)
-      expect(p.app.deps.repo.count('user')).toBe(0)
+      expect(await p.app.deps.repo.count('user')).toBe(0)
       expect((await p.post('/app/data', { advlist: 'sys_adv' }, newSid())).body).toEqual({ advlist: [] })
       const sid = newSid()
       await p.capimg(sid)
-      const code = String(p.app.deps.repo.first('auth_code', { where: [{ op: 'eq', col: 'sid', value: sid }] })!.code)
+      const code = String((await p.app.deps.repo.first('auth_code', { where: [{ op: 'eq', col: 'sid', value: sid }] }))!.code)
       expect((await p.post(`/app/entry/sms/regist/${sid}`, { phone: '13612340000', capcode: code }, sid)).body).toEqual({ err: SMS_TEXTS.failed })
     } finally {
       await p.close()

@@ -40,49 +40,49 @@ export const devRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps 
     if (!LOOPBACK.has(req.ip)) return reply.code(403).send({ err: '仅限本机访问' })
   })
 
-  function patientId(b: Body): number {
+  async function patientId(b: Body): Promise<number> {
     if (b.patid !== undefined) return idOf(b.patid, '患者ID')
     const phone = typeof b.phone === 'string' ? b.phone : ''
     if (!PHONE.test(phone)) throw new AppError('请指定患者ID或手机号')
-    const user = userByPhone(repo, phone)
+    const user = await userByPhone(repo, phone)
     if (!user) throw new AppError('该手机号尚未注册')
     return Number(user.id)
   }
 
-  function sessionIds(b: Body): string[] {
+  async function sessionIds(b: Body): Promise<string[]> {
     if (b.sid !== undefined) return [checkSid(b.sid)]
-    return sessionsOf(repo, patientId(b))
+    return sessionsOf(repo, await patientId(b))
   }
 
   // a doctor writes to a patient
   app.post('/dev/msg', async (req) => {
     const b = body(req.body)
     const docid = idOf(b.docid, '医生ID')
-    const patid = patientId(b)
+    const patid = await patientId(b)
     const content = optText(b.content, '消息内容')?.trim()
     if (!content) throw new AppError('消息不能为空')
-    const doc = repo.first('doctor', { where: [eq('id', docid)] })
+    const doc = await repo.first('doctor', { where: [eq('id', docid)] })
     if (!doc) throw new AppError('医生不存在')
-    const pat = repo.first('patient', { where: [eq('id', patid)] })
+    const pat = await repo.first('patient', { where: [eq('id', patid)] })
     if (!pat) throw new AppError('患者不存在')
     const now = clock()
-    const id = repo.insert('im_msg', {
+    const id = await repo.insert('im_msg', {
       srcid: docid, srcname: doc.name, dstid: patid, dstname: pat.name, type: 'normal', content, sendmill: now, isread: 0,
     })
     if (b.push === true) {
-      for (const sid of sessionsOf(repo, patid)) push.send(sid, { payload: content, title: String(doc.name), content })
+      for (const sid of await sessionsOf(repo, patid)) push.send(sid, { payload: content, title: String(doc.name), content })
     }
     const model = getModel('im_msg')
-    return { newobj: toRecord(model, repo.first('im_msg', { where: [eq('id', id)] })!) }
+    return { newobj: toRecord(model, (await repo.first('im_msg', { where: [eq('id', id)] }))!) }
   })
 
   // ends the patient's sessions: its next request answers err -1
   app.post('/dev/kick', async (req) => {
     const b = body(req.body)
     const phone = typeof b.phone === 'string' ? b.phone : ''
-    const user = PHONE.test(phone) ? userByPhone(repo, phone) : undefined
+    const user = PHONE.test(phone) ? await userByPhone(repo, phone) : undefined
     if (!user) throw new AppError('该手机号尚未注册')
-    const sids = endSessions(repo, Number(user.id))
+    const sids = await endSessions(repo, Number(user.id))
     for (const sid of sids) push.close(sid)
     return { num: sids.length }
   })
@@ -93,7 +93,7 @@ export const devRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps 
     if (!payload) throw new AppError('推送内容不能为空')
     const msg = { payload, title: optText(b.title, '推送标题'), content: optText(b.content, '推送正文') }
     let num = 0
-    for (const sid of sessionIds(b)) num += push.send(sid, msg)
+    for (const sid of await sessionIds(b)) num += push.send(sid, msg)
     return { num }
   })
 

@@ -56,7 +56,7 @@ describe('password sign-in', () => {
   })
 
   it('answers a doctor account without binding the session', async () => {
-    storePasswordHash(t.app.deps.repo, 101, await hashPassword('doctor-pass'), t.now())
+    await storePasswordHash(t.app.deps.repo, 101, await hashPassword('doctor-pass'), t.now())
     const sid = newSid()
     await t.capimg(sid)
     const r = await t.post(`/app/entry/bypass/${sid}`, loginfm({ phone: '13900000101', pass: 'doctor-pass' }), sid)
@@ -94,13 +94,13 @@ describe('picture codes', () => {
     const r = await testApp({ env: { LANHE_CAPTCHA: '' } })
     try {
       const sid = newSid()
-      const codeOf = () => String(r.app.deps.repo.first('auth_code', { where: [{ op: 'eq', col: 'sid', value: sid }] })!.code)
+      const codeOf = async () => String((await r.app.deps.repo.first('auth_code', { where: [{ op: 'eq', col: 'sid', value: sid }] }))!.code)
       const img = await r.app.inject({ method: 'GET', url: `/app/entry/capimg/${sid}?z=1` })
       expect(img.headers['content-type']).toMatch(/^image\/svg\+xml/)
       expect(img.headers['cache-control']).toBe('no-store')
-      const first = codeOf()
+      const first = await codeOf()
       do await r.capimg(sid)
-      while (codeOf() === first)
+      while ((await codeOf()) === first)
       expect((await r.post(`/app/entry/bypass/${sid}`, loginfm({ capcode: first }), sid)).body.err).toBe(CAPTCHA_TEXTS.wrong)
     } finally {
       await r.close()

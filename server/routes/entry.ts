@@ -65,15 +65,15 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
 
   // Binds the session to a patient account and answers its user record. Another account type
   // is answered unbound: the client shows its own refusal and signs out.
-  function signIn(sid: string, user: DataRecord): { user: UserRecord } {
+  async function signIn(sid: string, user: DataRecord): Promise<{ user: UserRecord }> {
     if (user.type !== 'pat') return { user: userRecord(user, sid) }
-    bindSession(repo, sid, Number(user.id), clock())
-    return { user: userRecord(userById(repo, Number(user.id))!, sid) }
+    await bindSession(repo, sid, Number(user.id), clock())
+    return { user: userRecord((await userById(repo, Number(user.id)))!, sid) }
   }
 
   app.get<{ Params: Params }>('/entry/capimg/:sid', async (req, reply) => {
     const sid = entrySid(req, req.params.sid)
-    const svg = captchas.draw(sid, clock())
+    const svg = await captchas.draw(sid, clock())
     return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'no-store').send(svg)
   })
 
@@ -82,16 +82,21 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
     const body = bodyOf(req.body)
     const phone = phoneOf(body)
     const now = clock()
-    if (passFails.exceeded(phone, now)) throw new AppError(ENTRY_TEXTS.locked)
-    captchas.check(sid, body.capcode, now)
-    // counted before the check, so parallel attempts cannot pass the limit
-    passFails.hit(phone, now)
-    const user = userByPhone(repo, phone)
-    const hash = user ? passwordHashOf(repo, Number(user.id)) : undefined
+    // counted before the password check and in one step with the lock check, so parallel
+    // attempts cannot pass the limit
+    const refused = await repo.transaction(async (tx) => {
+      if (await passFails.exceeded(phone, now, tx)) return ENTRY_TEXTS.locked
+      const bad = await captchas.refusal(sid, body.capcode, now, tx)
+      if (bad) return bad
+      await passFails.hit(phone, now, tx)
+    })
+    if (refused) throw new AppError(refused)
+    const user = await userByPhone(repo, phone)
+    const hash = user ? await passwordHashOf(repo, Number(user.id)) : undefined
     const pass = text(body, 'pass')
     const ok = hash && pass ? await verifyPassword(pass, hash) : await verifyNothing(pass)
     if (!ok || !user) throw new AppError(ENTRY_TEXTS.badLogin)
-    passFails.clear(phone)
+    await passFails.clear(phone)
     return signIn(sid, user)
   })
 
@@ -100,8 +105,8 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
     const body = bodyOf(req.body)
     const phone = phoneOf(body)
     const now = clock()
-    if (!userByPhone(repo, phone)) throw new AppError(ENTRY_TEXTS.unknownPhone)
-    if (!sms.isResend(sid, 'sms_login', phone, now)) captchas.check(sid, body.capcode, now)
+    if (!(await userByPhone(repo, phone))) throw new AppError(ENTRY_TEXTS.unknownPhone)
+    if (!(await sms.isResend(sid, 'sms_login', phone, now))) await captchas.check(sid, body.capcode, now)
     await sms.send(sid, 'sms_login', phone, now)
     return {}
   })
@@ -110,8 +115,8 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
     const sid = entrySid(req, req.params.sid)
     const body = bodyOf(req.body)
     const phone = phoneOf(body)
-    sms.verify(sid, 'sms_login', text(body, 'vcode'), clock(), phone)
-    const user = userByPhone(repo, phone)
+    await sms.verify(sid, 'sms_login', text(body, 'vcode'), clock(), phone)
+    const user = await userByPhone(repo, phone)
     if (!user) throw new AppError(ENTRY_TEXTS.unknownPhone)
     return signIn(sid, user)
   })
@@ -121,9 +126,9 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
     const body = bodyOf(req.body)
     const phone = phoneOf(body)
     const now = clock()
-    if (userByPhone(repo, phone)) throw new AppError(ENTRY_TEXTS.phoneTaken)
+    if (await userByPhone(repo, phone)) throw new AppError(ENTRY_TEXTS.phoneTaken)
     // the screen's resend has no picture code field
-    if (!sms.isResend(sid, 'sms_regist', phone, now)) captchas.check(sid, body.capcode, now)
+    if (!(await sms.isResend(sid, 'sms_regist', phone, now))) await captchas.check(sid, body.capcode, now)
     await sms.send(sid, 'sms_regist', phone, now)
     return {}
   })
@@ -133,9 +138,9 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
     try {
       const sid = entrySid(req, req.params.sid)
       const now = clock()
-      const phone = sms.verify(sid, 'sms_regist', text(bodyOf(req.body), 'smscode'), now)
+      const phone = await sms.verify(sid, 'sms_regist', text(bodyOf(req.body), 'smscode'), now)
       const regkey = randomBytes(24).toString('base64url')
-      putCode(repo, sid, 'regkey', regkey, phone, now, REGKEY_LIFE_MS)
+      await putCode(repo, sid, 'regkey', regkey, phone, now, REGKEY_LIFE_MS)
       return { statusCode: 0, regkey }
     } catch (e) {
       if (e instanceof AppError && typeof e.err === 'string') return { statusCode: -1, errMsg: e.err }
@@ -147,7 +152,7 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
     const sid = entrySid(req, req.params.sid)
     const body = bodyOf(req.body)
     const now = clock()
-    const live = liveCode(repo, sid, 'regkey', now)
+    const live = await liveCode(repo, sid, 'regkey', now)
     if (!live || !sameCode(body.regkey, live.code)) throw new AppError(ENTRY_TEXTS.badRegkey)
     // the patient record's own field rules
     const f = (n: string) => getModel('patient').byName.get(n)!
@@ -155,29 +160,29 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
     const sex = writeValue(f('sex'), text(body, 'sex') || 'male') as string
     const birth = text(body, 'birth')
     if (!validBirth(birth, now)) throw new AppError(ENTRY_TEXTS.badBirth)
-    const uid = repo.transaction(() => {
-      if (userByPhone(repo, live.phone)) throw new AppError(ENTRY_TEXTS.phoneTaken)
-      spendCode(repo, sid, 'regkey')
-      const uid = createPatientAccount(repo, { phone: live.phone, name, sex, birth }, now)
-      bindSession(repo, sid, uid, now)
+    const uid = await repo.transaction(async (tx) => {
+      if (await userByPhone(tx, live.phone)) throw new AppError(ENTRY_TEXTS.phoneTaken)
+      await spendCode(tx, sid, 'regkey')
+      const uid = await createPatientAccount(tx, { phone: live.phone, name, sex, birth }, now)
+      await bindSession(tx, sid, uid, now)
       return uid
     })
-    return { user: userRecord(userById(repo, uid)!, sid) }
+    return { user: userRecord((await userById(repo, uid))!, sid) }
   })
 
   const resume = async (req: FastifyRequest<{ Params: Params }>) => {
     const sid = entrySid(req, req.params.sid)
-    const acc = account(deps, sid)
+    const acc = await account(deps, sid)
     if (!acc) throw needAccount()
     const body = bodyOf(req.body)
-    touchSession(repo, sid, clock(), isPlainObject(body.pushinfo) ? body.pushinfo : undefined)
+    await touchSession(repo, sid, clock(), isPlainObject(body.pushinfo) ? body.pushinfo : undefined)
     return { user: userRecord(acc.user, sid) }
   }
   app.post<{ Params: Params }>('/entry/resume', resume)
   app.post<{ Params: Params }>('/entry/resume/:sid', resume)
 
   app.post('/check/authority', async (req) => {
-    const acc = account(deps, entrySid(req, undefined))
+    const acc = await account(deps, entrySid(req, undefined))
     if (!acc) throw needAccount()
     return {}
   })

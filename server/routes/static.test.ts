@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../testing/harness.js'
+import { storeUpload } from '../uploads/images.js'
 
 let t: TestApp
 let dist: string
@@ -75,6 +76,50 @@ describe('uploads', () => {
     expect((await get('/uploads/..%2f..%2fetc%2fpasswd')).statusCode).toBe(404)
   })
 
+  it.each([
+    ['an HTML page', 'headimg/evil.html', '<script>alert(1)</script>'],
+    ['an HTML page in capitals', 'headimg/EVIL.HTML', '<script>alert(1)</script>'],
+    ['an SVG the server did not draw', 'headimg/evil.svg', '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'],
+    ['a page behind a picture name', 'medimg/x.png.html', '<script>alert(1)</script>'],
+    ['a file without extension', 'medimg/evil', '<script>alert(1)</script>'],
+    ['an XML file', 'medimg/evil.xml', '<x/>'],
+  ])('does not serve %s from the uploads folder', async (_n, rel, content) => {
+    const dir = join(t.app.deps.settings.uploadsDir, rel.split('/')[0])
+    mkdirSync(dir, { recursive: true })
+    writeFileSync(join(t.app.deps.settings.uploadsDir, rel), content)
+    const r = await get('/uploads/' + rel)
+    expect(r.statusCode).toBe(404)
+    expect(r.headers['content-type']).not.toMatch(/html|svg|xml/)
+  })
+
+  it('serves a picture name as that picture type, never sniffed, and runs nothing in it', async () => {
+    mkdirSync(join(t.app.deps.settings.uploadsDir, 'medimg'), { recursive: true })
+    writeFileSync(join(t.app.deps.settings.uploadsDir, 'medimg/page.png'), '<html><script>alert(1)</script></html>')
+    for (const url of ['/uploads/medimg/page.png', '/uploads/headimg/doc-101.svg']) {
+      const r = await get(url)
+      expect(r.statusCode).toBe(200)
+      expect(r.headers['content-type']).toMatch(/^image\/(png|svg\+xml)/)
+      expect(r.headers['x-content-type-options']).toBe('nosniff')
+      expect(r.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'; sandbox")
+    }
+  })
+
+  it.each([
+    ['a PNG', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]), /\.png$/],
+    ['a JPEG', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), /\.jpg$/],
+    ['a GIF', Buffer.from('GIF89a\x01\x00', 'latin1'), /\.gif$/],
+    ['a WebP', Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1'), /\.webp$/],
+    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), undefined],
+    ['an HTML page', Buffer.from('<!doctype html><script>alert(1)</script>'), undefined],
+    ['nothing', Buffer.alloc(0), undefined],
+  ])('stores %s upload by what its bytes are', async (_n, bytes, ext) => {
+    const rel = storeUpload(t.app.deps.settings.uploadsDir, 'medimg', bytes)
+    if (!ext) return expect(rel).toBeUndefined()
+    expect(rel).toMatch(/^medimg\/[0-9a-f]{32}\./)
+    expect(rel).toMatch(ext)
+    expect((await get('/uploads/' + rel)).rawPayload).toEqual(bytes)
+  })
+
   it('starts a patient PNG with the PNG signature', async () => {
     expect((await get('/uploads/headimg/pat.png')).rawPayload.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
   })
@@ -92,5 +137,36 @@ describe('CORS', () => {
 
   it('gives no grant to another origin', async () => {
     expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined()
+  })
+})
+
+describe('security headers', () => {
+  const api = () => t.app.inject({ method: 'POST', url: '/app/data', headers: { sid: 'A'.repeat(32) }, payload: { s: 'section' } })
+  it.each([
+    ['the first page', () => get('/')],
+    ['a route page', () => get('/pages/entry/login')],
+    ['an asset', () => get('/assets/index-3f2a9c.js')],
+    ['an upload', () => get('/uploads/headimg/pat.png')],
+    ['an API answer', api],
+    ['an unknown path', () => get('/app/nothing')],
+  ])('are on %s', async (_n, req) => {
+    const r = await req()
+    expect(r.statusCode).toBeLessThan(500)
+    expect(r.headers['x-content-type-options']).toBe('nosniff')
+    expect(r.headers['referrer-policy']).toBe('no-referrer')
+    expect(r.headers['x-frame-options']).toBe('DENY')
+    const csp = String(r.headers['content-security-policy'])
+    expect(csp).toMatch(/frame-ancestors 'none'|sandbox/)
+    expect(csp).not.toMatch(/script-src[^;]*(unsafe-inline|unsafe-eval|http:|https:|\*)/)
+  })
+
+  it("lets the page run only the app's own scripts", async () => {
+    const csp = Object.fromEntries(String((await get('/')).headers['content-security-policy']).split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]))
+    expect(csp['script-src']).toEqual(["'self'"])
+    expect(csp['script-src-attr']).toEqual(["'none'"])
+    expect(csp['object-src']).toEqual(["'none'"])
+    expect(csp['frame-ancestors']).toEqual(["'none'"])
+    expect(csp['style-src']).toContain("'unsafe-inline'")
+    expect(csp['upgrade-insecure-requests']).toBeUndefined()
   })
 })

@@ -2,11 +2,15 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import { servedType } from '../uploads/images.js'
+import { UPLOAD_CSP } from './headers.js'
 
 export interface StaticOptions {
   /** the client build (vite's dist/); nothing is served from it when it has no index.html */
   distDir?: string
   uploadsDir: string
+  /** uploads paths of the pictures the server drew itself ("headimg/doc-101.svg") */
+  drawn?: ReadonlySet<string>
 }
 
 const LONG_CACHE = 'public, max-age=31536000, immutable'
@@ -15,12 +19,21 @@ const LONG_CACHE = 'public, max-age=31536000, immutable'
 export const staticRoutes: FastifyPluginAsync<StaticOptions> = async (app, opts) => {
   const uploads = resolve(opts.uploadsDir)
   mkdirSync(uploads, { recursive: true })
+  const drawn = opts.drawn ?? new Set<string>()
   await app.register(fastifyStatic, {
     root: uploads,
     prefix: '/uploads/',
     decorateReply: false,
     cacheControl: false,
-    setHeaders: (reply) => reply.header('cache-control', 'no-cache'),
+    // only picture types, by the extension the server gave the file; anything else is not there
+    allowedPath: (path) => servedType(path, drawn) !== undefined,
+    setHeaders: (reply: FastifyReply, path: string) => {
+      reply.header('content-type', servedType(path.slice(uploads.length).split(sep).join('/'), drawn) ?? 'application/octet-stream')
+      reply.header('cache-control', 'no-cache')
+      reply.header('content-security-policy', UPLOAD_CSP)
+      // pictures are embedded by pages of other origins (the dev server, the phone's web view)
+      reply.header('cross-origin-resource-policy', 'cross-origin')
+    },
   })
 
   const dist = opts.distDir ? resolve(opts.distDir) : undefined

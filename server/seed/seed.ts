@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Settings } from '../config.js'
-import { eq, type Repository, type Row } from '../db/repository.js'
+import { eq, type Db, type Repository, type Row } from '../db/repository.js'
 import { createPatientAccount, userByPhone } from '../auth/accounts.js'
 import { hashPassword, passwordHashOf, storePasswordHash, verifyPassword } from '../auth/password.js'
 import { avatarSvg, bannerSvg, colorOf, defaultHeadPng, figureSvg, logoSvg, thumbSvg } from './images.js'
@@ -34,88 +34,94 @@ function dayText(ms: number): string {
 const advImg = (a: Json, i: number) => `/uploads/adv/${a.position}-${i + 1}.svg`
 const DEMO_NAME = '王岚'
 
-function loadContent(repo: Repository, settings: Settings, now: number): void {
+async function loadContent(db: Db, settings: Settings, now: number): Promise<void> {
   for (const h of load('hospitals.json')) {
-    repo.insert('hospital', { id: h.id, name: h.name, addr: h.addr, logo: `hos-${h.id}.svg`, level: h.level, areaid: h.areaid, svrtime: now + h.svrdays * DAY, svc_status: h.svc_status })
+    await db.insert('hospital', { id: h.id, name: h.name, addr: h.addr, logo: `hos-${h.id}.svg`, level: h.level, areaid: h.areaid, svrtime: now + h.svrdays * DAY, svc_status: h.svc_status })
   }
-  for (const s of load('sections.json')) repo.insert('section', { id: s.id, name: s.name })
+  for (const s of load('sections.json')) await db.insert('section', { id: s.id, name: s.name })
   for (const d of load('doctors.json')) {
-    repo.insert('user', { id: d.id, phone: d.phone, type: 'doc', areaid: '', coins: 0, regtime: now - 400 * DAY, lastlogin: 0 })
-    repo.insert('doctor', { id: d.id, name: d.name, headimg: `doc-${d.id}.svg`, rank: d.rank, hosid: d.hosid, secid: d.secid, expert: d.expert, note: d.note, status: d.status })
+    await db.insert('user', { id: d.id, phone: d.phone, type: 'doc', areaid: '', coins: 0, regtime: now - 400 * DAY, lastlogin: 0 })
+    await db.insert('doctor', { id: d.id, name: d.name, headimg: `doc-${d.id}.svg`, rank: d.rank, hosid: d.hosid, secid: d.secid, expert: d.expert, note: d.note, status: d.status })
   }
-  load('sys_adv.json').forEach((a, i) => {
-    repo.insert('sys_adv', { type: a.type, position: a.position, url: a.url, img: advImg(a, i), title: a.title, launch: now + a.launchdays * DAY, expired: a.expiredays ? now + a.expiredays * DAY : 0 })
-  })
-  for (const c of load('sys_cat.json')) repo.insert('sys_cat', c as Row)
+  for (const [i, a] of load('sys_adv.json').entries()) {
+    await db.insert('sys_adv', { type: a.type, position: a.position, url: a.url, img: advImg(a, i), title: a.title, launch: now + a.launchdays * DAY, expired: a.expiredays ? now + a.expiredays * DAY : 0 })
+  }
+  for (const c of load('sys_cat.json')) await db.insert('sys_cat', c as Row)
   for (const t of load('cms_topic.json')) {
-    repo.insert('cms_topic', { id: t.id, catid: t.catid, type: t.type, title: t.title, author: t.author, lastedit: now - t.daysago * DAY - t.id * 60_000, thumbnail: `uploads/cms/topic-${t.id}.svg`, content: t.content, hits: t.hits })
+    await db.insert('cms_topic', { id: t.id, catid: t.catid, type: t.type, title: t.title, author: t.author, lastedit: now - t.daysago * DAY - t.id * 60_000, thumbnail: `uploads/cms/topic-${t.id}.svg`, content: t.content, hits: t.hits })
   }
-  for (const m of load('med_item.json')) repo.insert('med_item', m as Row)
-  for (const g of load('sale_good.json')) repo.insert('sale_good', { ...g, thumbnail: `/uploads/goods/good-${g.id}.svg` } as Row)
-  for (const s of load('im_sys.json')) repo.insert('im_sys', { content: s.content, srcname: s.srcname, sendmill: now - s.hoursago * 3600_000, destid: s.destid })
+  for (const m of load('med_item.json')) await db.insert('med_item', m as Row)
+  for (const g of load('sale_good.json')) await db.insert('sale_good', { ...g, thumbnail: `/uploads/goods/good-${g.id}.svg` } as Row)
+  for (const s of load('im_sys.json')) await db.insert('im_sys', { content: s.content, srcname: s.srcname, sendmill: now - s.hoursago * 3600_000, destid: s.destid })
 
   const demo = load<Json>('demo.json')
-  const uid = createPatientAccount(repo, { phone: settings.demoPhone, name: demo.patient.name, sex: demo.patient.sex, birth: demo.patient.birth, areaid: demo.user.areaid }, now - 120 * DAY)
-  repo.update('user', [eq('id', uid)], { coins: demo.user.coins })
-  repo.update('patient', [eq('id', uid)], { ...demo.patient, lastedit: now - 2 * DAY })
-  const doctor = (id: number) => repo.first('doctor', { where: [eq('id', id)] })!
+  const uid = await createPatientAccount(db, { phone: settings.demoPhone, name: demo.patient.name, sex: demo.patient.sex, birth: demo.patient.birth, areaid: demo.user.areaid }, now - 120 * DAY)
+  await db.update('user', [eq('id', uid)], { coins: demo.user.coins })
+  await db.update('patient', [eq('id', uid)], { ...demo.patient, lastedit: now - 2 * DAY })
+  const doctors = new Map((await db.select('doctor')).map((d) => [Number(d.id), d]))
+  const doctor = (id: number) => doctors.get(id)!
   for (const r of demo.relations) {
-    repo.insert('rel_doc', { docid: r.docid, patid: uid, hosid: doctor(r.docid).hosid, status: r.status, lastmill: now - r.daysago * DAY, lastmsg: r.lastmsg, expired: 0 })
+    await db.insert('rel_doc', { docid: r.docid, patid: uid, hosid: doctor(r.docid).hosid, status: r.status, lastmill: now - r.daysago * DAY, lastmsg: r.lastmsg, expired: 0 })
   }
   for (const r of demo.recipes) {
     const from = dayStart(now, r.daysfrom)
-    repo.insert('im_recipe', { docid: r.docid, patid: uid, catid: r.catid, fromday: dayText(from), docname: doctor(r.docid).name, note: r.note, attime: from + 10 * 3600_000, detail: JSON.stringify(r.detail) })
+    await db.insert('im_recipe', { docid: r.docid, patid: uid, catid: r.catid, fromday: dayText(from), docname: doctor(r.docid).name, note: r.note, attime: from + 10 * 3600_000, detail: JSON.stringify(r.detail) })
   }
   for (const r of demo.reminders) {
     const start = dayStart(now, r.startdays)
-    repo.insert('drug_remind', { patid: uid, disease: r.disease, drug_name: r.drug_name, drug_dose: r.drug_dose, drug_func: r.drug_func, drug_rate: r.drug_rate, period: JSON.stringify(r.period), timestmp: start, endtime: dayStart(now, r.enddays), addtime: start })
+    await db.insert('drug_remind', { patid: uid, disease: r.disease, drug_name: r.drug_name, drug_dose: r.drug_dose, drug_func: r.drug_func, drug_rate: r.drug_rate, period: JSON.stringify(r.period), timestmp: start, endtime: dayStart(now, r.enddays), addtime: start })
   }
   const msgs = [...demo.messages].sort((a: Json, b: Json) => b.minutesago - a.minutesago)
   for (const m of msgs) {
     const doc = doctor(m.docid)
     const fromDoc = m.from === 'doctor'
-    repo.insert('im_msg', {
+    await db.insert('im_msg', {
       srcid: fromDoc ? doc.id : uid, srcname: fromDoc ? doc.name : DEMO_NAME, dstid: fromDoc ? uid : doc.id, dstname: fromDoc ? DEMO_NAME : doc.name,
       type: 'normal', content: m.content, sendmill: now - m.minutesago * 60_000, isread: !fromDoc || m.read ? 1 : 0,
     })
   }
 }
 
-function write(dir: string, rel: string, data: string | Buffer): void {
+function put(dir: string, rel: string, data: string | Buffer, drawn: string[]): void {
+  drawn.push(rel)
   const file = join(dir, rel)
   if (existsSync(file)) return
   mkdirSync(dirname(file), { recursive: true })
   writeFileSync(file, data)
 }
 
-/** The demo pictures the content refers to; existing files are left alone. */
-export function writeDemoImages(dir: string): void {
-  write(dir, 'headimg/pat.png', defaultHeadPng())
-  for (const d of load('doctors.json')) write(dir, `headimg/doc-${d.id}.svg`, avatarSvg(d.name, colorOf(d.id)))
-  for (const h of load('hospitals.json')) write(dir, `hoslogo/hos-${h.id}.svg`, logoSvg(h.name, colorOf(h.id + 3)))
-  load('sys_adv.json').forEach((a, i) => write(dir, advImg(a, i).replace('/uploads/', ''), bannerSvg(a.title, colorOf(i))))
-  for (const t of load('cms_topic.json')) write(dir, `cms/topic-${t.id}.svg`, thumbSvg(t.title, colorOf(t.id), t.type === 'video'))
+/** The demo pictures the content refers to; existing files are left alone. Answers their paths. */
+export function writeDemoImages(dir: string): string[] {
+  const drawn: string[] = []
+  const write = (rel: string, data: string | Buffer) => put(dir, rel, data, drawn)
+  write('headimg/pat.png', defaultHeadPng())
+  for (const d of load('doctors.json')) write(`headimg/doc-${d.id}.svg`, avatarSvg(d.name, colorOf(d.id)))
+  for (const h of load('hospitals.json')) write(`hoslogo/hos-${h.id}.svg`, logoSvg(h.name, colorOf(h.id + 3)))
+  load('sys_adv.json').forEach((a, i) => write(advImg(a, i).replace('/uploads/', ''), bannerSvg(a.title, colorOf(i))))
+  for (const t of load('cms_topic.json')) write(`cms/topic-${t.id}.svg`, thumbSvg(t.title, colorOf(t.id), t.type === 'video'))
   const captions = ['正确的测量姿势', '餐盘搭配示意', '血脂指标对照', '血常规主要指标']
-  captions.forEach((c, i) => write(dir, `cms/figure-${i + 1}.svg`, figureSvg(c, colorOf(i + 2))))
-  for (const g of load('sale_good.json')) write(dir, `goods/good-${g.id}.svg`, thumbSvg(g.title, colorOf(g.id + 5)))
-  write(dir, 'goods/detail-1.svg', figureSvg('全天心率监测', colorOf(1)))
-  write(dir, 'goods/detail-2.svg', figureSvg('测量数据一目了然', colorOf(6)))
+  captions.forEach((c, i) => write(`cms/figure-${i + 1}.svg`, figureSvg(c, colorOf(i + 2))))
+  for (const g of load('sale_good.json')) write(`goods/good-${g.id}.svg`, thumbSvg(g.title, colorOf(g.id + 5)))
+  write('goods/detail-1.svg', figureSvg('全天心率监测', colorOf(1)))
+  write('goods/detail-2.svg', figureSvg('测量数据一目了然', colorOf(6)))
+  return drawn
 }
 
-/** Dev mode: demo content once, pictures, and the demo patient with the configured password. */
-export async function seedDemoData(repo: Repository, settings: Settings, now: number, log: FastifyBaseLogger): Promise<void> {
-  if (repo.count('doctor') === 0) {
-    repo.transaction(() => loadContent(repo, settings, now))
+/** Dev mode: demo content once, pictures, and the demo patient with the configured password. Answers the pictures' paths. */
+export async function seedDemoData(repo: Repository, settings: Settings, now: number, log: FastifyBaseLogger): Promise<string[]> {
+  if ((await repo.count('doctor')) === 0) {
+    await repo.transaction((tx) => loadContent(tx, settings, now))
     log.info('demo data seeded')
   }
-  writeDemoImages(settings.uploadsDir)
-  let user = userByPhone(repo, settings.demoPhone)
+  const drawn = writeDemoImages(settings.uploadsDir)
+  let user = await userByPhone(repo, settings.demoPhone)
   if (!user) {
     // the demo phone changed after seeding: give it an account of its own
-    createPatientAccount(repo, { phone: settings.demoPhone, name: DEMO_NAME, sex: 'male', birth: '1972-06-15', areaid: '330100' }, now)
-    user = userByPhone(repo, settings.demoPhone)!
+    await createPatientAccount(repo, { phone: settings.demoPhone, name: DEMO_NAME, sex: 'male', birth: '1972-06-15', areaid: '330100' }, now)
+    user = (await userByPhone(repo, settings.demoPhone))!
   }
   const uid = Number(user.id)
-  const hash = passwordHashOf(repo, uid)
-  if (!hash || !(await verifyPassword(settings.demoPass, hash))) storePasswordHash(repo, uid, await hashPassword(settings.demoPass), now)
+  const hash = await passwordHashOf(repo, uid)
+  if (!hash || !(await verifyPassword(settings.demoPass, hash))) await storePasswordHash(repo, uid, await hashPassword(settings.demoPass), now)
+  return drawn
 }

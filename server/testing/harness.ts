@@ -5,6 +5,7 @@ import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from '../app.js'
 import { loadSettings } from '../config.js'
+import type { Repository } from '../db/repository.js'
 
 export const CAPTCHA = 'AB12'
 export const SMS_CODE = '123456'
@@ -22,6 +23,13 @@ export const RELOAD_BODY = {
   bcstlist: { model: 'im_sys', mtd: 'recent' },
   goodlist: 'sale_good',
   remindList: 'drug_remind',
+}
+
+/** LANHE_TEST_REPO=pglite runs the server's tests on PostgreSQL (PGlite) instead of SQLite. */
+async function testRepository(): Promise<Repository | undefined> {
+  if (process.env.LANHE_TEST_REPO !== 'pglite') return undefined
+  const { PgliteRepository } = await import('../db/pglite-repository.js')
+  return PgliteRepository.open()
 }
 
 let counter = 0
@@ -66,7 +74,8 @@ export async function testApp(opts: { env?: Record<string, string>; app?: Partia
       cb()
     },
   })
-  const app = await buildApp({ settings, clock: () => t, logger: { level: 'info', stream }, ...opts.app })
+  const repo = await testRepository()
+  const app = await buildApp({ settings, clock: () => t, logger: { level: 'info', stream }, repo, ...opts.app })
   const post: TestApp['post'] = async (path, body, sid) => {
     const r = await app.inject({ method: 'POST', url: path, headers: sid ? { sid } : {}, ...(body === undefined ? {} : { payload: body as object }) })
     let parsed: any
@@ -108,6 +117,7 @@ export async function testApp(opts: { env?: Record<string, string>; app?: Partia
     },
     async close() {
       await app.close()
+      await repo?.close()
       rmSync(uploads, { recursive: true, force: true })
     },
   }

@@ -14,17 +14,20 @@ export interface PageDef {
   /** navigation bar title; pages without one show the window default */
   title?: string
   tab?: boolean
+  /** open to a signed-out user; every other page needs a sign-in (so a new page is private) */
+  guest?: boolean
 }
 
 const p = <R extends string>(route: R, title?: string, tab = false): PageDef & { route: R } => ({ route, title, tab })
+const guest = <D extends PageDef>(def: D): D => ({ ...def, guest: true })
 
 /** Every page the client registers, in this order, and no others. */
 export const PAGES = [
-  p('pages/index/index', undefined, true),
-  p('pages/entry/login', '登录'),
-  p('pages/entry/regist', '注册'),
-  p('pages/book/article', '健康百科'),
-  p('pages/book/book', '健康百科'),
+  guest(p('pages/index/index', undefined, true)),
+  guest(p('pages/entry/login', '登录')),
+  guest(p('pages/entry/regist', '注册')),
+  guest(p('pages/book/article', '健康百科')),
+  guest(p('pages/book/book', '健康百科')),
   p('pages/archive/archive', '我的档案'),
   p('pages/archive/daily/newmed', '提交检查数据'),
   p('pages/archive/daily/edit', '更新检查数据'),
@@ -32,7 +35,7 @@ export const PAGES = [
   p('pages/docts/docts', '我的医生'),
   p('pages/docts/hospital', '医院列表'),
   p('pages/docts/doctlist', '医生列表'),
-  p('pages/about/about', '关于岚禾', true),
+  guest(p('pages/about/about', '关于岚禾', true)),
   p('pages/profile/profile', '个人信息', true),
   p('pages/profile/user', '账号信息'),
   p('pages/profile/setting', '系统设置'),
@@ -68,11 +71,11 @@ export const PAGES = [
   p('pages/relarchive/exam/exam', '家人评测记录'),
   p('pages/relarchive/simple/simple'),
   p('pages/profile/devs', '我的设备'),
-  p('pages/book/booklist'),
+  guest(p('pages/book/booklist')),
   p('pages/archive/hdata/hdata'),
   p('pages/relarchive/hdata/hdata'),
   p('pages/nurse/drug/druglist'),
-  p('pages/profile/agreement'),
+  guest(p('pages/profile/agreement')),
 ] as const satisfies readonly PageDef[]
 
 /** A route as the client names it, one of the page list's: a misspelt route does not compile. */
@@ -149,6 +152,21 @@ export function isPageUrl(url: string): url is PageUrl {
 
 export function isTabRoute(routeOrUrl: string): boolean {
   return !!pageDef(routeOrUrl)?.tab
+}
+
+export const LOGIN_PAGE: Route = 'pages/entry/login'
+
+/** false for the pages a signed-out user may not open (and for unknown routes) */
+export function openToGuests(routeOrUrl: string): boolean {
+  return !!pageDef(routeOrUrl)?.guest
+}
+
+/**
+ * The address to open for one typed into the address bar (or come back to through the
+ * browser's history): a sign-in-only page opens the login screen while nobody is signed in.
+ */
+export function guardAddress(url: string, signedIn: boolean): string {
+  return signedIn || openToGuests(url) ? url : '/' + LOGIN_PAGE
 }
 
 export function pageTitle(routeOrUrl: string): string {

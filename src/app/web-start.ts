@@ -4,7 +4,8 @@ import { createApp, nextTick } from 'vue'
 import { setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import * as synet from '@/common/datamgr/synet'
-import { APP_INFO, FIRST_PAGE, isRoute, routeOf } from './pages'
+import * as dm from '@/common/datamgr'
+import { APP_INFO, FIRST_PAGE, guardAddress, isRoute, routeOf } from './pages'
 import { firstUrl, webServerDefaults, type BuildEnv } from './server-defaults'
 import { PageStack } from './shell/page-stack'
 import { createBrowserHistory } from './shell/browser-history'
@@ -12,6 +13,7 @@ import { loadScreen } from './screens'
 import AppShell from './shell/app-shell.vue'
 import { boot } from './main'
 import { App } from './app'
+import { catchUnhandled, installErrorHandler } from './errors'
 import { setProductPreset } from '@/common/toolkit/server-presets'
 
 function removeSplash(): void {
@@ -22,6 +24,7 @@ function removeSplash(): void {
 }
 
 export async function startWeb(): Promise<void> {
+  catchUnhandled(window)
   const stack = new PageStack(loadScreen)
   const history = createBrowserHistory(window)
   stack.attachHistory(history, history.currentDepth())
@@ -53,12 +56,13 @@ export async function startWeb(): Promise<void> {
   await boot({
     createRoot() {
       app = createApp(AppShell, { stack })
+      installErrorHandler(app)
     },
     async show() {
       app!.mount('#app')
-      const start = firstUrl(history.currentUrl())
+      stack.guardAddresses((url) => guardAddress(url, Number(dm.inst('user')?.get('id')) > 0))
       try {
-        if (!stack.state.ended) await stack.reLaunch(start)
+        if (!stack.state.ended) await stack.openAddress(history.currentUrl())
       } catch (e) {
         console.error('first page failed', e)
         if (!stack.state.ended) await stack.reLaunch('/' + FIRST_PAGE).catch(() => undefined)

@@ -101,6 +101,8 @@ export interface Device {
   networkType(): Promise<string>
   /** "ios", "android", "web", … */
   platformName(): string
+  /** "https" when the client's own pages come over https, else "http" (a phone web view) */
+  pageScheme(): 'http' | 'https'
   setBadge(n: number): void
   lockPortrait(): void
   /** WGS-84; rejects when the position is not available without asking */

@@ -37,14 +37,14 @@ export const imMsg = defineModel({
   indexes: [['dstid', 'isread', 'srcid'], ['srcid', 'id']],
   hooks: {
     // a patient writes only to a doctor it relates to, under its own name
-    create(ctx, values) {
+    async create(ctx, values) {
       if (typeof values.content !== 'string' || values.content.trim() === '') throw new AppError('消息不能为空')
       if (typeof values.dstid !== 'number') throw new AppError('请指定收信医生')
-      const doc = ctx.repo.first('doctor', { where: [eq('id', values.dstid)] })
-      const rel = doc && ctx.repo.first('rel_doc', { where: [and(eq('patid', ctx.uid), eq('docid', values.dstid))] })
+      const doc = await ctx.db.first('doctor', { where: [eq('id', values.dstid)] })
+      const rel = doc && (await ctx.db.first('rel_doc', { where: [and(eq('patid', ctx.uid), eq('docid', values.dstid))] }))
       if (!doc || !rel) throw new AppError('尚未关注该医生，无法发送消息')
       if (rel.status === 'block') throw new AppError('消息无法发送：医生已拒绝服务')
-      const me = ctx.repo.first('patient', { where: [eq('id', ctx.uid)], columns: ['name'] })
+      const me = await ctx.db.first('patient', { where: [eq('id', ctx.uid)], columns: ['name'] })
       values.srcname = me?.name ?? ''
       values.dstname = doc.name
       values.isread = 0
@@ -57,27 +57,27 @@ export const imMsg = defineModel({
     recent: {
       access: 'private',
       empty: () => [],
-      run(ctx, paras, model) {
+      async run(ctx, paras, model) {
         const maxid = maxidOf(paras.maxid)
-        if (maxid === 0) return readRows(ctx, model, [], { order: [['id', 'desc']], limit: RECENT_BATCH }).reverse()
+        if (maxid === 0) return (await readRows(ctx, model, [], { order: [['id', 'desc']], limit: RECENT_BATCH })).reverse()
         return readRows(ctx, model, [gt('id', maxid)], { order: [['id', 'asc']], limit: RECENT_BATCH })
       },
     },
     unreadnum: {
       access: 'private',
       empty: () => ({ num: 0 }),
-      run: (ctx) => ({ num: ctx.repo.count('im_msg', unreadToMe(ctx)) }),
+      run: async (ctx) => ({ num: await ctx.db.count('im_msg', unreadToMe(ctx)) }),
     },
     maxid: {
       access: 'private',
       empty: () => 0,
-      run: (ctx, _paras, model) => ctx.repo.max(model.table, 'id', readScope(model, ctx)) ?? 0,
+      run: async (ctx, _paras, model) => (await ctx.db.max(model.table, 'id', readScope(model, ctx))) ?? 0,
     },
     // sender id → unread count
     unreadnumobj: {
       access: 'private',
       empty: () => ({}),
-      run: (ctx) => Object.fromEntries(ctx.repo.countBy('im_msg', 'srcid', unreadToMe(ctx)).map((r) => [String(r.key), r.count])),
+      run: async (ctx) => Object.fromEntries((await ctx.db.countBy('im_msg', 'srcid', unreadToMe(ctx))).map((r) => [String(r.key), r.count])),
     },
     // marks the messages of one sender to the user as read
     readmsg: {
@@ -86,7 +86,7 @@ export const imMsg = defineModel({
       run(ctx, paras) {
         const src = typeof paras.srcid === 'string' && /^\d+$/.test(paras.srcid) ? Number(paras.srcid) : paras.srcid
         if (typeof src !== 'number' || !Number.isSafeInteger(src)) throw new AppError('参数[srcid]的值不合法')
-        return ctx.repo.update('im_msg', [eq('srcid', src), ...unreadToMe(ctx)], { isread: 1 })
+        return ctx.db.update('im_msg', [eq('srcid', src), ...unreadToMe(ctx)], { isread: 1 })
       },
     },
   },

@@ -37,7 +37,7 @@ export const patient = defineModel({
     me: {
       access: 'private',
       empty: () => ({}),
-      run: (ctx, _paras, model) => readOne(ctx, model, [eq('id', ctx.uid)]) ?? {},
+      run: async (ctx, _paras, model) => (await readOne(ctx, model, [eq('id', ctx.uid)])) ?? {},
     },
   },
   refresh: (_ctx, row) => ({ patient: row }),

@@ -25,11 +25,11 @@ export const relDoc = defineModel({
   verbs: { new: true, set: true },
   unique: [['patid', 'docid']],
   hooks: {
-    create(ctx, values) {
+    async create(ctx, values) {
       if (typeof values.docid !== 'number') throw new AppError('请指定医生')
-      const doc = ctx.repo.first('doctor', { where: [eq('id', values.docid as number), eq('status', 1)] })
+      const doc = await ctx.db.first('doctor', { where: [eq('id', values.docid as number), eq('status', 1)] })
       if (!doc) throw new AppError('医生不存在')
-      if (ctx.repo.first('rel_doc', { where: [and(eq('patid', ctx.uid), eq('docid', doc.id))] })) {
+      if (await ctx.db.first('rel_doc', { where: [and(eq('patid', ctx.uid), eq('docid', doc.id))] })) {
         throw new AppError('已与该医生建立关系')
       }
       // a new relation starts as following; an application goes through its own checks

@@ -27,7 +27,7 @@ export const user = defineModel({
         throw new AppError(`密码长度应为${PASSWORD_RULE.min}到${PASSWORD_RULE.max}位`)
       }
       const hash = await hashPassword(value)
-      return (ctx) => storePasswordHash(ctx.repo, ctx.uid, hash, ctx.now)
+      return (ctx) => storePasswordHash(ctx.db, ctx.uid, hash, ctx.now)
     },
   },
   refresh: (ctx, row) => ({ user: userRecord(row, ctx.sid) }),

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import AppShell from './app-shell.vue'
@@ -7,6 +7,11 @@ import { PageStack } from './page-stack'
 import { onLoad, onReachBottom, onShow } from '@/common/toolkit/page-hooks'
 
 const log: string[] = []
+
+// Vant's navigation bar measures itself on timers after mounting: on the fake clock they end
+// with the test instead of firing once the DOM of the file is gone
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
 
 /** a screen that counts its taps, so a screen that was rebuilt would show 0 again */
 const Counter = defineComponent({

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import * as logger from '@/common/util/logger'
 import { defineComponent } from 'vue'
 import { NavError, PageStack, type HistoryPort, type PageEntry } from './page-stack'
 
@@ -179,6 +180,21 @@ describe('page stack', () => {
     expect(history.url).toBe('/pages/index/index')
   })
 
+  it('sends an address from outside through the guard: the first page and a move back past it', async () => {
+    const { stack, go, routes, history } = setup(1)
+    stack.guardAddresses((url) => (url.startsWith('/pages/archive/') ? '/pages/entry/login' : url))
+    await go(stack.openAddress('/pages/archive/archive'))
+    expect(routes()).toEqual(['pages/entry/login'])
+    expect(history.url).toBe('/pages/entry/login')
+    await go(stack.openAddress('/pages/gone/away'))
+    expect(routes()).toEqual(['pages/index/index'])
+    await stack.historyMoved(0, '/pages/archive/daily/daily')
+    expect(routes()).toEqual(['pages/entry/login'])
+    // pages opened from inside the application are the screens' own business
+    await go(stack.navigateTo('/pages/archive/archive'))
+    expect(routes()).toEqual(['pages/entry/login', 'pages/archive/archive'])
+  })
+
   it('leaves the application on the system back action from the last page', async () => {
     const { stack, go, history } = setup()
     await go(stack.reLaunch('/pages/index/index'))
@@ -208,5 +224,27 @@ describe('page stack', () => {
     stack.end()
     expect(stack.alive).toHaveLength(0)
     await expect(stack.navigateTo('/pages/entry/login')).rejects.toBeInstanceOf(NavError)
+  })
+
+  it('logs a hook that throws or rejects once, and still runs the hooks after it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    logger.clear()
+    const { stack, go } = setup()
+    await go(stack.reLaunch('/pages/index/index'))
+    const top = stack.top!
+    const ran: string[] = []
+    stack.addHook(top, 'show', () => {
+      throw new Error('sync failure')
+    })
+    stack.addHook(top, 'show', async () => {
+      throw new Error('async failure')
+    })
+    stack.addHook(top, 'show', () => void ran.push('last'))
+    stack.fire(top, 'show')
+    await Promise.resolve()
+    const errors = logger.entries().filter((e) => e.level === logger.LEVELS.err)
+    expect(errors.map((e) => e.obj)).toEqual(['async failure', 'sync failure'])
+    expect(errors[0]!.msg).toBe('[page pages/index/index] show hook failed')
+    expect(ran).toEqual(['last'])
   })
 })

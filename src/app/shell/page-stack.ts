@@ -5,6 +5,7 @@ import { markRaw, reactive, type Component } from 'vue'
 import type { Navigation } from '@/platform'
 import type { Hook, HookName, PageQuery } from '@/common/toolkit/page-hooks'
 import { FIRST_PAGE, isRoute, isTabRoute, pageDef, pageTitle, routeOf, type Route } from '../pages'
+import { reportError } from '../errors'
 
 export type { HookName, PageQuery }
 
@@ -64,6 +65,9 @@ export function parseUrl(url: string): { route: string; query: PageQuery; url: s
 
 let nextId = 1
 
+const isThenable = (v: unknown): v is PromiseLike<unknown> =>
+  v !== null && (typeof v === 'object' || typeof v === 'function') && typeof (v as { then?: unknown }).then === 'function'
+
 export class PageStack implements Navigation {
   readonly state: ShellState = reactive({
     stack: [],
@@ -76,6 +80,8 @@ export class PageStack implements Navigation {
 
   /** history depth of the stack's bottom page */
   private base = 0
+  /** what an address from outside (address bar, history) really opens */
+  private guard: (url: string) => string = (url) => url
   private queue: Promise<unknown> = Promise.resolve()
 
   constructor(
@@ -86,6 +92,16 @@ export class PageStack implements Navigation {
   attachHistory(history: HistoryPort, baseDepth = 0): void {
     this.history = history
     this.base = baseDepth
+  }
+
+  /** e.g. send a sign-in-only page to the login screen while nobody is signed in */
+  guardAddresses(guard: (url: string) => string): void {
+    this.guard = guard
+  }
+
+  /** opens an address from outside the application as the only page: the first page of a start */
+  openAddress(url: string): Promise<void> {
+    return this.reLaunch(this.guard(pageDef(url) ? url : '/' + FIRST_PAGE))
   }
 
   get top(): PageEntry | undefined {
@@ -202,7 +218,7 @@ export class PageStack implements Navigation {
       }
       if (depth < this.base) {
         // below the first page of this run (e.g. after a reload): open that address afresh
-        const entry = await this.create(pageDef(url) ? url : '/' + FIRST_PAGE)
+        const entry = await this.create(this.guard(pageDef(url) ? url : '/' + FIRST_PAGE))
         this.base = depth
         this.state.tabs = {}
         if (entry.tab) this.state.tabs[entry.route] = entry
@@ -264,11 +280,15 @@ export class PageStack implements Navigation {
 
   fire(entry: PageEntry, name: HookName, arg?: unknown): unknown[] {
     const results: unknown[] = []
+    const failed = (e: unknown) => reportError(`[page ${entry.route}] ${name} hook failed`, e)
     for (const fn of entry.hooks[name]) {
       try {
-        results.push(fn(arg))
+        const r = fn(arg)
+        // an async hook fails later: catch that too, or it escapes as an unhandled rejection
+        if (isThenable(r)) r.then(undefined, failed)
+        results.push(r)
       } catch (e) {
-        console.error(`[page ${entry.route}] ${name} hook failed`, e)
+        failed(e)
       }
     }
     return results

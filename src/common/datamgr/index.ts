@@ -38,10 +38,38 @@ export const POLL_MS = 3000
 let sources: Partial<SourceMap> & Record<string, DataSource> = {}
 let caches: Record<string, ObjCache> = {}
 
+// ---- account changes ----
+
+type AccountListener = () => void
+const accountListeners = new Set<AccountListener>()
+// moves at every change of account, so an answer asked for by the previous one can be dropped
+let accountGen = 0
+
+/**
+ * Heard after the signed-in account changed (sign-in, sign-out, the server's -1), once the
+ * message box has been emptied. Gives the function that stops listening.
+ */
+export function onAccountChange(fn: AccountListener): () => void {
+  accountListeners.add(fn)
+  return () => accountListeners.delete(fn)
+}
+
+function accountChanged(): void {
+  accountGen++
+  sources.msgbox?.reset()
+  for (const fn of [...accountListeners]) {
+    try {
+      fn()
+    } catch (e) {
+      logger.warn('account change listener failed', errText(e))
+    }
+  }
+}
+
 function buildSources(): SourceMap {
   return {
     meditemlist: new MedItemList(),
-    user: new UserSource(),
+    user: new UserSource(accountChanged),
     patient: new ObjStore('patient', { model: 'patient', mtd: 'me' }, 'replace'),
     recipes: new ObjStore('recipes', { model: 'im_recipe', mtd: 'mine' }, 'replace'),
     rels: new ListSource('rels', { model: 'rel_doc', mtd: 'mine' }),
@@ -88,18 +116,21 @@ function schedule(gen: number): void {
 export async function pollCycle(): Promise<void> {
   const user = sources.user
   if (!user || !(Number(user.get('id')) > 0)) return
+  // a cycle that outlives its account must not file that account's messages for the next one
+  const gen = accountGen
   try {
     const unread = await synet.post<UnreadNumAnswer>('/data/run/im_msg/unreadnum')
     if (unread.err) throw new Error(String(unread.err))
+    if (gen !== accountGen) return
     platform().device.setBadge(Number(unread.runret?.num) || 0)
     const top = await synet.post<MaxIdAnswer>('/data/run/im_msg/maxid')
     if (top.err) throw new Error(String(top.err))
     const maxid = Number(top.runret) || 0
     const box = sources.msgbox!
     const held = Number(box.data('maxid')) || 0
-    if (maxid > held) {
-      await query('/data', { msgbox: { model: 'im_msg', mtd: 'recent', paras: { maxid: held } } })
-    }
+    if (gen !== accountGen || maxid <= held) return
+    const answer = await send('/data', { msgbox: { model: 'im_msg', mtd: 'recent', paras: { maxid: held } } })
+    if (gen === accountGen) settle(answer)
   } catch (e) {
     logger.warn('unread poll failed', errText(e))
   }
@@ -139,14 +170,22 @@ const hasErr = (a: Answer) => !!a.err
  * An answer with `err` routes nothing and is shown as a toast; -1 is left to the sign-out dialog.
  */
 export async function query<T extends Answer = Answer>(path: string, body?: object, log = true): Promise<T> {
-  let answer: T
+  return settle(await send<T>(path, body, log))
+}
+
+/** the transport's answer; a failure is shown and rethrown */
+async function send<T extends Answer>(path: string, body?: object, log = true): Promise<T> {
   try {
-    answer = await synet.post<T>(path, body, log)
+    return await synet.post<T>(path, body, log)
   } catch (e) {
     const text = errText(e)
     void uToast(text)
     throw e instanceof Error ? e : new Error(text)
   }
+}
+
+/** shows an `err`, or routes the members named after sources */
+function settle<T extends Answer>(answer: T): T {
   if (hasErr(answer)) {
     if (answer.err !== -1) void uToast(String(answer.err))
     return answer

@@ -169,3 +169,55 @@ describe('conversation list data', () => {
     expect(pageData.find(6)).toBeUndefined()
   })
 })
+
+describe('a change of account', () => {
+  const OTHER = { id: 8, phone: '13900000000', type: 'pat' }
+  const signOut = () => {
+    const u = dm.inst('user')
+    u.logout()
+    u.reset()
+  }
+
+  it.each([
+    ['another account signs in', () => dm.query('/entry/bypass/x')],
+    ['the user signs out', signOut],
+    ['the server says -1', () => dm.query('/entry/resume')],
+  ])('forgets the messages and conversations when %s', async (_, change) => {
+    p.http.on('/entry/bypass/x', { user: OTHER })
+    p.http.on('/entry/resume', { err: -1 })
+    dm.inst('rels').onResp([rel(2, 'concern')])
+    dm.inst('msgbox').onResp([msg(9, 2, 100)], USER)
+    await pageData.init()
+    expect(pageData.get('lastmsgs')).toHaveLength(1)
+
+    await change()
+    expect(dm.getData('msgbox')).toEqual({ maxid: 0, unread: 0, inboxes: {} })
+    expect(p.storage.get('lanhe_pat_msgbox')).toEqual({ maxid: 0, unread: 0, inboxes: {} })
+    expect(pageData.get('lastmsgs')).toEqual([])
+    expect(pageData.get('rels')).toEqual([])
+    expect(pageData.get('inited')).toBe(false)
+
+    // the next account's messages below the old highest id are fetched
+    dm.inst('user').onResp(OTHER)
+    p.http.on('/data/run/im_msg/unreadnum', { runret: { num: 1 } })
+    p.http.on('/data/run/im_msg/maxid', { runret: 5 })
+    p.http.once('/data', { msgbox: [{ id: 5, srcid: 3, dstid: OTHER.id, sendmill: 1 }] })
+    await dm.pollCycle()
+    expect(p.http.sent('/data').at(-1)!.body).toEqual({ msgbox: { model: 'im_msg', mtd: 'recent', paras: { maxid: 0 } } })
+    expect(Object.keys(dm.getData('msgbox', 'inboxes') as object)).toEqual(['3'])
+  })
+
+  it('files nothing from a poll cycle that outlived the account it was asked for', async () => {
+    let answer!: (v: unknown) => void
+    p.http.on('/data/run/im_msg/unreadnum', { runret: { num: 1 } })
+    p.http.on('/data/run/im_msg/maxid', { runret: 9 })
+    p.http.once('/data', () => new Promise((r) => (answer = r)))
+    const cycle = dm.pollCycle()
+    await expect.poll(() => answer).toBeTypeOf('function')
+    dm.inst('user').onResp(OTHER)
+    answer({ msgbox: [msg(9, 2, 100)] })
+    await cycle
+    expect(dm.getData('msgbox')).toEqual({ maxid: 0, unread: 0, inboxes: {} })
+    expect(p.events.emitted.filter((e) => e.name === 'new_msg')).toEqual([])
+  })
+})

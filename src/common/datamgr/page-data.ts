@@ -5,7 +5,7 @@ import { platform, type EventHandler } from '@/platform'
 import { MSG_FLUSH, NEW_MSG } from '@/common/util/app-events'
 import * as logger from '@/common/util/logger'
 import { errText } from '@/common/util/types'
-import { getCache, getData, inst, query, reload } from './index'
+import { getCache, getData, inst, onAccountChange, query, reload } from './index'
 import { looseEq } from './store/list-source'
 import type { Inbox } from './store/msg-box'
 import type { Answer, ImMsg, UserRecord } from '@/shared/wire'
@@ -140,9 +140,20 @@ export async function flush(): Promise<void> {
   await init()
 }
 
-let listening: { bus: ReturnType<typeof platform>['events']; fn: EventHandler } | undefined
+let listening: { bus: ReturnType<typeof platform>['events']; fn: EventHandler; off: () => void } | undefined
 
-/** Starts rebuilding on every "new_msg" of the installed platform's event bus. */
+/** Empties the state; a rebuild still running will not write its result. */
+function clear(): void {
+  generation++
+  state.inited = false
+  state.rels = []
+  state.lastmsgs = []
+}
+
+/**
+ * Starts rebuilding on every "new_msg" of the installed platform's event bus, and forgets the
+ * conversations whenever the signed-in account changes.
+ */
 export function start(): void {
   stop()
   const bus = platform().events
@@ -150,15 +161,15 @@ export function start(): void {
     init().catch((e) => logger.warn('conversation rebuild failed', errText(e)))
   }
   bus.on(NEW_MSG, fn)
-  listening = { bus, fn }
+  listening = { bus, fn, off: onAccountChange(clear) }
 }
 
 /** Stops listening and empties the state. */
 export function stop(): void {
-  if (listening) listening.bus.off(NEW_MSG, listening.fn)
+  if (listening) {
+    listening.bus.off(NEW_MSG, listening.fn)
+    listening.off()
+  }
   listening = undefined
-  generation++
-  state.inited = false
-  state.rels = []
-  state.lastmsgs = []
+  clear()
 }

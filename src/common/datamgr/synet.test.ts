@@ -131,15 +131,21 @@ describe('post', () => {
     expect(p.ui.dialogs).toHaveLength(0)
   })
 
-  it('on err -1 clears storage, resets the user, shows the dialog, then switches to the home tab', async () => {
+  it('on err -1 clears storage but the settings, resets the user, shows the dialog, then switches to the home tab', async () => {
     const reset = vi.fn()
     synet.setSignoutHook(reset)
+    synet.set({ host: 'lh.example' })
+    const oldSid = synet.get('sid')
     p.storage.set('lanhe_pat_user', { id: 7 })
     p.storage.set('lh_ble_dev', 'AA:BB')
     p.ui.autoClose = false
     p.http.on('/entry/resume', { err: -1 })
     await expect(synet.post('/entry/resume', {})).resolves.toEqual({ err: -1 })
-    expect(p.storage.keys()).toEqual([])
+    // the settings are stored again at once, with a fresh session id for the next sign-in
+    expect(p.storage.keys()).toEqual([synet.SERVER_KEY])
+    expect(synet.get('sid')).toMatch(SID_PATTERN)
+    expect(synet.get('sid')).not.toBe(oldSid)
+    expect(p.storage.get(synet.SERVER_KEY)).toEqual({ ...synet.get(), host: 'lh.example' })
     expect(reset).toHaveBeenCalledOnce()
     const dialog = p.ui.lastDialog()!
     expect(dialog).toMatchObject({ title: '退出登录提示', content: '账号不存在或已退出登录，请重新登录', showCancel: false })
@@ -158,13 +164,14 @@ describe('post', () => {
     await synet.post('/entry/bypass/' + synet.get('sid'), {
       phone: '138',
       pass: 'secret-1',
-      vcode: '1234',
-      nested: { newpass: 'secret-2', list: [{ smscode: '9999', regkey: 'RK' }] },
+      vcode: 'vcode-1',
+      nested: { newpass: 'secret-2', list: [{ smscode: 'sms-1', regkey: 'regkey-1' }] },
     })
     const lines = out.mock.calls.map((c) => c.join(' ')).join('\n')
     expect(lines).toContain('--------------req /entry/bypass/')
     expect(lines).toContain('"phone":"138"')
-    for (const secret of ['secret-1', 'secret-2', '1234', '9999', 'RK', 'S'.repeat(32)]) expect(lines).not.toContain(secret)
+    // the secrets are lower case: a random session id (A–Z, 0–9) in the path can never hold one
+    for (const secret of ['secret-1', 'secret-2', 'vcode-1', 'sms-1', 'regkey-1', 'S'.repeat(32)]) expect(lines).not.toContain(secret)
     expect(lines).not.toMatch(/"(pass|sid)"/)
   })
 

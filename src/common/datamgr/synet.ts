@@ -135,6 +135,10 @@ export function logText(value: unknown): string {
 async function accountGone(): Promise<void> {
   const p = platform()
   p.storage.clearAll()
+  // the settings go back at once with a fresh session id: a sign-in made after the dialog must
+  // find its session id stored, or the next start comes back signed out
+  settings.sid = randstr(32)
+  store()
   onSignout?.()
   // several requests in flight may all come back -1; one dialog is enough
   if (signoutOpen) return

@@ -23,9 +23,17 @@ describe('addresses', () => {
     [hosturl, '/uploads/hoslogo/2.png', 'http://lh.example/uploads/hoslogo/2.png'],
   ])('%o of %s', (fn, path, out) => expect(fn(path)).toBe(out))
 
-  it('the host form carries the port when it is not 80', () => {
-    synet.set({ port: 8080 })
-    expect(hosturl('a.png')).toBe('http://lh.example:8080/a.png')
+  it.each([
+    ['http', 80, 'http://lh.example/a.png'],
+    ['http', 443, 'http://lh.example:443/a.png'],
+    ['http', 5000, 'http://lh.example:5000/a.png'],
+    ['https', 443, 'https://lh.example/a.png'],
+    ['https', 80, 'https://lh.example:80/a.png'],
+    ['https', 5000, 'https://lh.example:5000/a.png'],
+  ] as const)('the host form on an %s page with port %i', (scheme, port, out) => {
+    p.device.scheme = scheme
+    synet.set({ port })
+    expect(hosturl('a.png')).toBe(out)
   })
 })
 

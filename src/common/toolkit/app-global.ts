@@ -1,4 +1,5 @@
 // Page-wide operations available to every screen.
+import { platform } from '@/platform'
 import * as synet from '@/common/datamgr/synet'
 import * as dm from '@/common/datamgr'
 import { errText, randstr } from '@/common/util/types'
@@ -96,11 +97,17 @@ export function mpurl(path: string): string {
   return join(synet.urls.mproot, path)
 }
 
-/** The host form of an image address: "http://" + host (+ ":" + port off 80) + "/" + path. */
+const DEFAULT_PORT = { http: 80, https: 443 } as const
+
+/**
+ * The host form of an image address: the page's own scheme (an https page cannot show http
+ * images), the host, the port unless it is that scheme's default, and the path.
+ */
 export function hosturl(path: string): string {
+  const scheme = platform().device.pageScheme()
   const port = Number(synet.get('port'))
-  const host = synet.get('host') + (port && port !== 80 ? ':' + port : '')
-  return join('http://' + host, path)
+  const host = synet.get('host') + (port && port !== DEFAULT_PORT[scheme] ? ':' + port : '')
+  return join(`${scheme}://${host}`, path)
 }
 
 export type MedcatLookup = (key: string) => unknown

@@ -25,6 +25,17 @@ describe('ui shortcuts', () => {
     expect(done).toHaveBeenCalledOnce()
   })
 
+  it('hiding the busy indicator leaves the toast shown after it up until its time is over', async () => {
+    vi.useFakeTimers()
+    uLoading('正在提交图片并识别')
+    void uToast('图片上传失败')
+    uLoading()
+    expect(p.ui.loading).toBeNull()
+    expect(p.ui.toastShown).toMatchObject({ title: '图片上传失败' })
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(p.ui.toastShown).toBeNull()
+  })
+
   it.each([
     [true, 'resolves'],
     [false, 'rejects'],

@@ -7,6 +7,7 @@ export interface MemoryDevice extends Device {
   readonly networkScript: (string | Error)[]
   networkQueries: number
   platform: string
+  scheme: 'http' | 'https'
   readonly badges: number[]
   quits: number
   portraitLocked: boolean
@@ -21,6 +22,7 @@ export function createMemoryDevice(): MemoryDevice {
     networkScript: [],
     networkQueries: 0,
     platform: 'android',
+    scheme: 'http',
     badges: [],
     quits: 0,
     portraitLocked: false,
@@ -33,6 +35,7 @@ export function createMemoryDevice(): MemoryDevice {
       return next
     },
     platformName: () => dev.platform,
+    pageScheme: () => dev.scheme,
     setBadge(n) {
       dev.badges.push(n)
     },

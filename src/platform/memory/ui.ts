@@ -15,6 +15,8 @@ export interface RecordedDialog extends DialogOptions {
 
 export interface MemoryUi extends Ui {
   readonly toasts: RecordedToast[]
+  /** the toast on screen: shown until its duration is over or the next toast replaces it */
+  toastShown: RecordedToast | null
   readonly dialogs: RecordedDialog[]
   /** the busy indicator's text while shown, else null */
   loading: string | null
@@ -34,8 +36,10 @@ export interface MemoryUi extends Ui {
 }
 
 export function createMemoryUi(): MemoryUi {
+  let toastTimer: ReturnType<typeof setTimeout> | undefined
   const ui: MemoryUi = {
     toasts: [],
+    toastShown: null,
     dialogs: [],
     loading: null,
     loadings: [],
@@ -43,7 +47,13 @@ export function createMemoryUi(): MemoryUi {
     answers: [],
     failNext: null,
     toast(title, icon, duration) {
-      ui.toasts.push({ title, icon, duration })
+      const t = { title, icon, duration }
+      ui.toasts.push(t)
+      ui.toastShown = t
+      if (toastTimer) clearTimeout(toastTimer)
+      toastTimer = setTimeout(() => {
+        if (ui.toastShown === t) ui.toastShown = null
+      }, duration)
     },
     modal(opts) {
       if (ui.failNext) {
@@ -72,6 +82,7 @@ export function createMemoryUi(): MemoryUi {
       ui.loadings.push(text)
     },
     hideLoading() {
+      // the busy indicator only: a toast shown stays up
       ui.loading = null
     },
     lastToast: () => ui.toasts[ui.toasts.length - 1],

@@ -26,6 +26,15 @@ describe('web device', () => {
     await expect(make('granted').position()).resolves.toEqual({ longitude: 120.1, latitude: 30.2 })
   })
 
+  it.each([
+    ['https:', 'https'],
+    ['http:', 'http'],
+    ['file:', 'http'],
+  ])('a page served over %s is a %s page', (protocol, scheme) => {
+    const dev = createWebDevice({ onQuit: () => undefined, nav: nav({}), win: { location: { protocol } } as unknown as Window })
+    expect(dev.pageScheme()).toBe(scheme)
+  })
+
   it('opens web and app addresses but not script or local ones', () => {
     const open = vi.fn()
     const dev = createWebDevice({ onQuit: () => undefined, nav: nav({}), win: { open } as unknown as Window })

@@ -39,6 +39,7 @@ export function createWebDevice(opts: WebDeviceOptions): Device {
       return browserNetworkType(nav)
     },
     platformName: () => 'web',
+    pageScheme: () => (win.location?.protocol === 'https:' ? 'https' : 'http'),
     setBadge(n) {
       const count = Math.max(0, Math.floor(Number(n) || 0))
       opts.onBadge?.(count)

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const vant = vi.hoisted(() => ({
-  showToast: vi.fn(),
-  closeToast: vi.fn(),
-  showLoadingToast: vi.fn(),
+  allowMultipleToast: vi.fn(),
+  showToast: vi.fn(() => ({ close: vi.fn() })),
+  showLoadingToast: vi.fn(() => ({ close: vi.fn() })),
   showDialog: vi.fn(async () => 'confirm'),
   showConfirmDialog: vi.fn(async () => 'confirm'),
 }))
@@ -40,6 +40,6 @@ describe('web ui over Vant', () => {
     ui.showLoading('上传中')
     expect(vant.showLoadingToast).toHaveBeenCalledWith(expect.objectContaining({ message: '上传中', duration: 0 }))
     ui.hideLoading()
-    expect(vant.closeToast).toHaveBeenCalled()
+    expect(vant.showLoadingToast.mock.results[0]!.value.close).toHaveBeenCalled()
   })
 })

@@ -1,15 +1,22 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { ToastIcon, Ui } from '../index'
 
 const TYPES = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' } as const
 
-/** Vant's toast and dialog functions. Vant shows one toast at a time, so a new one replaces the last. */
+/**
+ * Vant's toast and dialog functions. The busy indicator and the toasts are separate Vant
+ * toasts, so hiding the one leaves the other up; a new toast replaces the last toast.
+ */
 export function createWebUi(): Ui {
+  allowMultipleToast(true)
+  let toast: ToastWrapperInstance | undefined
+  let loading: ToastWrapperInstance | undefined
   return {
     toast(title: string, icon: ToastIcon, duration: number) {
-      showToast({ message: title, type: TYPES[icon] ?? 'text', duration, wordBreak: 'break-word' })
+      toast?.close()
+      toast = showToast({ message: title, type: TYPES[icon] ?? 'text', duration, wordBreak: 'break-word' })
     },
     async modal(opts) {
       const options = {
@@ -32,10 +39,12 @@ export function createWebUi(): Ui {
       }
     },
     showLoading(text: string) {
-      showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+      loading?.close()
+      loading = showLoadingToast({ message: text, forbidClick: true, duration: 0 })
     },
     hideLoading() {
-      closeToast()
+      loading?.close()
+      loading = undefined
     },
   }
 }

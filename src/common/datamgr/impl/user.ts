@@ -12,9 +12,14 @@ function strip<T extends object>(rec: T): T {
   return out as T
 }
 
+/** Heard when the signed-in account changes: a sign-in, a sign-out, another account. */
+export type AccountChange = (from: number, to: number) => void
+
+const idOf = (rec: UserRecord) => Number(rec.id) || 0
+
 /** The signed-in user (`id` > 0), or the signed-out record. */
 export class UserSource extends DataSource<UserRecord> {
-  constructor() {
+  constructor(private readonly onAccountChange?: AccountChange) {
     super('user', undefined, signedOut())
     if (SECRET_MEMBERS.some((k) => k in this._data)) {
       this._data = strip(this._data)
@@ -22,11 +27,22 @@ export class UserSource extends DataSource<UserRecord> {
     }
   }
 
+  /** runs a change and tells the listener when it moved the record to another account */
+  private changing<T>(change: () => T): T {
+    const before = idOf(this._data)
+    const out = change()
+    const after = idOf(this._data)
+    if (after !== before) this.onAccountChange?.(before, after)
+    return out
+  }
+
   /** Takes the server's record over the one held; members it lacks stay. */
   override onResp(rec: unknown): UserRecord {
-    if (rec && typeof rec === 'object') Object.assign(this._data, strip(rec))
-    this._save()
-    return this._data
+    return this.changing(() => {
+      if (rec && typeof rec === 'object') Object.assign(this._data, strip(rec))
+      this._save()
+      return this._data
+    })
   }
 
   override get<K extends keyof UserRecord>(name: K): UserRecord[K]
@@ -36,18 +52,22 @@ export class UserSource extends DataSource<UserRecord> {
   }
 
   override set(obj: object): void {
-    Object.assign(this._data, strip(obj))
+    this.changing(() => Object.assign(this._data, strip(obj)))
   }
 
   /** Signs out: a fresh session id, the sign-in members cleared, the rest kept. */
   logout(): void {
-    Object.assign(this._data, { id: 0, phone: '', type: 'pat' })
-    synet.set({ sid: randstr(32) })
-    this._save()
+    this.changing(() => {
+      Object.assign(this._data, { id: 0, phone: '', type: 'pat' })
+      synet.set({ sid: randstr(32) })
+      this._save()
+    })
   }
 
   override reset(): void {
-    this._data = signedOut()
-    this._save()
+    this.changing(() => {
+      this._data = signedOut()
+      this._save()
+    })
   }
 }

@@ -82,6 +82,12 @@ export class MsgBox extends DataSource<MsgBoxData> {
     return (this._data as unknown as Record<string, unknown>)[name]
   }
 
+  /** Empties every inbox (another account's messages must not show); stored, nothing raised. */
+  override reset(): void {
+    this._data = empty()
+    this._save()
+  }
+
   /** Marks the peer's inbox read and gives it. */
   read(peer: number | string): Inbox {
     const box = this.inbox(Number.isNaN(Number(peer)) ? peer : Number(peer))

@@ -1,0 +1,52 @@
+import type { TableDef } from './repository.js'
+
+// Tables of the account machinery, created like the model tables: a new column here is added
+// to an existing database at the next start. Nothing is ever dropped or renamed.
+export const ACCOUNT_TABLES: readonly TableDef[] = [
+  {
+    name: 'session',
+    primaryKey: ['sid'],
+    columns: [
+      { name: 'sid', type: 'text' },
+      { name: 'uid', type: 'int' },
+      { name: 'created', type: 'int' },
+      { name: 'lastseen', type: 'int' },
+      { name: 'pushinfo', type: 'text', default: '{}' },
+    ],
+    indexes: [['uid']],
+  },
+  {
+    name: 'user_secret',
+    primaryKey: ['uid'],
+    columns: [
+      { name: 'uid', type: 'int' },
+      { name: 'hash', type: 'text' },
+      { name: 'changed', type: 'int' },
+    ],
+  },
+  {
+    // one live code of each kind per session: picture code, SMS code, registration key
+    name: 'auth_code',
+    primaryKey: ['sid', 'kind'],
+    columns: [
+      { name: 'sid', type: 'text' },
+      { name: 'kind', type: 'text' },
+      { name: 'phone', type: 'text', default: '' },
+      { name: 'code', type: 'text' },
+      { name: 'created', type: 'int' },
+      { name: 'expires', type: 'int' },
+      { name: 'tries', type: 'int', default: 0 },
+    ],
+    indexes: [['expires']],
+  },
+  {
+    // counted events for rate windows (failed passwords, SMS sends)
+    name: 'auth_event',
+    columns: [
+      { name: 'kind', type: 'text' },
+      { name: 'key', type: 'text' },
+      { name: 'at', type: 'int' },
+    ],
+    indexes: [['kind', 'key', 'at']],
+  },
+]

@@ -1,0 +1,418 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
+import type { ColumnDef, ColumnType, Cond, Db, Query, Repository, Row, Scalar, TableDef } from './repository.js'
+
+// The SQL every backend of the repository shares: statements are built here from the
+// repository's calls, a dialect says how one database spells them, a driver runs them.
+
+const IDENT = /^[a-z_][a-z0-9_]*$/i
+
+// Identifiers reach this layer from table definitions only; checking them again keeps a
+// definition mistake from ever becoming SQL.
+export function ident(name: string): string {
+  if (!IDENT.test(name)) throw new Error(`not an identifier: ${JSON.stringify(name)}`)
+  return `"${name}"`
+}
+
+export interface Dialect {
+  /** the placeholder of the n-th parameter, counted from 1 */
+  param(n: number): string
+  columnType(t: ColumnType): string
+  /** the definition of the integer `id` key */
+  idColumn: string
+  /** opens a transaction that will write */
+  begin: string
+  /** LIMIT/OFFSET with the placeholders of the two values; either may be absent */
+  page(limit: string | undefined, offset: string | undefined): string
+  /** how an ORDER BY key is spelt, so every backend sorts nulls alike (first when ascending) */
+  orderKey(column: string, desc: boolean): string
+  /** appended to an insert into a table with an `id` key, to answer it */
+  returningId: string
+  /** run after an insert that gave the id itself, so generated ids go on after it */
+  afterGivenId?(table: string): string
+}
+
+/** Runs statements on one connection. Answers may come at once or as promises. */
+export interface Driver {
+  all(sql: string, params: Scalar[]): Row[] | Promise<Row[]>
+  values(sql: string, params: Scalar[]): Scalar[][] | Promise<Scalar[][]>
+  /** answers the changed row count */
+  run(sql: string, params: Scalar[]): number | Promise<number>
+  /** an insert; answers the new row's id when `returnsId`, else 0 */
+  insert(sql: string, params: Scalar[], returnsId: boolean): number | Promise<number>
+  exec(sql: string): void | Promise<void>
+  columnsOf(table: string): string[] | Promise<string[]>
+  /** moves when another connection commits; absent where no other connection can write */
+  externalVersion?(): number | Promise<number>
+  close(): void | Promise<void>
+}
+
+class Params {
+  readonly values: Scalar[] = []
+  constructor(private readonly dialect: Dialect) {}
+  add(v: Scalar): string {
+    this.values.push(v)
+    return this.dialect.param(this.values.length)
+  }
+}
+
+const FALSE = '1 = 0'
+const TRUE = '1 = 1'
+const SYMBOL = { eq: '=', ne: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' } as const
+
+function cond(c: Cond, p: Params): string {
+  switch (c.op) {
+    case 'none':
+      return FALSE
+    case 'or':
+    case 'and':
+      if (c.conds.length === 0) return c.op === 'and' ? TRUE : FALSE
+      return '(' + c.conds.map((x) => cond(x, p)).join(c.op === 'or' ? ' OR ' : ' AND ') + ')'
+    case 'in':
+      if (c.values.length === 0) return FALSE
+      return `${ident(c.col)} IN (${c.values.map((v) => p.add(v)).join(', ')})`
+    default:
+      if (c.value === null) {
+        if (c.op === 'eq') return `${ident(c.col)} IS NULL`
+        if (c.op === 'ne') return `${ident(c.col)} IS NOT NULL`
+        return FALSE
+      }
+      return `${ident(c.col)} ${SYMBOL[c.op]} ${p.add(c.value)}`
+  }
+}
+
+function where(conds: Cond[] | undefined, p: Params): string {
+  if (!conds || conds.length === 0) return ''
+  return ' WHERE ' + conds.map((c) => cond(c, p)).join(' AND ')
+}
+
+function literal(v: string | number): string {
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) throw new Error('column default must be finite')
+    return String(v)
+  }
+  return `'${v.replace(/'/g, "''")}'`
+}
+
+function columnSql(d: Dialect, c: ColumnDef): string {
+  const head = `${ident(c.name)} ${d.columnType(c.type)}`
+  if (c.default === undefined) return `${head} NOT NULL`
+  return c.default === null ? `${head} DEFAULT NULL` : `${head} NOT NULL DEFAULT ${literal(c.default)}`
+}
+
+interface Statement {
+  sql: string
+  params: Scalar[]
+}
+
+/** Builds the statements of the repository's calls in one dialect. */
+export class SqlBuilder {
+  constructor(readonly dialect: Dialect) {}
+
+  private params(): Params {
+    return new Params(this.dialect)
+  }
+
+  select(table: string, q: Query): Statement {
+    const p = this.params()
+    const cols = q.columns ? q.columns.map(ident).join(', ') : '*'
+    let sql = `SELECT ${cols} FROM ${ident(table)}${where(q.where, p)}`
+    if (q.order?.length) sql += ' ORDER BY ' + q.order.map(([c, dir]) => this.dialect.orderKey(ident(c), dir === 'desc')).join(', ')
+    const limit = q.limit === undefined ? undefined : p.add(q.limit)
+    const offset = q.offset === undefined ? undefined : p.add(q.offset)
+    if (limit !== undefined || offset !== undefined) sql += ' ' + this.dialect.page(limit, offset)
+    return { sql, params: p.values }
+  }
+
+  aggregate(table: string, expr: string, conds: Cond[] | undefined, groupBy?: string): Statement {
+    const p = this.params()
+    let sql = `SELECT ${expr} FROM ${ident(table)}${where(conds, p)}`
+    if (groupBy) sql += ` GROUP BY ${groupBy} ORDER BY ${this.dialect.orderKey(groupBy, false)}`
+    return { sql, params: p.values }
+  }
+
+  insert(table: string, values: Row, returnsId: boolean): Statement {
+    const keys = Object.keys(values)
+    const p = this.params()
+    const sql = keys.length
+      ? `INSERT INTO ${ident(table)} (${keys.map(ident).join(', ')}) VALUES (${keys.map((k) => p.add(values[k])).join(', ')})`
+      : `INSERT INTO ${ident(table)} DEFAULT VALUES`
+    return { sql: sql + (returnsId ? this.dialect.returningId : ''), params: p.values }
+  }
+
+  update(table: string, conds: Cond[], values: Row): Statement {
+    const p = this.params()
+    const sets = Object.keys(values).map((k) => `${ident(k)} = ${p.add(values[k])}`)
+    return { sql: `UPDATE ${ident(table)} SET ${sets.join(', ')}${where(conds, p)}`, params: p.values }
+  }
+
+  delete(table: string, conds: Cond[]): Statement {
+    const p = this.params()
+    return { sql: `DELETE FROM ${ident(table)}${where(conds, p)}`, params: p.values }
+  }
+
+  createTable(def: TableDef): string {
+    const cols = def.columns.map((c) => columnSql(this.dialect, c))
+    const parts = def.primaryKey ? [...cols, `PRIMARY KEY (${def.primaryKey.map(ident).join(', ')})`] : [this.dialect.idColumn, ...cols]
+    return `CREATE TABLE IF NOT EXISTS ${ident(def.name)} (${parts.join(', ')})`
+  }
+
+  addColumn(table: string, c: ColumnDef): string {
+    if (c.default === undefined) throw new Error(`${table}.${c.name}: a column added later needs a default`)
+    return `ALTER TABLE ${ident(table)} ADD COLUMN ${columnSql(this.dialect, c)}`
+  }
+
+  indexes(def: TableDef): string[] {
+    const one = (cols: readonly string[], unique: boolean) =>
+      `CREATE ${unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${ident(`${def.name}_${unique ? 'u' : 'i'}_${cols.join('_')}`)} ON ${ident(def.name)} (${cols.map(ident).join(', ')})`
+    return [...(def.indexes ?? []).map((c) => one(c, false)), ...(def.unique ?? []).map((c) => one(c, true))]
+  }
+}
+
+// ---- serialised transactions over one connection
+
+/** Runs jobs one at a time, in the order they came. */
+class Gate {
+  private tail: Promise<unknown> = Promise.resolve()
+  private pending = 0
+
+  get idle(): boolean {
+    return this.pending === 0
+  }
+
+  run<T>(job: () => Promise<T>): Promise<T> {
+    this.pending++
+    const done = this.tail.then(job).finally(() => this.pending--)
+    this.tail = done.catch(() => undefined)
+    return done
+  }
+}
+
+interface TxState {
+  open: boolean
+  savepoints: number
+  wrote: Set<string>
+}
+
+const MISUSE = 'the repository was called inside its own transaction: use the transaction handle'
+
+function attempt<T>(f: () => T | Promise<T>): Promise<T> {
+  try {
+    return Promise.resolve(f())
+  } catch (e) {
+    return Promise.reject(e)
+  }
+}
+
+/** The calls of a repository or of a transaction handle, over `exec`. */
+abstract class SqlHandle implements Db {
+  abstract readonly root: SqlRepository
+  protected abstract exec<T>(f: (d: Driver) => T | Promise<T>): Promise<T>
+  protected abstract wrote(table: string): void
+  abstract transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>
+
+  protected get sql(): SqlBuilder {
+    return this.root.builder
+  }
+
+  select(table: string, q: Query = {}): Promise<Row[]> {
+    const s = this.sql.select(table, q)
+    return this.exec((d) => d.all(s.sql, s.params))
+  }
+
+  selectValues(table: string, columns: readonly string[], q: Omit<Query, 'columns'> = {}): Promise<Scalar[][]> {
+    const s = this.sql.select(table, { ...q, columns })
+    return this.exec((d) => d.values(s.sql, s.params))
+  }
+
+  async first(table: string, q: Query = {}): Promise<Row | undefined> {
+    return (await this.select(table, { ...q, limit: 1 }))[0]
+  }
+
+  async count(table: string, conds?: Cond[]): Promise<number> {
+    const s = this.sql.aggregate(table, 'COUNT(*) AS "n"', conds)
+    const rows = await this.exec((d) => d.all(s.sql, s.params))
+    return Number(rows[0].n)
+  }
+
+  async countBy(table: string, column: string, conds?: Cond[]): Promise<Array<{ key: Scalar; count: number }>> {
+    const c = ident(column)
+    const s = this.sql.aggregate(table, `${c} AS "key", COUNT(*) AS "count"`, conds, c)
+    const rows = await this.exec((d) => d.all(s.sql, s.params))
+    return rows.map((r) => ({ key: r.key, count: Number(r.count) }))
+  }
+
+  async max(table: string, column: string, conds?: Cond[]): Promise<number | null> {
+    const s = this.sql.aggregate(table, `MAX(${ident(column)}) AS "m"`, conds)
+    const rows = await this.exec((d) => d.all(s.sql, s.params))
+    return rows[0].m === null ? null : Number(rows[0].m)
+  }
+
+  insert(table: string, values: Row): Promise<number> {
+    const hasId = !this.root.ownKey.has(table)
+    const s = this.sql.insert(table, values, hasId)
+    const after = hasId && values.id !== undefined ? this.sql.dialect.afterGivenId?.(table) : undefined
+    this.wrote(table)
+    return this.exec(async (d) => {
+      const id = await d.insert(s.sql, s.params, hasId)
+      if (after) await d.exec(after)
+      return id
+    })
+  }
+
+  update(table: string, conds: Cond[], values: Row): Promise<number> {
+    if (conds.length === 0) return Promise.reject(new Error('refusing an update without a condition'))
+    if (Object.keys(values).length === 0) return Promise.resolve(0)
+    const s = this.sql.update(table, conds, values)
+    this.wrote(table)
+    return this.exec((d) => d.run(s.sql, s.params))
+  }
+
+  delete(table: string, conds: Cond[]): Promise<number> {
+    if (conds.length === 0) return Promise.reject(new Error('refusing a delete without a condition'))
+    const s = this.sql.delete(table, conds)
+    this.wrote(table)
+    return this.exec((d) => d.run(s.sql, s.params))
+  }
+
+  version(table: string): Promise<string> {
+    return this.root.versionOf(table)
+  }
+}
+
+class SqlTx extends SqlHandle {
+  constructor(
+    readonly root: SqlRepository,
+    private readonly driver: Driver,
+    private readonly state: TxState,
+  ) {
+    super()
+  }
+
+  protected exec<T>(f: (d: Driver) => T | Promise<T>): Promise<T> {
+    if (!this.state.open) return Promise.reject(new Error('the transaction of this handle has ended'))
+    return attempt(() => f(this.driver))
+  }
+
+  protected wrote(table: string): void {
+    this.state.wrote.add(table)
+    this.root.touched(table)
+  }
+
+  async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+    if (!this.state.open) throw new Error('the transaction of this handle has ended')
+    const name = `sp_${++this.state.savepoints}`
+    await this.driver.exec(`SAVEPOINT ${name}`)
+    try {
+      const out = await fn(this)
+      await this.driver.exec(`RELEASE SAVEPOINT ${name}`)
+      return out
+    } catch (e) {
+      await this.driver.exec(`ROLLBACK TO SAVEPOINT ${name}`)
+      await this.driver.exec(`RELEASE SAVEPOINT ${name}`)
+      for (const t of this.state.wrote) this.root.touched(t)
+      throw e
+    }
+  }
+}
+
+/**
+ * A repository over one connection. Transactions run one after another; a statement outside
+ * them waits for the running one, so no statement of another request can land inside it.
+ */
+export abstract class SqlRepository extends SqlHandle implements Repository {
+  readonly builder: SqlBuilder
+  /** tables keyed by their own columns instead of an `id` */
+  readonly ownKey = new Set<string>()
+  private readonly gate = new Gate()
+  private readonly inside = new AsyncLocalStorage<TxState>()
+  private readonly writes = new Map<string, number>()
+
+  constructor(
+    dialect: Dialect,
+    protected readonly driver: Driver,
+    /** the driver answers at once: a statement may run without queueing while nothing else does */
+    private readonly synchronous: boolean,
+  ) {
+    super()
+    this.builder = new SqlBuilder(dialect)
+  }
+
+  get root(): SqlRepository {
+    return this
+  }
+
+  private refuseInside(): void {
+    if (this.inside.getStore()?.open) throw new Error(MISUSE)
+  }
+
+  protected exec<T>(f: (d: Driver) => T | Promise<T>): Promise<T> {
+    try {
+      this.refuseInside()
+    } catch (e) {
+      return Promise.reject(e)
+    }
+    if (this.synchronous && this.gate.idle) return attempt(() => f(this.driver))
+    return this.gate.run(() => attempt(() => f(this.driver)))
+  }
+
+  protected wrote(table: string): void {
+    this.touched(table)
+  }
+
+  /** @internal counts a write to the table, so its version moves */
+  touched(table: string): void {
+    this.writes.set(table, (this.writes.get(table) ?? 0) + 1)
+  }
+
+  /** @internal */
+  async versionOf(table: string): Promise<string> {
+    const outside = this.driver.externalVersion ? await this.driver.externalVersion() : 0
+    return `${outside}.${this.writes.get(table) ?? 0}`
+  }
+
+  async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+    this.refuseInside()
+    return this.gate.run(() => this.atomically(fn))
+  }
+
+  private async atomically<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+    const state: TxState = { open: true, savepoints: 0, wrote: new Set() }
+    const d = this.driver
+    await d.exec(this.builder.dialect.begin)
+    try {
+      const out = await this.inside.run(state, () => fn(new SqlTx(this, d, state)))
+      await d.exec('COMMIT')
+      return out
+    } catch (e) {
+      try {
+        await d.exec('ROLLBACK')
+      } catch {
+        // the database may have ended the transaction itself
+      }
+      // rows read inside may have been cached under the version of the undone writes
+      for (const t of state.wrote) this.touched(t)
+      throw e
+    } finally {
+      state.open = false
+    }
+  }
+
+  async ensureTable(def: TableDef): Promise<void> {
+    this.refuseInside()
+    if (def.primaryKey) this.ownKey.add(def.name)
+    await this.gate.run(async () => {
+      await this.atomically(async () => {
+        const d = this.driver
+        await d.exec(this.builder.createTable(def))
+        const have = new Set(await d.columnsOf(def.name))
+        for (const c of def.columns) if (!have.has(c.name)) await d.exec(this.builder.addColumn(def.name, c))
+        for (const sql of this.builder.indexes(def)) await d.exec(sql)
+      })
+    })
+    this.touched(def.name)
+  }
+
+  async close(): Promise<void> {
+    await this.gate.run(async () => this.driver.close())
+  }
+}

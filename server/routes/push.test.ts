@@ -1,0 +1,110 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { endSessions } from '../auth/sessions.js'
+import { newSid, RELOAD_BODY, testApp, type TestApp } from '../testing/harness.js'
+import { PUSH_TEXTS } from './push.js'
+
+let t: TestApp
+let base: string
+afterEach(async () => {
+  vi.useRealTimers()
+  // fetch keeps its sockets alive for a while; the server need not wait for them
+  t.app.server.closeAllConnections()
+  await t.close()
+})
+
+async function start(env: Record<string, string> = {}): Promise<void> {
+  t = await testApp({ env })
+  base = await t.app.listen({ port: 0, host: '127.0.0.1' })
+}
+
+interface Stream {
+  status: number
+  body: unknown
+  /** settles when the server ends the stream */
+  ended: Promise<void>
+  abort(): void
+}
+
+async function open(sid: string): Promise<Stream> {
+  const ctrl = new AbortController()
+  const res = await fetch(`${base}/app/push/events/${sid}`, { signal: ctrl.signal })
+  if (!res.headers.get('content-type')?.startsWith('text/event-stream')) {
+    return { status: res.status, body: await res.json(), ended: Promise.resolve(), abort: () => undefined }
+  }
+  const reader = res.body!.getReader()
+  // the first frame ("retry:") is written as soon as the stream is taken
+  await reader.read()
+  const ended = (async () => {
+    try {
+      while (!(await reader.read()).done);
+    } catch {
+      // aborted by the test
+    }
+  })()
+  return { status: res.status, body: undefined, ended, abort: () => ctrl.abort() }
+}
+
+const isOpen = async (s: Stream) => (await Promise.race([s.ended.then(() => false), new Promise((r) => setTimeout(() => r(true), 50))])) as boolean
+
+describe('push streams', () => {
+  it.each([
+    ['a session id the server never saw', async () => newSid()],
+    ['a session whose account was signed out', async () => {
+      const { sid } = await t.signIn()
+      await t.post('/dev/kick', { phone: '13800138000' })
+      return sid
+    }],
+  ])('are refused to %s', async (_n, sidOf) => {
+    await start()
+    const s = await open(await sidOf())
+    expect([s.status, s.body]).toEqual([401, { err: -1 }])
+    expect(t.app.deps.push.size).toBe(0)
+  })
+
+  it('keep three per session: a fourth ends the oldest', async () => {
+    await start()
+    const { sid } = await t.signIn()
+    const streams = []
+    for (let i = 0; i < 4; i++) streams.push(await open(sid))
+    expect(streams.map((s) => s.status)).toEqual([200, 200, 200, 200])
+    await streams[0].ended
+    expect(await Promise.all(streams.slice(1).map(isOpen))).toEqual([true, true, true])
+    expect(t.app.deps.push.sizeOf(sid)).toBe(3)
+    expect((await t.post('/dev/push', { sid, payload: 'x' })).body).toEqual({ num: 3 })
+    streams.forEach((s) => s.abort())
+  })
+
+  it('refuse a new session clearly once the server holds its most, and ordinary requests go on', async () => {
+    await start({ LANHE_PUSH_STREAMS: '4' })
+    const a = (await t.signIn()).sid
+    const b = (await t.signIn()).sid
+    const c = (await t.signIn()).sid
+    const held = [await open(a), await open(a), await open(a), await open(b)]
+    const refused = await open(c)
+    expect([refused.status, refused.body]).toEqual([503, { err: PUSH_TEXTS.full }])
+    // a session at its own limit still replaces its oldest
+    const again = await open(a)
+    expect(again.status).toBe(200)
+    await held[0].ended
+    expect(t.app.deps.push.size).toBe(4)
+    expect((await t.post('/app/data', RELOAD_BODY, c)).body.patient.name).toBe('王岚')
+    for (const s of [...held, again]) s.abort()
+    await held[3].ended
+    await vi.waitFor(() => expect(t.app.deps.push.size).toBeLessThan(4))
+    const late = await open(c)
+    expect(late.status).toBe(200)
+    late.abort()
+  })
+
+  it('end when their session ends, also when it ended behind the server', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    await start()
+    const { sid, user } = await t.signIn()
+    const s = await open(sid)
+    await endSessions(t.app.deps.repo, user.id)
+    expect(await isOpen(s)).toBe(true)
+    vi.advanceTimersByTime(25_000)
+    await s.ended
+    expect(t.app.deps.push.size).toBe(0)
+  })
+})

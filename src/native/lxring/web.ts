@@ -1,0 +1,38 @@
+// The band module of the web build: the simulated bands, and where the browser has Web
+// Bluetooth, heart-rate devices too.
+import { CombinedLsBleManager } from './combined-manager'
+import { LxringModule } from './lxring-module'
+import type { Activity, LsBleManager } from './sdk'
+import { SimLsBleManager, type SimOptions } from './sim'
+import { WebBluetoothLsBleManager, webBluetoothOf } from './web-bluetooth/web-bluetooth-manager'
+
+export interface WebLxringOptions {
+  /** the browser's navigator; Web Bluetooth is used when it has one */
+  navigator?: unknown
+  /** the page the module is attached to */
+  activity?: () => Activity | null
+  now?: () => number
+  log?: (line: string) => void
+  sim?: SimOptions
+}
+
+export function createWebLxringModule(opts: WebLxringOptions = {}): LxringModule {
+  const nav = opts.navigator ?? (typeof navigator === 'undefined' ? undefined : navigator)
+  const now = opts.now ?? Date.now
+  const log = opts.log ?? ((line: string) => console.debug(line))
+  const sources: LsBleManager[] = [new SimLsBleManager({ now, log, ...opts.sim })]
+  const bluetooth = webBluetoothOf(nav)
+  if (bluetooth) {
+    const activation = (nav as { userActivation?: { isActive: boolean } }).userActivation
+    sources.push(
+      new WebBluetoothLsBleManager({ bluetooth, now, log, userActive: () => activation?.isActive ?? true }),
+    )
+  }
+  return new LxringModule({
+    manager: sources.length === 1 ? sources[0]! : new CombinedLsBleManager(sources),
+    activity: opts.activity ?? (() => (typeof document === 'undefined' ? null : document)),
+    now,
+    log,
+    bluetoothPowered: bluetooth?.getAvailability ? () => bluetooth.getAvailability!() : undefined,
+  })
+}
