@@ -7,6 +7,10 @@ import { createWebUi } from './ui'
 import { createWebEvents } from './events'
 import { createWebDevice } from './device'
 import { createWebPush, type WebPush } from './push'
+import { createWebMedia } from './media'
+import { createWebNative, type WebNativeBridge } from './native'
+import { createWebPayment } from './payment'
+import { createWebMarkup } from './markup'
 
 export interface WebPlatformOptions {
   /** the page stack of the shell */
@@ -24,6 +28,7 @@ export interface WebPlatformOptions {
 
 export interface WebPlatform extends Platform {
   push: WebPush
+  native: WebNativeBridge
 }
 
 /** after quit nothing goes out any more: the application has ended */
@@ -52,5 +57,9 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
       onBadge: opts.onBadge,
     }),
     push,
+    media: createWebMedia(),
+    native: createWebNative(),
+    payment: createWebPayment(),
+    markup: createWebMarkup(),
   }
 }
