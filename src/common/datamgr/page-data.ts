@@ -83,15 +83,15 @@ export async function init(): Promise<void> {
   state.rels = rels
 
   for (const rel of rels) {
-    const doc = await getCache<Rec>('docs', rel.docid)
+    const doc = (await getCache('docs', rel.docid)) as Rec | undefined
     if (!doc) {
       logger.warn('conversation rebuild stopped: doctor not loaded', rel.docid)
       return
     }
     rel.doc = doc
-    rel.pat = hasKey(rel.patid) ? await getCache<Rec>('pats', rel.patid) : undefined
-    rel.hos = hasKey(doc.hosid) ? await getCache<Rec>('hospitals', doc.hosid as string | number) : undefined
-    rel.sec = hasKey(doc.secid) ? await getCache<Rec>('secs', doc.secid as string | number) : undefined
+    rel.pat = hasKey(rel.patid) ? ((await getCache('pats', rel.patid)) as Rec | undefined) : undefined
+    rel.hos = hasKey(doc.hosid) ? ((await getCache('hospitals', doc.hosid as string | number)) as Rec | undefined) : undefined
+    rel.sec = hasKey(doc.secid) ? ((await getCache('secs', doc.secid as string | number)) as Rec | undefined) : undefined
     if (!current()) return
   }
 

@@ -1,6 +1,6 @@
 // Rules of the home page that are not about drawing: where tiles and banners lead.
 import { isPageUrl, isTabRoute, routeOf } from '@/app/pages'
-import type { PageUrl } from '@/common/toolkit'
+import type { CmsTopicRecord, PageUrl } from '@/common/toolkit'
 
 export const LOGIN_PAGE: PageUrl = '/pages/entry/login'
 export const REGIST_PAGE: PageUrl = '/pages/entry/regist'
@@ -29,15 +29,8 @@ export function tileTarget(tile: Tile, signedIn: boolean): PageUrl {
   return tile.open || signedIn ? tile.url : LOGIN_PAGE
 }
 
-/** an article of the home list (model `cms_topic`) */
-export interface Article {
-  id: number
-  title: string
-  author?: string
-  lastedit?: number
-  thumbnail?: string
-  type?: string
-}
+/** an article of the home list */
+export type Article = CmsTopicRecord
 
 export interface Adv {
   id?: number
