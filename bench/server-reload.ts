@@ -8,9 +8,9 @@ import http from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { RELOAD_BODY as RELOAD } from '../server/testing/harness'
+import { RELOAD_SOURCES } from '../src/shared/sources'
 
-const RELOAD_BODY = JSON.stringify(RELOAD)
+const RELOAD_BODY = JSON.stringify(RELOAD_SOURCES)
 
 function arg(name: string, dflt: number): number {
   const i = process.argv.indexOf(`--${name}`)

@@ -1,12 +1,14 @@
 import type { ColumnDef, TableDef } from '../db/repository.js'
-import type { Field, FieldDecl, Model, ModelDef } from './types.js'
+import type { FieldsDecl, ModelDecl } from '../../src/shared/model.js'
+import type { Field, FieldDecl, Model, ModelDef, ModelRules } from './types.js'
 
 const NAME = /^[a-z][a-z0-9_]*$/
 
 const DEFAULTS = { int: 0, real: 0, text: '', json: null } as const
 
-export function defineModel(def: ModelDef): ModelDef {
-  return def
+/** A model: its fields as the client and server share them, and the server's rules over them. */
+export function defineModel<F extends FieldsDecl>(decl: ModelDecl<string, F>, rules: ModelRules<F>): ModelDef {
+  return { ...(rules as ModelDef), name: decl.name, fields: decl.fields }
 }
 
 function field(name: string, decl: FieldDecl): Field {

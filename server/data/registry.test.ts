@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import { MODELS } from '../../src/shared/models/index.js'
+import { RELOAD_SOURCES } from '../../src/shared/sources.js'
 import { allModels } from './registry.js'
 
 // answer members the client routes to its data sources, plus the envelope's own
-const SOURCE_IDS = ['meditemlist', 'user', 'patient', 'recipes', 'rels', 'advlist', 'msgbox', 'catlist', 'bcstlist', 'goodlist', 'addrlist', 'remindList']
+const SOURCE_IDS = [...Object.keys(RELOAD_SOURCES), 'user', 'msgbox', 'addrlist']
 const ENVELOPE = ['err', 'runret', 'newobj']
 
 describe('the model registry', () => {
@@ -18,6 +20,15 @@ describe('the model registry', () => {
         expect(f).not.toBe('id')
         expect(f).not.toBe(owner)
       }
+    }
+  })
+
+  it('serves exactly the shared models, each with the columns its declaration gives', () => {
+    expect(allModels().map((m) => m.name).sort()).toEqual(Object.keys(MODELS).sort())
+    for (const m of allModels()) {
+      const decl = MODELS[m.name as keyof typeof MODELS].fields as Record<string, unknown>
+      const columns = Object.keys(decl).filter((f) => !(typeof decl[f] === 'object' && (decl[f] as { virtual?: boolean }).virtual))
+      expect(m.columns).toEqual(['id', ...columns])
     }
   })
 })

@@ -1,26 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Cond, Db, Direction, Scalar } from '../db/repository.js'
+import type { FieldDecl, FieldSpec, FieldsDecl, RecordOf } from '../../src/shared/model.js'
 
-export type FieldType = 'int' | 'real' | 'text' | 'json'
-
-export interface FieldSpec {
-  type: FieldType
-  /** stored default; null makes the field nullable ("not set") */
-  default?: unknown
-  /** longest text (or JSON text) accepted from a patient */
-  max?: number
-  /** accepted values of a patient write */
-  oneOf?: readonly (string | number)[]
-  /** pattern a patient's text must match (the empty text passes when `optional`) */
-  pattern?: RegExp
-  optional?: boolean
-  /** numeric bounds of a patient write */
-  range?: readonly [number, number]
-  /** not a column: written through the model's `virtuals`, never read */
-  virtual?: boolean
-}
-
-export type FieldDecl = FieldType | FieldSpec
+export type { FieldDecl, FieldSpec, FieldType } from '../../src/shared/model.js'
 
 /**
  * Who may read a model's rows, and which rows a patient may change.
@@ -30,12 +12,12 @@ export type FieldDecl = FieldType | FieldSpec
  * - party: rows the user sent (first field) or received (second field)
  * - audience: rows whose `field` is one of `everyone` or the user's id
  */
-export type Scope =
+export type Scope<K extends string = string> =
   | { kind: 'public' }
   | { kind: 'self' }
-  | { kind: 'owner'; field: string }
-  | { kind: 'party'; fields: readonly [sender: string, receiver: string] }
-  | { kind: 'audience'; field: string; everyone: readonly string[] }
+  | { kind: 'owner'; field: K }
+  | { kind: 'party'; fields: readonly [sender: K, receiver: K] }
+  | { kind: 'audience'; field: K; everyone: readonly string[] }
 
 export interface DataContext {
   /** the handle to read and write with: inside a transaction, the transaction's */
@@ -60,35 +42,42 @@ export interface MethodDef {
 /** Writes a virtual field: checks (and e.g. hashes) first, then applies inside the transaction. */
 export type VirtualWriter = (ctx: DataContext, value: unknown) => Promise<(ctx: DataContext) => Promise<void>>
 
-export interface ModelDef {
-  name: string
+/** The server's rules of a model, over the field names of its shared declaration. */
+export interface ModelRules<F extends FieldsDecl = FieldsDecl, K extends string = keyof F & string> {
   table?: string
-  /** `id` is implied */
-  fields: Record<string, FieldDecl>
-  scope: Scope
+  scope: Scope<K>
   /** fields a patient may give when creating a row (and changing it, unless `updatable` says otherwise) */
-  writable?: readonly string[]
-  updatable?: readonly string[]
+  writable?: readonly K[]
+  updatable?: readonly K[]
   /** fields a body may carry that the server fills itself */
-  serverSet?: readonly string[]
+  serverSet?: readonly K[]
   verbs?: { new?: boolean; set?: boolean; del?: boolean }
   /** values a row must hold for a patient to change it; forced onto the rows a patient creates */
-  guard?: Record<string, Scalar>
+  guard?: Partial<Record<K, Scalar>>
   /** field set to the current time on every change */
-  touch?: string
-  order?: Array<[string, Direction]>
+  touch?: K
+  order?: Array<[K | 'id', Direction]>
   /** extra condition on lists (not on single rows), e.g. banners that are live now */
   listCond?: (ctx: DataContext) => Cond[]
   methods?: Record<string, MethodDef>
-  virtuals?: Record<string, VirtualWriter>
-  indexes?: string[][]
-  unique?: string[][]
+  virtuals?: Partial<Record<K, VirtualWriter>>
+  indexes?: ReadonlyArray<ReadonlyArray<K | 'id'>>
+  unique?: ReadonlyArray<ReadonlyArray<K | 'id'>>
   hooks?: {
     /** inside the transaction (`ctx.db` is its handle), before the insert; may fill values or refuse */
     create?(ctx: DataContext, values: DataRecord): Promise<void> | void
     update?(ctx: DataContext, row: DataRecord, changes: DataRecord): Promise<void> | void
   }
   /** data-source members that a change answers with */
+  refresh?(ctx: DataContext, row: RecordOf<F>): Promise<Record<string, unknown>> | Record<string, unknown>
+}
+
+/** A model as the registry holds it: the shared declaration and the server's rules. */
+export interface ModelDef extends ModelRules {
+  name: string
+  /** `id` is implied */
+  fields: Record<string, FieldDecl>
+  guard?: Record<string, Scalar>
   refresh?(ctx: DataContext, row: DataRecord): Promise<Record<string, unknown>> | Record<string, unknown>
 }
 

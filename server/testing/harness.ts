@@ -6,24 +6,15 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from '../app.js'
 import { loadSettings } from '../config.js'
 import type { Repository } from '../db/repository.js'
+import { RELOAD_SOURCES } from '../../src/shared/sources.js'
 
 export const CAPTCHA = 'AB12'
 export const SMS_CODE = '123456'
 export const DEMO_PHONE = '13800138000'
 export const DEMO_PASS = 'lanhe123'
 
-/** The nine sources a full reload asks for, in the client's order. */
-export const RELOAD_BODY = {
-  meditemlist: 'med_item',
-  patient: { model: 'patient', mtd: 'me' },
-  recipes: { model: 'im_recipe', mtd: 'mine' },
-  rels: { model: 'rel_doc', mtd: 'mine' },
-  advlist: 'sys_adv',
-  catlist: 'sys_cat',
-  bcstlist: { model: 'im_sys', mtd: 'recent' },
-  goodlist: 'sale_good',
-  remindList: 'drug_remind',
-}
+/** The body of a full reload: the client's nine sources, in its order. */
+export const RELOAD_BODY = RELOAD_SOURCES
 
 /** LANHE_TEST_REPO=pglite runs the server's tests on PostgreSQL (PGlite) instead of SQLite. */
 async function testRepository(): Promise<Repository | undefined> {

@@ -126,6 +126,77 @@ export interface Push {
   createLocal(content: string, payload: string): void
 }
 
+export type ImageSource = 'camera' | 'album'
+export type ImageSize = 'original' | 'compressed'
+
+export interface ChooseImageOptions {
+  /** where the picture may come from (default: either) */
+  sources?: ImageSource[]
+  /** the sizes the caller takes (default: either, and then the full image is given) */
+  sizes?: ImageSize[]
+}
+
+export interface ChosenImage {
+  /** what `http.upload` sends */
+  file: Blob
+  /** bytes, for the callers' size limits */
+  size: number
+  name: string
+}
+
+/** Rejected by `chooseImage` when the user leaves the picker without a picture. */
+export class ChoiceCancelled extends Error {
+  constructor() {
+    super('chooseImage:fail cancel')
+    this.name = 'ChoiceCancelled'
+  }
+}
+
+export interface Media {
+  /**
+   * Lets the user take or pick one picture. Call it straight from a tap: a browser opens its
+   * picker only inside the user's gesture.
+   */
+  chooseImage(opts?: ChooseImageOptions): Promise<ChosenImage>
+}
+
+/** The native plug-ins of the phone build, each a module of operations found by its name. */
+export interface NativeBridge {
+  /** the module registered under this name, or undefined when this build has none */
+  requireModule<T extends object = Record<string, unknown>>(name: string): T | undefined
+}
+
+export type PayProvider = 'alipay' | 'wxpay'
+export type PayFailure = 'cancelled' | 'failed' | 'unavailable'
+
+/** How a payment did not complete; `reason` tells a cancel from a failure. */
+export class PaymentError extends Error {
+  constructor(
+    readonly reason: PayFailure,
+    message = `requestPayment:fail ${reason}`,
+  ) {
+    super(message)
+    this.name = 'PaymentError'
+  }
+}
+
+export interface Payment {
+  /**
+   * Pays an order the server has prepared, with the provider's own sheet: the order
+   * information is a text for "alipay" and an object for "wxpay", passed on unchanged.
+   * Resolves when paid; rejects with a PaymentError otherwise.
+   */
+  requestPayment(provider: 'alipay', orderInfo: string): Promise<void>
+  requestPayment(provider: 'wxpay', orderInfo: Record<string, unknown>): Promise<void>
+  requestPayment(provider: PayProvider, orderInfo: string | Record<string, unknown>): Promise<void>
+}
+
+/** What the rich-text view does to server markup before showing it. */
+export interface Markup {
+  /** the markup without scripts, event handlers or script addresses */
+  sanitize(html: string): string
+}
+
 export interface Platform {
   storage: KeyValueStorage
   http: Http
@@ -134,6 +205,10 @@ export interface Platform {
   nav: Navigation
   device: Device
   push: Push
+  media: Media
+  native: NativeBridge
+  payment: Payment
+  markup: Markup
 }
 
 let current: Platform | undefined

@@ -1,5 +1,6 @@
 // The wire format between the client and the server: one type per shape, imported by both
 // sides (the reference server imports this module too), so the two cannot drift apart.
+import type { ModelName, ModelRecord, ModelWhereName, RelDocStatus } from './models/index.js'
 
 /** Server settings, stored under `lh_server_info`. Extra stored members are kept. */
 export interface ServerSettings {
@@ -42,16 +43,20 @@ export interface Answer {
 }
 
 export type Direction = 'asc' | 'desc'
-export type OrderPair = [field: string, direction?: Direction | string]
+export type OrderPair<K extends string = string> = [field: K, direction?: Direction | string]
 
-export interface QueryOptions {
+export interface QueryOptions<K extends string = string> {
   limit?: number
   offset?: number
-  order?: OrderPair[]
+  order?: OrderPair<K>[]
 }
 
 export type WhereValue = string | number | boolean | null
-export type Where = Record<string, WhereValue>
+export type Where<K extends string = string> = { [name in K]?: WhereValue }
+
+/** A `where` of one model: a misspelt field name does not compile. */
+export type ModelWhere<M extends ModelName> = Where<ModelWhereName<M>>
+export type ModelQueryOptions<M extends ModelName> = QueryOptions<ModelWhereName<M>>
 
 /** The four forms of a `/data` query. */
 export type ModelNameQuery = string
@@ -160,206 +165,19 @@ export interface PushEventData {
   content?: string
 }
 
-/** model `patient`; its `id` is the user's `id` */
-export interface PatientRecord {
-  id: number
-  name: string
-  phone: string
-  /** "male" or "female" */
-  sex: string
-  /** yyyy-MM-dd */
-  birth: string
-  /** "A", "B", "AB", "O" or "NA" */
-  bloodtype: string
-  /** cm */
-  height: number
-  /** kg */
-  weight: number
-  /** file name under /uploads/headimg/; empty: the default pat.png */
-  headimg: string
-  email: string
-  /** positions in the client's choice lists; null when not given */
-  marital: number | null
-  race: number | null
-  edu: number | null
-  idcard: string
-  job: string
-  homeaddr: string
-  citycode: string
-  /** ms */
-  lastedit: number
-}
-
-/** model `doctor`; its `id` is the doctor's user id */
-export interface DoctorRecord {
-  id: number
-  name: string
-  /** file name under /uploads/headimg/ */
-  headimg: string
-  /** director, assisdrct, charge, house, intern, other */
-  rank: string
-  hosid: number
-  secid: number
-  expert: string
-  note: string
-  /** 1 active, 0 not shown */
-  status: number
-}
-
-/** model `hospital` */
-export interface HospitalRecord {
-  id: number
-  name: string
-  addr: string
-  /** file name under /uploads/hoslogo/ */
-  logo: string
-  /** S3, A3, B3, C3, A2, B2, C2, A1, B1, C1, ETC */
-  level: string
-  /** six-digit region code */
-  areaid: string
-  /** end of the service period, ms */
-  svrtime: number
-  /** 0: no service at present */
-  svc_status: number
-}
-
-/** model `section` */
-export interface SectionRecord {
-  id: number
-  name: string
-}
-
-/** model `sys_adv` */
-export interface SysAdvRecord {
-  id: number
-  /** "web", "local" or "none" */
-  type: string
-  /** "index" (home page) or "book_index" (encyclopedia) */
-  position: string
-  url: string
-  /** path under the resource root */
-  img: string
-  title: string
-  /** ms */
-  launch: number
-  /** ms; 0 never expires */
-  expired: number
-}
-
-/** model `sys_cat` */
-export interface SysCatRecord {
-  id: number
-  title: string
-  seq: number
-  /** "cms_cat" for an encyclopedia category; "sport_tag_name|body|type|level" for exercise tags */
-  cat: string
-  catkey: string
-}
-
-/** model `cms_topic` */
-export interface CmsTopicRecord {
-  id: number
-  catid: number
-  /** "article" or "video" */
-  type: string
-  title: string
-  author: string
-  /** ms */
-  lastedit: number
-  /** path relative to the server root (no leading "/") */
-  thumbnail: string
-  /** an article's markup, or a video's path (may begin with "public") */
-  content: string
-  hits: number
-}
-
-/** model `med_item` */
-export interface MedItemRecord {
-  id: number
-  /** key of the examination category or sub-category */
-  catid: string
-  namecn: string
-  /** "int", "flt1", "flt2", "bin", "str", or another value for free text */
-  valtype: string
-  unit: string
-  min: number | null
-  max: number | null
-  /** "none" keeps the item out of the trend chart */
-  chart: string
-}
-
-/** model `im_recipe` */
-export interface ImRecipeRecord {
-  id: number
-  /** 0 when the patient set it */
-  docid: number
-  patid: number
-  /** "sport", "diet" or "drug" */
-  catid: string
-  /** yyyy-MM-dd */
-  fromday: string
-  docname: string
-  note: string
-  /** ms */
-  attime: number
-  detail: { mins?: number; kcal?: number; cal?: number; drugs?: Array<{ name: string; dose: string }>; [k: string]: unknown }
-}
-
-export type RelDocStatus = 'concern' | 'apply' | 'binding' | 'candidate' | 'block'
-
-/** model `rel_doc` */
-export interface RelDocRecord {
-  id: number
-  docid: number
-  patid: number
-  hosid: number
-  status: RelDocStatus | string
-  /** ms */
-  lastmill: number
-  lastmsg: string
-  expired: number
-}
-
-/** model `im_sys` */
-export interface ImSysRecord {
-  id: number
-  content: string
-  srcname: string
-  /** ms */
-  sendmill: number
-  /** "all", "agreement" (a notice about the service agreement) or a user id */
-  destid: string
-}
-
-/** model `sale_good` */
-export interface SaleGoodRecord {
-  id: number
-  catid: string
-  title: string
-  /** cents */
-  price: number
-  /** path under the resource root */
-  thumbnail: string
-  intro: string
-  /** markup */
-  detail: string
-}
-
-/** model `drug_remind` (the list replies' form) */
-export interface DrugRemindRecord {
-  id: number
-  patid: number
-  disease: string
-  drug_name: string
-  drug_dose: string
-  drug_func: string
-  /** one of "每一天", "每两天", "每三天", "每七天", "每十五天", "每三十天" */
-  drug_rate: string
-  /** dose times "hh:mm" */
-  period: string[]
-  /** first day, ms */
-  timestmp: number
-  /** last day, ms */
-  endtime: number
-  addtime: number
-}
+// Records of the models, derived from their field declarations in ./models (one per model).
+export type PatientRecord = ModelRecord<'patient'>
+export type DoctorRecord = ModelRecord<'doctor'>
+export type HospitalRecord = ModelRecord<'hospital'>
+export type SectionRecord = ModelRecord<'section'>
+export type SysAdvRecord = ModelRecord<'sys_adv'>
+export type SysCatRecord = ModelRecord<'sys_cat'>
+export type CmsTopicRecord = ModelRecord<'cms_topic'>
+export type MedItemRecord = ModelRecord<'med_item'>
+export type ImRecipeRecord = ModelRecord<'im_recipe'>
+export type RelDocRecord = ModelRecord<'rel_doc'>
+export type ImSysRecord = ModelRecord<'im_sys'>
+export type SaleGoodRecord = ModelRecord<'sale_good'>
+export type DrugRemindRecord = ModelRecord<'drug_remind'>
+export type ImMsgRecord = ModelRecord<'im_msg'>
+export type { ModelName, ModelRecord, RelDocStatus }

@@ -2,24 +2,11 @@ import { eq } from '../../db/repository.js'
 import { AppError } from '../../errors.js'
 import { defineModel } from '../model.js'
 import { listRows } from '../rows.js'
+import { CMS_TOPIC } from '../../../src/shared/models/cms-topic.js'
 
 const HOT_SIZE = 10
 
-export const cmsTopic = defineModel({
-  name: 'cms_topic',
-  fields: {
-    catid: 'int',
-    // "article" or "video"
-    type: { type: 'text', default: 'article' },
-    title: 'text',
-    author: 'text',
-    lastedit: 'int',
-    // path relative to the server root
-    thumbnail: 'text',
-    // an article's markup, or a video's path
-    content: 'text',
-    hits: 'int',
-  },
+export const cmsTopic = defineModel(CMS_TOPIC, {
   scope: { kind: 'public' },
   order: [['lastedit', 'desc'], ['id', 'desc']],
   indexes: [['catid', 'type', 'lastedit'], ['type', 'hits']],

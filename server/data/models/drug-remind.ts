@@ -1,8 +1,7 @@
 import { AppError } from '../../errors.js'
 import { defineModel } from '../model.js'
 import type { DataRecord } from '../types.js'
-
-export const DRUG_RATES = ['每一天', '每两天', '每三天', '每七天', '每十五天', '每三十天'] as const
+import { DRUG_REMIND } from '../../../src/shared/models/drug-remind.js'
 
 function checkPeriod(values: DataRecord): void {
   if (values.period === undefined) return
@@ -12,22 +11,7 @@ function checkPeriod(values: DataRecord): void {
   }
 }
 
-export const drugRemind = defineModel({
-  name: 'drug_remind',
-  fields: {
-    patid: 'int',
-    disease: { type: 'text', max: 100 },
-    drug_name: { type: 'text', max: 100 },
-    drug_dose: { type: 'text', max: 100 },
-    drug_func: { type: 'text', max: 200 },
-    drug_rate: { type: 'text', oneOf: DRUG_RATES, default: '每一天' },
-    // dose times "hh:mm", one per dose
-    period: { type: 'json', default: [], max: 200 },
-    // first and last day, ms
-    timestmp: 'int',
-    endtime: 'int',
-    addtime: 'int',
-  },
+export const drugRemind = defineModel(DRUG_REMIND, {
   scope: { kind: 'owner', field: 'patid' },
   writable: ['disease', 'drug_name', 'drug_dose', 'drug_func', 'drug_rate', 'period', 'timestmp', 'endtime'],
   serverSet: ['addtime'],

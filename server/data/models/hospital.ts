@@ -1,18 +1,7 @@
 import { defineModel } from '../model.js'
+import { HOSPITAL } from '../../../src/shared/models/hospital.js'
 
-export const hospital = defineModel({
-  name: 'hospital',
-  fields: {
-    name: 'text',
-    addr: 'text',
-    logo: 'text',
-    level: { type: 'text', default: 'ETC' },
-    areaid: 'text',
-    // end of the service period, ms
-    svrtime: 'int',
-    // 0: no service at present
-    svc_status: { type: 'int', default: 1 },
-  },
+export const hospital = defineModel(HOSPITAL, {
   scope: { kind: 'public' },
   indexes: [['areaid']],
 })

@@ -4,6 +4,7 @@ import { readScope } from '../access.js'
 import { defineModel } from '../model.js'
 import { readRows } from '../rows.js'
 import type { DataContext } from '../types.js'
+import { IM_MSG } from '../../../src/shared/models/im-msg.js'
 
 /** Most messages one `recent` answer carries; the poll fetches the rest next time. */
 const RECENT_BATCH = 500
@@ -17,19 +18,7 @@ function maxidOf(v: unknown): number {
   return n
 }
 
-export const imMsg = defineModel({
-  name: 'im_msg',
-  fields: {
-    srcid: 'int',
-    srcname: 'text',
-    dstid: 'int',
-    dstname: 'text',
-    type: { type: 'text', default: 'normal', oneOf: ['normal'] },
-    content: { type: 'text', max: 2000 },
-    // the sender's clock, ms
-    sendmill: 'int',
-    isread: 'int',
-  },
+export const imMsg = defineModel(IM_MSG, {
   scope: { kind: 'party', fields: ['srcid', 'dstid'] },
   writable: ['dstid', 'type', 'content', 'sendmill'],
   serverSet: ['srcname', 'dstname', 'isread'],

@@ -1,17 +1,10 @@
 import { defineModel } from '../model.js'
 import { listRows } from '../rows.js'
+import { IM_SYS } from '../../../src/shared/models/im-sys.js'
 
 const RECENT = 50
 
-export const imSys = defineModel({
-  name: 'im_sys',
-  fields: {
-    content: { type: 'text', max: 2000 },
-    srcname: 'text',
-    sendmill: 'int',
-    // "all", "agreement" (a notice about the service agreement) or one user's id
-    destid: { type: 'text', default: 'all' },
-  },
+export const imSys = defineModel(IM_SYS, {
   scope: { kind: 'audience', field: 'destid', everyone: ['all', 'agreement'] },
   order: [['sendmill', 'desc'], ['id', 'desc']],
   indexes: [['destid', 'sendmill']],

@@ -1,19 +1,6 @@
 import { defineModel } from '../model.js'
+import { MED_ITEM } from '../../../src/shared/models/med-item.js'
 
-export const medItem = defineModel({
-  name: 'med_item',
-  fields: {
-    // key of the examination category or sub-category
-    catid: 'text',
-    namecn: 'text',
-    // "int", "flt1", "flt2", "bin", "str" or free text
-    valtype: { type: 'text', default: 'str' },
-    unit: 'text',
-    // bounds of the normal range; null: none
-    min: { type: 'real', default: null },
-    max: { type: 'real', default: null },
-    // "none" keeps the item out of the trend chart
-    chart: 'text',
-  },
+export const medItem = defineModel(MED_ITEM, {
   scope: { kind: 'public' },
 })

@@ -2,22 +2,9 @@ import { and, eq } from '../../db/repository.js'
 import { AppError } from '../../errors.js'
 import { defineModel } from '../model.js'
 import { readRows } from '../rows.js'
+import { REL_DOC } from '../../../src/shared/models/rel-doc.js'
 
-/** Statuses a patient may write; binding, candidate and block are the doctor side's. */
-const PATIENT_STATUSES = ['concern', 'apply'] as const
-
-export const relDoc = defineModel({
-  name: 'rel_doc',
-  fields: {
-    docid: 'int',
-    patid: 'int',
-    hosid: 'int',
-    // concern, apply, binding, candidate, block
-    status: { type: 'text', oneOf: PATIENT_STATUSES },
-    lastmill: 'int',
-    lastmsg: { type: 'text', max: 100 },
-    expired: 'int',
-  },
+export const relDoc = defineModel(REL_DOC, {
   scope: { kind: 'owner', field: 'patid' },
   writable: ['docid', 'status', 'lastmill', 'lastmsg', 'expired'],
   updatable: ['status', 'lastmill', 'lastmsg'],

@@ -1,17 +1,6 @@
 import { defineModel } from '../model.js'
+import { SALE_GOOD } from '../../../src/shared/models/sale-good.js'
 
-export const saleGood = defineModel({
-  name: 'sale_good',
-  fields: {
-    catid: 'text',
-    title: 'text',
-    // cents
-    price: 'int',
-    // path under the resource root
-    thumbnail: 'text',
-    intro: 'text',
-    // markup
-    detail: 'text',
-  },
+export const saleGood = defineModel(SALE_GOOD, {
   scope: { kind: 'public' },
 })

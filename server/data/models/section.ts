@@ -1,7 +1,6 @@
 import { defineModel } from '../model.js'
+import { SECTION } from '../../../src/shared/models/section.js'
 
-export const section = defineModel({
-  name: 'section',
-  fields: { name: 'text' },
+export const section = defineModel(SECTION, {
   scope: { kind: 'public' },
 })

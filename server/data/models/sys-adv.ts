@@ -1,19 +1,8 @@
 import { eq, gt, lte, or } from '../../db/repository.js'
 import { defineModel } from '../model.js'
+import { SYS_ADV } from '../../../src/shared/models/sys-adv.js'
 
-export const sysAdv = defineModel({
-  name: 'sys_adv',
-  fields: {
-    // "web", "local" or "none"
-    type: { type: 'text', default: 'none' },
-    position: { type: 'text', default: 'index' },
-    url: 'text',
-    img: { type: 'text', default: '/static/image/adv_none.png' },
-    title: { type: 'text', default: '广告' },
-    launch: 'int',
-    // 0: never expires
-    expired: 'int',
-  },
+export const sysAdv = defineModel(SYS_ADV, {
   scope: { kind: 'public' },
   order: [['position', 'asc'], ['id', 'asc']],
   // only banners that are live now

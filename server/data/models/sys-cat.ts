@@ -1,14 +1,7 @@
 import { defineModel } from '../model.js'
+import { SYS_CAT } from '../../../src/shared/models/sys-cat.js'
 
-export const sysCat = defineModel({
-  name: 'sys_cat',
-  fields: {
-    title: 'text',
-    seq: 'int',
-    // "cms_cat" for an encyclopedia category; "sport_tag_*" for exercise tags
-    cat: 'text',
-    catkey: 'text',
-  },
+export const sysCat = defineModel(SYS_CAT, {
   scope: { kind: 'public' },
   order: [['seq', 'asc'], ['id', 'asc']],
 })

@@ -3,21 +3,9 @@ import { hashPassword, storePasswordHash } from '../../auth/password.js'
 import { endOtherSessions } from '../../auth/sessions.js'
 import { defineModel } from '../model.js'
 import { userRecord } from '../../auth/accounts.js'
+import { PASSWORD_RULE, USER } from '../../../src/shared/models/user.js'
 
-export const PASSWORD_RULE = { min: 6, max: 64 }
-
-export const user = defineModel({
-  name: 'user',
-  fields: {
-    phone: 'text',
-    // "pat" for a patient, "doc" for a doctor
-    type: { type: 'text', default: 'pat' },
-    areaid: { type: 'text', pattern: /^\d{6}$/, optional: true },
-    coins: 'int',
-    lastlogin: 'int',
-    regtime: 'int',
-    pass: { type: 'text', virtual: true },
-  },
+export const user = defineModel(USER, {
   scope: { kind: 'self' },
   writable: ['areaid', 'pass'],
   verbs: { set: true },

@@ -102,7 +102,7 @@ describe('query', () => {
 
 describe('getData, inst and caches', () => {
   it('an unknown source gives nothing with a toast', () => {
-    expect(dm.getData('nope')).toBeUndefined()
+    expect(dm.getData('nope' as never)).toBeUndefined()
     expect(p.ui.lastToast()?.title).toBe('数据定义[nope]不存在')
     expect(dm.inst('nope')).toBeUndefined()
   })
@@ -118,7 +118,7 @@ describe('getData, inst and caches', () => {
     expect(p.http.requests[0]!.body).toEqual({ obj: { model: 'doctor', pk: 4 } })
     // a loader's answer is never routed
     expect(dm.getData('patient')).toEqual({})
-    dm.setCache('docs', 5, { id: 5 })
+    dm.setCache('docs', 5, { id: 5 } as never)
     expect(await dm.getCache('docs', 5)).toEqual({ id: 5 })
     expect(p.http.requests).toHaveLength(1)
     await dm.reloadCache('docs', 5)
@@ -134,9 +134,9 @@ describe('getData, inst and caches', () => {
   })
 
   it.each([
-    ['getCache', () => dm.getCache('nope', 1)],
-    ['setCache', () => dm.setCache('nope', 1, {})],
-    ['reloadCache', () => dm.reloadCache('nope', 1)],
+    ['getCache', () => dm.getCache('nope' as never, 1)],
+    ['setCache', () => dm.setCache('nope' as never, 1, {} as never)],
+    ['reloadCache', () => dm.reloadCache('nope' as never, 1)],
   ])('%s of an unknown cache gives nothing with a toast', async (_n, call) => {
     expect(await call()).toBeUndefined()
     expect(p.ui.lastToast()).toMatchObject({ title: '数据缓存[nope]不存在', icon: 'none' })
@@ -147,8 +147,29 @@ describe('getData, inst and caches', () => {
 describe('findList', () => {
   it('asks for list = {model, where, qopts} and gives the list', async () => {
     p.http.on('/data', { list: [{ id: 1 }] })
-    expect(await dm.findList('diet_meal', { patid: 10 }, { limit: 10 })).toEqual([{ id: 1 }])
-    expect(p.http.requests[0]!.body).toEqual({ list: { model: 'diet_meal', where: { patid: 10 }, qopts: { limit: 10 } } })
+    expect(await dm.findList('drug_remind', { patid: 10 }, { limit: 10 })).toEqual([{ id: 1 }])
+    expect(p.http.requests[0]!.body).toEqual({ list: { model: 'drug_remind', where: { patid: 10 }, qopts: { limit: 10 } } })
+  })
+
+  it("takes only the model's own names: a misspelling does not compile", async () => {
+    p.http.on('/data', { list: [] })
+    // @ts-expect-error a misspelt where name
+    await dm.findList('drug_remind', { patd: 10 })
+    // @ts-expect-error a JSON field is no condition
+    await dm.findList('drug_remind', { period: '08:00' })
+    // @ts-expect-error an order by a field the model lacks
+    await dm.findList('cms_topic', {}, { order: [['hit', 'desc']] })
+    // @ts-expect-error a model that does not exist
+    await dm.findList('diet_meal')
+    // @ts-expect-error a source that does not exist
+    dm.getData('advlsit')
+    // @ts-expect-error a filter by a member the list's records lack
+    dm.getData('advlist', 'postion', 'index')
+    // @ts-expect-error a cache field the record lacks
+    await dm.getCache('docs', 4, 'nmae')
+    const topics = await dm.findList('cms_topic', { catid: '102', type: 'article' }, { order: [['hits', 'desc']] })
+    const title: string | undefined = topics[0]?.title
+    expect(title).toBeUndefined()
   })
 
   it.each([
@@ -157,7 +178,7 @@ describe('findList', () => {
     ['no response', noResponse()],
   ])('gives an empty list on %s', async (_t, reply) => {
     p.http.on('/data', reply)
-    expect(await dm.findList('x')).toEqual([])
+    expect(await dm.findList('section')).toEqual([])
   })
 })
 

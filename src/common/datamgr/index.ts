@@ -4,7 +4,7 @@
 import { platform } from '@/platform'
 import * as logger from '@/common/util/logger'
 import { errText } from '@/common/util/types'
-import { uToast } from '@/common/toolkit/ui-sugars'
+import { uToast } from '@/common/util/toast'
 import * as synet from './synet'
 import { UserSource } from './impl/user'
 import { DataSource } from './store/data-source'
@@ -13,25 +13,69 @@ import { ListSource } from './store/list-source'
 import { MedItemList } from './store/med-item-list'
 import { MsgBox } from './store/msg-box'
 import { ObjCache } from './store/obj-cache'
-import type { Answer, DataBody, MaxIdAnswer, QueryOptions, UnreadNumAnswer, UserRecord, Where } from '@/shared/wire'
+import type { Inbox, MsgBoxData } from './store/msg-box'
+import { RELOAD_SOURCES } from '@/shared/sources'
+import type {
+  Answer,
+  DataBody,
+  DrugRemindRecord,
+  ImRecipeRecord,
+  ImSysRecord,
+  MaxIdAnswer,
+  MedItemRecord,
+  ModelName,
+  ModelQueryOptions,
+  ModelRecord,
+  ModelWhere,
+  PatientRecord,
+  RelDocRecord,
+  SaleGoodRecord,
+  SysAdvRecord,
+  SysCatRecord,
+  UnreadNumAnswer,
+  UserRecord,
+} from '@/shared/wire'
 
 export interface SourceMap {
   meditemlist: MedItemList
   user: UserSource
   patient: ObjStore
   recipes: ObjStore
-  rels: ListSource
-  advlist: ListSource
+  rels: ListSource<RelDocRecord>
+  advlist: ListSource<SysAdvRecord>
   msgbox: MsgBox
-  catlist: ListSource
-  bcstlist: ListSource
-  goodlist: ListSource
+  catlist: ListSource<SysCatRecord>
+  bcstlist: ListSource<ImSysRecord>
+  goodlist: ListSource<SaleGoodRecord>
   addrlist: ListSource
-  remindList: ListSource
+  remindList: ListSource<DrugRemindRecord>
 }
 export type SourceId = keyof SourceMap
 
-export type CacheName = 'recipes' | 'pats' | 'docs' | 'secs' | 'hospitals' | 'topics'
+/** What each source holds: the answer of its load form, or its start value before the first. */
+export interface SourceData {
+  meditemlist: MedItemRecord[]
+  user: UserRecord
+  patient: Partial<PatientRecord>
+  recipes: ImRecipeRecord[] | Record<string, never>
+  rels: RelDocRecord[]
+  advlist: SysAdvRecord[]
+  msgbox: MsgBoxData
+  catlist: SysCatRecord[]
+  bcstlist: ImSysRecord[]
+  goodlist: SaleGoodRecord[]
+  addrlist: Record<string, unknown>[]
+  remindList: DrugRemindRecord[]
+}
+type ListId = { [K in SourceId]: SourceData[K] extends unknown[] ? K : never }[SourceId]
+type ItemOf<K extends ListId> = SourceData[K] extends Array<infer U> ? U : never
+
+// the keyed caches that load one record by its key, and the model of each
+const CACHE_MODELS = { pats: 'patient', docs: 'doctor', secs: 'section', hospitals: 'hospital', topics: 'cms_topic' } as const
+
+/** What each cache holds per key: one record, or the prescriptions of one patient. */
+export type CacheData = { recipes: ImRecipeRecord[] } & { [N in keyof typeof CACHE_MODELS]: ModelRecord<(typeof CACHE_MODELS)[N]> }
+export type CacheName = keyof CacheData
 
 export const POLL_MS = 3000
 
@@ -70,34 +114,32 @@ function buildSources(): SourceMap {
   return {
     meditemlist: new MedItemList(),
     user: new UserSource(accountChanged),
-    patient: new ObjStore('patient', { model: 'patient', mtd: 'me' }, 'replace'),
-    recipes: new ObjStore('recipes', { model: 'im_recipe', mtd: 'mine' }, 'replace'),
-    rels: new ListSource('rels', { model: 'rel_doc', mtd: 'mine' }),
-    advlist: new ListSource('advlist', 'sys_adv'),
+    patient: new ObjStore('patient', RELOAD_SOURCES.patient, 'replace'),
+    recipes: new ObjStore('recipes', RELOAD_SOURCES.recipes, 'replace'),
+    rels: new ListSource('rels', RELOAD_SOURCES.rels),
+    advlist: new ListSource('advlist', RELOAD_SOURCES.advlist),
     msgbox: new MsgBox(),
-    catlist: new ListSource('catlist', 'sys_cat'),
-    bcstlist: new ListSource('bcstlist', { model: 'im_sys', mtd: 'recent' }),
-    goodlist: new ListSource('goodlist', 'sale_good'),
+    catlist: new ListSource('catlist', RELOAD_SOURCES.catlist),
+    bcstlist: new ListSource('bcstlist', RELOAD_SOURCES.bcstlist),
+    goodlist: new ListSource('goodlist', RELOAD_SOURCES.goodlist),
     addrlist: new ListSource('addrlist'),
-    remindList: new ListSource('remindList', 'drug_remind'),
+    remindList: new ListSource('remindList', RELOAD_SOURCES.remindList),
   }
 }
 
-const byPk = (model: string) => (k: string | number) => synet.post('/data', { obj: { model, pk: k } })
+const byPk = (model: ModelName) => (k: string | number) => synet.post('/data', { obj: { model, pk: k } })
 
 function buildCaches(): Record<CacheName, ObjCache> {
-  return {
+  const recipesOf = (patid: string | number): ModelWhere<'im_recipe'> => ({ patid })
+  const caches = {
     recipes: new ObjCache('cache-recipes', (k) =>
       synet.post('/data', {
-        obj: { model: 'im_recipe', where: { patid: k }, qopts: { limit: 200, order: [['fromday', 'desc']] } },
+        obj: { model: 'im_recipe', where: recipesOf(k), qopts: { limit: 200, order: [['fromday', 'desc']] } },
       }),
     ),
-    pats: new ObjCache('cache-pats', byPk('patient')),
-    docs: new ObjCache('cache-docs', byPk('doctor')),
-    secs: new ObjCache('cache-secs', byPk('section')),
-    hospitals: new ObjCache('cache-hospitals', byPk('hospital')),
-    topics: new ObjCache('cache-topics', byPk('cms_topic')),
-  }
+  } as Record<CacheName, ObjCache>
+  for (const [name, model] of Object.entries(CACHE_MODELS)) caches[name as CacheName] = new ObjCache(`cache-${name}`, byPk(model))
+  return caches
 }
 
 // ---- unread poll ----
@@ -232,6 +274,12 @@ export function reload(ids?: unknown): Promise<Answer> {
 }
 
 /** The source's data (further arguments go to its `data`), or undefined with a toast. */
+export function getData<K extends SourceId>(id: K): SourceData[K] | undefined
+/** the items of a list source whose member `name` equals `value` (5 equals "5") */
+export function getData<K extends ListId>(id: K, name: keyof ItemOf<K> & string, value: unknown): SourceData[K] | undefined
+/** the inbox of one peer */
+export function getData(id: 'msgbox', peer: number): Inbox | undefined
+export function getData<K extends SourceId, N extends keyof SourceData[K] & string>(id: K, name: N): SourceData[K][N] | undefined
 export function getData(id: string, a?: unknown, b?: unknown): unknown {
   const s = Object.prototype.hasOwnProperty.call(sources, id) ? sources[id] : undefined
   if (!s) {
@@ -255,33 +303,35 @@ function cacheOf(name: string): ObjCache | undefined {
 }
 
 /** The cached object for the key, or its member `field`; loads it when missing or stale. */
-export async function getCache<T = unknown>(name: string, key: string | number, field?: string): Promise<T | undefined> {
+export function getCache<N extends CacheName>(name: N, key: string | number): Promise<CacheData[N] | undefined>
+export function getCache<N extends CacheName, F extends keyof CacheData[N]>(name: N, key: string | number, field: F): Promise<CacheData[N][F] | undefined>
+export async function getCache(name: string, key: string | number, field?: string): Promise<unknown> {
   const c = cacheOf(name)
   if (!c) return undefined
-  return (await c.get(key, field)) as T | undefined
+  return c.get(key, field)
 }
 
-export function setCache(name: string, key: string | number, obj: unknown): void {
+export function setCache<N extends CacheName>(name: N, key: string | number, obj: CacheData[N]): void {
   cacheOf(name)?.set(key, obj)
 }
 
 /** Drops the key and loads it again. */
-export async function reloadCache<T = unknown>(name: string, key: string | number): Promise<T | undefined> {
+export async function reloadCache<N extends CacheName>(name: N, key: string | number): Promise<CacheData[N] | undefined> {
   const c = cacheOf(name)
   if (!c) return undefined
   c.reset(key)
-  return getCache<T>(name, key)
+  return getCache(name, key)
 }
 
 /** A filtered list of a model; never fails (an empty list instead). */
-export async function findList<T = Record<string, unknown>>(
-  model: string,
-  where: Where = {},
-  qopts: QueryOptions = {},
-): Promise<T[]> {
+export async function findList<M extends ModelName>(
+  model: M,
+  where: ModelWhere<M> = {},
+  qopts: ModelQueryOptions<M> = {},
+): Promise<ModelRecord<M>[]> {
   try {
     const answer = await query('/data', { list: { model, where, qopts } })
-    return Array.isArray(answer.list) ? (answer.list as T[]) : []
+    return Array.isArray(answer.list) ? (answer.list as ModelRecord<M>[]) : []
   } catch (e) {
     const text = errText(e)
     console.debug(`findList ${model} failed`, text)

@@ -2,7 +2,7 @@
 // patient, hospital and section, the last message and the unread count, sorted by status and
 // recency. Rebuilt whenever the message box takes new messages; every rebuild is announced.
 import { platform, type EventHandler } from '@/platform'
-import { MSG_FLUSH, NEW_MSG } from '@/common/toolkit/app-events'
+import { MSG_FLUSH, NEW_MSG } from '@/common/util/app-events'
 import * as logger from '@/common/util/logger'
 import { errText } from '@/common/util/types'
 import { getCache, getData, inst, onAccountChange, query, reload } from './index'
@@ -83,15 +83,15 @@ export async function init(): Promise<void> {
   state.rels = rels
 
   for (const rel of rels) {
-    const doc = await getCache<Rec>('docs', rel.docid)
+    const doc = (await getCache('docs', rel.docid)) as Rec | undefined
     if (!doc) {
       logger.warn('conversation rebuild stopped: doctor not loaded', rel.docid)
       return
     }
     rel.doc = doc
-    rel.pat = hasKey(rel.patid) ? await getCache<Rec>('pats', rel.patid) : undefined
-    rel.hos = hasKey(doc.hosid) ? await getCache<Rec>('hospitals', doc.hosid as string | number) : undefined
-    rel.sec = hasKey(doc.secid) ? await getCache<Rec>('secs', doc.secid as string | number) : undefined
+    rel.pat = hasKey(rel.patid) ? ((await getCache('pats', rel.patid)) as Rec | undefined) : undefined
+    rel.hos = hasKey(doc.hosid) ? ((await getCache('hospitals', doc.hosid as string | number)) as Rec | undefined) : undefined
+    rel.sec = hasKey(doc.secid) ? ((await getCache('secs', doc.secid as string | number)) as Rec | undefined) : undefined
     if (!current()) return
   }
 

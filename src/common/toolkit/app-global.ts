@@ -2,8 +2,9 @@
 import { platform } from '@/platform'
 import * as synet from '@/common/datamgr/synet'
 import * as dm from '@/common/datamgr'
-import { errText } from '@/common/util/types'
-import type { Answer, DataBody, QueryOptions, UserRecord, Where } from '@/shared/wire'
+import type { CacheData } from '@/common/datamgr'
+import { errText, randstr } from '@/common/util/types'
+import type { Answer, DataBody, QueryOptions, ServerSettings, UserRecord, Where } from '@/shared/wire'
 import { uToast } from './ui-sugars'
 
 export { newChart, type ChartOptions, type ChartSerie, type LineChart } from './line-chart'
@@ -17,37 +18,31 @@ export function user(): UserRecord
 export function user<K extends keyof UserRecord>(name: K): UserRecord[K]
 export function user(name: string): unknown
 export function user(name?: string): unknown {
-  return dm.getData('user', name)
+  return name === undefined ? dm.getData('user') : dm.getData('user', name)
 }
 
-export function gCache<T = unknown>(name: string, key: string | number, field?: string): Promise<T | undefined> {
-  return dm.getCache<T>(name, key, field)
-}
+export const gCache = dm.getCache
+export const gSetCache = dm.setCache
+export const gReloadCache = dm.reloadCache
 
-export function gSetCache(name: string, key: string | number, obj: unknown): void {
-  dm.setCache(name, key, obj)
-}
-
-export function gReloadCache<T = unknown>(name: string, key: string | number): Promise<T | undefined> {
-  return dm.reloadCache<T>(name, key)
-}
-
-export function gPat<T = Record<string, unknown>>(id: string | number): Promise<T | undefined> {
-  return dm.getCache<T>('pats', id)
+export function gPat(id: string | number): Promise<CacheData['pats'] | undefined> {
+  return dm.getCache('pats', id)
 }
 
 /** The doctor (or one field of it); the empty text when the cache gives nothing. */
-export async function gDoc(id: string | number, field?: string): Promise<unknown> {
-  const v = await dm.getCache('docs', id, field)
+export async function gDoc(id: string | number): Promise<CacheData['docs'] | ''>
+export async function gDoc<F extends keyof CacheData['docs']>(id: string | number, field: F): Promise<CacheData['docs'][F] | ''>
+export async function gDoc(id: string | number, field?: keyof CacheData['docs']): Promise<unknown> {
+  const v = field === undefined ? await dm.getCache('docs', id) : await dm.getCache('docs', id, field)
   return v === undefined || v === null ? '' : v
 }
 
-export function gHospital<T = Record<string, unknown>>(id: string | number): Promise<T | undefined> {
-  return dm.getCache<T>('hospitals', id)
+export function gHospital(id: string | number): Promise<CacheData['hospitals'] | undefined> {
+  return dm.getCache('hospitals', id)
 }
 
-export function gSec<T = Record<string, unknown>>(id: string | number): Promise<T | undefined> {
-  return dm.getCache<T>('secs', id)
+export function gSec(id: string | number): Promise<CacheData['secs'] | undefined> {
+  return dm.getCache('secs', id)
 }
 
 export const gReload = dm.reload
@@ -125,3 +120,17 @@ export function gMedcat<T = Record<string, unknown>>(key: string): T | undefined
 }
 
 export type { Answer, DataBody, QueryOptions, Where }
+
+/** The server settings (a copy: change them with the settings screen's operations). */
+export function gServer(): ServerSettings {
+  return { ...synet.get() }
+}
+
+/**
+ * Draws a fresh session id while nobody is signed in, so the id a sign-in binds is never an old
+ * or planted one. The sign-in screens call it as they open, before their picture code loads.
+ */
+export function gNewSid(): string {
+  if (Number(dm.getData('user', 'id')) > 0) return synet.get('sid')
+  return synet.set({ sid: randstr(32) }).sid
+}

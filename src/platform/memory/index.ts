@@ -8,6 +8,10 @@ import { createMemoryNav, type MemoryNav } from './nav'
 import { createMemoryPush, type MemoryPush } from './push'
 import { createMemoryStorage, type MemoryStorage } from './storage'
 import { createMemoryUi, type MemoryUi } from './ui'
+import { createMemoryMedia, type MemoryMedia } from './media'
+import { createMemoryNative, type MemoryNative } from './native'
+import { createMemoryPayment, type MemoryPayment } from './payment'
+import { createMemoryMarkup, type MemoryMarkup } from './markup'
 
 export interface MemoryPlatform extends Platform {
   storage: MemoryStorage
@@ -17,6 +21,10 @@ export interface MemoryPlatform extends Platform {
   nav: MemoryNav
   device: MemoryDevice
   push: MemoryPush
+  media: MemoryMedia
+  native: MemoryNative
+  payment: MemoryPayment
+  markup: MemoryMarkup
 }
 
 export interface MemoryPlatformOptions {
@@ -35,6 +43,10 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     nav: createMemoryNav(),
     device: createMemoryDevice(),
     push: createMemoryPush(),
+    media: createMemoryMedia(),
+    native: createMemoryNative(),
+    payment: createMemoryPayment(),
+    markup: createMemoryMarkup(),
   }
 }
 
@@ -52,4 +64,8 @@ export type { MemoryNav, NavCall } from './nav'
 export type { MemoryDevice } from './device'
 export type { MemoryPush } from './push'
 export type { MemoryEvents } from './events'
+export type { MemoryMedia, ScriptedImage } from './media'
+export type { MemoryNative } from './native'
+export type { MemoryPayment, PaymentRequest } from './payment'
+export type { MemoryMarkup } from './markup'
 export { createMemoryStorage } from './storage'

@@ -1,4 +1,5 @@
 import { ListSource } from './list-source'
+import { RELOAD_SOURCES } from '@/shared/sources'
 
 /** An examination item record (model `med_item`), as far as the client reads it. */
 export interface MedItem {
@@ -27,7 +28,7 @@ export class MedItemList extends ListSource<MedItem> {
   list: MedItem[] = []
 
   constructor() {
-    super('meditemlist', 'med_item')
+    super('meditemlist', RELOAD_SOURCES.meditemlist)
   }
 
   override onResp(list: unknown): MedItem[] {

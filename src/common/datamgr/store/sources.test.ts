@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { NEW_MSG } from '@/common/toolkit/app-events'
+import { NEW_MSG } from '@/common/util/app-events'
 import * as synet from '../synet'
 import { UserSource } from '../impl/user'
 import { DataSource } from './data-source'

@@ -1,0 +1,85 @@
+// Sample laboratory sheets for tests and the bench: real item names, codes, units and adult
+// reference intervals, with values drawn (seeded) around those intervals.
+import type { SheetDrawing, SheetRow } from './sheet-image.js'
+import type { SheetTemplate } from './sheet.js'
+
+interface SampleItem {
+  name: string
+  code: string
+  unit: string
+  min: number
+  max: number
+  /** decimals printed */
+  dp: number
+}
+
+// Blood routine: reference intervals of WS/T 405-2012 (adult male where they differ).
+export const BLOOD_ROUTINE: SampleItem[] = [
+  { name: '白细胞计数', code: 'WBC', unit: '10^9/L', min: 3.5, max: 9.5, dp: 2 },
+  { name: '红细胞计数', code: 'RBC', unit: '10^12/L', min: 4.3, max: 5.8, dp: 2 },
+  { name: '血红蛋白', code: 'HGB', unit: 'g/L', min: 130, max: 175, dp: 0 },
+  { name: '红细胞压积', code: 'HCT', unit: '%', min: 40, max: 50, dp: 1 },
+  { name: '平均红细胞体积', code: 'MCV', unit: 'fL', min: 82, max: 100, dp: 1 },
+  { name: '平均红细胞血红蛋白含量', code: 'MCH', unit: 'pg', min: 27, max: 34, dp: 1 },
+  { name: '平均红细胞血红蛋白浓度', code: 'MCHC', unit: 'g/L', min: 316, max: 354, dp: 0 },
+  { name: '血小板计数', code: 'PLT', unit: '10^9/L', min: 125, max: 350, dp: 0 },
+]
+
+// Liver function: reference intervals of WS/T 404.1-2012 and WS/T 404.2-2012 (adult male).
+export const LIVER_FUNCTION: SampleItem[] = [
+  { name: '丙氨酸氨基转移酶', code: 'ALT', unit: 'U/L', min: 9, max: 50, dp: 0 },
+  { name: '天门冬氨酸氨基转移酶', code: 'AST', unit: 'U/L', min: 15, max: 40, dp: 0 },
+  { name: '总蛋白', code: 'TP', unit: 'g/L', min: 65, max: 85, dp: 1 },
+  { name: '白蛋白', code: 'ALB', unit: 'g/L', min: 40, max: 55, dp: 1 },
+  { name: 'γ-谷氨酰转移酶', code: 'GGT', unit: 'U/L', min: 10, max: 60, dp: 0 },
+  { name: '碱性磷酸酶', code: 'ALP', unit: 'U/L', min: 45, max: 125, dp: 0 },
+]
+
+/** mulberry32 */
+function prng(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+export interface SampleSheet {
+  drawing: SheetDrawing
+  template: SheetTemplate
+  /** what the sheet prints, by item code */
+  values: Record<string, number>
+  day: string
+}
+
+const HOSPITALS = ['杭州市第一人民医院', '浙江省人民医院', '宁波市第二医院']
+const DAY_FORMS = [(y: number, m: number, d: number) => `${y}-${pad(m)}-${pad(d)}`, (y: number, m: number, d: number) => `${y}/${pad(m)}/${pad(d)}`, (y: number, m: number, d: number) => `${y}年${m}月${d}日`]
+const pad = (n: number): string => String(n).padStart(2, '0')
+
+/** A sheet of the given items, values and day chosen by the seed; values out of range carry an arrow. */
+export function sampleSheet(items: SampleItem[], seed: number, firstItemId = 1): SampleSheet {
+  const rnd = prng(seed)
+  const values: Record<string, number> = {}
+  const rows: SheetRow[] = items.map((it) => {
+    const span = it.max - it.min
+    const v = Number((it.min - 0.25 * span + rnd() * 1.5 * span).toFixed(it.dp))
+    values[it.code] = v
+    const flag = v > it.max ? '↑' : v < it.min ? '↓' : ''
+    return { name: it.name, code: it.code, value: v.toFixed(it.dp) + flag, unit: it.unit, range: `${it.min}-${it.max}` }
+  })
+  const y = 2025 + Math.floor(rnd() * 2)
+  const m = 1 + Math.floor(rnd() * 12)
+  const d = 1 + Math.floor(rnd() * 28)
+  const day = `${y}-${pad(m)}-${pad(d)}`
+  const drawing: SheetDrawing = {
+    hospital: HOSPITALS[seed % HOSPITALS.length],
+    patient: '姓名：王岚  性别：女  年龄：36岁',
+    day: DAY_FORMS[seed % DAY_FORMS.length](y, m, d),
+    rows,
+  }
+  const template: SheetTemplate = { items: items.map((it, i) => ({ code: it.code, name: it.name, itemid: firstItemId + i })) }
+  return { drawing, template, values, day }
+}

@@ -1,0 +1,20 @@
+import type { ModelDecl } from '../model.js'
+
+/** model `cms_topic`: an article or a video */
+export const CMS_TOPIC = {
+  name: 'cms_topic',
+  fields: {
+    catid: 'int',
+    /** "article" or "video" */
+    type: { type: 'text', default: 'article' },
+    title: 'text',
+    author: 'text',
+    /** ms */
+    lastedit: 'int',
+    /** path relative to the server root (no leading "/") */
+    thumbnail: 'text',
+    /** an article's markup, or a video's path (may begin with "public") */
+    content: 'text',
+    hits: 'int',
+  },
+} as const satisfies ModelDecl

@@ -1,0 +1,28 @@
+import type { ModelDecl } from '../model.js'
+
+export interface RecipeDetail {
+  mins?: number
+  kcal?: number
+  cal?: number
+  drugs?: Array<{ name: string; dose: string }>
+  [k: string]: unknown
+}
+
+/** model `im_recipe`: a sport, diet or drug prescription */
+export const IM_RECIPE = {
+  name: 'im_recipe',
+  fields: {
+    /** 0 when the patient set it */
+    docid: 'int',
+    patid: 'int',
+    /** "sport", "diet" or "drug"; a patient sets only the first two */
+    catid: { type: 'text', oneOf: ['sport', 'diet'] },
+    /** yyyy-MM-dd */
+    fromday: { type: 'text', pattern: /^\d{4}-\d{2}-\d{2}$/ },
+    docname: 'text',
+    note: { type: 'text', max: 500 },
+    /** ms */
+    attime: 'int',
+    detail: { type: 'json', default: {} as RecipeDetail, max: 4000 },
+  },
+} as const satisfies ModelDecl

@@ -1,0 +1,50 @@
+// Every model the `/data` family serves, by name. A new model is one file here (its fields) and
+// one on the server (its rules and methods).
+import type { RecordOf, WhereName } from '../model.js'
+import { CMS_TOPIC } from './cms-topic.js'
+import { DOCTOR } from './doctor.js'
+import { DRUG_REMIND } from './drug-remind.js'
+import { HOSPITAL } from './hospital.js'
+import { IM_MSG } from './im-msg.js'
+import { IM_RECIPE } from './im-recipe.js'
+import { IM_SYS } from './im-sys.js'
+import { MED_ITEM } from './med-item.js'
+import { PATIENT } from './patient.js'
+import { REL_DOC } from './rel-doc.js'
+import { SALE_GOOD } from './sale-good.js'
+import { SECTION } from './section.js'
+import { SYS_ADV } from './sys-adv.js'
+import { SYS_CAT } from './sys-cat.js'
+import { USER } from './user.js'
+
+export const MODELS = {
+  user: USER,
+  patient: PATIENT,
+  doctor: DOCTOR,
+  hospital: HOSPITAL,
+  section: SECTION,
+  sys_adv: SYS_ADV,
+  sys_cat: SYS_CAT,
+  cms_topic: CMS_TOPIC,
+  med_item: MED_ITEM,
+  im_recipe: IM_RECIPE,
+  rel_doc: REL_DOC,
+  im_sys: IM_SYS,
+  sale_good: SALE_GOOD,
+  drug_remind: DRUG_REMIND,
+  im_msg: IM_MSG,
+} as const
+
+export type ModelName = keyof typeof MODELS
+export type ModelFields<M extends ModelName> = (typeof MODELS)[M]['fields']
+/** A record of the model as the server sends it. */
+export type ModelRecord<M extends ModelName> = RecordOf<ModelFields<M>>
+/** The field names a `where` of the model may use. */
+export type ModelWhereName<M extends ModelName> = WhereName<ModelFields<M>>
+
+export type { RecipeDetail } from './im-recipe.js'
+export type { RelDocStatus } from './rel-doc.js'
+export { DOCTOR_RANKS } from './doctor.js'
+export { DRUG_RATES } from './drug-remind.js'
+export { PATIENT_REL_STATUSES } from './rel-doc.js'
+export { PASSWORD_RULE } from './user.js'
