@@ -16,6 +16,9 @@ export * as pageData from '@/common/datamgr/page-data'
 // UI shortcuts (u…): toasts, dialogs, the busy indicator, navigation
 export * from './ui-sugars'
 
+// server markup for `v-html`: the one way it reaches a screen
+export { safeHtml } from './safe-html'
+
 // display formatters and the date and random-text utilities
 export * from './view-filters'
 export { fmtdate, isToday, randstr } from '@/common/util/types'
