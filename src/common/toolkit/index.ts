@@ -16,6 +16,10 @@ export * as pageData from '@/common/datamgr/page-data'
 // UI shortcuts (u…): toasts, dialogs, the busy indicator, navigation
 export * from './ui-sugars'
 
+// the phone's services: pictures, payment, native plug-ins; server markup made safe for v-html
+export * from './phone'
+export { safeHtml } from './safe-html'
+
 // display formatters and the date and random-text utilities
 export * from './view-filters'
 export { fmtdate, isToday, randstr } from '@/common/util/types'
