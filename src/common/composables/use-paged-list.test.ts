@@ -79,4 +79,24 @@ describe('paged list', () => {
     await late
     expect(list.items.value).toHaveLength(10)
   })
+
+  it('refreshes the entries shown in one request from the start, keeping them until the answer comes', async () => {
+    const s = server(25)
+    const list = usePagedList(s.load)
+    await list.refresh()
+    await list.more()
+    expect(list.items.value).toHaveLength(20)
+    s.hold()
+    const again = list.refresh()
+    // a reach-bottom meanwhile waits for the refresh instead of asking for a page of the old list
+    const more = list.more()
+    expect(list.items.value).toHaveLength(20)
+    s.release()
+    await Promise.all([again, more])
+    expect(s.asked.slice(2)).toEqual([{ limit: 20, offset: 0 }])
+    expect(list.items.value).toEqual(Array.from({ length: 20 }, (_, i) => i + 1))
+    await list.more()
+    expect(list.items.value).toHaveLength(25)
+    expect(s.asked.at(-1)).toEqual({ limit: 10, offset: 20 })
+  })
 })

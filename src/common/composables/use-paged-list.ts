@@ -19,6 +19,12 @@ export interface PagedList<T> {
   readonly ended: Ref<boolean>
   /** empties the list and loads the first page */
   reload(): Promise<void>
+  /**
+   * Reads the entries shown again from the start, in one request, and swaps them in when they
+   * come: the list keeps its length, so a screen shown again keeps its place. With nothing
+   * shown yet, as `reload`.
+   */
+  refresh(): Promise<void>
   /** loads the next page; while one is on its way, gives that one */
   more(): Promise<void>
 }
@@ -79,9 +85,36 @@ export function usePagedList<T>(load: PageLoader<T>, opts: PagedListOptions = {}
     return more()
   }
 
+  function refresh(): Promise<void> {
+    if (!items.value.length) return reload()
+    generation++
+    const gen = generation
+    const count = Math.max(pageSize, items.value.length)
+    limit.value = pageSize
+    loading.value = true
+    const run = (async () => {
+      try {
+        const page = await load({ limit: count, offset: 0 })
+        if (gen !== generation) return
+        items.value = page
+        offset.value = page.length
+        ended.value = !page.length
+      } catch (e) {
+        logger.warn('list refresh failed', errText(e))
+      } finally {
+        if (gen === generation) {
+          loading.value = false
+          inFlight = undefined
+        }
+      }
+    })()
+    inFlight = run
+    return run
+  }
+
   if (getCurrentScope()) onScopeDispose(() => void generation++)
   // returning the load lets the page know when to look again whether its content fills it
   if (opts.onReachBottom !== false && getCurrentInstance()) onReachBottom(() => more())
 
-  return { items, limit, offset, loading, ended, reload, more }
+  return { items, limit, offset, loading, ended, reload, refresh, more }
 }

@@ -16,7 +16,8 @@ export * as pageData from '@/common/datamgr/page-data'
 // UI shortcuts (u…): toasts, dialogs, the busy indicator, navigation
 export * from './ui-sugars'
 
-// the phone's services: pictures, payment, native plug-ins; server markup made safe for v-html
+// the phone's services: pictures, payment, native plug-ins; server markup for `v-html` (the one
+// way it reaches a screen)
 export * from './phone'
 export { safeHtml } from './safe-html'
 

@@ -67,7 +67,7 @@ describe('home page', () => {
     expect(urls()).toEqual(['/pages/index/index', '/pages/shop/shop'])
   })
 
-  it('pages the articles as the list reaches the bottom and starts over when shown again', async () => {
+  it('pages the articles as the list reaches the bottom and reads the shown ones again when shown again', async () => {
     const { stack, top, titles, articleRequests, settle } = await openHome(false)
     expect(titles()).toHaveLength(10)
     expect(top().find('.article__meta').text()).toBe('作者：岚禾\u00a0\u00a0日期：2024-03-05')
@@ -86,9 +86,12 @@ describe('home page', () => {
     expect(titles()).toHaveLength(15)
     expect(top().text()).toContain('没有更多了')
 
+    // shown again (back from a page above): the ones shown, read again from the start
     stack.fire(home, 'show')
+    expect(titles()).toHaveLength(15)
     await settle()
-    expect(titles()).toEqual(Array.from({ length: 10 }, (_, i) => `文章${i + 1}`))
+    expect(articleRequests().at(-1)!.body).toMatchObject({ list: { qopts: { limit: 15, offset: 0 } } })
+    expect(titles()).toEqual(Array.from({ length: 15 }, (_, i) => `文章${i + 1}`))
   })
 
   it('opens the agreement when a push asked for it', async () => {
