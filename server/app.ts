@@ -1,12 +1,14 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import fastifyCors from '@fastify/cors'
+import fastifyRateLimit from '@fastify/rate-limit'
 import type { Settings } from './config.js'
 import { AppError, TEXTS } from './errors.js'
 import type { Repository } from './db/repository.js'
 import { SqliteRepository } from './db/sqlite-repository.js'
 import { Captchas } from './auth/captcha.js'
-import { sweepCodes } from './auth/codes.js'
+import { sweepCodes, useCodeKey } from './auth/codes.js'
+import { SCRYPT_COST, usePasswordCost } from './auth/password.js'
 import { sweepSessions } from './auth/sessions.js'
 import { LogSmsSink, NoSmsSink, SmsCodes, type SmsSink } from './auth/sms.js'
 import { ensureSchema } from './data/registry.js'
@@ -92,7 +94,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (status >= 400 && status < 500) {
       req.log.info({ code: e.code, msg: error.message }, 'request refused')
       const err =
-        status === 413 ? TEXTS.tooLarge
+        status === 429 ? TEXTS.tooMany
+        : status === 413 ? TEXTS.tooLarge
         : status === 415 ? TEXTS.badMedia
         : e.code === TOO_DEEP ? TEXTS.tooDeep
         : e.code?.startsWith('FST_ERR_CTP') || error instanceof SyntaxError ? TEXTS.badJson
@@ -113,6 +116,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   await app.register(fastifyCompress, { global: true, threshold: 1024 })
   await registerSecurityHeaders(app)
+  // limits are set per route (routes/entry.ts); the answer is the envelope's err
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: () => Object.assign(new Error('rate limited'), { statusCode: 429 }),
+  })
+
+  if (settings.codeKey) useCodeKey(settings.codeKey)
+  usePasswordCost(settings.scrypt ?? SCRYPT_COST)
 
   const ownRepo = !opts.repo
   const repo = opts.repo ?? new SqliteRepository(settings.db)

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { CAPTCHA_LIFE_MS } from '../auth/captcha.js'
+import { putCode } from '../auth/codes.js'
 import { SMS_TEXTS } from '../auth/sms.js'
 import { newSid, testApp, type TestApp } from '../testing/harness.js'
 
@@ -73,15 +75,15 @@ describe('dev operator endpoints', () => {
 
 describe('production mode', () => {
   it('has no operator endpoints, seeds nothing and sends no SMS without a provider', async () => {
-    const p = await testApp({ env: { LANHE_MODE: 'prod', LANHE_CAPTCHA: '', LANHE_SMS_CODE: '' } })
+    const p = await testApp({ env: { LANHE_MODE: 'prod', LANHE_CAPTCHA: '', LANHE_SMS_CODE: '', LANHE_SCRYPT: '' } })
     try {
       expect((await p.post('/dev/kick', { phone: '13800138000' })).status).toBe(404)
       expect(await p.app.deps.repo.count('user')).toBe(0)
       expect((await p.post('/app/data', { advlist: 'sys_adv' }, newSid())).body).toEqual({ advlist: [] })
       const sid = newSid()
-      await p.capimg(sid)
-      const code = String((await p.app.deps.repo.first('auth_code', { where: [{ op: 'eq', col: 'sid', value: sid }] }))!.code)
-      expect((await p.post(`/app/entry/sms/regist/${sid}`, { phone: '13612340000', capcode: code }, sid)).body).toEqual({ err: SMS_TEXTS.failed })
+      // the drawn code is random and stored only as a digest: put a known one in its place
+      await putCode(p.app.deps.repo, sid, 'captcha', 'WXYZ', '', p.now(), CAPTCHA_LIFE_MS)
+      expect((await p.post(`/app/entry/sms/regist/${sid}`, { phone: '13612340000', capcode: 'WXYZ' }, sid)).body).toEqual({ err: SMS_TEXTS.failed })
     } finally {
       await p.close()
     }

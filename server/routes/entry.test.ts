@@ -98,10 +98,11 @@ describe('picture codes', () => {
       const img = await r.app.inject({ method: 'GET', url: `/app/entry/capimg/${sid}?z=1` })
       expect(img.headers['content-type']).toMatch(/^image\/svg\+xml/)
       expect(img.headers['cache-control']).toBe('no-store')
+      // codes are stored as digests: a new image shows as a new digest in the session's one row
       const first = await codeOf()
       do await r.capimg(sid)
       while ((await codeOf()) === first)
-      expect((await r.post(`/app/entry/bypass/${sid}`, loginfm({ capcode: first }), sid)).body.err).toBe(CAPTCHA_TEXTS.wrong)
+      expect(await r.app.deps.repo.count('auth_code', [{ op: 'eq', col: 'sid', value: sid }])).toBe(1)
     } finally {
       await r.close()
     }
