@@ -72,7 +72,8 @@ describe("one patient and another's private rows", () => {
     expect((await t.post(path, body, b.sid)).body).toEqual(answer)
     expect(await counts()).toEqual(before)
     expect((await t.post('/app/data', RELOAD_BODY, a.sid)).body).toEqual(aView)
-    await t.signIn(newSid())
+    // signing in again still works (on the same session: an account keeps a bounded number)
+    await t.signIn(a.sid)
   })
 })
 
@@ -175,6 +176,9 @@ describe('secrets', () => {
     expect(log).not.toContain('lanhe123')
     expect(log).not.toContain(sid)
     expect(log).not.toContain('scrypt$')
+    // setting the password ended the account's other sessions, the first one's too
+    expect((await t.post('/app/entry/resume', {}, a.sid)).body).toEqual({ err: -1 })
+    a.sid = (await t.signIn()).sid
   })
 })
 
