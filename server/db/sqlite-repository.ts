@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3'
-import { openSqlite, type SqliteDb } from './connection.js'
+import { openSqlite, type SqliteDb, type SyncMode } from './connection.js'
 import type { Scalar } from './repository.js'
 import { ident, SqlRepository, type Dialect, type Driver } from './sql-repository.js'
 
@@ -91,8 +91,8 @@ class SqliteDriver implements Driver {
 
 /** SQLite through better-sqlite3: every statement runs at once, transactions take turns. */
 export class SqliteRepository extends SqlRepository {
-  constructor(file: string) {
-    super(SQLITE, new SqliteDriver(openSqlite(file)), true)
+  constructor(file: string, sync?: SyncMode) {
+    super(SQLITE, new SqliteDriver(openSqlite(file, sync)), true)
   }
 
   /** Prepared statements kept, and the characters of their text. */
