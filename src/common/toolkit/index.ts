@@ -16,7 +16,9 @@ export * as pageData from '@/common/datamgr/page-data'
 // UI shortcuts (u…): toasts, dialogs, the busy indicator, navigation
 export * from './ui-sugars'
 
-// server markup for `v-html`: the one way it reaches a screen
+// the phone's services: pictures, payment, native plug-ins; server markup for `v-html` (the one
+// way it reaches a screen)
+export * from './phone'
 export { safeHtml } from './safe-html'
 
 // display formatters and the date and random-text utilities
