@@ -1,5 +1,5 @@
 import { test, expect, screen, tabBar, toast, openHome, passwordLogin, signIn, shot, HOME, LOGIN } from './support/app'
-import { CAPTCHA, DEMO_PHONE, SMS_CODE } from './support/server'
+import { CAPTCHA, DEMO_PASS, DEMO_PHONE, SMS_CODE } from './support/server'
 
 test.describe('signing in', () => {
   test('by password lands on the home page with the tab bar and no login screen left', async ({ page, baseUrl, apiCalls }) => {
@@ -53,6 +53,36 @@ test.describe('signing in', () => {
     await expect(screen(page, HOME)).toBeVisible()
     await expect(tabBar(page)).toBeVisible()
     await expect(screen(page, LOGIN)).toHaveCount(0)
+  })
+})
+
+test.describe('signing in from the keyboard', () => {
+  test('Enter in the password field signs in', async ({ page, baseUrl }) => {
+    await page.goto(baseUrl + '/pages/entry/login')
+    const login = screen(page, LOGIN)
+    await login.getByLabel('手机号').fill(DEMO_PHONE)
+    await login.getByLabel('验证码').first().fill(CAPTCHA)
+    await login.getByLabel('密码').fill(DEMO_PASS)
+    await login.getByLabel('密码').press('Enter')
+    await expect(toast(page, '登录成功')).toBeVisible()
+    await expect(screen(page, HOME)).toBeVisible()
+    await expect(screen(page, LOGIN)).toHaveCount(0)
+  })
+
+  test('Enter in the SMS code field signs in', async ({ page, baseUrl }) => {
+    await page.goto(baseUrl + '/pages/entry/login?by=sms')
+    const login = screen(page, LOGIN)
+    await login.getByLabel('手机号').fill(DEMO_PHONE)
+    // the server keeps ten seconds between two codes to one phone: ask again, as a user would
+    await expect(async () => {
+      await login.getByLabel('验证码').first().fill(CAPTCHA)
+      await login.getByRole('button', { name: '发送登录验证短信', exact: true }).click()
+      await expect(login.getByLabel('短信校验码')).toBeVisible({ timeout: 1000 })
+    }).toPass({ intervals: [2000], timeout: 20_000 })
+    await login.getByLabel('短信校验码').fill(SMS_CODE)
+    await login.getByLabel('短信校验码').press('Enter')
+    await expect(screen(page, HOME)).toBeVisible()
+    await expect(tabBar(page)).toBeVisible()
   })
 })
 

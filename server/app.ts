@@ -1,12 +1,14 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifySchemaValidationError, type FastifyServerOptions } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import fastifyCors from '@fastify/cors'
+import fastifyRateLimit from '@fastify/rate-limit'
 import type { Settings } from './config.js'
 import { AppError, TEXTS } from './errors.js'
-import type { Repository } from './db/repository.js'
+import { StatementTooLarge, type Repository } from './db/repository.js'
 import { SqliteRepository } from './db/sqlite-repository.js'
 import { Captchas } from './auth/captcha.js'
-import { sweepCodes } from './auth/codes.js'
+import { sweepCodes, useCodeKey } from './auth/codes.js'
+import { SCRYPT_COST, usePasswordCost } from './auth/password.js'
 import { sweepSessions } from './auth/sessions.js'
 import { LogSmsSink, NoSmsSink, SmsCodes, type SmsSink } from './auth/sms.js'
 import { ensureSchema } from './data/registry.js'
@@ -18,6 +20,7 @@ import { devRoutes } from './routes/dev.js'
 import { entryRoutes } from './routes/entry.js'
 import { pushRoutes } from './routes/push.js'
 import { registerSecurityHeaders } from './routes/headers.js'
+import { refusalText } from './routes/schemas.js'
 import { staticRoutes } from './routes/static.js'
 import { seedDemoData } from './seed/seed.js'
 
@@ -86,13 +89,21 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((thrown, req, reply) => {
     if (thrown instanceof AppError) return reply.code(200).send({ err: thrown.err, ...thrown.extra })
+    if (thrown instanceof StatementTooLarge) {
+      req.log.warn({ chars: thrown.length }, 'statement too large')
+      return reply.code(200).send({ err: TEXTS.tooComplex })
+    }
+    // a body that fails its route's schema is an application failure like any other
+    const validation = (thrown as { validation?: FastifySchemaValidationError[] }).validation
+    if (validation) return reply.code(200).send({ err: refusalText(validation, req.routeOptions.config.refusals) })
     const error = thrown instanceof Error ? thrown : new Error(String(thrown))
     const e = error as { statusCode?: number; code?: string }
     const status = e.statusCode ?? 500
     if (status >= 400 && status < 500) {
       req.log.info({ code: e.code, msg: error.message }, 'request refused')
       const err =
-        status === 413 ? TEXTS.tooLarge
+        status === 429 ? TEXTS.tooMany
+        : status === 413 ? TEXTS.tooLarge
         : status === 415 ? TEXTS.badMedia
         : e.code === TOO_DEEP ? TEXTS.tooDeep
         : e.code?.startsWith('FST_ERR_CTP') || error instanceof SyntaxError ? TEXTS.badJson
@@ -113,6 +124,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   await app.register(fastifyCompress, { global: true, threshold: 1024 })
   await registerSecurityHeaders(app)
+  // limits are set per route (routes/entry.ts); the answer is the envelope's err
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: () => Object.assign(new Error('rate limited'), { statusCode: 429 }),
+  })
+
+  if (settings.codeKey) useCodeKey(settings.codeKey)
+  usePasswordCost(settings.scrypt ?? SCRYPT_COST)
 
   const ownRepo = !opts.repo
   const repo = opts.repo ?? new SqliteRepository(settings.db)

@@ -23,6 +23,10 @@ export interface Settings {
   corsOrigins: string[]
   /** most push streams open at once (each holds a socket) */
   pushStreams: number
+  /** key of the picture, SMS and registration code digests; a random one per process when absent */
+  codeKey?: string
+  /** scrypt cost of new password hashes (dev only: tests lower it) */
+  scrypt?: { N: number; r: number; p: number }
 }
 
 export const DEFAULT_DEMO_PHONE = '13800138000'
@@ -39,7 +43,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const port = Number(env.PORT ?? 5000)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingsError(`PORT is not a port: "${env.PORT}"`)
 
-  const devAids = ['LANHE_CAPTCHA', 'LANHE_SMS_CODE', 'LANHE_DEMO_PHONE', 'LANHE_DEMO_PASS'].filter((k) => env[k])
+  const devAids = ['LANHE_CAPTCHA', 'LANHE_SMS_CODE', 'LANHE_DEMO_PHONE', 'LANHE_DEMO_PASS', 'LANHE_SCRYPT'].filter((k) => env[k])
   if (mode === 'prod' && devAids.length) {
     throw new SettingsError(`${devAids.join(', ')} only work in dev mode (LANHE_MODE=dev)`)
   }
@@ -56,6 +60,17 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   if (!PHONE.test(demoPhone)) throw new SettingsError('LANHE_DEMO_PHONE must be an 11-digit phone number starting with 1')
   const demoPass = env.LANHE_DEMO_PASS || DEFAULT_DEMO_PASS
   if (demoPass.length < 6) throw new SettingsError('LANHE_DEMO_PASS must have at least 6 characters')
+
+  let scrypt: Settings['scrypt']
+  if (env.LANHE_SCRYPT) {
+    const [N, r, p] = env.LANHE_SCRYPT.split(':').map(Number)
+    if (!(N >= 2 && (N & (N - 1)) === 0 && r >= 1 && p >= 1 && 128 * N * r <= 256 * 1024 * 1024)) {
+      throw new SettingsError('LANHE_SCRYPT must be N:r:p with N a power of two, e.g. 1024:8:1')
+    }
+    scrypt = { N, r, p }
+  }
+  const codeKey = env.LANHE_CODE_KEY || undefined
+  if (codeKey !== undefined && codeKey.length < 16) throw new SettingsError('LANHE_CODE_KEY must have at least 16 characters')
 
   const pushStreams = Number(env.LANHE_PUSH_STREAMS || 1000)
   if (!Number.isInteger(pushStreams) || pushStreams < 1) throw new SettingsError(`LANHE_PUSH_STREAMS is not a positive number: "${env.LANHE_PUSH_STREAMS}"`)
@@ -77,5 +92,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       .map((s) => s.trim())
       .filter(Boolean),
     pushStreams,
+    codeKey,
+    scrypt,
   }
 }

@@ -39,4 +39,6 @@ export const TEXTS = {
   noRoute: '接口不存在',
   sidMismatch: '会话标识不一致，请重新启动应用',
   tooDeep: '请求数据嵌套层次过深',
+  tooMany: '请求过于频繁，请稍后再试',
+  tooComplex: '查询过于复杂，请减少查询条件',
 } as const

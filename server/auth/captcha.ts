@@ -56,7 +56,7 @@ export class Captchas {
     // one try per image: a 4-character code must not be guessed
     const live = await takeCode(db, sid, 'captcha', now)
     if (!live) return CAPTCHA_TEXTS.missing
-    return sameCode(typed, live.code, true) ? undefined : CAPTCHA_TEXTS.wrong
+    return sameCode(typed, live) ? undefined : CAPTCHA_TEXTS.wrong
   }
 
   /** Checks and spends the session's code; a wrong or missing one answers an error text. */

@@ -1,27 +1,51 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import { eq, type Db } from '../db/repository.js'
 
-const PARAMS = { N: 16384, r: 8, p: 1 }
+export interface ScryptCost {
+  N: number
+  r: number
+  p: number
+}
+
+// The cost of N = 2^17, r = 8 (OWASP's guidance) in a quarter of its memory: 2^15 with p = 3
+// does the same work, 32 MiB a hash instead of 128, so four hashes at once stay small.
+export const SCRYPT_COST: ScryptCost = { N: 2 ** 15, r: 8, p: 3 }
+let cost: ScryptCost = SCRYPT_COST
 const KEYLEN = 32
 const SALT_BYTES = 16
+// a stored hash names its own cost; none beyond this much memory is ever run
+const MAX_MEM = 256 * 1024 * 1024
+
+/** Sets the cost of new hashes (`LANHE_SCRYPT`; tests lower it). */
+export function usePasswordCost(c: ScryptCost): void {
+  cost = c
+  dummy = undefined
+}
 
 function derive(pass: string, salt: Buffer, opts: ScryptOptions, keylen: number): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    scrypt(pass.normalize('NFC'), salt, keylen, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key))),
+    scrypt(pass.normalize('NFC'), salt, keylen, { ...opts, maxmem: MAX_MEM }, (err, key) => (err ? reject(err) : resolve(key))),
   )
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64; a fresh salt for every hash. */
 export async function hashPassword(pass: string): Promise<string> {
   const salt = randomBytes(SALT_BYTES)
-  const key = await derive(pass, salt, PARAMS, KEYLEN)
-  return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64'), key.toString('base64')].join('$')
+  const key = await derive(pass, salt, cost, KEYLEN)
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$')
+}
+
+/** Whether a stored hash was made at another cost than new ones are (and wants a rehash). */
+export function needsRehash(stored: string): boolean {
+  const [, N, r, p] = stored.split('$').map(Number)
+  return N !== cost.N || r !== cost.r || p !== cost.p
 }
 
 export async function verifyPassword(pass: string, stored: string): Promise<boolean> {
   const parts = stored.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [N, r, p] = parts.slice(1, 4).map(Number)
+  if (![N, r, p].every(Number.isSafeInteger) || 128 * N * r > MAX_MEM) return false
   const salt = Buffer.from(parts[4], 'base64')
   const want = Buffer.from(parts[5], 'base64')
   const got = await derive(pass, salt, { N, r, p }, want.length)

@@ -36,3 +36,70 @@ export class RateWindow {
     await this.repo.delete('auth_event', [eq('kind', this.kind), lt('at', now - this.windowMs)])
   }
 }
+
+/**
+ * Admits checks of one key (a phone's password) while its failures stay under the window's
+ * limit. At most `limit - failures` checks run at once, so parallel attempts can never record
+ * more failures than the limit; the others wait for a turn instead of being refused, and a
+ * correct check records nothing. Turns are counted in this process.
+ */
+export class FailureGate {
+  private readonly running = new Map<string, number>()
+  private readonly waiting = new Map<string, Array<() => void>>()
+
+  constructor(readonly failures: RateWindow) {}
+
+  /** Takes a turn for the key; false when it is locked. Every true must be followed by `leave`. */
+  async enter(key: string, now: number): Promise<boolean> {
+    for (;;) {
+      const failed = await this.failures.count(key, now)
+      if (failed >= this.failures.limit) return false
+      const n = this.running.get(key) ?? 0
+      if (n < this.failures.limit - failed) {
+        this.running.set(key, n + 1)
+        return true
+      }
+      await new Promise<void>((wake) => {
+        const q = this.waiting.get(key)
+        if (q) q.push(wake)
+        else this.waiting.set(key, [wake])
+      })
+    }
+  }
+
+  /** Gives the turn back, after the check's failure (if any) was recorded. */
+  leave(key: string): void {
+    const n = (this.running.get(key) ?? 1) - 1
+    if (n > 0) this.running.set(key, n)
+    else this.running.delete(key)
+    const q = this.waiting.get(key)
+    this.waiting.delete(key)
+    // every waiter looks again: the failure count may have moved
+    for (const wake of q ?? []) wake()
+  }
+}
+
+/**
+ * Counts requests per key in fixed windows, in memory: a flood writes nothing. Holds at most
+ * `keys` keys, dropping the least recently seen.
+ */
+export class MemoryWindow {
+  private readonly hits = new Map<string, { start: number; n: number }>()
+
+  constructor(
+    readonly max: number,
+    readonly windowMs: number,
+    private readonly keys = 10_000,
+  ) {}
+
+  /** Counts one request; false when the key is over its limit in this window. */
+  take(key: string, now: number): boolean {
+    let e = this.hits.get(key)
+    if (!e || now - e.start >= this.windowMs) e = { start: now, n: 0 }
+    e.n++
+    this.hits.delete(key)
+    this.hits.set(key, e)
+    if (this.hits.size > this.keys) this.hits.delete(this.hits.keys().next().value!)
+    return e.n <= this.max
+  }
+}

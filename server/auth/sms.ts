@@ -28,6 +28,11 @@ export class NoSmsSink implements SmsSink {
   }
 }
 
+/** A phone as logs may show it: 138****8000. */
+export function maskPhone(phone: string): string {
+  return phone.length >= 7 ? phone.slice(0, 3) + '****' + phone.slice(-4) : '****'
+}
+
 export const SMS_RULES = {
   /** a code works this long */
   lifeMs: 5 * 60_000,
@@ -90,7 +95,7 @@ export class SmsCodes {
       await this.sink.send(phone, TEXT[kind](code))
     } catch (e) {
       await spendCode(this.repo, sid, kind)
-      this.log.error({ err: e, phone }, 'SMS not sent')
+      this.log.error({ err: e, phone: maskPhone(phone) }, 'SMS not sent')
       throw new AppError(SMS_TEXTS.failed)
     }
   }
@@ -101,7 +106,7 @@ export class SmsCodes {
     const outcome = await this.repo.transaction(async (tx) => {
       const live = await liveCode(tx, sid, kind, now)
       if (!live) return { refused: SMS_TEXTS.missing }
-      if (!sameCode(typed, live.code) || (phone !== undefined && phone !== live.phone)) {
+      if (!sameCode(typed, live) || (phone !== undefined && phone !== live.phone)) {
         if (live.tries + 1 >= SMS_RULES.tries) {
           await spendCode(tx, sid, kind)
           return { refused: SMS_TEXTS.spent }

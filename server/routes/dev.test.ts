@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { CAPTCHA_LIFE_MS } from '../auth/captcha.js'
+import { putCode } from '../auth/codes.js'
 import { SMS_TEXTS } from '../auth/sms.js'
 import { newSid, testApp, type TestApp } from '../testing/harness.js'
 
@@ -58,6 +60,19 @@ describe('dev operator endpoints', () => {
     expect(events).toEqual([{ payload: 'agreement' }, { payload: '请测量血压', title: '岚禾健康', content: '请测量血压' }])
   })
 
+  it.each<[string, string, unknown, string]>([
+    ['no doctor', '/dev/msg', { phone: '13800138000', content: '复查' }, '医生ID不合法'],
+    ['a doctor id that is no whole number', '/dev/msg', { docid: '10a', phone: '13800138000', content: '复查' }, '医生ID不合法'],
+    ['a patient id of 0', '/dev/msg', { docid: 101, patid: 0, content: '复查' }, '患者ID不合法'],
+    ['a message that is an object', '/dev/msg', { docid: 101, phone: '13800138000', content: { a: 1 } }, '消息内容不合法'],
+    ['an empty message', '/dev/msg', { docid: '101', phone: '13800138000', content: '  ' }, '消息不能为空'],
+    ['a push without payload', '/dev/push', { phone: '13800138000' }, '推送内容不能为空'],
+    ['a push title that is a list of two', '/dev/push', { phone: '13800138000', payload: 'x', title: ['a', 'b'] }, '推送标题不合法'],
+  ])('answers %s with its text', async (_n, path, payload, err) => {
+    const r = await t.app.inject({ method: 'POST', url: path, payload: payload as object })
+    expect([r.statusCode, r.json()]).toEqual([200, { err }])
+  })
+
   it('refuses callers that are not on this machine', async () => {
     const r = await t.app.inject({ method: 'POST', url: '/dev/kick', payload: { phone: '13800138000' }, remoteAddress: '192.168.1.20' })
     expect(r.statusCode).toBe(403)
@@ -73,15 +88,15 @@ describe('dev operator endpoints', () => {
 
 describe('production mode', () => {
   it('has no operator endpoints, seeds nothing and sends no SMS without a provider', async () => {
-    const p = await testApp({ env: { LANHE_MODE: 'prod', LANHE_CAPTCHA: '', LANHE_SMS_CODE: '' } })
+    const p = await testApp({ env: { LANHE_MODE: 'prod', LANHE_CAPTCHA: '', LANHE_SMS_CODE: '', LANHE_SCRYPT: '' } })
     try {
       expect((await p.post('/dev/kick', { phone: '13800138000' })).status).toBe(404)
       expect(await p.app.deps.repo.count('user')).toBe(0)
       expect((await p.post('/app/data', { advlist: 'sys_adv' }, newSid())).body).toEqual({ advlist: [] })
       const sid = newSid()
-      await p.capimg(sid)
-      const code = String((await p.app.deps.repo.first('auth_code', { where: [{ op: 'eq', col: 'sid', value: sid }] }))!.code)
-      expect((await p.post(`/app/entry/sms/regist/${sid}`, { phone: '13612340000', capcode: code }, sid)).body).toEqual({ err: SMS_TEXTS.failed })
+      // the drawn code is random and stored only as a digest: put a known one in its place
+      await putCode(p.app.deps.repo, sid, 'captcha', 'WXYZ', '', p.now(), CAPTCHA_LIFE_MS)
+      expect((await p.post(`/app/entry/sms/regist/${sid}`, { phone: '13612340000', capcode: 'WXYZ' }, sid)).body).toEqual({ err: SMS_TEXTS.failed })
     } finally {
       await p.close()
     }

@@ -1,33 +1,26 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { AppError } from '../errors.js'
+import { Type, type TSchema } from '@sinclair/typebox'
+import { AppError, TEXTS } from '../errors.js'
 import { eq } from '../db/repository.js'
 import { PHONE, userByPhone } from '../auth/accounts.js'
 import { endSessions, sessionsOf } from '../auth/sessions.js'
 import { LogSmsSink } from '../auth/sms.js'
 import { getModel } from '../data/registry.js'
-import { isPlainObject } from '../data/query.js'
-import { toRecord } from '../data/values.js'
+import { decodeRow } from '../data/codec.js'
 import { checkSid, type Deps } from './context.js'
+import { body, Id, Text, type Static } from './schemas.js'
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
-type Body = Record<string, unknown>
-
-function body(v: unknown): Body {
-  return isPlainObject(v) ? v : {}
-}
-
-function idOf(v: unknown, what: string): number {
-  const n = typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v
-  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n <= 0) throw new AppError(`${what}不合法`)
-  return n
-}
-
-function optText(v: unknown, what: string): string | undefined {
-  if (v === undefined) return undefined
-  if (typeof v !== 'string') throw new AppError(`${what}不合法`)
-  return v
-}
+const OptText = Type.Optional(Text)
+const MSG = body({ docid: Id, patid: Type.Optional(Id), phone: OptText, content: OptText, push: Type.Optional(Type.Boolean()) })
+const KICK = body({ phone: OptText })
+const PUSH = body({ sid: OptText, patid: Type.Optional(Id), phone: OptText, payload: OptText, title: OptText, content: OptText })
+const SMS = body({ phone: OptText })
+const withSchema = (b: TSchema, refusals: Record<string, string> = {}) => ({
+  schema: { body: b },
+  config: { refusals: { patid: '患者ID不合法', ...refusals } },
+})
 
 /**
  * Operator endpoints that act as the other side (a doctor, the push service) for demos and
@@ -40,8 +33,8 @@ export const devRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps 
     if (!LOOPBACK.has(req.ip)) return reply.code(403).send({ err: '仅限本机访问' })
   })
 
-  async function patientId(b: Body): Promise<number> {
-    if (b.patid !== undefined) return idOf(b.patid, '患者ID')
+  async function patientId(b: { patid?: number; phone?: string }): Promise<number> {
+    if (b.patid !== undefined) return b.patid
     const phone = typeof b.phone === 'string' ? b.phone : ''
     if (!PHONE.test(phone)) throw new AppError('请指定患者ID或手机号')
     const user = await userByPhone(repo, phone)
@@ -49,17 +42,17 @@ export const devRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps 
     return Number(user.id)
   }
 
-  async function sessionIds(b: Body): Promise<string[]> {
+  async function sessionIds(b: Static<typeof PUSH>): Promise<string[]> {
     if (b.sid !== undefined) return [checkSid(b.sid)]
     return sessionsOf(repo, await patientId(b))
   }
 
   // a doctor writes to a patient
-  app.post('/dev/msg', async (req) => {
-    const b = body(req.body)
-    const docid = idOf(b.docid, '医生ID')
+  app.post<{ Body: Static<typeof MSG> }>('/dev/msg', withSchema(MSG, { docid: '医生ID不合法', content: '消息内容不合法' }), async (req) => {
+    const b = req.body
+    const docid = b.docid
     const patid = await patientId(b)
-    const content = optText(b.content, '消息内容')?.trim()
+    const content = b.content?.trim()
     if (!content) throw new AppError('消息不能为空')
     const doc = await repo.first('doctor', { where: [eq('id', docid)] })
     if (!doc) throw new AppError('医生不存在')
@@ -73,12 +66,12 @@ export const devRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps 
       for (const sid of await sessionsOf(repo, patid)) push.send(sid, { payload: content, title: String(doc.name), content })
     }
     const model = getModel('im_msg')
-    return { newobj: toRecord(model, (await repo.first('im_msg', { where: [eq('id', id)] }))!) }
+    return { newobj: decodeRow(model, (await repo.first('im_msg', { where: [eq('id', id)] }))!) }
   })
 
   // ends the patient's sessions: its next request answers err -1
-  app.post('/dev/kick', async (req) => {
-    const b = body(req.body)
+  app.post<{ Body: Static<typeof KICK> }>('/dev/kick', withSchema(KICK), async (req) => {
+    const b = req.body
     const phone = typeof b.phone === 'string' ? b.phone : ''
     const user = PHONE.test(phone) ? await userByPhone(repo, phone) : undefined
     if (!user) throw new AppError('该手机号尚未注册')
@@ -87,19 +80,19 @@ export const devRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps 
     return { num: sids.length }
   })
 
-  app.post('/dev/push', async (req) => {
-    const b = body(req.body)
-    const payload = optText(b.payload, '推送内容')
+  app.post<{ Body: Static<typeof PUSH> }>('/dev/push', withSchema(PUSH, { sid: TEXTS.badSid, payload: '推送内容不合法', title: '推送标题不合法', content: '推送正文不合法' }), async (req) => {
+    const b = req.body
+    const payload = b.payload
     if (!payload) throw new AppError('推送内容不能为空')
-    const msg = { payload, title: optText(b.title, '推送标题'), content: optText(b.content, '推送正文') }
+    const msg = { payload, title: b.title, content: b.content }
     let num = 0
     for (const sid of await sessionIds(b)) num += push.send(sid, msg)
     return { num }
   })
 
   // the SMS texts the dev sink has taken, newest last
-  app.post('/dev/sms', async (req) => {
-    const b = body(req.body)
+  app.post<{ Body: Static<typeof SMS> }>('/dev/sms', withSchema(SMS), async (req) => {
+    const b = req.body
     const sink = deps.smsSink
     const all = sink instanceof LogSmsSink ? sink.sent : []
     return { list: typeof b.phone === 'string' ? all.filter((m) => m.phone === b.phone) : all }

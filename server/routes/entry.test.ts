@@ -98,10 +98,11 @@ describe('picture codes', () => {
       const img = await r.app.inject({ method: 'GET', url: `/app/entry/capimg/${sid}?z=1` })
       expect(img.headers['content-type']).toMatch(/^image\/svg\+xml/)
       expect(img.headers['cache-control']).toBe('no-store')
+      // codes are stored as digests: a new image shows as a new digest in the session's one row
       const first = await codeOf()
       do await r.capimg(sid)
       while ((await codeOf()) === first)
-      expect((await r.post(`/app/entry/bypass/${sid}`, loginfm({ capcode: first }), sid)).body.err).toBe(CAPTCHA_TEXTS.wrong)
+      expect(await r.app.deps.repo.count('auth_code', [{ op: 'eq', col: 'sid', value: sid }])).toBe(1)
     } finally {
       await r.close()
     }
@@ -226,6 +227,31 @@ describe('registration', () => {
     const sid = newSid()
     await t.capimg(sid)
     expect((await t.post(`/app/entry/sms/regist/${sid}`, { phone: DEMO_PHONE, capcode: CAPTCHA }, sid)).body).toEqual({ err: ENTRY_TEXTS.phoneTaken })
+  })
+})
+
+describe('malformed bodies', () => {
+  it.each<[string, string, unknown, unknown]>([
+    ['a body that is not an object', 'bypass', [1, 2], { err: '请求数据格式不正确' }],
+    ['no phone', 'bypass', { capcode: CAPTCHA, pass: DEMO_PASS }, { err: ENTRY_TEXTS.badPhone }],
+    ['a phone of the wrong form', 'loginsms', { phone: '2380013800' }, { err: ENTRY_TEXTS.badPhone }],
+    ['a phone that is an object', 'bysms', { phone: { n: DEMO_PHONE } }, { err: ENTRY_TEXTS.badPhone }],
+    ['a password that is an object', 'bypass', { phone: DEMO_PHONE, pass: { a: 1 } }, { err: '请求数据格式不正确' }],
+    ['a registration name that is an object', 'patient', { name: {}, regkey: 'x' }, { err: '请求数据格式不正确' }],
+    ['an SMS code that is an object, in its own form', 'chksms', { smscode: {} }, { statusCode: -1, errMsg: '请求数据格式不正确' }],
+  ])('answers %s with the envelope, never a bare 400', async (_n, path, payload, want) => {
+    const sid = newSid()
+    const r = await t.app.inject({ method: 'POST', url: `/app/entry/${path}/${sid}`, headers: { sid }, payload: payload as object })
+    expect([r.statusCode, r.json()]).toEqual([200, want])
+  })
+
+  it('takes a phone given as a number or with blanks around it', async () => {
+    const sid = newSid()
+    await t.capimg(sid)
+    expect((await t.post(`/app/entry/bypass/${sid}`, loginfm({ phone: ` ${DEMO_PHONE} ` }), sid)).body.user.phone).toBe(DEMO_PHONE)
+    const other = newSid()
+    await t.capimg(other)
+    expect((await t.post(`/app/entry/bypass/${other}`, { ...loginfm(), phone: Number(DEMO_PHONE) }, other)).body.user.phone).toBe(DEMO_PHONE)
   })
 })
 

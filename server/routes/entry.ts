@@ -1,21 +1,32 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { ChkSmsAnswer, UserRecord } from '../../src/shared/wire.js'
-import { AppError, needAccount } from '../errors.js'
-import { createPatientAccount, PHONE, userById, userByPhone, userRecord } from '../auth/accounts.js'
+import { Type } from '@sinclair/typebox'
+import { AppError, needAccount, TEXTS } from '../errors.js'
+import { createPatientAccount, userById, userByPhone, userRecord } from '../auth/accounts.js'
 import { liveCode, putCode, sameCode, spendCode } from '../auth/codes.js'
-import { passwordHashOf, verifyNothing, verifyPassword } from '../auth/password.js'
-import { RateWindow } from '../auth/rate-limit.js'
-import { bindSession, touchSession } from '../auth/sessions.js'
+import { hashPassword, needsRehash, passwordHashOf, storePasswordHash, verifyNothing, verifyPassword } from '../auth/password.js'
+import { FailureGate, MemoryWindow, RateWindow } from '../auth/rate-limit.js'
+import { bindSession, endSession, touchSession } from '../auth/sessions.js'
 import { getModel } from '../data/registry.js'
 import { isPlainObject } from '../data/query.js'
 import { writeValue } from '../data/values.js'
 import type { DataRecord } from '../data/types.js'
 import { account, entrySid, type Deps } from './context.js'
+import { body, PhoneText, Text, type Static } from './schemas.js'
 
 /** A registration key works this long after the SMS code proved the phone. */
 export const REGKEY_LIFE_MS = 30 * 60_000
 export const PASSWORD_FAILS = { limit: 5, windowMs: 15 * 60_000 }
+/**
+ * Requests per client address and per session. Each SMS request also needs a picture code, and
+ * a picture code is one image: these bound how fast phones can be tried at all.
+ */
+export const ENTRY_LIMITS = {
+  capimgPerAddress: { max: 60, timeWindow: 10 * 60_000 },
+  smsPerAddress: { max: 30, timeWindow: 10 * 60_000 },
+  smsPerSession: { max: 10, timeWindow: 10 * 60_000 },
+}
 
 export const ENTRY_TEXTS = {
   badPhone: '手机号码非法',
@@ -25,29 +36,17 @@ export const ENTRY_TEXTS = {
   phoneTaken: '该手机号已注册，请直接登录',
   badRegkey: '注册信息已失效，请重新获取注册码',
   badBirth: '出生日期不合法',
+  otherAccount: '本设备已登录其他账号，现已退出，请重新登录',
 } as const
 
-type Body = Record<string, unknown>
+const trimmed = (v: string | undefined) => (v ?? '').trim()
 
-function bodyOf(v: unknown): Body {
-  if (v === undefined || v === null) return {}
-  if (!isPlainObject(v)) throw new AppError('请求数据格式不正确')
-  return v
-}
-
-function text(body: Body, name: string): string {
-  const v = body[name]
-  if (v === undefined || v === null) return ''
-  if (typeof v === 'string') return v.trim()
-  if (typeof v === 'number') return String(v)
-  throw new AppError('请求数据格式不正确')
-}
-
-function phoneOf(body: Body): string {
-  const phone = text(body, 'phone')
-  if (!PHONE.test(phone)) throw new AppError(ENTRY_TEXTS.badPhone)
-  return phone
-}
+const PHONE_BODY = { config: { refusals: { phone: ENTRY_TEXTS.badPhone } } }
+const LOGIN = body({ phone: PhoneText, capcode: Type.Optional(Text), pass: Type.Optional(Text), vcode: Type.Optional(Text) })
+const SMS_REQUEST = body({ phone: PhoneText, capcode: Type.Optional(Text) })
+const CHKSMS = body({ smscode: Type.Optional(Text) })
+const PATIENT = body({ name: Type.Optional(Text), regkey: Type.Optional(Text), sex: Type.Optional(Text), birth: Type.Optional(Text) })
+const RESUME = body({ pushinfo: Type.Optional(Type.Unknown()) })
 
 function validBirth(birth: string, now: number): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birth)
@@ -58,87 +57,129 @@ function validBirth(birth: string, now: number): boolean {
 }
 
 type Params = { sid?: string }
+type Login = { Params: Params; Body: Static<typeof LOGIN> }
+type SmsRequest = { Params: Params; Body: Static<typeof SMS_REQUEST> }
 
 export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
-  const { repo, captchas, sms, clock } = deps
+  const { repo, captchas, sms, clock, push } = deps
   const passFails = new RateWindow(repo, 'passfail', PASSWORD_FAILS.limit, PASSWORD_FAILS.windowMs)
+  const passGate = new FailureGate(passFails)
+
+  // in memory, so a flood writes nothing; dev mode lets this machine through (the journeys)
+  const loopback = (req: FastifyRequest) => deps.settings.mode === 'dev' && ['127.0.0.1', '::1', '::ffff:127.0.0.1'].includes(req.ip)
+  const perAddress = (limit: { max: number; timeWindow: number }) => app.rateLimit({ ...limit, allowList: loopback })
+  // the library runs one limit per request, so the per-session one is counted here
+  const perSession = (limit: { max: number; timeWindow: number }) => {
+    const window = new MemoryWindow(limit.max, limit.timeWindow)
+    return async (req: FastifyRequest, reply: FastifyReply) => {
+      if (window.take(String((req.params as Params).sid), clock())) return
+      reply.header('retry-after', String(Math.ceil(limit.timeWindow / 1000)))
+      throw Object.assign(new Error('rate limited'), { statusCode: 429 })
+    }
+  }
+
+  function endBinding(sid: string): Promise<boolean> {
+    push.close(sid)
+    return endSession(repo, sid)
+  }
+
+  /**
+   * A session bound to another account is never moved to this one: requests of the old account
+   * may still be on their way. Its binding ends, and the sign-in is refused once.
+   */
+  async function refuseOtherAccount(sid: string, uid: number | undefined): Promise<void> {
+    const acc = await account(deps, sid)
+    if (!acc || acc.uid === uid) return
+    await endBinding(sid)
+    throw new AppError(ENTRY_TEXTS.otherAccount)
+  }
 
   // Binds the session to a patient account and answers its user record. Another account type
   // is answered unbound: the client shows its own refusal and signs out.
   async function signIn(sid: string, user: DataRecord): Promise<{ user: UserRecord }> {
     if (user.type !== 'pat') return { user: userRecord(user, sid) }
-    await bindSession(repo, sid, Number(user.id), clock())
+    const ended = await bindSession(repo, sid, Number(user.id), clock())
+    for (const old of ended) push.close(old)
     return { user: userRecord((await userById(repo, Number(user.id)))!, sid) }
   }
 
-  app.get<{ Params: Params }>('/entry/capimg/:sid', async (req, reply) => {
+  app.get<{ Params: Params }>('/entry/capimg/:sid', { onRequest: perAddress(ENTRY_LIMITS.capimgPerAddress) }, async (req, reply) => {
     const sid = entrySid(req, req.params.sid)
     const svg = await captchas.draw(sid, clock())
     return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'no-store').send(svg)
   })
 
-  app.post<{ Params: Params }>('/entry/bypass/:sid', async (req) => {
+  app.post<Login>('/entry/bypass/:sid', { schema: { body: LOGIN }, ...PHONE_BODY }, async (req) => {
     const sid = entrySid(req, req.params.sid)
-    const body = bodyOf(req.body)
-    const phone = phoneOf(body)
+    const body = req.body
+    const phone = trimmed(body.phone)
     const now = clock()
-    // counted before the password check and in one step with the lock check, so parallel
-    // attempts cannot pass the limit
-    const refused = await repo.transaction(async (tx) => {
-      if (await passFails.exceeded(phone, now, tx)) return ENTRY_TEXTS.locked
-      const bad = await captchas.refusal(sid, body.capcode, now, tx)
-      if (bad) return bad
-      await passFails.hit(phone, now, tx)
-    })
-    if (refused) throw new AppError(refused)
     const user = await userByPhone(repo, phone)
-    const hash = user ? await passwordHashOf(repo, Number(user.id)) : undefined
-    const pass = text(body, 'pass')
-    const ok = hash && pass ? await verifyPassword(pass, hash) : await verifyNothing(pass)
-    if (!ok || !user) throw new AppError(ENTRY_TEXTS.badLogin)
+    await refuseOtherAccount(sid, user ? Number(user.id) : undefined)
+    await captchas.check(sid, body.capcode, now)
+    // only failures count; the gate keeps parallel attempts from passing the limit
+    if (!(await passGate.enter(phone, now))) throw new AppError(ENTRY_TEXTS.locked)
+    let hash: string | undefined
+    try {
+      hash = user ? await passwordHashOf(repo, Number(user.id)) : undefined
+      const pass = trimmed(body.pass)
+      const ok = hash && pass ? await verifyPassword(pass, hash) : await verifyNothing(pass)
+      if (!ok || !user) {
+        await passFails.hit(phone, now)
+        throw new AppError(ENTRY_TEXTS.badLogin)
+      }
+    } finally {
+      passGate.leave(phone)
+    }
     await passFails.clear(phone)
+    // hashes made at an older cost are brought up to the current one while the password is known
+    if (needsRehash(hash!)) await storePasswordHash(repo, Number(user.id), await hashPassword(trimmed(body.pass)), now)
     return signIn(sid, user)
   })
 
-  app.post<{ Params: Params }>('/entry/loginsms/:sid', async (req) => {
+  app.post<SmsRequest>('/entry/loginsms/:sid', { schema: { body: SMS_REQUEST }, ...PHONE_BODY, onRequest: [perAddress(ENTRY_LIMITS.smsPerAddress), perSession(ENTRY_LIMITS.smsPerSession)] }, async (req) => {
     const sid = entrySid(req, req.params.sid)
-    const body = bodyOf(req.body)
-    const phone = phoneOf(body)
+    const body = req.body
+    const phone = trimmed(body.phone)
     const now = clock()
-    if (!(await userByPhone(repo, phone))) throw new AppError(ENTRY_TEXTS.unknownPhone)
+    // the picture code first: without one, nothing is told about the phone
     if (!(await sms.isResend(sid, 'sms_login', phone, now))) await captchas.check(sid, body.capcode, now)
+    if (!(await userByPhone(repo, phone))) throw new AppError(ENTRY_TEXTS.unknownPhone)
     await sms.send(sid, 'sms_login', phone, now)
     return {}
   })
 
-  app.post<{ Params: Params }>('/entry/bysms/:sid', async (req) => {
+  app.post<Login>('/entry/bysms/:sid', { schema: { body: LOGIN }, ...PHONE_BODY }, async (req) => {
     const sid = entrySid(req, req.params.sid)
-    const body = bodyOf(req.body)
-    const phone = phoneOf(body)
-    await sms.verify(sid, 'sms_login', text(body, 'vcode'), clock(), phone)
+    const phone = trimmed(req.body.phone)
+    const known = await userByPhone(repo, phone)
+    await refuseOtherAccount(sid, known ? Number(known.id) : undefined)
+    await sms.verify(sid, 'sms_login', trimmed(req.body.vcode), clock(), phone)
     const user = await userByPhone(repo, phone)
     if (!user) throw new AppError(ENTRY_TEXTS.unknownPhone)
     return signIn(sid, user)
   })
 
-  app.post<{ Params: Params }>('/entry/sms/regist/:sid', async (req) => {
+  app.post<SmsRequest>('/entry/sms/regist/:sid', { schema: { body: SMS_REQUEST }, ...PHONE_BODY, onRequest: [perAddress(ENTRY_LIMITS.smsPerAddress), perSession(ENTRY_LIMITS.smsPerSession)] }, async (req) => {
     const sid = entrySid(req, req.params.sid)
-    const body = bodyOf(req.body)
-    const phone = phoneOf(body)
+    const body = req.body
+    const phone = trimmed(body.phone)
     const now = clock()
-    if (await userByPhone(repo, phone)) throw new AppError(ENTRY_TEXTS.phoneTaken)
-    // the screen's resend has no picture code field
+    // the picture code first (the screen's resend has none): without one, nothing is told
     if (!(await sms.isResend(sid, 'sms_regist', phone, now))) await captchas.check(sid, body.capcode, now)
+    if (await userByPhone(repo, phone)) throw new AppError(ENTRY_TEXTS.phoneTaken)
     await sms.send(sid, 'sms_regist', phone, now)
     return {}
   })
 
-  // this path answers failures as {statusCode: -1, errMsg}
-  app.post<{ Params: Params }>('/entry/chksms/:sid', async (req): Promise<ChkSmsAnswer> => {
+  // this path answers failures as {statusCode: -1, errMsg}, also those of its body
+  type ChkSms = { Params: Params; Body: Static<typeof CHKSMS> }
+  app.post<ChkSms>('/entry/chksms/:sid', { schema: { body: CHKSMS }, attachValidation: true }, async (req): Promise<ChkSmsAnswer> => {
     try {
+      if (req.validationError) throw new AppError(TEXTS.badBody)
       const sid = entrySid(req, req.params.sid)
       const now = clock()
-      const phone = await sms.verify(sid, 'sms_regist', text(bodyOf(req.body), 'smscode'), now)
+      const phone = await sms.verify(sid, 'sms_regist', trimmed(req.body.smscode), now)
       const regkey = randomBytes(24).toString('base64url')
       await putCode(repo, sid, 'regkey', regkey, phone, now, REGKEY_LIFE_MS)
       return { statusCode: 0, regkey }
@@ -148,38 +189,48 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
     }
   })
 
-  app.post<{ Params: Params }>('/entry/patient/:sid', async (req) => {
+  app.post<{ Params: Params; Body: Static<typeof PATIENT> }>('/entry/patient/:sid', { schema: { body: PATIENT } }, async (req) => {
     const sid = entrySid(req, req.params.sid)
-    const body = bodyOf(req.body)
+    const body = req.body
     const now = clock()
     const live = await liveCode(repo, sid, 'regkey', now)
-    if (!live || !sameCode(body.regkey, live.code)) throw new AppError(ENTRY_TEXTS.badRegkey)
+    if (!live || !sameCode(body.regkey, live)) throw new AppError(ENTRY_TEXTS.badRegkey)
+    // a new account on a session bound to another: the binding ends first, the key stays
+    await refuseOtherAccount(sid, undefined)
     // the patient record's own field rules
     const f = (n: string) => getModel('patient').byName.get(n)!
-    const name = writeValue(f('name'), text(body, 'name')) as string
-    const sex = writeValue(f('sex'), text(body, 'sex') || 'male') as string
-    const birth = text(body, 'birth')
+    const name = writeValue(f('name'), trimmed(body.name)) as string
+    const sex = writeValue(f('sex'), trimmed(body.sex) || 'male') as string
+    const birth = trimmed(body.birth)
     if (!validBirth(birth, now)) throw new AppError(ENTRY_TEXTS.badBirth)
     const uid = await repo.transaction(async (tx) => {
       if (await userByPhone(tx, live.phone)) throw new AppError(ENTRY_TEXTS.phoneTaken)
       await spendCode(tx, sid, 'regkey')
       const uid = await createPatientAccount(tx, { phone: live.phone, name, sex, birth }, now)
+      // a new account has no other session to end
       await bindSession(tx, sid, uid, now)
       return uid
     })
     return { user: userRecord((await userById(repo, uid))!, sid) }
   })
 
-  const resume = async (req: FastifyRequest<{ Params: Params }>) => {
+  type Resume = { Params: Params; Body: Static<typeof RESUME> }
+  const resume = async (req: FastifyRequest<Resume>) => {
     const sid = entrySid(req, req.params.sid)
     const acc = await account(deps, sid)
     if (!acc) throw needAccount()
-    const body = bodyOf(req.body)
-    await touchSession(repo, sid, clock(), isPlainObject(body.pushinfo) ? body.pushinfo : undefined)
+    const { pushinfo } = req.body
+    await touchSession(repo, sid, clock(), isPlainObject(pushinfo) ? pushinfo : undefined)
     return { user: userRecord(acc.user, sid) }
   }
-  app.post<{ Params: Params }>('/entry/resume', resume)
-  app.post<{ Params: Params }>('/entry/resume/:sid', resume)
+  app.post<Resume>('/entry/resume', { schema: { body: RESUME } }, resume)
+  app.post<Resume>('/entry/resume/:sid', { schema: { body: RESUME } }, resume)
+
+  // the client's sign-out, best effort: the session ends with its push streams; always {}
+  app.post<{ Params: Params }>('/entry/logout/:sid', async (req) => {
+    await endBinding(entrySid(req, req.params.sid))
+    return {}
+  })
 
   app.post('/check/authority', async (req) => {
     const acc = await account(deps, entrySid(req, undefined))

@@ -96,15 +96,36 @@ describe('push streams', () => {
     late.abort()
   })
 
-  it('end when their session ends, also when it ended behind the server', async () => {
+  it.each([
+    ['the sign-out request', false, async (sid: string) => void (await t.post(`/app/entry/logout/${sid}`, {}, sid))],
+    ['the dev kick', false, async () => void (await t.post('/dev/kick', { phone: '13800138000' }))],
+    ['a sign-in of another account on it', false, async (sid: string) => {
+      await t.register('13655556666', '赵禾')
+      await t.capimg(sid)
+      await t.post(`/app/entry/bysms/${sid}`, { phone: '13655556666', vcode: '1' }, sid)
+    }],
+    ['newer sessions of the account beyond its bound', false, async () => {
+      for (let i = 0; i < 10; i++) {
+        t.advance(1000)
+        await t.signIn()
+      }
+    }],
+    ['a password change elsewhere', true, async () => {
+      const other = await t.signIn()
+      await t.post(`/app/data/set/user/${other.user.id}`, { pass: 'new-pass-2025' }, other.sid)
+    }],
+    ['an end behind the server', true, async (sid: string, uid: number) => void (await endSessions(t.app.deps.repo, uid))],
+  ])('end when their session ends by %s', async (_n, byBeat, end) => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     await start()
     const { sid, user } = await t.signIn()
     const s = await open(sid)
-    await endSessions(t.app.deps.repo, user.id)
-    expect(await isOpen(s)).toBe(true)
-    vi.advanceTimersByTime(25_000)
+    await end(sid, user.id)
+    if (byBeat) {
+      expect(await isOpen(s)).toBe(true)
+      vi.advanceTimersByTime(25_000)
+    }
     await s.ended
-    expect(t.app.deps.push.size).toBe(0)
+    expect(t.app.deps.push.sizeOf(sid)).toBe(0)
   })
 })

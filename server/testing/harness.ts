@@ -55,6 +55,8 @@ export async function testApp(opts: { env?: Record<string, string>; app?: Partia
     LANHE_CAPTCHA: CAPTCHA,
     LANHE_SMS_CODE: SMS_CODE,
     LANHE_UPLOADS: uploads,
+    // hashing at the real cost would make every sign-in of the tests slow
+    LANHE_SCRYPT: '1024:8:1',
     ...opts.env,
   })
   let t = Date.UTC(2025, 4, 10, 2, 0, 0)

@@ -5,9 +5,10 @@ import * as dm from '@/common/datamgr'
 import * as pageData from '@/common/datamgr/page-data'
 import * as logger from '@/common/util/logger'
 import { errText } from '@/common/util/types'
+import { PUSH_TO_PAGE } from '@/common/toolkit/local-store'
 import { FIRST_PAGE } from './pages'
 
-export const PUSH_TO_PAGE = 'pat_pushtopage'
+export { PUSH_TO_PAGE }
 export const AGREEMENT_PAGE = '/pages/profile/agreement'
 export const PUSH_AGREEMENT = 'agreement'
 export const PUSH_AGREEMENT_LOCAL = 'agreement_localmsg'

@@ -1,4 +1,5 @@
 // Application configuration: identity, the page list, window defaults, tab bar, time-outs.
+import type { PageUrl } from '@/common/toolkit/routes'
 
 export const APP_INFO = {
   name: '岚禾健康',
@@ -7,11 +8,9 @@ export const APP_INFO = {
   versionCode: '100',
 } as const
 
-/** A route as the client names it: "pages/…" without a leading slash or query. */
-export type Route = string
-
 export interface PageDef {
-  route: Route
+  /** "pages/…" without a leading slash or query */
+  route: string
   /** navigation bar title; pages without one show the window default */
   title?: string
   tab?: boolean
@@ -19,11 +18,11 @@ export interface PageDef {
   guest?: boolean
 }
 
-const p = (route: Route, title?: string, tab = false): PageDef => ({ route, title, tab })
-const guest = (def: PageDef): PageDef => ({ ...def, guest: true })
+const p = <R extends string>(route: R, title?: string, tab = false): PageDef & { route: R } => ({ route, title, tab })
+const guest = <D extends PageDef>(def: D): D => ({ ...def, guest: true })
 
 /** Every page the client registers, in this order, and no others. */
-export const PAGES: readonly PageDef[] = [
+export const PAGES = [
   guest(p('pages/index/index', undefined, true)),
   guest(p('pages/entry/login', '登录')),
   guest(p('pages/entry/regist', '注册')),
@@ -77,7 +76,17 @@ export const PAGES: readonly PageDef[] = [
   p('pages/relarchive/hdata/hdata'),
   p('pages/nurse/drug/druglist'),
   guest(p('pages/profile/agreement')),
-]
+] as const satisfies readonly PageDef[]
+
+/** A route as the client names it, one of the page list's: a misspelt route does not compile. */
+export type Route = (typeof PAGES)[number]['route']
+
+// the toolkit types its navigation shortcuts by this list without importing it
+declare module '@/common/toolkit/routes' {
+  interface RouteRegistry {
+    route: (typeof PAGES)[number]['route']
+  }
+}
 
 export const FIRST_PAGE: Route = 'pages/index/index'
 
@@ -120,16 +129,25 @@ export const NETWORK_TIMEOUT = {
   connectSocket: 60000,
 } as const
 
-const byRoute = new Map(PAGES.map((d) => [d.route, d]))
+const byRoute = new Map<string, PageDef>(PAGES.map((d) => [d.route, d]))
 
-/** "/pages/a/b?x=1" or "pages/a/b" → "pages/a/b" */
-export function routeOf(url: string): Route {
+/** "/pages/a/b?x=1" or "pages/a/b" → "pages/a/b" (not checked against the list) */
+export function routeOf(url: string): string {
   const path = url.split(/[?#]/, 1)[0] ?? ''
   return path.replace(/^\/+/, '').replace(/\/+$/, '')
 }
 
 export function pageDef(routeOrUrl: string): PageDef | undefined {
   return byRoute.get(routeOf(routeOrUrl))
+}
+
+export function isRoute(routeOrUrl: string): routeOrUrl is Route {
+  return byRoute.has(routeOrUrl)
+}
+
+/** "/pages/a/b" or "/pages/a/b?x=1" of a registered page */
+export function isPageUrl(url: string): url is PageUrl {
+  return url.startsWith('/') && !!pageDef(url)
 }
 
 export function isTabRoute(routeOrUrl: string): boolean {

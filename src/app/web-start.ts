@@ -1,11 +1,11 @@
-// The web build's start: one page stack, the browser platform over it, the shell mounted when
+// The web build's start: one page stack, handed to the browser platform as its navigation, the shell mounted when
 // boot shows the application, page visibility as foreground and background.
 import { createApp, nextTick } from 'vue'
 import { setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import * as synet from '@/common/datamgr/synet'
 import * as dm from '@/common/datamgr'
-import { APP_INFO, FIRST_PAGE, guardAddress, routeOf } from './pages'
+import { APP_INFO, FIRST_PAGE, guardAddress, isRoute, routeOf } from './pages'
 import { firstUrl, webServerDefaults, type BuildEnv } from './server-defaults'
 import { PageStack } from './shell/page-stack'
 import { createBrowserHistory } from './shell/browser-history'
@@ -14,7 +14,7 @@ import AppShell from './shell/app-shell.vue'
 import { boot } from './main'
 import { App } from './app'
 import { catchUnhandled, installErrorHandler } from './errors'
-import { setProductPreset } from '@/pages/index/presets'
+import { setProductPreset } from '@/common/toolkit/server-presets'
 
 function removeSplash(): void {
   const splash = document.getElementById('lh-splash')
@@ -29,14 +29,20 @@ export async function startWeb(): Promise<void> {
   const history = createBrowserHistory(window)
   stack.attachHistory(history, history.currentDepth())
   // fetch the first screen's code while boot loads the data
-  void loadScreen(routeOf(firstUrl(history.currentUrl())))
+  const first = routeOf(firstUrl(history.currentUrl()))
+  if (isRoute(first)) void loadScreen(first)
 
   const defaults = webServerDefaults(import.meta.env as BuildEnv, window.location)
   synet.setDefaults(defaults)
   setProductPreset({ host: defaults.host ?? synet.PRODUCT_HOST, port: defaults.port ?? 80 })
   setPlatform(
     createWebPlatform({
-      stack,
+      nav: stack,
+      ended: () => stack.state.ended,
+      onQuit: () => stack.end(),
+      onBadge: (n) => {
+        stack.state.badge = n
+      },
       appName: APP_INFO.name,
       pushChannel: () => {
         const root = synet.urls.apiroot

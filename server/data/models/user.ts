@@ -1,5 +1,6 @@
 import { AppError } from '../../errors.js'
 import { hashPassword, storePasswordHash } from '../../auth/password.js'
+import { endOtherSessions } from '../../auth/sessions.js'
 import { defineModel } from '../model.js'
 import { userRecord } from '../../auth/accounts.js'
 import { PASSWORD_RULE, USER } from '../../../src/shared/models/user.js'
@@ -15,7 +16,12 @@ export const user = defineModel(USER, {
         throw new AppError(`密码长度应为${PASSWORD_RULE.min}到${PASSWORD_RULE.max}位`)
       }
       const hash = await hashPassword(value)
-      return (ctx) => storePasswordHash(ctx.db, ctx.uid, hash, ctx.now)
+      return async (ctx) => {
+        await storePasswordHash(ctx.db, ctx.uid, hash, ctx.now)
+        // whoever knew the old password is signed out everywhere else; their push streams
+        // end at the next heartbeat
+        await endOtherSessions(ctx.db, ctx.uid, ctx.sid)
+      }
     },
   },
   refresh: (ctx, row) => ({ user: userRecord(row, ctx.sid) }),

@@ -4,13 +4,7 @@ import { mount, flushPromises } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import AppShell from './app-shell.vue'
 import { PageStack } from './page-stack'
-import { onLoad, onShow } from './page-hooks'
-
-// the stylesheets are for the browser; Node cannot load them
-vi.mock('vant/es/nav-bar/style/index', () => ({}))
-vi.mock('vant/es/tabbar/style/index', () => ({}))
-vi.mock('vant/es/tabbar-item/style/index', () => ({}))
-vi.mock('vant/es/icon/style/index', () => ({}))
+import { onLoad, onReachBottom, onShow } from '@/common/toolkit/page-hooks'
 
 const log: string[] = []
 
@@ -84,5 +78,65 @@ describe('the phone shell', () => {
     expect(wrapper.find('[data-route="ended"]').text()).toContain('岚禾健康已退出')
     expect(wrapper.find('.lh-page').exists()).toBe(false)
     wrapper.unmount()
+  })
+
+  describe('reaching the bottom of content shorter than the page', () => {
+    const PAGE_PX = 500
+    const ROW_PX = 40
+    const own = (name: string) => Object.getOwnPropertyDescriptor(HTMLElement.prototype, name)
+    const saved = { clientHeight: own('clientHeight'), scrollHeight: own('scrollHeight') }
+    afterEach(() => {
+      for (const [name, d] of Object.entries(saved)) {
+        if (d) Object.defineProperty(HTMLElement.prototype, name, d)
+        else delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name]
+      }
+    })
+
+    /** a page of 500 px whose content is 40 px a row, at least as tall as the page (a min-height root) */
+    function layout(): void {
+      Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+        configurable: true,
+        get(this: HTMLElement) {
+          return this.classList.contains('lh-page') ? PAGE_PX : 0
+        },
+      })
+      Object.defineProperty(HTMLElement.prototype, 'scrollHeight', {
+        configurable: true,
+        get(this: HTMLElement) {
+          return Math.max(PAGE_PX, this.querySelectorAll('li').length * ROW_PX)
+        },
+      })
+    }
+
+    it.each([
+      ['until the content fills the page', 30, 15],
+      ['and stops once an ask adds nothing', 7, 7],
+    ])('asks again and again %s', async (_, total, shown) => {
+      layout()
+      let asks = 0
+      const Lister = defineComponent({
+        setup() {
+          const rows = ref<number[]>([])
+          const more = async () => {
+            await Promise.resolve()
+            const from = rows.value.length
+            rows.value = [...rows.value, ...Array.from({ length: Math.max(0, Math.min(5, total - from)) }, (_, i) => from + i)]
+          }
+          onShow(() => more())
+          onReachBottom(() => {
+            asks++
+            return more()
+          })
+          return () => h('ul', rows.value.map((r) => h('li', { key: r }, String(r))))
+        },
+      })
+      const stack = new PageStack(async () => Lister)
+      const wrapper = mount(AppShell, { props: { stack }, attachTo: document.body })
+      await stack.reLaunch('/pages/index/index')
+      for (let i = 0; i < 10; i++) await flushPromises()
+      expect(wrapper.findAll('li')).toHaveLength(shown)
+      expect(asks).toBe(2)
+      wrapper.unmount()
+    })
   })
 })

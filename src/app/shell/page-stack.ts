@@ -1,13 +1,13 @@
 // The page stack of the phone shell: pages opened on top stay alive beneath, tab pages stay alive
 // while the stack is switched between them. Pure state and rules; rendering and the browser
-// history are attached from outside.
+// history are attached from outside. Boot hands it to the platform as the phone's navigation.
 import { markRaw, reactive, type Component } from 'vue'
-import { FIRST_PAGE, isTabRoute, pageDef, pageTitle, routeOf, type Route } from '../pages'
+import type { Navigation } from '@/platform'
+import type { Hook, HookName, PageQuery } from '@/common/toolkit/page-hooks'
+import { FIRST_PAGE, isRoute, isTabRoute, pageDef, pageTitle, routeOf, type Route } from '../pages'
 import { reportError } from '../errors'
 
-export type HookName = 'load' | 'show' | 'hide' | 'backPress' | 'reachBottom'
-export type PageQuery = Record<string, string>
-type Hook = (arg?: unknown) => unknown
+export type { HookName, PageQuery }
 
 export interface PageEntry {
   readonly id: number
@@ -38,7 +38,7 @@ export interface ShellState {
   /** bottom → top; the bottom may be a tab page */
   stack: PageEntry[]
   /** tab pages alive, by route */
-  tabs: Record<Route, PageEntry>
+  tabs: Partial<Record<Route, PageEntry>>
   tabBarHidden: boolean
   foreground: boolean
   ended: boolean
@@ -52,7 +52,7 @@ export class NavError extends Error {
   }
 }
 
-export function parseUrl(url: string): { route: Route; query: PageQuery; url: string } {
+export function parseUrl(url: string): { route: string; query: PageQuery; url: string } {
   const route = routeOf(url)
   const qi = url.indexOf('?')
   const query: PageQuery = {}
@@ -68,7 +68,7 @@ let nextId = 1
 const isThenable = (v: unknown): v is PromiseLike<unknown> =>
   v !== null && (typeof v === 'object' || typeof v === 'function') && typeof (v as { then?: unknown }).then === 'function'
 
-export class PageStack {
+export class PageStack implements Navigation {
   readonly state: ShellState = reactive({
     stack: [],
     tabs: {},
@@ -110,12 +110,17 @@ export class PageStack {
 
   /** every page alive, in a stable order for rendering */
   get alive(): PageEntry[] {
-    const tabs = Object.values(this.state.tabs)
+    const tabs = Object.values(this.state.tabs) as PageEntry[]
     return [...tabs, ...this.state.stack.filter((e) => !e.tab)]
   }
 
   get tabBarVisible(): boolean {
     return !!this.top?.tab && !this.state.tabBarHidden && !this.state.ended
+  }
+
+  /** resolves once every navigation asked for so far has run (a screen's code may still be loading) */
+  whenIdle(): Promise<void> {
+    return this.queue.then(() => undefined)
   }
 
   private get depth(): number {
@@ -160,7 +165,7 @@ export class PageStack {
   switchTab(url: string): Promise<void> {
     return this.run(async () => {
       const { route } = parseUrl(url)
-      if (!isTabRoute(route)) throw new NavError(`switchTab: ${route} is not a tab page`)
+      if (!isRoute(route) || !isTabRoute(route)) throw new NavError(`switchTab: ${route} is not a tab page`)
       const prev = this.top
       if (prev?.tab && prev.route === route && this.state.stack.length === 1) {
         // switching to the tab on screen shows it again, so e.g. a sign-out redraws it
@@ -312,11 +317,12 @@ export class PageStack {
 
   private async create(url: string): Promise<PageEntry> {
     const parsed = parseUrl(url)
-    if (!pageDef(parsed.route)) throw new NavError(`page "${parsed.route}" is not found`)
-    const component = await this.loader(parsed.route)
+    const route = parsed.route
+    if (!isRoute(route)) throw new NavError(`page "${route}" is not found`)
+    const component = await this.loader(route)
     return reactive({
       id: nextId++,
-      route: parsed.route,
+      route,
       url: parsed.url,
       query: parsed.query,
       tab: isTabRoute(parsed.route),

@@ -4,7 +4,7 @@
 import { platform } from '@/platform'
 import * as logger from '@/common/util/logger'
 import { errText } from '@/common/util/types'
-import { uToast } from '@/common/toolkit/ui-sugars'
+import { uToast } from '@/common/util/toast'
 import * as synet from './synet'
 import { UserSource } from './impl/user'
 import { DataSource } from './store/data-source'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installMemoryPlatform, noResponse, type MemoryPlatform, type RecordedRequest } from '@/platform/memory'
-import { MSG_FLUSH } from '@/common/toolkit/app-events'
+import { MSG_FLUSH } from '@/common/util/app-events'
 import * as synet from './synet'
 import * as dm from './index'
 import * as pageData from './page-data'

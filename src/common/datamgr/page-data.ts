@@ -2,7 +2,7 @@
 // patient, hospital and section, the last message and the unread count, sorted by status and
 // recency. Rebuilt whenever the message box takes new messages; every rebuild is announced.
 import { platform, type EventHandler } from '@/platform'
-import { MSG_FLUSH, NEW_MSG } from '@/common/toolkit/app-events'
+import { MSG_FLUSH, NEW_MSG } from '@/common/util/app-events'
 import * as logger from '@/common/util/logger'
 import { errText } from '@/common/util/types'
 import { getCache, getData, inst, onAccountChange, query, reload } from './index'

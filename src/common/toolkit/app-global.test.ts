@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installMemoryPlatform, noResponse, type MemoryPlatform } from '@/platform/memory'
 import * as synet from '@/common/datamgr/synet'
 import * as dm from '@/common/datamgr'
-import { apiurl, fetch, gDoc, gMedcat, gSid, hosturl, mpurl, resurl, setMedcatLookup, user } from './app-global'
+import { apiurl, fetch, gDoc, gMedcat, gNewSid, gSid, hosturl, mpurl, resurl, setMedcatLookup, user } from './app-global'
 
 let p: MemoryPlatform
 beforeEach(() => {
@@ -72,5 +72,20 @@ describe('page-wide reads', () => {
     setMedcatLookup((k) => (k === 'kidney' ? { id: 'kidney', fa: 'blood' } : undefined))
     expect(gMedcat('kidney')).toEqual({ id: 'kidney', fa: 'blood' })
     setMedcatLookup(undefined)
+  })
+})
+
+describe('a fresh session id for a sign-in', () => {
+  it.each([
+    [0, true],
+    [7, false],
+  ])('with user id %i is drawn anew: %j', (id, renewed) => {
+    dm.inst('user').onResp({ id, phone: id ? '13800138000' : '', type: 'pat' })
+    const before = gSid()
+    const sid = gNewSid()
+    expect(sid).toBe(gSid())
+    expect(sid !== before).toBe(renewed)
+    expect(sid).toMatch(/^[A-Z0-9]{32}$/)
+    expect(p.storage.get('lh_server_info')).toMatchObject({ sid })
   })
 })

@@ -3,8 +3,8 @@ import { platform } from '@/platform'
 import * as synet from '@/common/datamgr/synet'
 import * as dm from '@/common/datamgr'
 import type { CacheData } from '@/common/datamgr'
-import { errText } from '@/common/util/types'
-import type { Answer, DataBody, QueryOptions, UserRecord, Where } from '@/shared/wire'
+import { errText, randstr } from '@/common/util/types'
+import type { Answer, DataBody, QueryOptions, ServerSettings, UserRecord, Where } from '@/shared/wire'
 import { uToast } from './ui-sugars'
 
 export { newChart, type ChartOptions, type ChartSerie, type LineChart } from './line-chart'
@@ -120,3 +120,17 @@ export function gMedcat<T = Record<string, unknown>>(key: string): T | undefined
 }
 
 export type { Answer, DataBody, QueryOptions, Where }
+
+/** The server settings (a copy: change them with the settings screen's operations). */
+export function gServer(): ServerSettings {
+  return { ...synet.get() }
+}
+
+/**
+ * Draws a fresh session id while nobody is signed in, so the id a sign-in binds is never an old
+ * or planted one. The sign-in screens call it as they open, before their picture code loads.
+ */
+export function gNewSid(): string {
+  if (Number(dm.getData('user', 'id')) > 0) return synet.get('sid')
+  return synet.set({ sid: randstr(32) }).sid
+}

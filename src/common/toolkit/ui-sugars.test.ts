@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { Cancelled, uAlert, uConfirm, uLoading, uNavto, uTabto, uToast } from './ui-sugars'
+import * as logger from '@/common/util/logger'
+import { Cancelled, uAlert, uBack, uConfirm, uLoading, uNavto, uRedirect, uRelaunch, uTabto, uToast } from './ui-sugars'
 
 let p: MemoryPlatform
 beforeEach(() => {
@@ -63,11 +64,30 @@ describe('ui shortcuts', () => {
     expect(p.ui.loading).toBe('上传中')
     uLoading()
     expect(p.ui.loading).toBeNull()
-    await uNavto('/pages/entry/login')
+    expect(await uNavto('/pages/entry/login')).toBe(true)
     await uTabto('/pages/im/im')
+    await uRedirect('/pages/entry/regist')
+    await uRelaunch('/pages/index/index')
+    await uBack()
     expect(p.nav.calls).toEqual([
       { op: 'navigateTo', url: '/pages/entry/login' },
       { op: 'switchTab', url: '/pages/im/im' },
+      { op: 'redirectTo', url: '/pages/entry/regist' },
+      { op: 'reLaunch', url: '/pages/index/index' },
+      { op: 'navigateBack', delta: 1 },
     ])
+  })
+
+  it.each([
+    ['uNavto', () => uNavto('/pages/shop/shop')],
+    ['uTabto', () => uTabto('/pages/im/im')],
+    ['uBack', () => uBack(2)],
+  ])('%s resolves false and leaves a warning in the log when the navigation is refused', async (_, go) => {
+    const refused = async () => {
+      throw new Error('the application has ended')
+    }
+    Object.assign(p.nav, { navigateTo: refused, switchTab: refused, navigateBack: refused })
+    await expect(go()).resolves.toBe(false)
+    expect(logger.curr()).toMatchObject({ level: logger.LEVELS.warn, obj: 'the application has ended' })
   })
 })

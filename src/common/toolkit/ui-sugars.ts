@@ -1,28 +1,69 @@
-// UI shortcuts available to every screen.
-import { platform, type ToastIcon } from '@/platform'
+// UI shortcuts available to every screen: toasts, dialogs, the busy indicator and navigation.
+import { platform } from '@/platform'
+import * as logger from '@/common/util/logger'
+import { errText } from '@/common/util/types'
+import type { PageUrl } from './routes'
 
-export const TOAST_MS = 1500
+export { TOAST_MS, uToast } from '@/common/util/toast'
 
-/** Switches to a tab page. */
-export function uTabto(url: string): Promise<void> {
-  return platform().nav.switchTab(url)
+/**
+ * Runs one navigation. A refused one (the app has ended, a page that cannot open) is logged here,
+ * once for every screen, so callers neither catch nor wait: true when the page opened.
+ */
+async function navigate(what: string, run: () => Promise<void>): Promise<boolean> {
+  try {
+    await run()
+    return true
+  } catch (e) {
+    logger.warn(`navigation refused: ${what}`, errText(e))
+    return false
+  }
 }
 
-/** Opens a page on top of the current one. */
-export function uNavto(url: string): Promise<void> {
-  return platform().nav.navigateTo(url)
+/** Switches to a tab page. */
+export function uTabto(url: PageUrl): Promise<boolean> {
+  return navigate(`switchTab ${url}`, () => platform().nav.switchTab(url))
+}
+
+/** Opens a page on top of the current one (a tab page is switched to). */
+export function uNavto(url: PageUrl): Promise<boolean> {
+  return navigate(`navigateTo ${url}`, () => platform().nav.navigateTo(url))
+}
+
+/** Replaces the current page. */
+export function uRedirect(url: PageUrl): Promise<boolean> {
+  return navigate(`redirectTo ${url}`, () => platform().nav.redirectTo(url))
+}
+
+/** Closes every page and opens this one. */
+export function uRelaunch(url: PageUrl): Promise<boolean> {
+  return navigate(`reLaunch ${url}`, () => platform().nav.reLaunch(url))
+}
+
+/** Closes the current page (or `delta` pages). */
+export function uBack(delta = 1): Promise<boolean> {
+  return navigate(`navigateBack ${delta}`, () => platform().nav.navigateBack(delta))
+}
+
+export function uTabBar(shown: boolean): void {
+  if (shown) platform().nav.showTabBar()
+  else platform().nav.hideTabBar()
+}
+
+/** Sets the navigation bar title of the current page. */
+export function uTitle(title: string): void {
+  platform().nav.setTitle(title)
+}
+
+/** Opens an address in the system browser (or the app its scheme names). */
+export function uOpenUrl(url: string): void {
+  platform().device.openUrl(url)
 }
 
 /** With a text shows the busy indicator, without hides it. */
 export function uLoading(text?: string): void {
   if (text) platform().ui.showLoading(text)
   else platform().ui.hideLoading()
-}
-
-/** Shows a toast; resolves when its 1500 ms are over, even if another toast replaced it. */
-export function uToast(text: string, icon: ToastIcon = 'none'): Promise<void> {
-  platform().ui.toast(text, icon, TOAST_MS)
-  return new Promise((resolve) => setTimeout(resolve, TOAST_MS))
 }
 
 /** A dialog with only a confirming button; resolves when it closes. */

@@ -1,5 +1,5 @@
-// Rules of the login screen: the checks before a request and the SMS countdown.
-import type { LoginForm } from '@/shared/wire'
+// Rules of the login screen: the checks before a request.
+import type { LoginForm } from '@/common/toolkit'
 
 export const PHONE_PATTERN = /^1[0-9]{10}/
 export const CAPCODE_PATTERN = /^[0-9a-zA-Z]{4}$/
@@ -12,30 +12,4 @@ export function checkLoginForm(fm: Pick<LoginForm, 'phone' | 'capcode'>): string
   if (!PHONE_PATTERN.test(fm.phone ?? '')) return BAD_PHONE
   if (!CAPCODE_PATTERN.test(fm.capcode ?? '')) return BAD_CAPCODE
   return undefined
-}
-
-export interface Countdown {
-  /** counts `state.waitsms` down from `seconds`: one off at once, then one a second, to 0 */
-  start(seconds?: number): void
-  stop(): void
-}
-
-export function createCountdown(state: { waitsms: number }, tickMs = 1000): Countdown {
-  let timer: ReturnType<typeof setInterval> | undefined
-  const stop = () => {
-    if (timer) clearInterval(timer)
-    timer = undefined
-  }
-  return {
-    start(seconds = SMS_WAIT_SECONDS) {
-      stop()
-      state.waitsms = Math.max(0, seconds - 1)
-      if (state.waitsms === 0) return
-      timer = setInterval(() => {
-        state.waitsms = Math.max(0, state.waitsms - 1)
-        if (state.waitsms === 0) stop()
-      }, tickMs)
-    },
-    stop,
-  }
 }

@@ -1,9 +1,10 @@
 // Rules of the home page that are not about drawing: where tiles and banners lead.
-import { pageDef, isTabRoute, routeOf } from '@/app/pages'
+import { isPageUrl, isTabRoute, routeOf } from '@/app/pages'
+import type { CmsTopicRecord, PageUrl } from '@/common/toolkit'
 
-export const LOGIN_PAGE = '/pages/entry/login'
-export const REGIST_PAGE = '/pages/entry/regist'
-export const AGREEMENT_PAGE = '/pages/profile/agreement'
+export const LOGIN_PAGE: PageUrl = '/pages/entry/login'
+export const REGIST_PAGE: PageUrl = '/pages/entry/regist'
+export const AGREEMENT_PAGE: PageUrl = '/pages/profile/agreement'
 export const ARTICLE_CATEGORY = '102'
 export const ARTICLE_PAGE_SIZE = 10
 
@@ -11,7 +12,7 @@ export interface Tile {
   text: string
   hint: string
   icon: string
-  url: string
+  url: PageUrl
   /** open to signed-out users too */
   open: boolean
 }
@@ -24,9 +25,12 @@ export const TILES: readonly Tile[] = [
   { text: '健康商城', hint: '健康好物精选', icon: '/static/image/tile-shop.svg', url: '/pages/shop/shop', open: false },
 ]
 
-export function tileTarget(tile: Tile, signedIn: boolean): string {
+export function tileTarget(tile: Tile, signedIn: boolean): PageUrl {
   return tile.open || signedIn ? tile.url : LOGIN_PAGE
 }
+
+/** an article of the home list */
+export type Article = CmsTopicRecord
 
 export interface Adv {
   id?: number
@@ -41,7 +45,7 @@ export interface Adv {
 
 export type AdvAction =
   | { kind: 'web'; url: string }
-  | { kind: 'page'; url: string; tab: boolean }
+  | { kind: 'page'; url: PageUrl; tab: boolean }
   | { kind: 'none' }
 
 const WEB_ADDRESS = /^https?:\/\/[^\s]+$/i
@@ -55,10 +59,10 @@ export function advAction(adv: Adv, signedIn: boolean): AdvAction {
   if (adv.type === 'web') return WEB_ADDRESS.test(url) ? { kind: 'web', url } : { kind: 'none' }
   if (adv.type === 'local') {
     if (!signedIn) return { kind: 'page', url: LOGIN_PAGE, tab: false }
-    if (!pageDef(url)) return { kind: 'none' }
     const route = routeOf(url)
-    const query = url.includes('?') ? url.slice(url.indexOf('?')) : ''
-    return { kind: 'page', url: '/' + route + query, tab: isTabRoute(route) }
+    const page = '/' + route + (url.includes('?') ? url.slice(url.indexOf('?')) : '')
+    if (!isPageUrl(page)) return { kind: 'none' }
+    return { kind: 'page', url: page, tab: isTabRoute(route) }
   }
   return { kind: 'none' }
 }

@@ -1,11 +1,10 @@
-// The phone, in a browser: composes the web implementations over one page stack.
-import { NoResponseError, type Http, type Platform } from '../index'
-import type { PageStack } from '@/app/shell/page-stack'
+// The phone, in a browser: composes the web implementations. Page navigation is the shell's,
+// handed in at boot, so the platform knows nothing of how pages are drawn.
+import { NoResponseError, type Http, type Navigation, type Platform } from '../index'
 import { createWebStorage } from './storage'
 import { createWebHttp } from './http'
 import { createWebUi } from './ui'
 import { createWebEvents } from './events'
-import { createWebNav } from './nav'
 import { createWebDevice } from './device'
 import { createWebPush, type WebPush } from './push'
 import { createWebMedia } from './media'
@@ -14,7 +13,14 @@ import { createWebPayment } from './payment'
 import { createWebMarkup } from './markup'
 
 export interface WebPlatformOptions {
-  stack: PageStack
+  /** the page stack of the shell */
+  nav: Navigation
+  /** true once the application has quit: nothing goes out any more */
+  ended: () => boolean
+  /** the application quits (after the push channel is closed) */
+  onQuit: () => void
+  /** the application icon's badge number */
+  onBadge: (n: number) => void
   /** the push channel address of the current session, once the server settings are known */
   pushChannel: () => string | undefined
   appName: string
@@ -35,23 +41,20 @@ function endable(http: Http, ended: () => boolean): Http {
 }
 
 export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
-  const { stack } = opts
   const storage = createWebStorage()
   const push = createWebPush({ channel: opts.pushChannel, storage, appName: opts.appName })
   return {
     storage,
-    http: endable(createWebHttp(), () => stack.state.ended),
+    http: endable(createWebHttp(), opts.ended),
     events: createWebEvents(),
     ui: createWebUi(),
-    nav: createWebNav(stack),
+    nav: opts.nav,
     device: createWebDevice({
       onQuit: () => {
         push.close()
-        stack.end()
+        opts.onQuit()
       },
-      onBadge: (n) => {
-        stack.state.badge = n
-      },
+      onBadge: opts.onBadge,
     }),
     push,
     media: createWebMedia(),

@@ -26,6 +26,8 @@ describe('web toasts and the busy indicator', () => {
     ui.toast('图片上传失败', 'none', 1500)
     await flushPromises()
     expect(shown()).toEqual(['正在提交图片并识别', '图片上传失败'])
+    // below the busy indicator, not over it
+    expect(document.querySelector('.van-toast--bottom')?.textContent).toBe('图片上传失败')
     ui.hideLoading()
     await vi.advanceTimersByTimeAsync(1000)
     expect(shown()).toEqual(['图片上传失败'])

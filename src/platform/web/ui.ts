@@ -16,7 +16,9 @@ export function createWebUi(): Ui {
   return {
     toast(title: string, icon: ToastIcon, duration: number) {
       toast?.close()
-      toast = showToast({ message: title, type: TYPES[icon] ?? 'text', duration, wordBreak: 'break-word' })
+      // beside a busy indicator in the middle, the toast goes below it instead of over it
+      const position = loading ? 'bottom' : 'middle'
+      toast = showToast({ message: title, type: TYPES[icon] ?? 'text', duration, wordBreak: 'break-word', position })
     },
     async modal(opts) {
       const options = {

@@ -55,8 +55,12 @@ export class UserSource extends DataSource<UserRecord> {
     this.changing(() => Object.assign(this._data, strip(obj)))
   }
 
-  /** Signs out: a fresh session id, the sign-in members cleared, the rest kept. */
+  /**
+   * Signs out: a fresh session id, the sign-in members cleared, the rest kept. The server is told
+   * to end the old session, best effort: the new id does not depend on the answer.
+   */
   logout(): void {
+    if (idOf(this._data) > 0) void synet.post('/entry/logout/' + synet.get('sid'), {}, false).catch(() => undefined)
     this.changing(() => {
       Object.assign(this._data, { id: 0, phone: '', type: 'pat' })
       synet.set({ sid: randstr(32) })

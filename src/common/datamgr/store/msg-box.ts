@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { NEW_MSG } from '@/common/toolkit/app-events'
+import { NEW_MSG } from '@/common/util/app-events'
 import { DataSource } from './data-source'
 import type { ImMsg, UserRecord } from '@/shared/wire'
 

@@ -1,4 +1,4 @@
-import { uToast } from '@/common/toolkit/ui-sugars'
+import { uToast } from '@/common/util/toast'
 import { DataSource } from './data-source'
 import type { Answer } from '@/shared/wire'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { NEW_MSG } from '@/common/toolkit/app-events'
+import { NEW_MSG } from '@/common/util/app-events'
 import * as synet from '../synet'
 import { UserSource } from '../impl/user'
 import { DataSource } from './data-source'
@@ -60,8 +60,12 @@ describe('UserSource', () => {
     u.logout()
     expect(u.data()).toEqual({ id: 0, phone: '', type: 'pat', areaid: '110101', coins: 30 })
     expect(synet.get('sid')).not.toBe(sid)
+    // the server hears of it under the old session id
+    expect(p.http.requests.map((r) => [r.path, r.header?.sid])).toEqual([[`/app/entry/logout/${sid}`, sid]])
     expect(p.storage.get<{ sid: string }>(synet.SERVER_KEY)!.sid).toBe(synet.get('sid'))
     expect(p.storage.get('lanhe_pat_user')).toEqual(u.data())
+    u.logout()
+    expect(p.http.requests).toHaveLength(1)
     u.reset()
     expect(u.data()).toEqual({ id: 0, phone: '', type: 'pat' })
     expect(p.storage.get('lanhe_pat_user')).toEqual({ id: 0, phone: '', type: 'pat' })

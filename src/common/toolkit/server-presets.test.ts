@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import * as synet from '@/common/datamgr/synet'
-import { nextPreset, serverPresets, setProductPreset, switchPreset } from './presets'
+import { nextPreset, serverPresets, setProductPreset, switchPreset } from './server-presets'
 
 let p: MemoryPlatform
 

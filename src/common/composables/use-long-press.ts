@@ -1,6 +1,6 @@
 // A tap and a long press on one control (mouse, touch and pen alike). After a long press the
 // click that follows the release is swallowed, so only the long press runs.
-import { getCurrentInstance, onBeforeUnmount } from 'vue'
+import { getCurrentScope, onScopeDispose } from 'vue'
 
 export const LONG_PRESS_MS = 600
 
@@ -20,7 +20,8 @@ export function useLongPress(onTap: () => void, onLong: () => void, ms = LONG_PR
     if (timer) clearTimeout(timer)
     timer = undefined
   }
-  if (getCurrentInstance()) onBeforeUnmount(clear)
+  // a press held while the screen closes must not fire afterwards
+  if (getCurrentScope()) onScopeDispose(clear)
   return {
     onPointerdown(e) {
       if (e.button !== 0) return

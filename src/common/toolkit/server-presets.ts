@@ -1,6 +1,7 @@
-// Developer aid of the home page: cycle the server settings through the known servers.
+// Developer aid of the home page: cycle the server settings through the known servers. Boot
+// points the "product" preset at its server, so it lives below both.
 import * as synet from '@/common/datamgr/synet'
-import { uConfirm, uToast } from '@/common/toolkit/ui-sugars'
+import { uConfirm, uToast } from './ui-sugars'
 
 export interface ServerPreset {
   name: string

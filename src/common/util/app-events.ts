@@ -8,3 +8,5 @@ export const MSG_FLUSH = 'msg_flush'
 export const APP_INITED = 'app_inited'
 /** reserved */
 export const RELATION = 'relation'
+
+export type AppEvent = typeof NEW_MSG | typeof MSG_FLUSH | typeof APP_INITED | typeof RELATION

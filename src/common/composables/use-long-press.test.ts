@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { LONG_PRESS_MS, useLongPress } from './long-press'
+import { effectScope } from 'vue'
+import { LONG_PRESS_MS, useLongPress } from './use-long-press'
 
 const down = { button: 0 } as PointerEvent
 
@@ -28,5 +29,17 @@ describe('tap and long press on one control', () => {
     h.onPointerleave()
     vi.advanceTimersByTime(LONG_PRESS_MS * 2)
     expect(log).toEqual([])
+  })
+
+  it('fires nothing once its screen has closed during the press', () => {
+    vi.useFakeTimers()
+    const log: string[] = []
+    const scope = effectScope()
+    const h = scope.run(() => useLongPress(() => log.push('tap'), () => log.push('long')))!
+    h.onPointerdown(down)
+    scope.stop()
+    vi.advanceTimersByTime(LONG_PRESS_MS * 2)
+    expect(log).toEqual([])
+    expect(vi.getTimerCount()).toBe(0)
   })
 })

@@ -1,0 +1,42 @@
+// The one door for screens. A screen imports this, its own rules module and `vue`; Vant
+// components are resolved in its template without an import. Nothing below the toolkit
+// imports this file.
+
+// page life-cycle
+export { onBackPress, onHide, onLoad, onReachBottom, onShow, usePage, type PageHandle, type PageQuery } from './page-hooks'
+
+// typed routes
+export { pageUrl, type PageParams, type PageUrl, type Route } from './routes'
+
+// page-wide operations (g…) and the server addresses
+export * from './app-global'
+export { gSetStorage, gStorage, PUSH_TO_PAGE } from './local-store'
+export * as pageData from '@/common/datamgr/page-data'
+
+// UI shortcuts (u…): toasts, dialogs, the busy indicator, navigation
+export * from './ui-sugars'
+
+// the phone's services: pictures, payment, native plug-ins; server markup for `v-html` (the one
+// way it reaches a screen)
+export * from './phone'
+export { safeHtml } from './safe-html'
+
+// display formatters and the date and random-text utilities
+export * from './view-filters'
+export { fmtdate, isToday, randstr } from '@/common/util/types'
+
+// the event bus and values handed from screen to screen
+export * from '@/common/util/app-events'
+export * as pageStore from './page-store'
+
+// developer aid: the server presets
+export { nextPreset, serverPresets, switchPreset, type ServerPreset } from './server-presets'
+
+// composables that clean up after themselves when the screen closes
+export { useAppEvent } from '@/common/composables/use-app-event'
+export { useCountdown, type Countdown } from '@/common/composables/use-countdown'
+export { LONG_PRESS_MS, useLongPress, type LongPressHandlers } from '@/common/composables/use-long-press'
+export { usePagedList, type PagedList, type PageLoader } from '@/common/composables/use-paged-list'
+
+// the wire format's records and bodies
+export type * from '@/shared/wire'

@@ -1,0 +1,13 @@
+// What screens keep on the phone themselves, beside the data sources.
+import { platform } from '@/platform'
+
+/** a page the client is asked to open at the next show of the home page ("agreement") */
+export const PUSH_TO_PAGE = 'pat_pushtopage'
+
+export function gStorage<T = unknown>(key: string): T | undefined {
+  return platform().storage.get<T>(key)
+}
+
+export function gSetStorage(key: string, value: unknown): void {
+  platform().storage.set(key, value)
+}
