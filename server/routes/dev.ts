@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { AppError } from '../errors.js'
-import { eq } from '../db/repository.js'
+import { and, eq } from '../db/repository.js'
 import { PHONE, userByPhone } from '../auth/accounts.js'
 import { endSessions, sessionsOf } from '../auth/sessions.js'
 import { LogSmsSink } from '../auth/sms.js'
@@ -74,6 +74,53 @@ export const devRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps 
     }
     const model = getModel('im_msg')
     return { newobj: toRecord(model, (await repo.first('im_msg', { where: [eq('id', id)] }))!) }
+  })
+
+  // the doctor's side moves a relation (creating it when the patient has none)
+  const DOCTOR_MOVES: Record<string, string> = { binding: '医生同意关联', candidate: '医生设为候补', block: '医生拒绝关联' }
+  app.post('/dev/rel', async (req) => {
+    const b = body(req.body)
+    const docid = idOf(b.docid, '医生ID')
+    const patid = await patientId(b)
+    const status = typeof b.status === 'string' && Object.hasOwn(DOCTOR_MOVES, b.status) ? b.status : undefined
+    if (!status) throw new AppError('关系状态不合法')
+    const doc = await repo.first('doctor', { where: [eq('id', docid)] })
+    if (!doc) throw new AppError('医生不存在')
+    const change = { status, lastmill: clock(), lastmsg: DOCTOR_MOVES[status]! }
+    const model = getModel('rel_doc')
+    const id = await repo.transaction(async (tx) => {
+      const row = await tx.first('rel_doc', { where: [and(eq('patid', patid), eq('docid', docid))] })
+      if (row) {
+        await tx.update('rel_doc', [eq('id', Number(row.id))], change)
+        return Number(row.id)
+      }
+      return tx.insert('rel_doc', { docid, patid, hosid: doc.hosid, expired: 0, ...change })
+    })
+    return { newobj: toRecord(model, (await repo.first('rel_doc', { where: [eq('id', id)] }))!) }
+  })
+
+  // the doctor refuses (on: true) or restores (on: false) service to the patient
+  app.post('/dev/block', async (req) => {
+    const b = body(req.body)
+    const docid = idOf(b.docid, '医生ID')
+    const patid = await patientId(b)
+    if (typeof b.on !== 'boolean') throw new AppError('请指定on为true或false')
+    if (!(await repo.first('doctor', { where: [eq('id', docid)] }))) throw new AppError('医生不存在')
+    const where = [eq('patid', patid), eq('docid', docid)]
+    if (!b.on) return { num: await repo.delete('block', where) }
+    if (!(await repo.first('block', { where }))) await repo.insert('block', { docid, patid, atmill: clock() })
+    return { num: 1 }
+  })
+
+  // publishes a system message to everyone; `title` shows as its sender
+  app.post('/dev/sys', async (req) => {
+    const b = body(req.body)
+    const content = optText(b.content, '消息内容')?.trim()
+    if (!content) throw new AppError('消息不能为空')
+    const srcname = optText(b.title, '消息标题')?.trim() || '系统消息'
+    const destid = optText(b.destid, '接收者') ?? 'all'
+    const id = await repo.insert('im_sys', { content, srcname, sendmill: clock(), destid })
+    return { newobj: toRecord(getModel('im_sys'), (await repo.first('im_sys', { where: [eq('id', id)] }))!) }
   })
 
   // ends the patient's sessions: its next request answers err -1
