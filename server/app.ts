@@ -1,10 +1,10 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifySchemaValidationError, type FastifyServerOptions } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import fastifyCors from '@fastify/cors'
 import fastifyRateLimit from '@fastify/rate-limit'
 import type { Settings } from './config.js'
 import { AppError, TEXTS } from './errors.js'
-import type { Repository } from './db/repository.js'
+import { StatementTooLarge, type Repository } from './db/repository.js'
 import { SqliteRepository } from './db/sqlite-repository.js'
 import { Captchas } from './auth/captcha.js'
 import { sweepCodes, useCodeKey } from './auth/codes.js'
@@ -20,6 +20,7 @@ import { devRoutes } from './routes/dev.js'
 import { entryRoutes } from './routes/entry.js'
 import { pushRoutes } from './routes/push.js'
 import { registerSecurityHeaders } from './routes/headers.js'
+import { refusalText } from './routes/schemas.js'
 import { staticRoutes } from './routes/static.js'
 import { seedDemoData } from './seed/seed.js'
 
@@ -88,6 +89,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((thrown, req, reply) => {
     if (thrown instanceof AppError) return reply.code(200).send({ err: thrown.err, ...thrown.extra })
+    if (thrown instanceof StatementTooLarge) {
+      req.log.warn({ chars: thrown.length }, 'statement too large')
+      return reply.code(200).send({ err: TEXTS.tooComplex })
+    }
+    // a body that fails its route's schema is an application failure like any other
+    const validation = (thrown as { validation?: FastifySchemaValidationError[] }).validation
+    if (validation) return reply.code(200).send({ err: refusalText(validation, req.routeOptions.config.refusals) })
     const error = thrown instanceof Error ? thrown : new Error(String(thrown))
     const e = error as { statusCode?: number; code?: string }
     const status = e.statusCode ?? 500

@@ -37,6 +37,8 @@ const under = (path: string, ...dirs: string[]) => dirs.some((d) => path === d |
 const FLOORS: [string, string[]][] = [
   ['src/shared', ['src/platform', 'src/common', 'src/app', 'src/pages', 'src/native']],
   ['src/platform', ['src/common', 'src/app', 'src/pages']],
+  // the native modules sit beside the platform
+  ['src/native', ['src/common', 'src/app', 'src/pages']],
   ['src/common/util', ['src/common/datamgr', 'src/common/toolkit', 'src/common/composables', 'src/app', 'src/pages']],
   ['src/common/datamgr', ['src/common/toolkit', 'src/common/composables', 'src/app', 'src/pages']],
   ['src/common', ['src/app', 'src/pages']],

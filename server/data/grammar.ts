@@ -1,6 +1,7 @@
 import { AppError, needAccount, shown } from '../errors.js'
 import { eq } from '../db/repository.js'
 import { isPrivate } from './access.js'
+import { parseInteger } from './codec.js'
 import { isPlainObject, listOptions, whereConds } from './query.js'
 import { getModel } from './registry.js'
 import { listRows, readOne } from './rows.js'
@@ -25,8 +26,8 @@ export function parasOf(v: unknown): Paras {
 }
 
 export function parsePk(v: unknown): number {
-  const n = typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) ? Number(v.trim()) : v
-  if (typeof n !== 'number' || !Number.isSafeInteger(n)) throw new AppError('主键的值不合法')
+  const n = parseInteger(v)
+  if (n === undefined) throw new AppError('主键的值不合法')
   return n
 }
 

@@ -1,5 +1,6 @@
 import { AppError, shown } from '../errors.js'
 import { eq, type Cond, type Direction, type Query } from '../db/repository.js'
+import { parseInteger } from './codec.js'
 import { whereValue } from './values.js'
 import type { Model } from './types.js'
 
@@ -32,8 +33,8 @@ export function whereConds(model: Model, where: unknown): Cond[] {
 
 function count(v: unknown, what: string, min: number): number | undefined {
   if (v === undefined || v === null) return undefined
-  const n = typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v
-  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < min) throw new AppError(`查询选项[${what}]的值不合法`)
+  const n = parseInteger(v, { min })
+  if (n === undefined) throw new AppError(`查询选项[${what}]的值不合法`)
   return n
 }
 

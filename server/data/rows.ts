@@ -1,13 +1,13 @@
 import type { Cond, Query } from '../db/repository.js'
 import { readScope } from './access.js'
 import { MAX_ROWS } from './query.js'
-import { valuesToRecord } from './values.js'
+import { decodeValues } from './codec.js'
 import type { DataContext, DataRecord, Model } from './types.js'
 
 /** Rows of a model that this user may read, as records. */
 export async function readRows(ctx: DataContext, model: Model, where: Cond[] = [], opts: Omit<Query, 'where'> = {}): Promise<DataRecord[]> {
   const q: Query = { order: model.order, limit: MAX_ROWS, ...opts, where: [...readScope(model, ctx), ...where] }
-  return (await ctx.db.selectValues(model.table, model.columns, q)).map((v) => valuesToRecord(model, v))
+  return (await ctx.db.selectValues(model.table, model.columns, q)).map((v) => decodeValues(model, v))
 }
 
 export async function readOne(ctx: DataContext, model: Model, where: Cond[], opts: Omit<Query, 'where' | 'limit'> = {}): Promise<DataRecord | undefined> {

@@ -2,7 +2,7 @@ import { and, eq } from '../db/repository.js'
 import { AppError, shown } from '../errors.js'
 import { checkMove, moveNote } from './models/rel-doc.js'
 import { getModel } from './registry.js'
-import { toRecord } from './values.js'
+import { decodeRow } from './codec.js'
 import type { DataContext, Paras } from './types.js'
 
 /** A `/data` body of the form {service, mtd, paras}: one call instead of keyed queries. */
@@ -26,7 +26,7 @@ const relate: ServiceDef = {
     return ctx.db.transaction(async (tx) => {
       const row = await tx.first(model.table, { where: [and(eq('patid', ctx.uid), eq('docid', uid))] })
       if (!row) throw new AppError('尚未关注该医生')
-      const rel = toRecord(model, row)
+      const rel = decodeRow(model, row)
       const id = Number(row.id)
       await checkMove({ ...ctx, db: tx }, rel, to)
       if (to === 'delete') {
@@ -34,7 +34,7 @@ const relate: ServiceDef = {
         return {}
       }
       if (rel.status !== to) await tx.update(model.table, [eq('id', id)], { status: to, lastmill: ctx.now, lastmsg: moveNote(rel.status, to) })
-      return { newobj: toRecord(model, (await tx.first(model.table, { where: [eq('id', id)] }))!) }
+      return { newobj: decodeRow(model, (await tx.first(model.table, { where: [eq('id', id)] }))!) }
     })
   },
 }

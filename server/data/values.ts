@@ -1,8 +1,8 @@
 import { AppError } from '../errors.js'
-import type { Row, Scalar } from '../db/repository.js'
-import type { DataRecord, Field, Model } from './types.js'
+import type { Scalar } from '../db/repository.js'
+import { parseInteger } from './codec.js'
+import type { Field } from './types.js'
 
-const INT_TEXT = /^-?\d{1,15}$/
 const NUM_TEXT = /^-?\d+(\.\d+)?$/
 const TEXT_MAX = 1000
 const JSON_MAX = 20000
@@ -34,17 +34,20 @@ export function boundedJson(v: unknown, depth: number, max: number): string | un
   return text.length <= max ? text : undefined
 }
 
-/** A patient's value for a stored field, checked against the field's rules. */
-export function writeValue(f: Field, v: unknown): Scalar {
+/**
+ * A patient's value for a field, checked against the field's rules, as the record holds it
+ * (a JSON field keeps its value; the codec stores it).
+ */
+export function writeValue(f: Field, v: unknown): unknown {
   let out: Scalar
   switch (f.type) {
-    case 'int':
-      if (typeof v === 'boolean') out = v ? 1 : 0
-      else if (typeof v === 'number' && Number.isSafeInteger(v)) out = v
-      else if (typeof v === 'string' && INT_TEXT.test(v.trim())) out = Number(v.trim())
+    case 'int': {
+      const n = typeof v === 'boolean' ? Number(v) : parseInteger(v)
+      if (n !== undefined) out = n
       else if (v === null && f.default === null) out = null
       else throw bad(f)
       break
+    }
     case 'real':
       if (typeof v === 'number' && Number.isFinite(v)) out = v
       else if (typeof v === 'string' && NUM_TEXT.test(v.trim())) out = Number(v.trim())
@@ -58,12 +61,9 @@ export function writeValue(f: Field, v: unknown): Scalar {
       if (out.length > (f.max ?? TEXT_MAX)) throw bad(f)
       if (f.pattern && !(f.optional && out === '') && !f.pattern.test(out)) throw bad(f)
       break
-    case 'json': {
-      const text = boundedJson(v, JSON_DEPTH, f.max ?? JSON_MAX)
-      if (text === undefined) throw bad(f)
-      out = text
-      break
-    }
+    case 'json':
+      if (boundedJson(v, JSON_DEPTH, f.max ?? JSON_MAX) === undefined) throw bad(f)
+      return v
   }
   if (f.oneOf && out !== null && !f.oneOf.includes(out)) throw bad(f)
   if (f.range && typeof out === 'number' && (out < f.range[0] || out > f.range[1])) throw bad(f)
@@ -87,39 +87,4 @@ export function whereValue(f: Field, v: unknown): Scalar {
   if (typeof v === 'number' && Number.isFinite(v)) return v
   if (typeof v === 'string' && NUM_TEXT.test(v.trim())) return Number(v.trim())
   throw badWhere()
-}
-
-function decodeJson(v: Scalar): unknown {
-  if (typeof v !== 'string') return v
-  try {
-    return JSON.parse(v)
-  } catch {
-    return null
-  }
-}
-
-/** Values read in the order of `model.columns`, as a record. */
-export function valuesToRecord(model: Model, values: Scalar[]): DataRecord {
-  const out: DataRecord = {}
-  const cols = model.columns
-  const json = model.jsonColumns
-  for (let i = 0; i < cols.length; i++) out[cols[i]] = json[i] ? decodeJson(values[i]) : values[i]
-  return out
-}
-
-/** A stored row as the client sees it: JSON fields decoded, nothing virtual. */
-export function toRecord(model: Model, row: Row): DataRecord {
-  const out: DataRecord = {}
-  for (const name of model.columns) {
-    const v = row[name]
-    const f = model.byName.get(name)!
-    if (f.type === 'json' && typeof v === 'string') {
-      try {
-        out[name] = JSON.parse(v)
-      } catch {
-        out[name] = null
-      }
-    } else out[name] = v
-  }
-  return out
 }

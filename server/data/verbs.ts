@@ -1,10 +1,11 @@
 import { AppError, needAccount } from '../errors.js'
-import { eq, type Scalar } from '../db/repository.js'
+import { eq } from '../db/repository.js'
+import { decodeRow, encodeRecord } from './codec.js'
 import { isPrivate, ownerField, writeScope } from './access.js'
 import { callMethod, getMethod, parasOf, parsePk } from './grammar.js'
 import { isPlainObject, whereConds } from './query.js'
 import { readOne } from './rows.js'
-import { toRecord, writeValue } from './values.js'
+import { writeValue } from './values.js'
 import type { DataContext, DataRecord, Model } from './types.js'
 
 type Answer = Record<string, unknown>
@@ -22,14 +23,14 @@ function bodyOf(v: unknown): Record<string, unknown> {
 const sameId = (v: unknown, id: number) => v === id || (typeof v === 'string' && v.trim() === String(id))
 
 interface Prepared {
-  values: Record<string, Scalar>
+  values: DataRecord
   virtuals: Array<(ctx: DataContext) => Promise<void>>
 }
 
 // Sorts a body into values a patient may write; identity members must name the patient.
 async function prepare(ctx: DataContext, model: Model, body: Record<string, unknown>, allowed: readonly string[], pathId?: number): Promise<Prepared> {
   const owner = ownerField(model)
-  const values: Record<string, Scalar> = {}
+  const values: DataRecord = {}
   const virtuals: Prepared['virtuals'] = []
   for (const [name, v] of Object.entries(body)) {
     if (v === undefined) continue
@@ -57,28 +58,9 @@ async function prepare(ctx: DataContext, model: Model, body: Record<string, unkn
   return { values, virtuals }
 }
 
-function decoded(model: Model, values: Record<string, Scalar>): DataRecord {
-  const out: DataRecord = {}
-  for (const [k, v] of Object.entries(values)) {
-    const f = model.byName.get(k)
-    out[k] = f?.type === 'json' && typeof v === 'string' ? JSON.parse(v) : v
-  }
-  return out
-}
-
-function encoded(model: Model, rec: DataRecord): Record<string, Scalar> {
-  const out: Record<string, Scalar> = {}
-  for (const [k, v] of Object.entries(rec)) {
-    const f = model.byName.get(k)
-    if (!f || f.virtual || k === 'id') continue
-    out[k] = f.type === 'json' ? JSON.stringify(v ?? null) : (v as Scalar)
-  }
-  return out
-}
-
 async function changed(ctx: DataContext, model: Model, id: number): Promise<Answer> {
   const row = await ctx.db.first(model.table, { where: [eq('id', id)] })
-  const rec = row ? toRecord(model, row) : {}
+  const rec = row ? decodeRow(model, row) : {}
   return { newobj: rec, ...(row && model.refresh ? await model.refresh(ctx, rec) : {}) }
 }
 
@@ -89,12 +71,12 @@ export async function createRecord(ctx: DataContext, model: Model, body: unknown
   const owner = ownerField(model)
   if (!model.verbs?.new || !owner) throw new AppError(`不允许新建[${model.name}]数据`)
   const { values, virtuals } = await prepare(ctx, model, bodyOf(body), model.writable ?? [])
-  const rec = decoded(model, { ...values, ...(model.guard ?? {}), [owner]: ctx.uid })
+  const rec: DataRecord = { ...values, ...(model.guard ?? {}), [owner]: ctx.uid }
   if (model.touch) rec[model.touch] = ctx.now
   const id = await ctx.db.transaction(async (tx) => {
     const inTx = { ...ctx, db: tx }
     await model.hooks?.create?.(inTx, rec)
-    const id = await tx.insert(model.table, encoded(model, rec))
+    const id = await tx.insert(model.table, encodeRecord(model, rec))
     for (const apply of virtuals) await apply(inTx)
     return id
   })
@@ -112,10 +94,10 @@ export async function updateRecord(ctx: DataContext, model: Model, idText: strin
     const inTx = { ...ctx, db: tx }
     const row = await tx.first(model.table, { where: [eq('id', id), ...scope] })
     if (!row) throw new AppError('记录不存在或无权修改')
-    const changes = decoded(model, values)
-    await model.hooks?.update?.(inTx, toRecord(model, row), changes)
+    const changes = values
+    await model.hooks?.update?.(inTx, decodeRow(model, row), changes)
     if (model.touch && (Object.keys(changes).length || virtuals.length)) changes[model.touch] = ctx.now
-    const enc = encoded(model, changes)
+    const enc = encodeRecord(model, changes)
     if (Object.keys(enc).length) await tx.update(model.table, [eq('id', id)], enc)
     for (const apply of virtuals) await apply(inTx)
   })

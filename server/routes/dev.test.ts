@@ -60,6 +60,19 @@ describe('dev operator endpoints', () => {
     expect(events).toEqual([{ payload: 'agreement' }, { payload: '请测量血压', title: '岚禾健康', content: '请测量血压' }])
   })
 
+  it.each<[string, string, unknown, string]>([
+    ['no doctor', '/dev/msg', { phone: '13800138000', content: '复查' }, '医生ID不合法'],
+    ['a doctor id that is no whole number', '/dev/msg', { docid: '10a', phone: '13800138000', content: '复查' }, '医生ID不合法'],
+    ['a patient id of 0', '/dev/msg', { docid: 101, patid: 0, content: '复查' }, '患者ID不合法'],
+    ['a message that is an object', '/dev/msg', { docid: 101, phone: '13800138000', content: { a: 1 } }, '消息内容不合法'],
+    ['an empty message', '/dev/msg', { docid: '101', phone: '13800138000', content: '  ' }, '消息不能为空'],
+    ['a push without payload', '/dev/push', { phone: '13800138000' }, '推送内容不能为空'],
+    ['a push title that is a list of two', '/dev/push', { phone: '13800138000', payload: 'x', title: ['a', 'b'] }, '推送标题不合法'],
+  ])('answers %s with its text', async (_n, path, payload, err) => {
+    const r = await t.app.inject({ method: 'POST', url: path, payload: payload as object })
+    expect([r.statusCode, r.json()]).toEqual([200, { err }])
+  })
+
   it('refuses callers that are not on this machine', async () => {
     const r = await t.app.inject({ method: 'POST', url: '/dev/kick', payload: { phone: '13800138000' }, remoteAddress: '192.168.1.20' })
     expect(r.statusCode).toBe(403)

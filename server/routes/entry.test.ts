@@ -230,6 +230,31 @@ describe('registration', () => {
   })
 })
 
+describe('malformed bodies', () => {
+  it.each<[string, string, unknown, unknown]>([
+    ['a body that is not an object', 'bypass', [1, 2], { err: '请求数据格式不正确' }],
+    ['no phone', 'bypass', { capcode: CAPTCHA, pass: DEMO_PASS }, { err: ENTRY_TEXTS.badPhone }],
+    ['a phone of the wrong form', 'loginsms', { phone: '2380013800' }, { err: ENTRY_TEXTS.badPhone }],
+    ['a phone that is an object', 'bysms', { phone: { n: DEMO_PHONE } }, { err: ENTRY_TEXTS.badPhone }],
+    ['a password that is an object', 'bypass', { phone: DEMO_PHONE, pass: { a: 1 } }, { err: '请求数据格式不正确' }],
+    ['a registration name that is an object', 'patient', { name: {}, regkey: 'x' }, { err: '请求数据格式不正确' }],
+    ['an SMS code that is an object, in its own form', 'chksms', { smscode: {} }, { statusCode: -1, errMsg: '请求数据格式不正确' }],
+  ])('answers %s with the envelope, never a bare 400', async (_n, path, payload, want) => {
+    const sid = newSid()
+    const r = await t.app.inject({ method: 'POST', url: `/app/entry/${path}/${sid}`, headers: { sid }, payload: payload as object })
+    expect([r.statusCode, r.json()]).toEqual([200, want])
+  })
+
+  it('takes a phone given as a number or with blanks around it', async () => {
+    const sid = newSid()
+    await t.capimg(sid)
+    expect((await t.post(`/app/entry/bypass/${sid}`, loginfm({ phone: ` ${DEMO_PHONE} ` }), sid)).body.user.phone).toBe(DEMO_PHONE)
+    const other = newSid()
+    await t.capimg(other)
+    expect((await t.post(`/app/entry/bypass/${other}`, { ...loginfm(), phone: Number(DEMO_PHONE) }, other)).body.user.phone).toBe(DEMO_PHONE)
+  })
+})
+
 describe('sessions', () => {
   it('resumes a known session with its user record and refuses an unknown one with -1', async () => {
     const { sid, user } = await t.signIn()

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { ChkSmsAnswer, UserRecord } from '../../src/shared/wire.js'
-import { AppError, needAccount } from '../errors.js'
-import { createPatientAccount, PHONE, userById, userByPhone, userRecord } from '../auth/accounts.js'
+import { Type } from '@sinclair/typebox'
+import { AppError, needAccount, TEXTS } from '../errors.js'
+import { createPatientAccount, userById, userByPhone, userRecord } from '../auth/accounts.js'
 import { liveCode, putCode, sameCode, spendCode } from '../auth/codes.js'
 import { hashPassword, needsRehash, passwordHashOf, storePasswordHash, verifyNothing, verifyPassword } from '../auth/password.js'
 import { FailureGate, MemoryWindow, RateWindow } from '../auth/rate-limit.js'
@@ -12,6 +13,7 @@ import { isPlainObject } from '../data/query.js'
 import { writeValue } from '../data/values.js'
 import type { DataRecord } from '../data/types.js'
 import { account, entrySid, type Deps } from './context.js'
+import { body, PhoneText, Text, type Static } from './schemas.js'
 
 /** A registration key works this long after the SMS code proved the phone. */
 export const REGKEY_LIFE_MS = 30 * 60_000
@@ -37,27 +39,14 @@ export const ENTRY_TEXTS = {
   otherAccount: '本设备已登录其他账号，现已退出，请重新登录',
 } as const
 
-type Body = Record<string, unknown>
+const trimmed = (v: string | undefined) => (v ?? '').trim()
 
-function bodyOf(v: unknown): Body {
-  if (v === undefined || v === null) return {}
-  if (!isPlainObject(v)) throw new AppError('请求数据格式不正确')
-  return v
-}
-
-function text(body: Body, name: string): string {
-  const v = body[name]
-  if (v === undefined || v === null) return ''
-  if (typeof v === 'string') return v.trim()
-  if (typeof v === 'number') return String(v)
-  throw new AppError('请求数据格式不正确')
-}
-
-function phoneOf(body: Body): string {
-  const phone = text(body, 'phone')
-  if (!PHONE.test(phone)) throw new AppError(ENTRY_TEXTS.badPhone)
-  return phone
-}
+const PHONE_BODY = { config: { refusals: { phone: ENTRY_TEXTS.badPhone } } }
+const LOGIN = body({ phone: PhoneText, capcode: Type.Optional(Text), pass: Type.Optional(Text), vcode: Type.Optional(Text) })
+const SMS_REQUEST = body({ phone: PhoneText, capcode: Type.Optional(Text) })
+const CHKSMS = body({ smscode: Type.Optional(Text) })
+const PATIENT = body({ name: Type.Optional(Text), regkey: Type.Optional(Text), sex: Type.Optional(Text), birth: Type.Optional(Text) })
+const RESUME = body({ pushinfo: Type.Optional(Type.Unknown()) })
 
 function validBirth(birth: string, now: number): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birth)
@@ -68,6 +57,8 @@ function validBirth(birth: string, now: number): boolean {
 }
 
 type Params = { sid?: string }
+type Login = { Params: Params; Body: Static<typeof LOGIN> }
+type SmsRequest = { Params: Params; Body: Static<typeof SMS_REQUEST> }
 
 export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
   const { repo, captchas, sms, clock, push } = deps
@@ -118,10 +109,10 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
     return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'no-store').send(svg)
   })
 
-  app.post<{ Params: Params }>('/entry/bypass/:sid', async (req) => {
+  app.post<Login>('/entry/bypass/:sid', { schema: { body: LOGIN }, ...PHONE_BODY }, async (req) => {
     const sid = entrySid(req, req.params.sid)
-    const body = bodyOf(req.body)
-    const phone = phoneOf(body)
+    const body = req.body
+    const phone = trimmed(body.phone)
     const now = clock()
     const user = await userByPhone(repo, phone)
     await refuseOtherAccount(sid, user ? Number(user.id) : undefined)
@@ -131,7 +122,7 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
     let hash: string | undefined
     try {
       hash = user ? await passwordHashOf(repo, Number(user.id)) : undefined
-      const pass = text(body, 'pass')
+      const pass = trimmed(body.pass)
       const ok = hash && pass ? await verifyPassword(pass, hash) : await verifyNothing(pass)
       if (!ok || !user) {
         await passFails.hit(phone, now)
@@ -142,14 +133,14 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
     }
     await passFails.clear(phone)
     // hashes made at an older cost are brought up to the current one while the password is known
-    if (needsRehash(hash!)) await storePasswordHash(repo, Number(user.id), await hashPassword(text(body, 'pass')), now)
+    if (needsRehash(hash!)) await storePasswordHash(repo, Number(user.id), await hashPassword(trimmed(body.pass)), now)
     return signIn(sid, user)
   })
 
-  app.post<{ Params: Params }>('/entry/loginsms/:sid', { onRequest: [perAddress(ENTRY_LIMITS.smsPerAddress), perSession(ENTRY_LIMITS.smsPerSession)] }, async (req) => {
+  app.post<SmsRequest>('/entry/loginsms/:sid', { schema: { body: SMS_REQUEST }, ...PHONE_BODY, onRequest: [perAddress(ENTRY_LIMITS.smsPerAddress), perSession(ENTRY_LIMITS.smsPerSession)] }, async (req) => {
     const sid = entrySid(req, req.params.sid)
-    const body = bodyOf(req.body)
-    const phone = phoneOf(body)
+    const body = req.body
+    const phone = trimmed(body.phone)
     const now = clock()
     // the picture code first: without one, nothing is told about the phone
     if (!(await sms.isResend(sid, 'sms_login', phone, now))) await captchas.check(sid, body.capcode, now)
@@ -158,22 +149,21 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
     return {}
   })
 
-  app.post<{ Params: Params }>('/entry/bysms/:sid', async (req) => {
+  app.post<Login>('/entry/bysms/:sid', { schema: { body: LOGIN }, ...PHONE_BODY }, async (req) => {
     const sid = entrySid(req, req.params.sid)
-    const body = bodyOf(req.body)
-    const phone = phoneOf(body)
+    const phone = trimmed(req.body.phone)
     const known = await userByPhone(repo, phone)
     await refuseOtherAccount(sid, known ? Number(known.id) : undefined)
-    await sms.verify(sid, 'sms_login', text(body, 'vcode'), clock(), phone)
+    await sms.verify(sid, 'sms_login', trimmed(req.body.vcode), clock(), phone)
     const user = await userByPhone(repo, phone)
     if (!user) throw new AppError(ENTRY_TEXTS.unknownPhone)
     return signIn(sid, user)
   })
 
-  app.post<{ Params: Params }>('/entry/sms/regist/:sid', { onRequest: [perAddress(ENTRY_LIMITS.smsPerAddress), perSession(ENTRY_LIMITS.smsPerSession)] }, async (req) => {
+  app.post<SmsRequest>('/entry/sms/regist/:sid', { schema: { body: SMS_REQUEST }, ...PHONE_BODY, onRequest: [perAddress(ENTRY_LIMITS.smsPerAddress), perSession(ENTRY_LIMITS.smsPerSession)] }, async (req) => {
     const sid = entrySid(req, req.params.sid)
-    const body = bodyOf(req.body)
-    const phone = phoneOf(body)
+    const body = req.body
+    const phone = trimmed(body.phone)
     const now = clock()
     // the picture code first (the screen's resend has none): without one, nothing is told
     if (!(await sms.isResend(sid, 'sms_regist', phone, now))) await captchas.check(sid, body.capcode, now)
@@ -182,12 +172,14 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
     return {}
   })
 
-  // this path answers failures as {statusCode: -1, errMsg}
-  app.post<{ Params: Params }>('/entry/chksms/:sid', async (req): Promise<ChkSmsAnswer> => {
+  // this path answers failures as {statusCode: -1, errMsg}, also those of its body
+  type ChkSms = { Params: Params; Body: Static<typeof CHKSMS> }
+  app.post<ChkSms>('/entry/chksms/:sid', { schema: { body: CHKSMS }, attachValidation: true }, async (req): Promise<ChkSmsAnswer> => {
     try {
+      if (req.validationError) throw new AppError(TEXTS.badBody)
       const sid = entrySid(req, req.params.sid)
       const now = clock()
-      const phone = await sms.verify(sid, 'sms_regist', text(bodyOf(req.body), 'smscode'), now)
+      const phone = await sms.verify(sid, 'sms_regist', trimmed(req.body.smscode), now)
       const regkey = randomBytes(24).toString('base64url')
       await putCode(repo, sid, 'regkey', regkey, phone, now, REGKEY_LIFE_MS)
       return { statusCode: 0, regkey }
@@ -197,9 +189,9 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
     }
   })
 
-  app.post<{ Params: Params }>('/entry/patient/:sid', async (req) => {
+  app.post<{ Params: Params; Body: Static<typeof PATIENT> }>('/entry/patient/:sid', { schema: { body: PATIENT } }, async (req) => {
     const sid = entrySid(req, req.params.sid)
-    const body = bodyOf(req.body)
+    const body = req.body
     const now = clock()
     const live = await liveCode(repo, sid, 'regkey', now)
     if (!live || !sameCode(body.regkey, live)) throw new AppError(ENTRY_TEXTS.badRegkey)
@@ -207,9 +199,9 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
     await refuseOtherAccount(sid, undefined)
     // the patient record's own field rules
     const f = (n: string) => getModel('patient').byName.get(n)!
-    const name = writeValue(f('name'), text(body, 'name')) as string
-    const sex = writeValue(f('sex'), text(body, 'sex') || 'male') as string
-    const birth = text(body, 'birth')
+    const name = writeValue(f('name'), trimmed(body.name)) as string
+    const sex = writeValue(f('sex'), trimmed(body.sex) || 'male') as string
+    const birth = trimmed(body.birth)
     if (!validBirth(birth, now)) throw new AppError(ENTRY_TEXTS.badBirth)
     const uid = await repo.transaction(async (tx) => {
       if (await userByPhone(tx, live.phone)) throw new AppError(ENTRY_TEXTS.phoneTaken)
@@ -222,16 +214,17 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
     return { user: userRecord((await userById(repo, uid))!, sid) }
   })
 
-  const resume = async (req: FastifyRequest<{ Params: Params }>) => {
+  type Resume = { Params: Params; Body: Static<typeof RESUME> }
+  const resume = async (req: FastifyRequest<Resume>) => {
     const sid = entrySid(req, req.params.sid)
     const acc = await account(deps, sid)
     if (!acc) throw needAccount()
-    const body = bodyOf(req.body)
-    await touchSession(repo, sid, clock(), isPlainObject(body.pushinfo) ? body.pushinfo : undefined)
+    const { pushinfo } = req.body
+    await touchSession(repo, sid, clock(), isPlainObject(pushinfo) ? pushinfo : undefined)
     return { user: userRecord(acc.user, sid) }
   }
-  app.post<{ Params: Params }>('/entry/resume', resume)
-  app.post<{ Params: Params }>('/entry/resume/:sid', resume)
+  app.post<Resume>('/entry/resume', { schema: { body: RESUME } }, resume)
+  app.post<Resume>('/entry/resume/:sid', { schema: { body: RESUME } }, resume)
 
   // the client's sign-out, best effort: the session ends with its push streams; always {}
   app.post<{ Params: Params }>('/entry/logout/:sid', async (req) => {

@@ -6,6 +6,8 @@ import type { Settings } from '../config.js'
 import { eq, type Db, type Repository, type Row } from '../db/repository.js'
 import { createPatientAccount, userByPhone } from '../auth/accounts.js'
 import { hashPassword, passwordHashOf, storePasswordHash, verifyPassword } from '../auth/password.js'
+import { encodeRecord } from '../data/codec.js'
+import { getModel } from '../data/registry.js'
 import { avatarSvg, bannerSvg, colorOf, defaultHeadPng, figureSvg, logoSvg, thumbSvg } from './images.js'
 
 const DAY = 86_400_000
@@ -65,11 +67,11 @@ async function loadContent(db: Db, settings: Settings, now: number): Promise<voi
   }
   for (const r of demo.recipes) {
     const from = dayStart(now, r.daysfrom)
-    await db.insert('im_recipe', { docid: r.docid, patid: uid, catid: r.catid, fromday: dayText(from), docname: doctor(r.docid).name, note: r.note, attime: from + 10 * 3600_000, detail: JSON.stringify(r.detail) })
+    await db.insert('im_recipe', encodeRecord(getModel('im_recipe'), { docid: r.docid, patid: uid, catid: r.catid, fromday: dayText(from), docname: doctor(r.docid).name, note: r.note, attime: from + 10 * 3600_000, detail: r.detail }))
   }
   for (const r of demo.reminders) {
     const start = dayStart(now, r.startdays)
-    await db.insert('drug_remind', { patid: uid, disease: r.disease, drug_name: r.drug_name, drug_dose: r.drug_dose, drug_func: r.drug_func, drug_rate: r.drug_rate, period: JSON.stringify(r.period), timestmp: start, endtime: dayStart(now, r.enddays), addtime: start })
+    await db.insert('drug_remind', encodeRecord(getModel('drug_remind'), { patid: uid, disease: r.disease, drug_name: r.drug_name, drug_dose: r.drug_dose, drug_func: r.drug_func, drug_rate: r.drug_rate, period: r.period, timestmp: start, endtime: dayStart(now, r.enddays), addtime: start }))
   }
   const msgs = [...demo.messages].sort((a: Json, b: Json) => b.minutesago - a.minutesago)
   for (const m of msgs) {

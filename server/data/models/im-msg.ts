@@ -1,6 +1,7 @@
 import { and, eq, gt, or, type Cond } from '../../db/repository.js'
 import { AppError } from '../../errors.js'
 import { readScope } from '../access.js'
+import { parseInteger } from '../codec.js'
 import { defineModel } from '../model.js'
 import { readRows } from '../rows.js'
 import type { DataContext } from '../types.js'
@@ -14,8 +15,8 @@ const unreadToMe = (ctx: DataContext): Cond[] => [eq('dstid', ctx.uid), eq('isre
 
 function maxidOf(v: unknown): number {
   if (v === undefined || v === null || v === '') return 0
-  const n = typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v
-  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0) throw new AppError('参数[maxid]的值不合法')
+  const n = parseInteger(v, { min: 0 })
+  if (n === undefined) throw new AppError('参数[maxid]的值不合法')
   return n
 }
 
@@ -84,8 +85,8 @@ export const imMsg = defineModel(IM_MSG, {
       access: 'private',
       empty: () => 0,
       run(ctx, paras) {
-        const src = typeof paras.srcid === 'string' && /^\d+$/.test(paras.srcid) ? Number(paras.srcid) : paras.srcid
-        if (typeof src !== 'number' || !Number.isSafeInteger(src)) throw new AppError('参数[srcid]的值不合法')
+        const src = parseInteger(paras.srcid)
+        if (src === undefined) throw new AppError('参数[srcid]的值不合法')
         return ctx.db.update('im_msg', [eq('srcid', src), ...unreadToMe(ctx)], { isread: 1 })
       },
     },
