@@ -1,4 +1,5 @@
 import type { ModelDef } from '../types.js'
+import { block } from './block.js'
 import { cmsTopic } from './cms-topic.js'
 import { deviceData } from './device-data.js'
 import { devicePacket } from './device-packet.js'
@@ -36,4 +37,5 @@ export const MODEL_DEFS: ModelDef[] = [
   imMsg,
   deviceData,
   devicePacket,
+  block,
 ]
