@@ -8,6 +8,7 @@ import * as dm from '@/common/datamgr'
 import * as pageData from '@/common/datamgr/page-data'
 import * as logger from '@/common/util/logger'
 import { errText } from '@/common/util/types'
+import { bandModule } from '@/common/toolkit/band'
 import { App, setPushInfo } from './app'
 
 export const NET_CHECK_FAILED = '检测网络失败'
@@ -23,8 +24,10 @@ export interface BootHost {
 const NOTHING_YET = 'nothing to do yet'
 
 function initSteps(): void {
-  // the band plug-in, the examination catalogue and the form schemas come with their own screens
-  logger.info('获取原生插件 LxringModule', NOTHING_YET)
+  // the readers and the devices screen ask the bridge again; this only makes sure it is there
+  logger.info('获取原生插件 LxringModule', bandModule() ? 'loaded' : 'not in this build')
+
+  // the examination catalogue and the form schemas come with their own screens
 
   const settings = synet.init()
   const { sid: _sid, ...shown } = settings
