@@ -19,7 +19,7 @@ beforeEach(() => {
   vi.setSystemTime(Date.UTC(2026, 11, 23, 2))
   vi.spyOn(console, 'debug').mockImplementation(() => undefined)
   p = installMemoryPlatform({ stored: { lanhe_pat_user: { id: 7, phone: '13800138000', type: 'pat' }, [BLE_DEV]: BAND } })
-  const manager = new SimLsBleManager({ now: Date.now, utcOffsetMin: 480, historyDays: 1, connectMs: 1000, packetGapMs: 10, liveEveryMs: 60_000 })
+  const manager = new SimLsBleManager({ now: () => Date.now(), utcOffsetMin: 480, historyDays: 1, connectMs: 1000, packetGapMs: 10, liveEveryMs: 60_000 })
   lx = new LxringModule({ manager, activity: () => ({}), log: () => undefined })
   p.native.register(LXRING_MODULE_NAME, lx)
   synet.init()

@@ -218,3 +218,23 @@ export async function keepAndUpload(batch: readonly MyData[]): Promise<boolean> 
   uploadQueue().add(batch)
   return uploadQueue().flush()
 }
+
+/** Remembers the band as the bound one. */
+export function bindBand(rec: LsDeviceInfo): void {
+  platform().storage.set(BLE_DEV, rec)
+}
+
+/** Forgets the bound band. */
+export function unbindBand(): void {
+  platform().storage.remove(BLE_DEV)
+}
+
+/** Logs where the phone is (WGS-84); the devices screen only logs it. */
+export async function logPosition(): Promise<void> {
+  try {
+    const pos = await platform().device.position()
+    logger.debug('当前位置', `${pos.longitude},${pos.latitude}`)
+  } catch (e) {
+    logger.debug('position not available', errText(e))
+  }
+}

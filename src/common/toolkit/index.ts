@@ -22,6 +22,25 @@ export * from './ui-sugars'
 export * from './phone'
 export { safeHtml } from './safe-html'
 
+// the band: its module, the bound band, the last heart-rate samples and the upload queue
+export {
+  BLE_DEV,
+  LAST_HEART,
+  bandModule,
+  bindBand,
+  boundBand,
+  dedupeBands,
+  keepAndUpload,
+  logPosition,
+  macOf,
+  unbindBand,
+  type LastHeartEntry,
+  type LastHeartRecord,
+  type LsDeviceInfo,
+  type LxringModule,
+  type MyData,
+} from './band'
+
 // display formatters and the date and random-text utilities
 export * from './view-filters'
 export { fmtdate, isToday, randstr } from '@/common/util/types'
