@@ -60,3 +60,6 @@ export { usePagedList, type PagedList, type PageLoader } from '@/common/composab
 
 // the wire format's records and bodies
 export type * from '@/shared/wire'
+
+// the chart panel of the sport and diet charts, loaded with the first screen that shows one
+export { ChartPanel, type ChartPanelHandle, type ChartPanelProps } from './chart-panel'
