@@ -19,6 +19,8 @@ import { dataRoutes } from './routes/data.js'
 import { devRoutes } from './routes/dev.js'
 import { entryRoutes } from './routes/entry.js'
 import { pushRoutes } from './routes/push.js'
+import { accountRoutes } from './routes/account.js'
+import { uploadRoutes } from './routes/upload.js'
 import { registerSecurityHeaders } from './routes/headers.js'
 import { refusalText } from './routes/schemas.js'
 import { staticRoutes } from './routes/static.js'
@@ -156,6 +158,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(entryRoutes, { prefix: '/app', deps })
   await app.register(dataRoutes, { prefix: '/app', deps })
   await app.register(pushRoutes, { prefix: '/app', deps })
+  await app.register(accountRoutes, { prefix: '/app', deps })
+  await app.register(uploadRoutes, { prefix: '/app', deps })
   if (dev) await app.register(devRoutes, { deps })
   await app.register(staticRoutes, { distDir: opts.distDir, uploadsDir: settings.uploadsDir, drawn })
 
