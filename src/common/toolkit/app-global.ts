@@ -46,6 +46,7 @@ export function gSec(id: string | number): Promise<CacheData['secs'] | undefined
 }
 
 export const gReload = dm.reload
+export const gClearCache = dm.clearCaches
 export const gData = dm.getData
 export const gInst = dm.inst
 export const gPost = dm.query

@@ -20,6 +20,12 @@ export * from './ui-sugars'
 // way it reaches a screen)
 export * from './phone'
 export { safeHtml } from './safe-html'
+export { gUpload, UPLOAD_TIMEOUT_MS } from './upload'
+
+// the form schemas and the prompter that edits one field of a record
+export * as schemas from '@/common/schemas'
+export type { FieldDef, Province } from '@/common/schemas'
+export { default as Prompter } from '@/common/components/prompter.vue'
 
 // display formatters and the date and random-text utilities
 export * from './view-filters'
