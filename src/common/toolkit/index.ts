@@ -38,5 +38,8 @@ export { useCountdown, type Countdown } from '@/common/composables/use-countdown
 export { LONG_PRESS_MS, useLongPress, type LongPressHandlers } from '@/common/composables/use-long-press'
 export { usePagedList, type PagedList, type PageLoader } from '@/common/composables/use-paged-list'
 
+// the examination catalogue's records (a screen finds its category with gMedcat)
+export type { MealDef, MedCat, MedCatType, MedItem } from '@/common/catalogue'
+
 // the wire format's records and bodies
 export type * from '@/shared/wire'
