@@ -71,4 +71,13 @@ test.describe('a first start, signed out', () => {
     await expect(page.getByText('退出登录提示')).toHaveCount(0)
     expect(apiCalls.filter((p) => p !== '/data' && !p.startsWith('/entry/'))).toEqual([])
   })
+
+  test('loads the next articles without scrolling when the first ones do not fill a tall screen', async ({ page, baseUrl }) => {
+    await page.setViewportSize({ width: 390, height: 2600 })
+    await openHome(page, baseUrl)
+    const home = screen(page, HOME)
+    await expect(home.getByText('没有更多了')).toBeVisible()
+    expect(await home.locator('.article').count()).toBeGreaterThan(10)
+    expect(await home.evaluate((el) => el.scrollTop)).toBe(0)
+  })
 })

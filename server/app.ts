@@ -4,7 +4,7 @@ import fastifyCors from '@fastify/cors'
 import fastifyRateLimit from '@fastify/rate-limit'
 import type { Settings } from './config.js'
 import { AppError, TEXTS } from './errors.js'
-import type { Repository } from './db/repository.js'
+import { StatementTooLarge, type Repository } from './db/repository.js'
 import { SqliteRepository } from './db/sqlite-repository.js'
 import { Captchas } from './auth/captcha.js'
 import { sweepCodes, useCodeKey } from './auth/codes.js'
@@ -93,6 +93,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((thrown, req, reply) => {
     if (thrown instanceof AppError) return reply.code(200).send({ err: thrown.err, ...thrown.extra })
+    if (thrown instanceof StatementTooLarge) {
+      req.log.warn({ chars: thrown.length }, 'statement too large')
+      return reply.code(200).send({ err: TEXTS.tooComplex })
+    }
     // a body that fails its route's schema is an application failure like any other
     const validation = (thrown as { validation?: FastifySchemaValidationError[] }).validation
     if (validation) return reply.code(200).send({ err: refusalText(validation, req.routeOptions.config.refusals) })

@@ -2,6 +2,8 @@ import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { allModels } from './data/registry.js'
 import { publicCacheSize } from './data/rows.js'
+import { inList, StatementTooLarge } from './db/repository.js'
+import type { SqliteRepository } from './db/sqlite-repository.js'
 import { newSid, RELOAD_BODY, testApp, type TestApp } from './testing/harness.js'
 
 let t: TestApp
@@ -243,6 +245,28 @@ describe('requests that cost the server more than they may', () => {
     expect(typeof r.body.err).toBe('string')
     expect(r.body.err.length).toBeLessThan(80)
     expect(r.body.err).not.toMatch(/(.)\1{40}/)
+  })
+
+  it('keeps the prepared statements bounded by their text, and refuses an oversized statement clearly', async () => {
+    const repo = t.app.deps.repo as SqliteRepository
+    for (let n = 1; n <= 499; n++) {
+      const ids = Array.from({ length: n }, (_, i) => i)
+      await repo.select('cms_topic', { where: [inList('id', ids)], columns: ['id', 'title'] })
+      await repo.select('cms_topic', { where: [inList('catid', ids)], columns: ['id'] })
+    }
+    const cache = repo.statementCache()
+    expect(cache.chars).toBeGreaterThan(500_000)
+    expect(cache.chars).toBeLessThanOrEqual(1_000_000)
+    await expect(repo.select('cms_topic', { where: [inList('id', Array.from({ length: 600 }, (_, i) => i))] })).rejects.toThrow(StatementTooLarge)
+    // however a request came to one, its answer is a clear err
+    const select = repo.select
+    repo.select = () => Promise.reject(new StatementTooLarge(20_000))
+    try {
+      expect(await t.post('/app/data', { s: 'section' }, b.sid)).toMatchObject({ status: 200, body: { err: '查询过于复杂，请减少查询条件' } })
+    } finally {
+      repo.select = select
+    }
+    await stillServes()
   })
 
   it('keeps the public list cache bounded however many different lists are asked for', async () => {

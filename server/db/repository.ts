@@ -74,6 +74,13 @@ export interface Repository extends Db {
   close(): Promise<void>
 }
 
+/** A statement longer than a request may make: refused before it reaches the database. */
+export class StatementTooLarge extends Error {
+  constructor(readonly length: number) {
+    super(`statement of ${length} characters refused`)
+  }
+}
+
 export const eq = (col: string, value: Scalar): Cond => ({ op: 'eq', col, value })
 export const ne = (col: string, value: Scalar): Cond => ({ op: 'ne', col, value })
 export const gt = (col: string, value: Scalar): Cond => ({ op: 'gt', col, value })

@@ -1,5 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
-import type { ColumnDef, ColumnType, Cond, Db, Query, Repository, Row, Scalar, TableDef } from './repository.js'
+import { StatementTooLarge, type ColumnDef, type ColumnType, type Cond, type Db, type Query, type Repository, type Row, type Scalar, type TableDef } from './repository.js'
 
 // The SQL every backend of the repository shares: statements are built here from the
 // repository's calls, a dialect says how one database spells them, a driver runs them.
@@ -104,6 +104,14 @@ interface Statement {
   params: Scalar[]
 }
 
+/** Longest statement and most parameters a repository call may make; no request needs more. */
+export const STATEMENT_MAX = { chars: 16_000, params: 500 }
+
+function bounded(s: Statement): Statement {
+  if (s.sql.length > STATEMENT_MAX.chars || s.params.length > STATEMENT_MAX.params) throw new StatementTooLarge(s.sql.length)
+  return s
+}
+
 /** Builds the statements of the repository's calls in one dialect. */
 export class SqlBuilder {
   constructor(readonly dialect: Dialect) {}
@@ -120,14 +128,14 @@ export class SqlBuilder {
     const limit = q.limit === undefined ? undefined : p.add(q.limit)
     const offset = q.offset === undefined ? undefined : p.add(q.offset)
     if (limit !== undefined || offset !== undefined) sql += ' ' + this.dialect.page(limit, offset)
-    return { sql, params: p.values }
+    return bounded({ sql, params: p.values })
   }
 
   aggregate(table: string, expr: string, conds: Cond[] | undefined, groupBy?: string): Statement {
     const p = this.params()
     let sql = `SELECT ${expr} FROM ${ident(table)}${where(conds, p)}`
     if (groupBy) sql += ` GROUP BY ${groupBy} ORDER BY ${this.dialect.orderKey(groupBy, false)}`
-    return { sql, params: p.values }
+    return bounded({ sql, params: p.values })
   }
 
   insert(table: string, values: Row, returnsId: boolean): Statement {
@@ -136,18 +144,18 @@ export class SqlBuilder {
     const sql = keys.length
       ? `INSERT INTO ${ident(table)} (${keys.map(ident).join(', ')}) VALUES (${keys.map((k) => p.add(values[k])).join(', ')})`
       : `INSERT INTO ${ident(table)} DEFAULT VALUES`
-    return { sql: sql + (returnsId ? this.dialect.returningId : ''), params: p.values }
+    return bounded({ sql: sql + (returnsId ? this.dialect.returningId : ''), params: p.values })
   }
 
   update(table: string, conds: Cond[], values: Row): Statement {
     const p = this.params()
     const sets = Object.keys(values).map((k) => `${ident(k)} = ${p.add(values[k])}`)
-    return { sql: `UPDATE ${ident(table)} SET ${sets.join(', ')}${where(conds, p)}`, params: p.values }
+    return bounded({ sql: `UPDATE ${ident(table)} SET ${sets.join(', ')}${where(conds, p)}`, params: p.values })
   }
 
   delete(table: string, conds: Cond[]): Statement {
     const p = this.params()
-    return { sql: `DELETE FROM ${ident(table)}${where(conds, p)}`, params: p.values }
+    return bounded({ sql: `DELETE FROM ${ident(table)}${where(conds, p)}`, params: p.values })
   }
 
   createTable(def: TableDef): string {
@@ -214,14 +222,19 @@ abstract class SqlHandle implements Db {
     return this.root.builder
   }
 
+  // a statement that cannot be built (too large, a bad name) rejects like any other failure
   select(table: string, q: Query = {}): Promise<Row[]> {
-    const s = this.sql.select(table, q)
-    return this.exec((d) => d.all(s.sql, s.params))
+    return attempt(() => {
+      const s = this.sql.select(table, q)
+      return this.exec((d) => d.all(s.sql, s.params))
+    })
   }
 
   selectValues(table: string, columns: readonly string[], q: Omit<Query, 'columns'> = {}): Promise<Scalar[][]> {
-    const s = this.sql.select(table, { ...q, columns })
-    return this.exec((d) => d.values(s.sql, s.params))
+    return attempt(() => {
+      const s = this.sql.select(table, { ...q, columns })
+      return this.exec((d) => d.values(s.sql, s.params))
+    })
   }
 
   async first(table: string, q: Query = {}): Promise<Row | undefined> {
@@ -248,30 +261,36 @@ abstract class SqlHandle implements Db {
   }
 
   insert(table: string, values: Row): Promise<number> {
-    const hasId = !this.root.ownKey.has(table)
-    const s = this.sql.insert(table, values, hasId)
-    const after = hasId && values.id !== undefined ? this.sql.dialect.afterGivenId?.(table) : undefined
-    this.wrote(table)
-    return this.exec(async (d) => {
-      const id = await d.insert(s.sql, s.params, hasId)
-      if (after) await d.exec(after)
-      return id
+    return attempt(() => {
+      const hasId = !this.root.ownKey.has(table)
+      const s = this.sql.insert(table, values, hasId)
+      const after = hasId && values.id !== undefined ? this.sql.dialect.afterGivenId?.(table) : undefined
+      this.wrote(table)
+      return this.exec(async (d) => {
+        const id = await d.insert(s.sql, s.params, hasId)
+        if (after) await d.exec(after)
+        return id
+      })
     })
   }
 
   update(table: string, conds: Cond[], values: Row): Promise<number> {
     if (conds.length === 0) return Promise.reject(new Error('refusing an update without a condition'))
     if (Object.keys(values).length === 0) return Promise.resolve(0)
-    const s = this.sql.update(table, conds, values)
-    this.wrote(table)
-    return this.exec((d) => d.run(s.sql, s.params))
+    return attempt(() => {
+      const s = this.sql.update(table, conds, values)
+      this.wrote(table)
+      return this.exec((d) => d.run(s.sql, s.params))
+    })
   }
 
   delete(table: string, conds: Cond[]): Promise<number> {
     if (conds.length === 0) return Promise.reject(new Error('refusing a delete without a condition'))
-    const s = this.sql.delete(table, conds)
-    this.wrote(table)
-    return this.exec((d) => d.run(s.sql, s.params))
+    return attempt(() => {
+      const s = this.sql.delete(table, conds)
+      this.wrote(table)
+      return this.exec((d) => d.run(s.sql, s.params))
+    })
   }
 
   version(table: string): Promise<string> {

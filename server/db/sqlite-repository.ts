@@ -1,9 +1,11 @@
 import type { Statement } from 'better-sqlite3'
-import { openSqlite, type SqliteDb } from './connection.js'
+import { openSqlite, type SqliteDb, type SyncMode } from './connection.js'
 import type { Scalar } from './repository.js'
 import { ident, SqlRepository, type Dialect, type Driver } from './sql-repository.js'
 
-const STATEMENT_CACHE = 2000
+// Prepared statements are kept by their text, bounded by count and by the text they hold
+// (a statement's memory grows with it); the oldest go first.
+const STATEMENT_CACHE = { count: 2000, chars: 1_000_000 }
 
 export const SQLITE: Dialect = {
   param: () => '?',
@@ -18,6 +20,7 @@ export const SQLITE: Dialect = {
 
 class SqliteDriver implements Driver {
   private readonly statements = new Map<string, Statement>()
+  private chars = 0
   private dataVersion?: Statement
 
   constructor(readonly db: SqliteDb) {}
@@ -26,13 +29,22 @@ class SqliteDriver implements Driver {
     const key = raw ? 'raw:' + sql : sql
     let st = this.statements.get(key)
     if (!st) {
-      if (this.statements.size >= STATEMENT_CACHE) this.statements.clear()
       st = this.db.prepare(sql)
       // raw statements are kept apart: a statement's raw mode is a property of the statement
       if (raw) st.raw(true)
+      while (this.statements.size && (this.statements.size >= STATEMENT_CACHE.count || this.chars + key.length > STATEMENT_CACHE.chars)) {
+        const oldest = this.statements.keys().next().value!
+        this.statements.delete(oldest)
+        this.chars -= oldest.length
+      }
       this.statements.set(key, st)
+      this.chars += key.length
     }
     return st
+  }
+
+  cacheSize(): { count: number; chars: number } {
+    return { count: this.statements.size, chars: this.chars }
   }
 
   all(sql: string, params: Scalar[]) {
@@ -56,6 +68,7 @@ class SqliteDriver implements Driver {
     if (/^(BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE)/.test(sql)) return void this.prepare(sql).run()
     // schema changes make prepared statements stale
     this.statements.clear()
+    this.chars = 0
     this.db.exec(sql)
   }
 
@@ -71,13 +84,19 @@ class SqliteDriver implements Driver {
 
   close(): void {
     this.statements.clear()
+    this.chars = 0
     this.db.close()
   }
 }
 
 /** SQLite through better-sqlite3: every statement runs at once, transactions take turns. */
 export class SqliteRepository extends SqlRepository {
-  constructor(file: string) {
-    super(SQLITE, new SqliteDriver(openSqlite(file)), true)
+  constructor(file: string, sync?: SyncMode) {
+    super(SQLITE, new SqliteDriver(openSqlite(file, sync)), true)
+  }
+
+  /** Prepared statements kept, and the characters of their text. */
+  statementCache(): { count: number; chars: number } {
+    return (this.driver as SqliteDriver).cacheSize()
   }
 }

@@ -1,4 +1,5 @@
 import type { ModelDef } from '../types.js'
+import { block } from './block.js'
 import { cmsTopic } from './cms-topic.js'
 import { doctor } from './doctor.js'
 import { drugRemind } from './drug-remind.js'
@@ -36,4 +37,5 @@ export const MODEL_DEFS: ModelDef[] = [
   saleGood,
   drugRemind,
   imMsg,
+  block,
 ]

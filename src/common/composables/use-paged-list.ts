@@ -46,21 +46,14 @@ export function usePagedList<T>(load: PageLoader<T>, opts: PagedListOptions = {}
   let generation = 0
   let inFlight: Promise<void> | undefined
 
-  function more(): Promise<void> {
-    if (inFlight) return inFlight
+  /** one load on its way at a time; its answer is dropped when the list was reset meanwhile */
+  function track(page: { limit: number; offset: number }, take: (entries: T[]) => void): Promise<void> {
     const gen = generation
     loading.value = true
     const run = (async () => {
       try {
-        const page = await load({ limit: limit.value, offset: offset.value })
-        if (gen !== generation) return
-        if (!page.length) {
-          ended.value = true
-          return
-        }
-        ended.value = false
-        items.value = [...items.value, ...page]
-        offset.value += limit.value
+        const entries = await load(page)
+        if (gen === generation) take(entries)
       } catch (e) {
         // the data layer has shown the failure; the list stays as it was
         logger.warn('list page failed', errText(e))
@@ -73,6 +66,19 @@ export function usePagedList<T>(load: PageLoader<T>, opts: PagedListOptions = {}
     })()
     inFlight = run
     return run
+  }
+
+  function more(): Promise<void> {
+    if (inFlight) return inFlight
+    return track({ limit: limit.value, offset: offset.value }, (page) => {
+      if (!page.length) {
+        ended.value = true
+        return
+      }
+      ended.value = false
+      items.value = [...items.value, ...page]
+      offset.value += limit.value
+    })
   }
 
   function reload(): Promise<void> {
@@ -88,28 +94,12 @@ export function usePagedList<T>(load: PageLoader<T>, opts: PagedListOptions = {}
   function refresh(): Promise<void> {
     if (!items.value.length) return reload()
     generation++
-    const gen = generation
-    const count = Math.max(pageSize, items.value.length)
     limit.value = pageSize
-    loading.value = true
-    const run = (async () => {
-      try {
-        const page = await load({ limit: count, offset: 0 })
-        if (gen !== generation) return
-        items.value = page
-        offset.value = page.length
-        ended.value = !page.length
-      } catch (e) {
-        logger.warn('list refresh failed', errText(e))
-      } finally {
-        if (gen === generation) {
-          loading.value = false
-          inFlight = undefined
-        }
-      }
-    })()
-    inFlight = run
-    return run
+    return track({ limit: Math.max(pageSize, items.value.length), offset: 0 }, (page) => {
+      items.value = page
+      offset.value = page.length
+      ended.value = !page.length
+    })
   }
 
   if (getCurrentScope()) onScopeDispose(() => void generation++)

@@ -42,6 +42,10 @@ export function onBackPress(fn: (opts: { from: string }) => boolean | void): voi
   register('backPress', (o) => fn(o as { from: string }))
 }
 
+/**
+ * The page's content was scrolled to its end, or does not fill the page. Return the load's
+ * promise: while the content is short the page asks again once it settles and has grown.
+ */
 export function onReachBottom(fn: () => unknown): void {
   register('reachBottom', () => fn())
 }

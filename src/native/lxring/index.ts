@@ -2,6 +2,8 @@
 // manager; the web build gives it the simulated band.
 export {
   LxringModule,
+  LXRING_MODULE_NAME,
+  SCANLIST_BOUND,
   MSG_ALREADY_INITIALISED,
   MSG_BUSY,
   MSG_INIT_FAILED,

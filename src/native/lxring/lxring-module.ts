@@ -36,6 +36,9 @@ export interface MyData {
 
 export type Options = Record<string, unknown>
 
+/** the name the native plug-in bridge hands the module out under */
+export const LXRING_MODULE_NAME = 'LxringModule'
+
 /**
  * Past this many search results the oldest repeated record is dropped. The band poll searches
  * every minute for the life of the app; without a bound the list (copied at every read of it)

@@ -1,4 +1,6 @@
 import type { NativeBridge } from '../index'
+import { LXRING_MODULE_NAME } from '@/native/lxring'
+import { createWebLxringModule } from '@/native/lxring/web'
 
 export interface WebNativeBridge extends NativeBridge {
   /** the web build's stand-in for a native plug-in (a simulated band, …) */
@@ -7,7 +9,7 @@ export interface WebNativeBridge extends NativeBridge {
 
 /** Native plug-ins of the web build: the stand-ins registered at start, by name. */
 export function createWebNative(): WebNativeBridge {
-  const modules = new Map<string, object>()
+  const modules = new Map<string, object>([[LXRING_MODULE_NAME, createWebLxringModule()]])
   return {
     register(name, module) {
       modules.set(name, module)

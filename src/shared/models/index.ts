@@ -1,6 +1,7 @@
 // Every model the `/data` family serves, by name. A new model is one file here (its fields) and
 // one on the server (its rules and methods).
 import type { RecordOf, WhereName } from '../model.js'
+import { BLOCK } from './block.js'
 import { CMS_TOPIC } from './cms-topic.js'
 import { DOCTOR } from './doctor.js'
 import { DRUG_REMIND } from './drug-remind.js'
@@ -37,6 +38,7 @@ export const MODELS = {
   sale_good: SALE_GOOD,
   drug_remind: DRUG_REMIND,
   im_msg: IM_MSG,
+  block: BLOCK,
 } as const
 
 export type ModelName = keyof typeof MODELS

@@ -1,0 +1,32 @@
+// Acknowledged writes through kill -9: a burst of /data/new writes from several keep-alive
+// clients on loopback, the server killed with SIGKILL mid-burst, restarted on the same file, and
+// every write answered without err looked for. Run once with the database's synchronous = FULL
+// and once with NORMAL; prints writes per second, the ratio and the writes lost (must be 0).
+//   npx tsx bench/durability.ts [--clients 8] [--seconds 3]
+import { killBurst, type BurstResult } from '../server/testing/burst'
+
+function arg(name: string, dflt: number): number {
+  const i = process.argv.indexOf(`--${name}`)
+  return i > 0 ? Number(process.argv[i + 1]) : dflt
+}
+
+async function main(): Promise<void> {
+  const clients = arg('clients', 8)
+  const seconds = arg('seconds', 3)
+  const runs: BurstResult[] = []
+  for (const sync of ['NORMAL', 'FULL'] as const) runs.push(await killBurst({ clients, killAfterMs: seconds * 1000, sync }))
+  console.log(`\n${clients} clients writing /data/new/drug_remind on loopback, kill -9 after ${seconds} s, restart, node ${process.version}`)
+  for (const r of runs) {
+    console.log(
+      `synchronous = ${r.sync.padEnd(6)} ${r.perSecond.toFixed(0).padStart(6)} acknowledged writes/s   ${String(r.acked).padStart(6)} acknowledged   ${String(r.present).padStart(6)} present after restart   ${r.lost.length} lost`,
+    )
+  }
+  const [normal, full] = runs
+  console.log(`write throughput ratio (FULL / NORMAL): ${(full.perSecond / normal.perSecond).toFixed(3)}`)
+  if (runs.some((r) => r.lost.length)) process.exitCode = 1
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})
