@@ -3,6 +3,8 @@
 import type { RecordOf, WhereName } from '../model.js'
 import { BLOCK } from './block.js'
 import { CMS_TOPIC } from './cms-topic.js'
+import { DEVICE_DATA } from './device-data.js'
+import { DEVICE_PACKET } from './device-packet.js'
 import { DOCTOR } from './doctor.js'
 import { DRUG_REMIND } from './drug-remind.js'
 import { HOSPITAL } from './hospital.js'
@@ -38,6 +40,8 @@ export const MODELS = {
   sale_good: SALE_GOOD,
   drug_remind: DRUG_REMIND,
   im_msg: IM_MSG,
+  device_data: DEVICE_DATA,
+  device_packet: DEVICE_PACKET,
   block: BLOCK,
 } as const
 
