@@ -17,6 +17,8 @@ import { PUSH_LIMITS, PushHub } from './push/hub.js'
 import { maskSids, type Deps } from './routes/context.js'
 import { dataRoutes } from './routes/data.js'
 import { devRoutes } from './routes/dev.js'
+import { deviceRoutes } from './routes/device.js'
+import { echartsRoutes } from './routes/echarts.js'
 import { entryRoutes } from './routes/entry.js'
 import { pushRoutes } from './routes/push.js'
 import { registerSecurityHeaders } from './routes/headers.js'
@@ -156,6 +158,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(entryRoutes, { prefix: '/app', deps })
   await app.register(dataRoutes, { prefix: '/app', deps })
   await app.register(pushRoutes, { prefix: '/app', deps })
+  await app.register(deviceRoutes, { prefix: '/app', deps })
+  await app.register(echartsRoutes, { prefix: '/app', deps })
   if (dev) await app.register(devRoutes, { deps })
   await app.register(staticRoutes, { distDir: opts.distDir, uploadsDir: settings.uploadsDir, drawn })
 

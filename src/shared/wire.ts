@@ -180,4 +180,12 @@ export type ImSysRecord = ModelRecord<'im_sys'>
 export type SaleGoodRecord = ModelRecord<'sale_good'>
 export type DrugRemindRecord = ModelRecord<'drug_remind'>
 export type ImMsgRecord = ModelRecord<'im_msg'>
+export type BlockRecord = ModelRecord<'block'>
+
+/** `paras` of the relation-change service call (`service` "app", `mtd` "relate"). */
+export interface RelateParas {
+  /** the doctor's id */
+  uid: number | string
+  status: 'apply' | 'concern' | 'delete'
+}
 export type { ModelName, ModelRecord, RelDocStatus }

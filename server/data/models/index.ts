@@ -1,5 +1,8 @@
 import type { ModelDef } from '../types.js'
+import { block } from './block.js'
 import { cmsTopic } from './cms-topic.js'
+import { deviceData } from './device-data.js'
+import { devicePacket } from './device-packet.js'
 import { doctor } from './doctor.js'
 import { drugRemind } from './drug-remind.js'
 import { hospital } from './hospital.js'
@@ -32,4 +35,7 @@ export const MODEL_DEFS: ModelDef[] = [
   saleGood,
   drugRemind,
   imMsg,
+  deviceData,
+  devicePacket,
+  block,
 ]

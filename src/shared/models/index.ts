@@ -1,7 +1,10 @@
 // Every model the `/data` family serves, by name. A new model is one file here (its fields) and
 // one on the server (its rules and methods).
 import type { RecordOf, WhereName } from '../model.js'
+import { BLOCK } from './block.js'
 import { CMS_TOPIC } from './cms-topic.js'
+import { DEVICE_DATA } from './device-data.js'
+import { DEVICE_PACKET } from './device-packet.js'
 import { DOCTOR } from './doctor.js'
 import { DRUG_REMIND } from './drug-remind.js'
 import { HOSPITAL } from './hospital.js'
@@ -33,6 +36,9 @@ export const MODELS = {
   sale_good: SALE_GOOD,
   drug_remind: DRUG_REMIND,
   im_msg: IM_MSG,
+  device_data: DEVICE_DATA,
+  device_packet: DEVICE_PACKET,
+  block: BLOCK,
 } as const
 
 export type ModelName = keyof typeof MODELS
