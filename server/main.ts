@@ -60,7 +60,14 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void stop('SIGINT'))
   process.once('SIGTERM', () => void stop('SIGTERM'))
 
-  await app.listen({ port: settings.port, host: settings.host })
+  try {
+    await app.listen({ port: settings.port, host: settings.host })
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e
+    console.error(`port ${settings.port} is taken on ${settings.host} (is the server running already?); PORT=<another port> chooses another`)
+    await app.close()
+    process.exit(1)
+  }
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
   const url = `http://${shown.includes(':') ? `[${shown}]` : shown}:${settings.port}/`
   console.log(`\n岚禾健康 reference server (${settings.mode} mode, database ${settings.db})`)

@@ -65,7 +65,9 @@ export function sampleSheet(items: SampleItem[], seed: number, firstItemId = 1):
   const values: Record<string, number> = {}
   const rows: SheetRow[] = items.map((it) => {
     const span = it.max - it.min
-    const v = Number((it.min - 0.25 * span + rnd() * 1.5 * span).toFixed(it.dp))
+    // a quarter of the range beyond either bound, never below half the lower bound
+    const lo = Math.max(it.min - 0.25 * span, it.min / 2)
+    const v = Number((lo + rnd() * (it.max + 0.25 * span - lo)).toFixed(it.dp))
     values[it.code] = v
     const flag = v > it.max ? '↑' : v < it.min ? '↓' : ''
     return { name: it.name, code: it.code, value: v.toFixed(it.dp) + flag, unit: it.unit, range: `${it.min}-${it.max}` }

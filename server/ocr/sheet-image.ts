@@ -73,6 +73,11 @@ export function sheetSvg(s: SheetDrawing, opts: DrawOptions = {}): string {
   const top = 200
   const height = top + ROW_H * (s.rows.length + 1) + 90
   const text = (x: number, y: number, t: string, extra = ''): string => `<text x="${x}" y="${y}"${extra}>${esc(t)}</text>`
+  // a high/low arrow stands a little apart from its number, as laboratory systems print it
+  const valueText = (x: number, y: number, t: string): string => {
+    const m = /^(.*?)\s*([↑↓])$/.exec(t)
+    return m ? `<text x="${x}" y="${y}">${esc(m[1])}<tspan dx="8">${m[2]}</tspan></text>` : text(x, y, t)
+  }
   const parts: string[] = []
   parts.push(text(WIDTH / 2, 56, s.hospital, ' font-size="30" text-anchor="middle"'))
   parts.push(text(WIDTH / 2, 96, '检验报告单', ' font-size="24" text-anchor="middle"'))
@@ -84,7 +89,7 @@ export function sheetSvg(s: SheetDrawing, opts: DrawOptions = {}): string {
   parts.push(`<line x1="30" y1="${top + ROW_H}" x2="${WIDTH - 30}" y2="${top + ROW_H}" stroke="#222" stroke-width="1"/>`)
   s.rows.forEach((r, k) => {
     const y = top + ROW_H * (k + 1) + 30
-    ;[r.name, r.code, r.value, r.unit, r.range].forEach((t, i) => parts.push(text(COLS[i], y, t)))
+    ;[r.name, r.code, r.value, r.unit, r.range].forEach((t, i) => parts.push(i === 2 ? valueText(COLS[i], y, t) : text(COLS[i], y, t)))
   })
   const bottom = top + ROW_H * (s.rows.length + 1) + 10
   parts.push(`<line x1="30" y1="${bottom}" x2="${WIDTH - 30}" y2="${bottom}" stroke="#222" stroke-width="2"/>`)

@@ -55,6 +55,11 @@ describe('checkedText', () => {
     ['refuses a number with a tall glyph inside', word(['3', 32], ['8', 32], ['.', 6], ['6', 38]), undefined],
     ['refuses a digit box as wide as three digits', word(['5', 32, 77]), undefined],
     ['refuses a number with one swallowed digit', word(['5', 32, 43], ['8', 33]), undefined],
+    ['drops a trailing sliver read as 1 (an arrow)', word(['6', 32], ['9', 32], ['1', 32, 1]), '69'],
+    ['refuses a sliver inside the number (a point read as a digit)', word(['3', 32], ['1', 32, 5], ['1', 32], ['8', 32]), undefined],
+    ['refuses a gap where a point was lost', { ...word(['5', 32], ['0', 32], ['8', 32]), chars: [
+      { text: '5', x0: 0, x1: 20, y0: 8, y1: 40 }, { text: '0', x0: 22, x1: 42, y0: 8, y1: 40 }, { text: '8', x0: 56, x1: 76, y0: 8, y1: 40 },
+    ] }, undefined],
     ['keeps a word without character boxes', { text: '142', x0: 0, x1: 60, y0: 0, y1: 32, confidence: 90 }, '142'],
   ])('%s', (_, w, text) => {
     expect(checkedText(w)).toBe(text)

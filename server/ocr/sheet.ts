@@ -171,23 +171,36 @@ const NEGATIVE = /^(阴性|\(-\))$/
 const ARROW_READINGS = /^[147TYJy↑↓]$/
 
 /**
- * The word's text as far as its character boxes bear it out: without a trailing arrow glyph; or
- * undefined when a glyph inside the number is of odd height (a merged flag) or wider than it is
- * tall (the engine swallowed several characters into one, so digits are missing).
+ * The word's text as far as its character boxes bear it out, or undefined when they show that the
+ * engine lost or merged characters. Digits of a printed number are alike in height and width and
+ * evenly spaced, so: a trailing glyph taller than the digits, or a sliver, is a high/low arrow and
+ * is dropped; a digit box much wider than a digit holds several characters; a sliver inside the
+ * number, a glyph of odd height, or a gap where a character would fit (a lost point) means the
+ * reading cannot be trusted.
  */
 export function checkedText(w: OcrWord): string | undefined {
   const chars = w.chars
   if (!chars || !chars.length || chars.map((c) => c.text).join('') !== w.text) return w.text
-  const last = chars.length - 1
-  // the digits' height, measured without the last character where others are there to measure
-  const digits = chars.filter((c, i) => /\d/.test(c.text) && i < last)
-  const h = median((digits.length ? digits : chars.filter((c) => /\d/.test(c.text))).map((c) => c.y1 - c.y0))
+  let last = chars.length - 1
+  const isDigit = (i: number): boolean => /\d/.test(chars[i].text)
+  // the digits' size, measured without the last character where others are there to measure
+  const measured = chars.map((_, i) => i).filter((i) => isDigit(i) && i < last)
+  const sample = measured.length ? measured : chars.map((_, i) => i).filter(isDigit)
+  const h = median(sample.map((i) => chars[i].y1 - chars[i].y0))
   if (!h) return w.text
-  if (chars.some((c) => /\d/.test(c.text) && c.x1 - c.x0 > h)) return undefined
-  if (chars.length < 2) return w.text
-  const tall = chars.map((c) => c.text !== '.' && c.y1 - c.y0 > 1.12 * h)
-  if (tall[last] && ARROW_READINGS.test(chars[last].text) && !tall.slice(0, last).some(Boolean)) return w.text.slice(0, -chars[last].text.length)
-  return tall.some(Boolean) ? undefined : w.text
+  const width = (i: number): number => chars[i].x1 - chars[i].x0
+  const tall = (i: number): boolean => chars[i].text !== '.' && chars[i].y1 - chars[i].y0 > 1.12 * h
+  const sliver = (i: number): boolean => isDigit(i) && width(i) < 0.2 * h
+  let text = w.text
+  if (last > 0 && ARROW_READINGS.test(chars[last].text) && (tall(last) || sliver(last))) {
+    text = text.slice(0, -chars[last].text.length)
+    last--
+  }
+  for (let i = 0; i <= last; i++) {
+    if (tall(i) || sliver(i) || (isDigit(i) && width(i) > 0.8 * h)) return undefined
+    if (i > 0 && chars[i].text !== '.' && chars[i - 1].text !== '.' && chars[i].x0 - chars[i - 1].x1 > 0.3 * h) return undefined
+  }
+  return text
 }
 
 /** Words the engine itself doubts are no value: a misread digit would pass for a real one. */

@@ -6,7 +6,7 @@ import { TEXTS } from '../errors.js'
 import { UPLOAD_TEXTS } from '../uploads/images.js'
 import { newSid, RELOAD_BODY, testApp, type TestApp } from '../testing/harness.js'
 import { ACCOUNT_TEXTS } from './account.js'
-import { HEADIMG_MAX_BYTES, HEADIMG_TEXTS } from './upload.js'
+import { HEADIMG_MAX_BYTES, HEADIMG_TEXTS } from './headimg.js'
 
 let t: TestApp
 beforeEach(async () => {

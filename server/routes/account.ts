@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox'
 import { AppError, needAccount } from '../errors.js'
 import { eq } from '../db/repository.js'
 import { allModels } from '../data/registry.js'
-import { removeHeadimg } from './upload.js'
+import { removeHeadimg } from './headimg.js'
 import { account, headerSid, type Deps } from './context.js'
 import { body, type Static } from './schemas.js'
 

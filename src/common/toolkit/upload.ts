@@ -1,34 +1,49 @@
-// File uploads for screens: a chosen picture as one multipart field, with the session id.
+// Uploads of pictures (head image, examination sheets): multipart straight to an API path with
+// the session id, outside the data manager, so the screen reads the status and body itself.
 import { platform } from '@/platform'
 import * as synet from '@/common/datamgr/synet'
 import * as logger from '@/common/util/logger'
-import type { Answer } from '@/shared/wire'
-import type { ChosenImage } from './phone'
+import { errText } from '@/common/util/types'
+import { apiurl } from './app-global'
 
-export const UPLOAD_TIMEOUT_MS = 180_000
+export interface UploadAnswer {
+  status: number
+  /** the answer's JSON body, or undefined when it had none */
+  data: unknown
+}
+
+export interface UploadOptions {
+  /** more form fields beside the file (e.g. `tplid`) */
+  formData?: Record<string, string>
+  fileName?: string
+}
 
 /**
- * Uploads the picture to apiroot + path as the form field `field`. Resolves with the answer
- * object (its `err` included), or undefined when the answer has no data; rejects with the
- * transport's failure text when no answer came back.
+ * Sends the file as the multipart field "imgfile" to `apiurl(path)` with the header `sid`, on the
+ * upload time-out. Undefined when no answer came (refused, timed out): the screen says so itself.
  */
-export async function gUpload(path: string, image: ChosenImage, field: string): Promise<Answer | undefined> {
-  let res
+export async function gUpload(path: string, file: Blob, opts: UploadOptions = {}): Promise<UploadAnswer | undefined> {
   try {
-    res = await platform().http.upload({
-      url: synet.urls.apiroot + path,
-      file: image.file,
-      name: field,
-      fileName: image.name,
+    const res = await platform().http.upload({
+      url: apiurl(path),
+      file,
+      name: 'imgfile',
+      fileName: opts.fileName,
+      formData: opts.formData,
       header: { sid: synet.get('sid') },
-      timeout: UPLOAD_TIMEOUT_MS,
     })
+    let data = res.data
+    // a phone kit may hand the body over as text
+    if (typeof data === 'string') {
+      try {
+        data = JSON.parse(data)
+      } catch {
+        data = undefined
+      }
+    }
+    return { status: res.status, data }
   } catch (e) {
-    logger.warn(`upload ${path} failed`, e)
-    throw new Error(synet.NET_FAIL)
+    logger.warn(`upload ${path} failed`, errText(e))
+    return undefined
   }
-  const data = res.data
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) return undefined
-  console.debug(`--------------upload ${path}--------------`, synet.logText(data))
-  return data as Answer
 }
