@@ -40,3 +40,6 @@ export { usePagedList, type PagedList, type PageLoader } from '@/common/composab
 
 // the wire format's records and bodies
 export type * from '@/shared/wire'
+
+// the relation rules the server checks too
+export { applyRefusal, ASSOCIATED, mayWrite, mustWait, REL_TEXTS, type ApplyRefusal, type ApplyRule } from '@/shared/relations'
