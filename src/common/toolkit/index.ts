@@ -11,6 +11,7 @@ export { pageUrl, type PageParams, type PageUrl, type Route } from './routes'
 // page-wide operations (g…) and the server addresses
 export * from './app-global'
 export { gSetStorage, gStorage, PUSH_TO_PAGE } from './local-store'
+export { gUpload, type UploadAnswer, type UploadOptions } from './upload'
 export * as pageData from '@/common/datamgr/page-data'
 
 // UI shortcuts (u…): toasts, dialogs, the busy indicator, navigation
@@ -37,6 +38,9 @@ export { useAppEvent } from '@/common/composables/use-app-event'
 export { useCountdown, type Countdown } from '@/common/composables/use-countdown'
 export { LONG_PRESS_MS, useLongPress, type LongPressHandlers } from '@/common/composables/use-long-press'
 export { usePagedList, type PagedList, type PageLoader } from '@/common/composables/use-paged-list'
+
+// the examination catalogue's records (a screen finds its category with gMedcat)
+export type { MealDef, MedCat, MedCatType, MedItem } from '@/common/catalogue'
 
 // the wire format's records and bodies
 export type * from '@/shared/wire'
