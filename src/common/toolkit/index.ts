@@ -49,3 +49,6 @@ export type { MealDef, MedCat, MedCatType, MedItem } from '@/common/catalogue'
 
 // the wire format's records and bodies
 export type * from '@/shared/wire'
+
+// the relation rules the server checks too
+export { applyRefusal, ASSOCIATED, mayWrite, mustWait, REL_TEXTS, type ApplyRefusal, type ApplyRule } from '@/shared/relations'
