@@ -7,6 +7,7 @@ import { setPlatform } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import * as synet from '@/common/datamgr/synet'
 import * as dm from '@/common/datamgr'
+import * as catalogue from '@/common/catalogue'
 import type { PageUrl } from '@/common/toolkit/routes'
 import type { UserRecord } from '@/shared/wire'
 import AppShell from '@/app/shell/app-shell.vue'
@@ -54,6 +55,7 @@ export async function mountScreen(url: PageUrl, opts: MountScreenOptions = {}): 
   for (const [name, module] of Object.entries(opts.native ?? {})) p.native.register(name, module)
   setPlatform(p)
   synet.init()
+  catalogue.init()
   dm.start({ poll: false })
   p.http.on('/data', {})
   p.http.on('/check/authority', {})
