@@ -60,6 +60,10 @@ export interface ModelRules<F extends FieldsDecl = FieldsDecl, K extends string 
   /** extra condition on lists (not on single rows), e.g. banners that are live now */
   listCond?: (ctx: DataContext) => Cond[]
   methods?: Record<string, MethodDef>
+  /** `/data/new/<model>/<name>`: creations of their own form (several rows from one body) */
+  creates?: Record<string, (ctx: DataContext, body: Record<string, unknown>, model: Model) => Promise<Record<string, unknown>>>
+  /** a `where` naming another owner is refused, not answered empty */
+  strictOwner?: boolean
   virtuals?: Partial<Record<K, VirtualWriter>>
   indexes?: ReadonlyArray<ReadonlyArray<K | 'id'>>
   unique?: ReadonlyArray<ReadonlyArray<K | 'id'>>

@@ -7,6 +7,7 @@ import { setPlatform } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import * as synet from '@/common/datamgr/synet'
 import * as dm from '@/common/datamgr'
+import * as catalogue from '@/common/catalogue'
 import type { PageUrl } from '@/common/toolkit/routes'
 import type { UserRecord } from '@/shared/wire'
 import AppShell from '@/app/shell/app-shell.vue'
@@ -51,6 +52,7 @@ export async function mountScreen(url: PageUrl, opts: MountScreenOptions = {}): 
   const p: ScreenPlatform = { ...createMemoryPlatform({ stored }), nav: stack }
   setPlatform(p)
   synet.init()
+  catalogue.init()
   dm.start({ poll: false })
   p.http.on('/data', {})
   p.http.on('/check/authority', {})
