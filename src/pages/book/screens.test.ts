@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import type { RecordedRequest } from '@/platform/memory'
 import * as synet from '@/common/datamgr/synet'
+import { pageUrl } from '@/common/toolkit'
 import { mountScreen } from '@/testing/mount-screen'
 
 type Q = { model?: string; mtd?: string; paras?: { type?: string }; where?: { catid?: unknown; type?: string }; qopts?: { limit: number; offset: number }; pk?: unknown }
@@ -127,7 +128,7 @@ describe('the encyclopedia home', () => {
 
 describe('the category list', () => {
   it('pages a category on reaching the bottom, one page on its way at a time', async () => {
-    const s = await open('/pages/book/booklist?cat=' + encodeURIComponent(JSON.stringify({ id: 2, title: '营养膳食' })) + '&type=article')
+    const s = await open(pageUrl('pages/book/booklist', { cat: JSON.stringify({ id: 2, title: '营养膳食' }), type: 'article' }))
     expect(s.top().find('.card__title').text()).toBe('营养膳食文章列表')
     expect(s.names()).toHaveLength(10)
     const page = s.stack.top!
@@ -145,7 +146,7 @@ describe('the category list', () => {
   })
 
   it('after a last page of exactly ten shows "数据加载成功" and then "已经是全部数据"', async () => {
-    const s = await open('/pages/book/booklist?cat=' + encodeURIComponent(JSON.stringify({ id: 1, title: '慢病管理' })) + '&type=article')
+    const s = await open(pageUrl('pages/book/booklist', { cat: JSON.stringify({ id: 1, title: '慢病管理' }), type: 'article' }))
     expect(s.names()).toHaveLength(10)
     s.stack.fire(s.stack.top!, 'reachBottom')
     await s.settle()
@@ -154,7 +155,7 @@ describe('the category list', () => {
   })
 
   it.each(['hot', '{not json', ''])('with cat=%j lists the hot topics whole and asks nothing more at the bottom', async (cat) => {
-    const s = await open(`/pages/book/booklist?cat=${encodeURIComponent(cat)}&type=video`)
+    const s = await open(pageUrl('pages/book/booklist', { cat, type: 'video' }))
     expect(s.top().find('.card__title').text()).toBe('热门视频列表')
     expect(s.topicBodies()).toEqual([{ articelist: { model: 'cms_topic', mtd: 'hotlist', paras: { type: 'video' } } }])
     expect(s.names()).toEqual(['视频31', '视频32', '视频33'])
