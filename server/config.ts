@@ -27,6 +27,8 @@ export interface Settings {
   codeKey?: string
   /** scrypt cost of new password hashes (dev only: tests lower it) */
   scrypt?: { N: number; r: number; p: number }
+  /** the clock band figures and charts count days by, minutes east of UTC */
+  dayOffsetMin: number
 }
 
 export const DEFAULT_DEMO_PHONE = '13800138000'
@@ -75,6 +77,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const pushStreams = Number(env.LANHE_PUSH_STREAMS || 1000)
   if (!Number.isInteger(pushStreams) || pushStreams < 1) throw new SettingsError(`LANHE_PUSH_STREAMS is not a positive number: "${env.LANHE_PUSH_STREAMS}"`)
 
+  const dayOffsetMin = Number(env.LANHE_DAY_OFFSET_MIN || 480)
+  if (!Number.isInteger(dayOffsetMin) || Math.abs(dayOffsetMin) > 14 * 60) {
+    throw new SettingsError(`LANHE_DAY_OFFSET_MIN must be whole minutes east of UTC, -840 to 840: "${env.LANHE_DAY_OFFSET_MIN}"`)
+  }
+
   const db = env.LANHE_DB || 'data/lanhe.db'
   return {
     port,
@@ -94,5 +101,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     pushStreams,
     codeKey,
     scrypt,
+    dayOffsetMin,
   }
 }

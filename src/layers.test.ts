@@ -16,17 +16,17 @@ function files(dir: string): string[] {
   })
 }
 
-const SPECIFIER = /(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|^\s*import\s*['"]([^'"]+)['"]/gm
+const IMPORT = /(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|^\s*import\s*['"]([^'"]+)['"]/gm
 
 /** what a file imports, as paths under the repository ("src/common/util/types") or package names */
 function imports(file: string): string[] {
   const text = readFileSync(file, 'utf8').replace(/declare module '[^']+'/g, '')
   const out: string[] = []
-  for (const m of text.matchAll(SPECIFIER)) {
-    const spec = m[1] ?? m[2] ?? m[3]!
-    if (spec.startsWith('@/')) out.push('src/' + spec.slice(2))
-    else if (spec.startsWith('.')) out.push(relative(ROOT, resolve(dirname(file), spec)))
-    else out.push(spec)
+  for (const m of text.matchAll(IMPORT)) {
+    const from = m[1] ?? m[2] ?? m[3]!
+    if (from.startsWith('@/')) out.push('src/' + from.slice(2))
+    else if (from.startsWith('.')) out.push(relative(ROOT, resolve(dirname(file), from)))
+    else out.push(from)
   }
   return out
 }

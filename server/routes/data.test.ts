@@ -31,7 +31,7 @@ describe('the nine-source reload', () => {
     expect(r.patient).toMatchObject({ id: uid, name: '王岚', sex: 'male', bloodtype: 'A' })
     expect(r.recipes.map((x: any) => x.patid)).toEqual(Array(r.recipes.length).fill(uid))
     expect(r.recipes[0].detail).toBeTypeOf('object')
-    expect(r.rels.map((x: any) => x.status).sort()).toEqual(['apply', 'binding', 'concern', 'concern'])
+    expect(r.rels.map((x: any) => x.status).sort()).toEqual(['apply', 'binding', 'block', 'candidate', 'concern', 'concern'])
     expect(r.remindList).toHaveLength(3)
     expect(r.remindList[0].period).toEqual(['08:00'])
   })
@@ -166,7 +166,7 @@ describe('path verbs', () => {
     expect((await t.post(`/app/data/set/rel_doc/${r.body.newobj.id}`, { status: 'binding' }, sid)).body.err).toBe('字段[status]的值不合法')
     const msg = { srcid: uid, srcname: '假名', dstid: 105, dstname: 'x', type: 'normal', content: '刘医生您好', sendmill: t.now(), isread: 1 }
     expect((await t.post('/app/data/new/im_msg', msg, sid)).body.newobj).toMatchObject({ srcid: uid, srcname: '王岚', dstname: '刘洋', isread: 0 })
-    expect((await t.post('/app/data/new/im_msg', { ...msg, dstid: 108 }, sid)).body.err).toMatch(/尚未关注/)
+    expect((await t.post('/app/data/new/im_msg', { ...msg, dstid: 109 }, sid)).body.err).toMatch(/尚未关注/)
   })
 
   it.each([

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Type, type TSchema } from '@sinclair/typebox'
 import { AppError, TEXTS } from '../errors.js'
-import { eq } from '../db/repository.js'
+import { and, eq } from '../db/repository.js'
 import { PHONE, userByPhone } from '../auth/accounts.js'
 import { endSessions, sessionsOf } from '../auth/sessions.js'
 import { LogSmsSink } from '../auth/sms.js'
@@ -17,6 +17,9 @@ const MSG = body({ docid: Id, patid: Type.Optional(Id), phone: OptText, content:
 const KICK = body({ phone: OptText })
 const PUSH = body({ sid: OptText, patid: Type.Optional(Id), phone: OptText, payload: OptText, title: OptText, content: OptText })
 const SMS = body({ phone: OptText })
+const REL = body({ docid: Id, patid: Type.Optional(Id), phone: OptText, status: Type.Union([Type.Literal('binding'), Type.Literal('candidate'), Type.Literal('block')]) })
+const BLOCK = body({ docid: Id, patid: Type.Optional(Id), phone: OptText, on: Type.Boolean() })
+const SYS = body({ title: OptText, content: OptText, destid: OptText })
 const withSchema = (b: TSchema, refusals: Record<string, string> = {}) => ({
   schema: { body: b },
   config: { refusals: { patid: '患者ID不合法', ...refusals } },
@@ -67,6 +70,43 @@ export const devRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps 
     }
     const model = getModel('im_msg')
     return { newobj: decodeRow(model, (await repo.first('im_msg', { where: [eq('id', id)] }))!) }
+  })
+
+  // the doctor's side moves a relation (creating it when the patient has none)
+  const DOCTOR_NOTES = { binding: '医生同意关联', candidate: '医生设为候补', block: '医生拒绝关联' } as const
+  app.post<{ Body: Static<typeof REL> }>('/dev/rel', withSchema(REL, { docid: '医生ID不合法', status: '关系状态不合法' }), async (req) => {
+    const b = req.body
+    const patid = await patientId(b)
+    const doc = await repo.first('doctor', { where: [eq('id', b.docid)] })
+    if (!doc) throw new AppError('医生不存在')
+    const change = { status: b.status, lastmill: clock(), lastmsg: DOCTOR_NOTES[b.status] }
+    const id = await repo.transaction(async (tx) => {
+      const row = await tx.first('rel_doc', { where: [and(eq('patid', patid), eq('docid', b.docid))] })
+      if (!row) return tx.insert('rel_doc', { docid: b.docid, patid, hosid: doc.hosid, expired: 0, ...change })
+      await tx.update('rel_doc', [eq('id', Number(row.id))], change)
+      return Number(row.id)
+    })
+    return { newobj: decodeRow(getModel('rel_doc'), (await repo.first('rel_doc', { where: [eq('id', id)] }))!) }
+  })
+
+  // the doctor refuses (on: true) or restores (on: false) service to the patient
+  app.post<{ Body: Static<typeof BLOCK> }>('/dev/block', withSchema(BLOCK, { docid: '医生ID不合法', on: '请指定on为true或false' }), async (req) => {
+    const b = req.body
+    const patid = await patientId(b)
+    if (!(await repo.first('doctor', { where: [eq('id', b.docid)] }))) throw new AppError('医生不存在')
+    const where = [eq('patid', patid), eq('docid', b.docid)]
+    if (!b.on) return { num: await repo.delete('block', where) }
+    if (!(await repo.first('block', { where }))) await repo.insert('block', { docid: b.docid, patid, atmill: clock() })
+    return { num: 1 }
+  })
+
+  // publishes a system message; `title` shows as its sender
+  app.post<{ Body: Static<typeof SYS> }>('/dev/sys', withSchema(SYS, { title: '消息标题不合法', content: '消息内容不合法', destid: '接收者不合法' }), async (req) => {
+    const b = req.body
+    const content = b.content?.trim()
+    if (!content) throw new AppError('消息不能为空')
+    const id = await repo.insert('im_sys', { content, srcname: b.title?.trim() || '系统消息', sendmill: clock(), destid: b.destid ?? 'all' })
+    return { newobj: decodeRow(getModel('im_sys'), (await repo.first('im_sys', { where: [eq('id', id)] }))!) }
   })
 
   // ends the patient's sessions: its next request answers err -1

@@ -1,4 +1,4 @@
-import { and, eq, gt, type Cond } from '../../db/repository.js'
+import { and, eq, gt, or, type Cond } from '../../db/repository.js'
 import { AppError } from '../../errors.js'
 import { readScope } from '../access.js'
 import { parseInteger } from '../codec.js'
@@ -6,9 +6,13 @@ import { defineModel } from '../model.js'
 import { readRows } from '../rows.js'
 import type { DataContext } from '../types.js'
 import { IM_MSG } from '../../../src/shared/models/im-msg.js'
+import { mayWrite, mustWait, REL_TEXTS } from '../../../src/shared/relations.js'
 
 /** Most messages one `recent` answer carries; the poll fetches the rest next time. */
 const RECENT_BATCH = 500
+
+/** Most messages one `msglist` answer carries. */
+const MSGLIST_BATCH = 100
 
 const unreadToMe = (ctx: DataContext): Cond[] => [eq('dstid', ctx.uid), eq('isread', 0)]
 
@@ -26,14 +30,24 @@ export const imMsg = defineModel(IM_MSG, {
   verbs: { new: true },
   indexes: [['dstid', 'isread', 'srcid'], ['srcid', 'id']],
   hooks: {
-    // a patient writes only to a doctor it relates to, under its own name
+    // a patient writes only to a doctor it relates to, under its own name; one message at a
+    // time (until the doctor answers) while it only follows or applies
     async create(ctx, values) {
       if (typeof values.content !== 'string' || values.content.trim() === '') throw new AppError('消息不能为空')
       if (typeof values.dstid !== 'number') throw new AppError('请指定收信医生')
       const doc = await ctx.db.first('doctor', { where: [eq('id', values.dstid)] })
       const rel = doc && (await ctx.db.first('rel_doc', { where: [and(eq('patid', ctx.uid), eq('docid', values.dstid))] }))
       if (!doc || !rel) throw new AppError('尚未关注该医生，无法发送消息')
-      if (rel.status === 'block') throw new AppError('消息无法发送：医生已拒绝服务')
+      const refused = await ctx.db.first('block', { where: [and(eq('patid', ctx.uid), eq('docid', values.dstid))], columns: ['id'] })
+      if (rel.status === 'block' || refused) throw new AppError(REL_TEXTS.refused)
+      if (mustWait(rel.status)) {
+        const newest = await ctx.db.first('im_msg', {
+          where: [or(and(eq('srcid', ctx.uid), eq('dstid', values.dstid)), and(eq('srcid', values.dstid), eq('dstid', ctx.uid)))],
+          columns: ['srcid'],
+          order: [['id', 'desc']],
+        })
+        if (!mayWrite(rel.status, newest?.srcid, ctx.uid)) throw new AppError(REL_TEXTS.waitReply)
+      }
       const me = await ctx.db.first('patient', { where: [eq('id', ctx.uid)], columns: ['name'] })
       values.srcname = me?.name ?? ''
       values.dstname = doc.name
@@ -51,6 +65,17 @@ export const imMsg = defineModel(IM_MSG, {
         const maxid = maxidOf(paras.maxid)
         if (maxid === 0) return (await readRows(ctx, model, [], { order: [['id', 'desc']], limit: RECENT_BATCH })).reverse()
         return readRows(ctx, model, [gt('id', maxid)], { order: [['id', 'asc']], limit: RECENT_BATCH })
+      },
+    },
+    // the user's newest messages, newest first; with `peer`, only those with that party
+    msglist: {
+      access: 'private',
+      empty: () => [],
+      run(ctx, paras, model) {
+        const peer = paras.peer === undefined ? undefined : parseInteger(paras.peer, { min: 1 })
+        if (paras.peer !== undefined && peer === undefined) throw new AppError('参数[peer]的值不合法')
+        const where = peer === undefined ? [] : [or(eq('srcid', peer), eq('dstid', peer))]
+        return readRows(ctx, model, where, { order: [['id', 'desc']], limit: MSGLIST_BATCH })
       },
     },
     unreadnum: {

@@ -1,12 +1,17 @@
 import type { ModelDef } from '../types.js'
+import { block } from './block.js'
 import { cmsTopic } from './cms-topic.js'
+import { deviceData } from './device-data.js'
+import { devicePacket } from './device-packet.js'
 import { doctor } from './doctor.js'
 import { drugRemind } from './drug-remind.js'
 import { hospital } from './hospital.js'
 import { imMsg } from './im-msg.js'
 import { imRecipe } from './im-recipe.js'
 import { imSys } from './im-sys.js'
+import { medData } from './med-data.js'
 import { medItem } from './med-item.js'
+import { medTpl } from './med-tpl.js'
 import { patient } from './patient.js'
 import { relDoc } from './rel-doc.js'
 import { saleGood } from './sale-good.js'
@@ -26,10 +31,15 @@ export const MODEL_DEFS: ModelDef[] = [
   sysCat,
   cmsTopic,
   medItem,
+  medData,
+  medTpl,
   imRecipe,
   relDoc,
   imSys,
   saleGood,
   drugRemind,
   imMsg,
+  deviceData,
+  devicePacket,
+  block,
 ]

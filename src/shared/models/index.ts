@@ -1,14 +1,19 @@
 // Every model the `/data` family serves, by name. A new model is one file here (its fields) and
 // one on the server (its rules and methods).
 import type { RecordOf, WhereName } from '../model.js'
+import { BLOCK } from './block.js'
 import { CMS_TOPIC } from './cms-topic.js'
+import { DEVICE_DATA } from './device-data.js'
+import { DEVICE_PACKET } from './device-packet.js'
 import { DOCTOR } from './doctor.js'
 import { DRUG_REMIND } from './drug-remind.js'
 import { HOSPITAL } from './hospital.js'
 import { IM_MSG } from './im-msg.js'
 import { IM_RECIPE } from './im-recipe.js'
 import { IM_SYS } from './im-sys.js'
+import { MED_DATA } from './med-data.js'
 import { MED_ITEM } from './med-item.js'
+import { MED_TPL } from './med-tpl.js'
 import { PATIENT } from './patient.js'
 import { REL_DOC } from './rel-doc.js'
 import { SALE_GOOD } from './sale-good.js'
@@ -27,12 +32,17 @@ export const MODELS = {
   sys_cat: SYS_CAT,
   cms_topic: CMS_TOPIC,
   med_item: MED_ITEM,
+  med_data: MED_DATA,
+  med_tpl: MED_TPL,
   im_recipe: IM_RECIPE,
   rel_doc: REL_DOC,
   im_sys: IM_SYS,
   sale_good: SALE_GOOD,
   drug_remind: DRUG_REMIND,
   im_msg: IM_MSG,
+  device_data: DEVICE_DATA,
+  device_packet: DEVICE_PACKET,
+  block: BLOCK,
 } as const
 
 export type ModelName = keyof typeof MODELS
@@ -43,6 +53,7 @@ export type ModelRecord<M extends ModelName> = RecordOf<ModelFields<M>>
 export type ModelWhereName<M extends ModelName> = WhereName<ModelFields<M>>
 
 export type { RecipeDetail } from './im-recipe.js'
+export type { MedTplItem } from './med-tpl.js'
 export type { RelDocStatus } from './rel-doc.js'
 export { DOCTOR_RANKS } from './doctor.js'
 export { DRUG_RATES } from './drug-remind.js'

@@ -1,0 +1,9 @@
+import { defineModel } from '../model.js'
+import { DEVICE_DATA } from '../../../src/shared/models/device-data.js'
+
+// Read-only through /data: the rows are rebuilt by the band uploads (routes/device.ts).
+export const deviceData = defineModel(DEVICE_DATA, {
+  scope: { kind: 'owner', field: 'uid' },
+  order: [['data_time', 'desc'], ['data_type', 'asc']],
+  unique: [['uid', 'device_type', 'data_type', 'data_time']],
+})

@@ -1,0 +1,144 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import { BAND_KIND_NAMES, LEXIN, type BandKind, type DeviceDataAnswer, type DeviceUploadAnswer } from '../../src/shared/device.js'
+import { and, eq, gte, inList, lt, type Db } from '../db/repository.js'
+import { AppError, needAccount } from '../errors.js'
+import { decodeField } from '../data/codec.js'
+import { getModel } from '../data/registry.js'
+import { dayClock, dayFigures, readPacket, type DayClock, type StoredPacket } from '../device/figures.js'
+import { account, headerSid, type Deps } from './context.js'
+import { body, Text, type Static } from './schemas.js'
+
+const DAY_MS = 86_400_000
+/** records of one upload; the client's queue sends fewer */
+export const UPLOAD_MAX = 5_000
+/** a packet measuring over more days than this is refused (it would rebuild that many days) */
+export const SPAN_MAX_S = 2 * 86_400
+
+export const DEVICE_TEXTS = {
+  badUpload: '手环数据格式不正确',
+  badType: '数据类型不正确',
+  badDate: '日期格式不正确',
+} as const
+
+const UPLOAD = body({ data: Type.Array(Type.Unknown(), { maxItems: UPLOAD_MAX }) })
+const KIND = Type.Union(BAND_KIND_NAMES.map((k) => Type.Literal(k)))
+const DATA = body({ type: KIND, device_type: Type.Optional(Text), begindate: Text, enddate: Text })
+
+/** The signed-in account's id; a session without one is told it is signed out. */
+export async function accountId(deps: Deps, req: FastifyRequest): Promise<number> {
+  const acc = await account(deps, headerSid(req))
+  if (!acc) throw needAccount()
+  return acc.uid
+}
+
+const DATE = /^\s*(\d{4})-(\d{2})-(\d{2})\s*$/
+
+/** "yyyy-MM-dd" (blanks around allowed) as the UTC midnight of that date */
+function utcDate(text: string): number {
+  const m = DATE.exec(text)
+  if (!m) throw new AppError(DEVICE_TEXTS.badDate)
+  const t = Date.UTC(+m[1]!, +m[2]! - 1, +m[3]!)
+  if (new Date(t).getUTCDate() !== +m[3]!) throw new AppError(DEVICE_TEXTS.badDate)
+  return t
+}
+
+const chunks = <T>(list: T[], size: number) => Array.from({ length: Math.ceil(list.length / size) }, (_, i) => list.slice(i * size, i * size + size))
+
+/** Rebuilds one kind of figures for one day from every stored packet that touches it. */
+async function rebuildDay(tx: Db, uid: number, kind: BandKind, dayStartMs: number, now: number): Promise<void> {
+  const model = getModel('device_packet')
+  const ds = dayStartMs / 1000
+  const rows = await tx.select('device_packet', {
+    where: [eq('uid', uid), eq('kind', kind), gte('t1', ds), lt('t0', ds + 86_400)],
+    columns: ['t0', 't1', 'data'],
+  })
+  const packets = rows.map((r) => ({ t0: Number(r.t0), t1: Number(r.t1), data: decodeField(model.byName.get('data')!, r.data) as Record<string, unknown> }))
+  const figures = dayFigures(kind, packets, ds)
+  const key = [eq('uid', uid), eq('device_type', LEXIN), eq('data_type', kind), eq('data_time', dayStartMs)]
+  const old = await tx.first('device_data', { where: key, columns: ['id'] })
+  if (figures === null) {
+    if (old) await tx.delete('device_data', [eq('id', old.id)])
+    return
+  }
+  const values = { data: JSON.stringify(figures), updated: now }
+  if (old) await tx.update('device_data', [eq('id', old.id)], values)
+  else await tx.insert('device_data', { uid, device_type: LEXIN, data_type: kind, data_time: dayStartMs, ...values })
+}
+
+/**
+ * Stores the packets not stored before and rebuilds the day figures they touch. A repeated
+ * packet (the same type, frame and measurement) is counted and skipped; an unusable record is
+ * counted and skipped, so one bad record never keeps the rest of a queue from arriving.
+ */
+export async function storeUpload(db: Db, clock: DayClock, uid: number, records: unknown[], now: number, log?: (msg: string) => void): Promise<DeviceUploadAnswer> {
+  let bad = 0
+  const fresh = new Map<string, StoredPacket>()
+  let dup = 0
+  for (const rec of records) {
+    const p = readPacket(rec)
+    if (typeof p === 'string' || p.t1 - p.t0 > SPAN_MAX_S) {
+      bad++
+      log?.(typeof p === 'string' ? p : 'span too long')
+      continue
+    }
+    if (fresh.has(p.digest)) dup++
+    else fresh.set(p.digest, p)
+  }
+  return db.transaction(async (tx) => {
+    for (const part of chunks([...fresh.keys()], 500)) {
+      const known = await tx.selectValues('device_packet', ['digest'], { where: [and(eq('uid', uid), inList('digest', part))] })
+      for (const [d] of known) {
+        if (fresh.delete(String(d))) dup++
+      }
+    }
+    const touched = new Set<string>()
+    for (const p of fresh.values()) {
+      await tx.insert('device_packet', {
+        uid, device_type: LEXIN, type: p.type, kind: p.kind, digest: p.digest, t0: p.t0, t1: p.t1, atmill: p.atmill, src: p.src, data: JSON.stringify(p.data),
+      })
+      if (!p.kind) continue
+      for (let d = clock.dayStart(p.t0 * 1000); d <= p.t1 * 1000; d += DAY_MS) touched.add(`${p.kind} ${d}`)
+    }
+    for (const t of touched) {
+      const [kind, day] = t.split(' ')
+      await rebuildDay(tx, uid, kind as BandKind, Number(day), now)
+    }
+    return { num: fresh.size, dup, bad }
+  })
+}
+
+/** Band uploads and the day figures read back from them. */
+export const deviceRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
+  const clock = dayClock(deps.settings.dayOffsetMin)
+
+  app.post<{ Body: Static<typeof UPLOAD> }>(
+    '/device/upload/data',
+    { schema: { body: UPLOAD }, config: { refusals: { data: DEVICE_TEXTS.badUpload } } },
+    async (req) => {
+      const uid = await accountId(deps, req)
+      const answer = await storeUpload(deps.repo, clock, uid, req.body.data, deps.clock(), (why) => req.log.debug({ why }, 'band record skipped'))
+      if (answer.bad) req.log.info({ bad: answer.bad }, 'band upload had unusable records')
+      return answer
+    },
+  )
+
+  app.post<{ Body: Static<typeof DATA> }>(
+    '/device/data',
+    { schema: { body: DATA }, config: { refusals: { type: DEVICE_TEXTS.badType, begindate: DEVICE_TEXTS.badDate, enddate: DEVICE_TEXTS.badDate } } },
+    async (req): Promise<DeviceDataAnswer> => {
+      const uid = await accountId(deps, req)
+      const b = req.body
+      const from = utcDate(b.begindate)
+      const to = utcDate(b.enddate) + DAY_MS
+      if (to <= from) throw new AppError(DEVICE_TEXTS.badDate)
+      const row = await deps.repo.first('device_data', {
+        where: [eq('uid', uid), eq('device_type', b.device_type?.trim() || LEXIN), eq('data_type', b.type), gte('data_time', from), lt('data_time', to)],
+        order: [['data_time', 'desc']],
+      })
+      if (!row) return { data: {} }
+      const model = getModel('device_data')
+      return { data: { id: Number(row.id), data_time: Number(row.data_time), data: decodeField(model.byName.get('data')!, row.data) } }
+    },
+  )
+}

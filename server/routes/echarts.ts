@@ -1,0 +1,90 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import { BAND_KIND_NAMES, LEXIN, type ChartReply, type ChartSeries } from '../../src/shared/device.js'
+import { eq, gte, inList, lte, type Db } from '../db/repository.js'
+import { AppError } from '../errors.js'
+import { readerIds } from '../data/access.js'
+import { decodeField } from '../data/codec.js'
+import { allModels, getModel } from '../data/registry.js'
+import { dayClock, daysBetween, sportSeries, type DayClock } from '../device/figures.js'
+import { accountId } from './device.js'
+import type { Deps } from './context.js'
+import { body, Id, type Static } from './schemas.js'
+
+/** the longest window a chart covers */
+export const WINDOW_MAX_DAYS = 400
+
+export const ECHARTS_TEXTS = {
+  badType: '图表类型不正确',
+  badWindow: '时间范围不正确',
+  badUid: '用户ID不合法',
+  notYours: '无权查看该用户的数据',
+} as const
+
+const Ms = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })
+const KIND = Type.Union(BAND_KIND_NAMES.map((k) => Type.Literal(k)))
+// a uid of 0 means the signed-in patient, as when it is left out
+const Uid = Type.Optional(Type.Union([Type.Literal(0), Id]))
+const SPORT = body({ type: KIND, startime: Ms, endtime: Ms, uid: Uid })
+const DIET = body({ startime: Ms, endtime: Ms, uid: Uid })
+const REFUSALS = { type: ECHARTS_TEXTS.badType, startime: ECHARTS_TEXTS.badWindow, endtime: ECHARTS_TEXTS.badWindow, uid: ECHARTS_TEXTS.badUid }
+
+/** The diet series from the meal records, when the server keeps them. */
+async function dietSeries(db: Db, clock: DayClock, uid: number, days: number[]): Promise<ChartSeries[]> {
+  const meals = allModels().find((m) => m.name === 'diet_meal')
+  // no meal records are stored yet: the chart has days and no lines, never made-up ones
+  if (!meals) return []
+  const nutrients: [string, string][] = [
+    ['energy', '能量(千卡)'],
+    ['protein', '蛋白质(克)'],
+    ['fat', '脂肪(克)'],
+    ['carbonhydrate', '碳水化合物(克)'],
+  ]
+  const present = nutrients.filter(([f]) => meals.byName.has(f))
+  const labels = days.map((d) => clock.day(d))
+  const rows = await db.select(meals.table, {
+    where: [eq('patid', uid), gte('atday', labels[0]!), lte('atday', labels[labels.length - 1]!)],
+    columns: ['atday', ...present.map(([f]) => f)],
+  })
+  const at = new Map(labels.map((l, i) => [l, i]))
+  return present.map(([field, name]) => {
+    const data: (number | null)[] = days.map(() => null)
+    for (const r of rows) {
+      const i = at.get(String(r.atday))
+      if (i === undefined) continue
+      data[i] = Math.round(((data[i] ?? 0) + (Number(r[field]) || 0)) * 10) / 10
+    }
+    return { name, data }
+  })
+}
+
+/** Charts over a window of days, built from what the band uploaded and the meals logged. */
+export const echartsRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
+  const clock = dayClock(deps.settings.dayOffsetMin)
+
+  /** whose data and which days: the session's patient, or a patient it may read */
+  async function windowOf(req: Parameters<typeof accountId>[1], b: { startime: number; endtime: number; uid?: number }) {
+    const me = await accountId(deps, req)
+    const uid = b.uid || me
+    if (!readerIds({ db: deps.repo, uid: me, sid: '', now: deps.clock(), log: req.log }).includes(uid)) throw new AppError(ECHARTS_TEXTS.notYours)
+    if (b.endtime < b.startime || b.endtime - b.startime > WINDOW_MAX_DAYS * 86_400_000) throw new AppError(ECHARTS_TEXTS.badWindow)
+    return { uid, days: daysBetween(clock, b.startime, b.endtime, WINDOW_MAX_DAYS + 1) }
+  }
+
+  app.post<{ Body: Static<typeof SPORT> }>('/echarts/sport', { schema: { body: SPORT }, config: { refusals: REFUSALS } }, async (req): Promise<ChartReply> => {
+    const b = req.body
+    const { uid, days } = await windowOf(req, b)
+    const model = getModel('device_data')
+    const rows = await deps.repo.select('device_data', {
+      where: [eq('uid', uid), eq('device_type', LEXIN), eq('data_type', b.type), inList('data_time', days)],
+      columns: ['data_time', 'data'],
+    })
+    const figures = new Map(rows.map((r) => [Number(r.data_time), decodeField(model.byName.get('data')!, r.data)]))
+    return { chartCategories: days.map(clock.label), chartSeries: sportSeries(b.type, days, figures) }
+  })
+
+  app.post<{ Body: Static<typeof DIET> }>('/echarts/diet', { schema: { body: DIET }, config: { refusals: REFUSALS } }, async (req): Promise<ChartReply> => {
+    const { uid, days } = await windowOf(req, req.body)
+    return { chartCategories: days.map(clock.label), chartSeries: await dietSeries(deps.repo, clock, uid, days) }
+  })
+}

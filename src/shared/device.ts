@@ -1,0 +1,97 @@
+// Band uploads and the charts built from them, as both sides see them on the wire.
+
+/** One packet read from the band module, fields in this order. */
+export interface BandDataRecord {
+  /** the packet profile's name, e.g. "HEART_RATE_DATA" */
+  type: string
+  /** the measurement object, with the band SDK's property names */
+  data: Record<string, unknown>
+  /** the raw frame as hex text */
+  src: string
+  /** the phone's clock when the module received the packet, ms */
+  atmill: number
+}
+
+/** body of `/device/upload/data` */
+export interface DeviceUploadBody {
+  data: BandDataRecord[]
+}
+
+/** answer of `/device/upload/data`: how many records were new, repeated or unusable */
+export interface DeviceUploadAnswer {
+  num: number
+  dup: number
+  bad: number
+}
+
+/** The four figure kinds the server keeps per day, and the packet profile each comes from. */
+export const BAND_KINDS = {
+  walk: 'WALKING_DATA',
+  exercise: 'EXERCISE_DATA',
+  heartrate: 'HEART_RATE_DATA',
+  exerheartrate: 'EXERCISE_HEART_RATE_DATA',
+} as const
+
+export type BandKind = keyof typeof BAND_KINDS
+
+export const BAND_KIND_NAMES = Object.keys(BAND_KINDS) as BandKind[]
+
+/** the `device_type` of the band's records */
+export const LEXIN = 'lexin'
+
+/** body of `/device/data`: dates "yyyy-MM-dd" (a trailing blank is allowed) */
+export interface DeviceDataBody {
+  type: BandKind
+  device_type: typeof LEXIN
+  begindate: string
+  enddate: string
+}
+
+export interface WalkFigures {
+  stepCount: number
+  distance: number
+  calorie: number
+}
+
+export interface HeartRateFigures {
+  fastHeartRate: number
+  slowHeartRate: number
+  restingHeartRate: number
+  avgHeartRate: number
+  /** samples the figures are made of */
+  samples: number
+}
+
+/** answer of `/device/data`: the newest day figures in the range; `data` is {} when none */
+export interface DeviceDataAnswer {
+  data: { id: number; data_time: number; data: unknown } | Record<string, never>
+}
+
+/** body of `/echarts/sport`; times in ms. `uid` only on a relative's archive. */
+export interface SportChartBody {
+  type: BandKind
+  startime: number
+  endtime: number
+  uid?: number
+}
+
+/** body of `/echarts/diet` */
+export interface DietChartBody {
+  startime: number
+  endtime: number
+  uid?: number
+}
+
+export interface ChartSeries {
+  name: string
+  /** one value per category; null where the day has no data */
+  data: (number | null)[]
+  color?: string
+  show?: boolean
+}
+
+/** answer of `/echarts/sport` and `/echarts/diet` */
+export interface ChartReply {
+  chartCategories: string[]
+  chartSeries: ChartSeries[]
+}
