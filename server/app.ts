@@ -21,6 +21,8 @@ import { deviceRoutes } from './routes/device.js'
 import { echartsRoutes } from './routes/echarts.js'
 import { entryRoutes } from './routes/entry.js'
 import { pushRoutes } from './routes/push.js'
+import { accountRoutes } from './routes/account.js'
+import { headimgRoutes } from './routes/headimg.js'
 import { registerSecurityHeaders } from './routes/headers.js'
 import { refusalText } from './routes/schemas.js'
 import { staticRoutes } from './routes/static.js'
@@ -163,6 +165,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(dataRoutes, { prefix: '/app', deps })
   await app.register(pushRoutes, { prefix: '/app', deps })
   await app.register(uploadRoutes, { prefix: '/app', deps, recognize: opts.recognize ?? recognizeSheet })
+  await app.register(headimgRoutes, { prefix: '/app', deps })
+  await app.register(accountRoutes, { prefix: '/app', deps })
   await app.register(deviceRoutes, { prefix: '/app', deps })
   await app.register(echartsRoutes, { prefix: '/app', deps })
   if (dev) await app.register(devRoutes, { deps })

@@ -7,6 +7,7 @@ import { fatal, until } from '@/common/datamgr/app-guard'
 import * as dm from '@/common/datamgr'
 import * as pageData from '@/common/datamgr/page-data'
 import * as logger from '@/common/util/logger'
+import * as schemas from '@/common/schemas'
 import * as catalogue from '@/common/catalogue'
 import { errText } from '@/common/util/types'
 import { App, setPushInfo } from './app'
@@ -24,7 +25,7 @@ export interface BootHost {
 const NOTHING_YET = 'nothing to do yet'
 
 function initSteps(): void {
-  // the band plug-in and the form schemas come with their own screens
+  // the band plug-in comes with its own screens
   logger.info('获取原生插件 LxringModule', NOTHING_YET)
 
   const settings = synet.init()
@@ -32,7 +33,8 @@ function initSteps(): void {
   logger.info('初始化服务器地址', shown)
 
   logger.info('初始化系统常量', catalogue.init())
-  logger.info('初始化数据模板', NOTHING_YET)
+  schemas.init()
+  logger.info('初始化数据模板', Object.keys(schemas.SCHEMAS))
 
   // the UI shortcuts and formatters are plain modules screens import; the page-wide operations
   // stand on the data manager, whose registries and unread poll start here

@@ -46,6 +46,9 @@ export function gSec(id: string | number): Promise<CacheData['secs'] | undefined
 }
 
 export const gReload = dm.reload
+export const gClearCache = dm.clearCaches
+/** Posts straight through the transport: nothing is routed and nothing shown; rejects when no answer came. */
+export const gSend = synet.post
 export const gData = dm.getData
 export const gInst = dm.inst
 export const gPost = dm.query

@@ -22,6 +22,11 @@ export * from './ui-sugars'
 export * from './phone'
 export { safeHtml } from './safe-html'
 
+// the form schemas and the prompter that edits one field of a record
+export * as schemas from '@/common/schemas'
+export type { FieldDef, Province } from '@/common/schemas'
+export { default as Prompter } from '@/common/components/prompter.vue'
+
 // display formatters and the date and random-text utilities
 export * from './view-filters'
 export { fmtdate, isToday, randstr } from '@/common/util/types'
