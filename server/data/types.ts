@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { Cond, Db, Direction, Scalar } from '../db/repository.js'
+import type { Cond, Db, Direction, Scalar, TableDef } from '../db/repository.js'
 import type { FieldDecl, FieldSpec, FieldsDecl, RecordOf } from '../../src/shared/model.js'
 
 export type { FieldDecl, FieldSpec, FieldType } from '../../src/shared/model.js'
@@ -67,6 +67,8 @@ export interface ModelRules<F extends FieldsDecl = FieldsDecl, K extends string 
   virtuals?: Partial<Record<K, VirtualWriter>>
   indexes?: ReadonlyArray<ReadonlyArray<K | 'id'>>
   unique?: ReadonlyArray<ReadonlyArray<K | 'id'>>
+  /** tables the model's methods keep for themselves, never served by `/data` */
+  tables?: readonly TableDef[]
   hooks?: {
     /** inside the transaction (`ctx.db` is its handle), before the insert; may fill values or refuse */
     create?(ctx: DataContext, values: DataRecord): Promise<void> | void

@@ -173,6 +173,7 @@ export type SectionRecord = ModelRecord<'section'>
 export type SysAdvRecord = ModelRecord<'sys_adv'>
 export type SysCatRecord = ModelRecord<'sys_cat'>
 export type CmsTopicRecord = ModelRecord<'cms_topic'>
+export type { TopicRead } from './models/cms-topic.js'
 export type MedItemRecord = ModelRecord<'med_item'>
 export type ImRecipeRecord = ModelRecord<'im_recipe'>
 export type RelDocRecord = ModelRecord<'rel_doc'>
