@@ -1,6 +1,7 @@
 // Sheet recognition: the template's values and the printed examination day of a photographed
 // laboratory sheet, read by one shared OCR pool.
 import { OcrPool, type OcrPoolOptions } from './engine.js'
+import { prepareImage } from './prepare.js'
 import { readSheet, type SheetResult, type SheetTemplate } from './sheet.js'
 
 export { OcrPool, type OcrPoolOptions, type OcrPoolStats } from './engine.js'
@@ -26,9 +27,15 @@ export function isImage(b: Buffer): boolean {
 /** Reads one sheet with the given pool; an image the engine cannot decode is unreadable. */
 export async function recognizeWith(pool: OcrPool, image: Buffer, template: SheetTemplate): Promise<SheetResult> {
   if (!isImage(image)) return { status: 'unreadable', reason: 'not-an-image' }
+  let input: Buffer
+  try {
+    input = await prepareImage(image)
+  } catch {
+    input = image // a format only the engine decodes (BMP), or a broken file the engine refuses below
+  }
   let lines
   try {
-    lines = await pool.read(image)
+    lines = await pool.read(input)
   } catch (err) {
     if (err instanceof Error && /closed/.test(err.message)) throw err
     return { status: 'unreadable', reason: 'not-an-image' }
