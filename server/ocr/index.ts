@@ -2,10 +2,10 @@
 // laboratory sheet, read by one shared OCR pool.
 import { OcrPool, type OcrPoolOptions } from './engine.js'
 import { prepareImage } from './prepare.js'
-import { readSheet, type SheetResult, type SheetTemplate } from './sheet.js'
+import { readSheet, valueKey, type SheetResult, type SheetTemplate } from './sheet.js'
 
 export { OcrPool, type OcrPoolOptions, type OcrPoolStats } from './engine.js'
-export { parseValue, readSheet, type OcrLine, type OcrWord, type SheetItem, type SheetResult, type SheetTemplate } from './sheet.js'
+export { parseValue, readSheet, valueKey, type OcrLine, type OcrWord, type SheetItem, type SheetResult, type SheetTemplate } from './sheet.js'
 
 /** What the patient is told when a sheet cannot be read (nothing is charged then). */
 export const UNREADABLE_TEXT = '未能识别检查单，本次未扣除识别点，请重新拍摄或手动输入'
@@ -58,7 +58,7 @@ export function sheetReader(): OcrPool {
   return shared
 }
 
-/** The template's values (by item code) and the examination day printed on the sheet. */
+/** The template's values (by item code, see valueKey) and the examination day printed on the sheet. */
 export function recognizeSheet(image: Buffer, template: SheetTemplate): Promise<SheetResult> {
   return recognizeWith(sheetReader(), image, template)
 }
@@ -79,7 +79,8 @@ export function recognitionAnswer(result: SheetResult, template: SheetTemplate):
   if (result.status === 'unreadable') return { statusCode: -1, errMsg: UNREADABLE_TEXT }
   const answer: Record<string, unknown> = {}
   for (const item of template.items) {
-    if (item.itemid !== undefined && item.code in result.values) answer[String(item.itemid)] = result.values[item.code]
+    const key = valueKey(item)
+    if (item.itemid !== undefined && key in result.values) answer[String(item.itemid)] = result.values[key]
   }
   if (!Object.keys(answer).length) return { statusCode: -1, errMsg: UNREADABLE_TEXT }
   if (result.ATDAY) answer.ATDAY = result.ATDAY
