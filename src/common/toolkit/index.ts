@@ -63,6 +63,9 @@ export { useCountdown, type Countdown } from '@/common/composables/use-countdown
 export { LONG_PRESS_MS, useLongPress, type LongPressHandlers } from '@/common/composables/use-long-press'
 export { usePagedList, type PagedList, type PageLoader } from '@/common/composables/use-paged-list'
 
+// shared screen components
+export { default as DayPicker } from '@/common/components/day-picker.vue'
+
 // the examination catalogue's records (a screen finds its category with gMedcat)
 export type { MealDef, MedCat, MedCatType, MedItem } from '@/common/catalogue'
 
