@@ -13,6 +13,8 @@ import { medItem } from './med-item.js'
 import { patient } from './patient.js'
 import { relDoc } from './rel-doc.js'
 import { saleGood } from './sale-good.js'
+import { saleOrder } from './sale-order.js'
+import { salePickup } from './sale-pickup.js'
 import { section } from './section.js'
 import { sysAdv } from './sys-adv.js'
 import { sysCat } from './sys-cat.js'
@@ -33,6 +35,8 @@ export const MODEL_DEFS: ModelDef[] = [
   relDoc,
   imSys,
   saleGood,
+  salePickup,
+  saleOrder,
   drugRemind,
   imMsg,
   deviceData,
