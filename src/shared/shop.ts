@@ -1,6 +1,7 @@
 // The shop's requests outside `/data`, and the payment sandbox's, as both sides see them.
 import type { OrderDispatch, OrderGoods } from './models/sale-order.js'
 import type { ModelRecord } from './models/index.js'
+import type { Answer } from './wire.js'
 
 export type OrderRecord = ModelRecord<'sale_order'>
 export type PickupRecord = ModelRecord<'sale_pickup'>
@@ -16,7 +17,7 @@ export interface OrderBody {
   dispatch: OrderDispatch
 }
 
-export interface OrderAnswer {
+export interface OrderAnswer extends Answer {
   order?: OrderRecord
 }
 
@@ -26,12 +27,12 @@ export interface PayBody {
 }
 
 /** `/biz/alipay/pay`: the order text for the Alipay sheet follows the first "?". */
-export interface AlipayPayAnswer {
+export interface AlipayPayAnswer extends Answer {
   redirUrl?: string
 }
 
 /** `/biz/wechat/apppay`: the WeChat Pay request object, as JSON text. */
-export interface WechatPayAnswer {
+export interface WechatPayAnswer extends Answer {
   wecheat_json?: string
 }
 
