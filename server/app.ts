@@ -22,9 +22,13 @@ import { deviceRoutes } from './routes/device.js'
 import { echartsRoutes } from './routes/echarts.js'
 import { entryRoutes } from './routes/entry.js'
 import { pushRoutes } from './routes/push.js'
+import { accountRoutes } from './routes/account.js'
+import { headimgRoutes } from './routes/headimg.js'
 import { registerSecurityHeaders } from './routes/headers.js'
 import { refusalText } from './routes/schemas.js'
 import { staticRoutes } from './routes/static.js'
+import { uploadRoutes, type SheetRecognizer } from './routes/upload.js'
+import { closeSheetReader, recognizeSheet } from './ocr/index.js'
 import { seedDemoData } from './seed/seed.js'
 
 export interface AppOptions {
@@ -39,6 +43,8 @@ export interface AppOptions {
   /** demo data; on by default in dev mode */
   seed?: boolean
   bodyLimit?: number
+  /** reads a photographed laboratory sheet; the shared OCR engine when absent */
+  recognize?: SheetRecognizer
 }
 
 export const BODY_LIMIT = 1024 * 1024
@@ -159,6 +165,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(entryRoutes, { prefix: '/app', deps })
   await app.register(dataRoutes, { prefix: '/app', deps })
   await app.register(pushRoutes, { prefix: '/app', deps })
+  await app.register(uploadRoutes, { prefix: '/app', deps, recognize: opts.recognize ?? recognizeSheet })
+  await app.register(headimgRoutes, { prefix: '/app', deps })
+  await app.register(accountRoutes, { prefix: '/app', deps })
   await app.register(deviceRoutes, { prefix: '/app', deps })
   await app.register(echartsRoutes, { prefix: '/app', deps })
   await app.register(bizRoutes, { prefix: '/app', deps })
@@ -176,6 +185,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     clearInterval(sweep)
     if (ownRepo) await repo.close()
+    // the engine's workers are started by the first recognition and would keep the process up
+    if (!opts.recognize) await closeSheetReader()
   })
   return app
 }

@@ -1,3 +1,4 @@
+import { AppError } from '../errors.js'
 import { eq, inList, NONE, or, type Cond } from '../db/repository.js'
 import type { DataContext, Model } from './types.js'
 
@@ -48,4 +49,18 @@ export function writeScope(model: Model, ctx: DataContext): Cond[] | null {
 export function ownerField(model: Model): string | undefined {
   const s = model.scope
   return s.kind === 'owner' ? s.field : s.kind === 'party' ? s.fields[0] : undefined
+}
+
+/** The refusal of a request that names another patient's rows. */
+export const NOT_YOURS = '不能查看或修改其他用户的数据'
+
+/** Refuses a `where` whose owner member names someone this user may not read, on a strict model. */
+export function checkOwnerWhere(model: Model, ctx: DataContext, where: unknown): void {
+  if (!model.strictOwner || model.scope.kind !== 'owner' || typeof where !== 'object' || where === null) return
+  const field = model.scope.field
+  if (!Object.hasOwn(where, field)) return
+  const v = (where as Record<string, unknown>)[field]
+  if (v === undefined) return
+  const ids = readerIds(ctx)
+  if (!ids.some((id) => v === id || (typeof v === 'string' && v.trim() === String(id)))) throw new AppError(NOT_YOURS)
 }

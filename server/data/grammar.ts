@@ -1,6 +1,6 @@
 import { AppError, needAccount, shown } from '../errors.js'
 import { eq } from '../db/repository.js'
-import { isPrivate } from './access.js'
+import { checkOwnerWhere, isPrivate } from './access.js'
 import { parseInteger } from './codec.js'
 import { isPlainObject, listOptions, whereConds } from './query.js'
 import { getModel } from './registry.js'
@@ -60,7 +60,11 @@ function plan(key: string, q: unknown): Job {
   }
   const where = whereConds(model, q.where)
   const opts = listOptions(model, q.qopts)
-  return async (ctx) => (isPrivate(model) && ctx.uid <= 0 ? [] : listRows(ctx, model, where, opts))
+  return async (ctx) => {
+    if (isPrivate(model) && ctx.uid <= 0) return []
+    checkOwnerWhere(model, ctx, q.where)
+    return listRows(ctx, model, where, opts)
+  }
 }
 
 /** Answers a `/data` body: one member per request key, or one service call. */

@@ -21,5 +21,8 @@ export function getModel(name: unknown): Model {
 /** Creates the account and model tables, and the columns a newer definition adds. */
 export async function ensureSchema(repo: Repository): Promise<void> {
   for (const t of ACCOUNT_TABLES) await repo.ensureTable(t)
-  for (const m of MODELS.values()) await repo.ensureTable(tableDef(m))
+  for (const m of MODELS.values()) {
+    await repo.ensureTable(tableDef(m))
+    for (const t of m.tables ?? []) await repo.ensureTable(t)
+  }
 }

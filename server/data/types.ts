@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { Cond, Db, Direction, Scalar } from '../db/repository.js'
+import type { Cond, Db, Direction, Scalar, TableDef } from '../db/repository.js'
 import type { FieldDecl, FieldSpec, FieldsDecl, RecordOf } from '../../src/shared/model.js'
 
 export type { FieldDecl, FieldSpec, FieldType } from '../../src/shared/model.js'
@@ -60,9 +60,15 @@ export interface ModelRules<F extends FieldsDecl = FieldsDecl, K extends string 
   /** extra condition on lists (not on single rows), e.g. banners that are live now */
   listCond?: (ctx: DataContext) => Cond[]
   methods?: Record<string, MethodDef>
+  /** `/data/new/<model>/<name>`: creations of their own form (several rows from one body) */
+  creates?: Record<string, (ctx: DataContext, body: Record<string, unknown>, model: Model) => Promise<Record<string, unknown>>>
+  /** a `where` naming another owner is refused, not answered empty */
+  strictOwner?: boolean
   virtuals?: Partial<Record<K, VirtualWriter>>
   indexes?: ReadonlyArray<ReadonlyArray<K | 'id'>>
   unique?: ReadonlyArray<ReadonlyArray<K | 'id'>>
+  /** tables the model's methods keep for themselves, never served by `/data` */
+  tables?: readonly TableDef[]
   hooks?: {
     /** inside the transaction (`ctx.db` is its handle), before the insert; may fill values or refuse */
     create?(ctx: DataContext, values: DataRecord): Promise<void> | void

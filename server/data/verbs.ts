@@ -1,7 +1,7 @@
 import { AppError, needAccount } from '../errors.js'
 import { eq } from '../db/repository.js'
 import { decodeRow, encodeRecord } from './codec.js'
-import { isPrivate, ownerField, writeScope } from './access.js'
+import { checkOwnerWhere, isPrivate, ownerField, writeScope } from './access.js'
 import { callMethod, getMethod, parasOf, parsePk } from './grammar.js'
 import { isPlainObject, whereConds } from './query.js'
 import { readOne } from './rows.js'
@@ -67,7 +67,11 @@ async function changed(ctx: DataContext, model: Model, id: number): Promise<Answ
 /** `/data/new/<model>`: a row the patient owns. */
 export async function createRecord(ctx: DataContext, model: Model, body: unknown, sub?: string): Promise<Answer> {
   requireAccount(ctx)
-  if (sub !== undefined) throw new AppError(`不支持的操作[new/${model.name}/${sub.slice(0, 40)}]`)
+  if (sub !== undefined) {
+    const create = model.creates && Object.hasOwn(model.creates, sub) ? model.creates[sub] : undefined
+    if (!create) throw new AppError(`不支持的操作[new/${model.name}/${sub.slice(0, 40)}]`)
+    return create(ctx, bodyOf(body), model)
+  }
   const owner = ownerField(model)
   if (!model.verbs?.new || !owner) throw new AppError(`不允许新建[${model.name}]数据`)
   const { values, virtuals } = await prepare(ctx, model, bodyOf(body), model.writable ?? [])
@@ -120,7 +124,9 @@ export async function batchDelete(ctx: DataContext, model: Model, body: unknown)
   requireAccount(ctx)
   const scope = writeScope(model, ctx)
   if (!model.verbs?.del || !scope) throw new AppError(`不允许删除[${model.name}]数据`)
-  const conds = whereConds(model, bodyOf(body).where)
+  const where = bodyOf(body).where
+  checkOwnerWhere(model, ctx, where)
+  const conds = whereConds(model, where)
   if (conds.length === 0) throw new AppError('批量删除需要指定条件')
   await ctx.db.delete(model.table, [...conds, ...scope])
   return {}
@@ -129,7 +135,9 @@ export async function batchDelete(ctx: DataContext, model: Model, body: unknown)
 /** `/data/one/<model>` with field → value: the first matching record itself, or {}. */
 export async function findOne(ctx: DataContext, model: Model, body: unknown): Promise<Answer> {
   if (isPrivate(model)) requireAccount(ctx)
-  return (await readOne(ctx, model, whereConds(model, bodyOf(body)))) ?? {}
+  const where = bodyOf(body)
+  checkOwnerWhere(model, ctx, where)
+  return (await readOne(ctx, model, whereConds(model, where))) ?? {}
 }
 
 /** `/data/run/<model>/<method>` with the method's parameters. */

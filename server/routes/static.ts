@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { servedType } from '../uploads/images.js'
@@ -11,7 +12,12 @@ export interface StaticOptions {
   uploadsDir: string
   /** uploads paths of the pictures the server drew itself ("headimg/doc-101.svg") */
   drawn?: ReadonlySet<string>
+  /** the encyclopedia's video files, served at /video/ */
+  videoDir?: string
 }
+
+/** the demo videos shipped with the server */
+export const SHIPPED_VIDEOS = fileURLToPath(new URL('../seed/video/', import.meta.url))
 
 const LONG_CACHE = 'public, max-age=31536000, immutable'
 
@@ -32,6 +38,21 @@ export const staticRoutes: FastifyPluginAsync<StaticOptions> = async (app, opts)
       reply.header('cache-control', 'no-cache')
       reply.header('content-security-policy', UPLOAD_CSP)
       // pictures are embedded by pages of other origins (the dev server, the phone's web view)
+      reply.header('cross-origin-resource-policy', 'cross-origin')
+    },
+  })
+
+  // the players ask for parts of a video (range requests), which the static files answer
+  await app.register(fastifyStatic, {
+    root: resolve(opts.videoDir ?? SHIPPED_VIDEOS),
+    prefix: '/video/',
+    decorateReply: false,
+    cacheControl: false,
+    acceptRanges: true,
+    allowedPath: (path) => /^\/[\w-]+\.mp4$/.test(path),
+    setHeaders: (reply: FastifyReply) => {
+      reply.header('content-type', 'video/mp4')
+      reply.header('cache-control', 'no-cache')
       reply.header('cross-origin-resource-policy', 'cross-origin')
     },
   })

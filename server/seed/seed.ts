@@ -52,7 +52,7 @@ async function loadContent(db: Db, settings: Settings, now: number): Promise<voi
   for (const t of load('cms_topic.json')) {
     await db.insert('cms_topic', { id: t.id, catid: t.catid, type: t.type, title: t.title, author: t.author, lastedit: now - t.daysago * DAY - t.id * 60_000, thumbnail: `uploads/cms/topic-${t.id}.svg`, content: t.content, hits: t.hits })
   }
-  for (const m of load('med_item.json')) await db.insert('med_item', m as Row)
+  await loadCatalogue(db)
   for (const g of load('sale_good.json')) await db.insert('sale_good', { ...g, thumbnail: `/uploads/goods/good-${g.id}.svg` } as Row)
   for (const p of load('sale_pickup.json')) await db.insert('sale_pickup', p as Row)
   for (const s of load('im_sys.json')) await db.insert('im_sys', { content: s.content, srcname: s.srcname, sendmill: now - s.hoursago * 3600_000, destid: s.destid })
@@ -85,6 +85,14 @@ async function loadContent(db: Db, settings: Settings, now: number): Promise<voi
   }
 }
 
+/** The examination items and sheet templates; rows already there stay as they are. */
+async function loadCatalogue(db: Db): Promise<void> {
+  const items = new Set((await db.select('med_item', { columns: ['id'] })).map((r) => Number(r.id)))
+  for (const m of load('med_item.json')) if (!items.has(m.id)) await db.insert('med_item', m as Row)
+  const tpls = new Set((await db.select('med_tpl', { columns: ['id'] })).map((r) => Number(r.id)))
+  for (const t of load('med_tpl.json')) if (!tpls.has(t.id)) await db.insert('med_tpl', encodeRecord(getModel('med_tpl'), t))
+}
+
 function put(dir: string, rel: string, data: string | Buffer, drawn: string[]): void {
   drawn.push(rel)
   const file = join(dir, rel)
@@ -115,6 +123,9 @@ export async function seedDemoData(repo: Repository, settings: Settings, now: nu
   if ((await repo.count('doctor')) === 0) {
     await repo.transaction((tx) => loadContent(tx, settings, now))
     log.info('demo data seeded')
+  } else {
+    // a database seeded before items or templates were added gets them too
+    await repo.transaction((tx) => loadCatalogue(tx))
   }
   const drawn = writeDemoImages(settings.uploadsDir)
   let user = await userByPhone(repo, settings.demoPhone)

@@ -7,7 +7,10 @@ import { fatal, until } from '@/common/datamgr/app-guard'
 import * as dm from '@/common/datamgr'
 import * as pageData from '@/common/datamgr/page-data'
 import * as logger from '@/common/util/logger'
+import * as schemas from '@/common/schemas'
+import * as catalogue from '@/common/catalogue'
 import { errText } from '@/common/util/types'
+import { bandModule } from '@/common/toolkit/band'
 import { App, setPushInfo } from './app'
 
 export const NET_CHECK_FAILED = '检测网络失败'
@@ -20,18 +23,17 @@ export interface BootHost {
   show(): Promise<void>
 }
 
-const NOTHING_YET = 'nothing to do yet'
-
 function initSteps(): void {
-  // the band plug-in, the examination catalogue and the form schemas come with their own screens
-  logger.info('获取原生插件 LxringModule', NOTHING_YET)
+  // the readers and the devices screen ask the bridge again; this only makes sure it is there
+  logger.info('获取原生插件 LxringModule', bandModule() ? 'loaded' : 'not in this build')
 
   const settings = synet.init()
   const { sid: _sid, ...shown } = settings
   logger.info('初始化服务器地址', shown)
 
-  logger.info('初始化系统常量', NOTHING_YET)
-  logger.info('初始化数据模板', NOTHING_YET)
+  logger.info('初始化系统常量', catalogue.init())
+  schemas.init()
+  logger.info('初始化数据模板', Object.keys(schemas.SCHEMAS))
 
   // the UI shortcuts and formatters are plain modules screens import; the page-wide operations
   // stand on the data manager, whose registries and unread poll start here

@@ -173,6 +173,7 @@ export type SectionRecord = ModelRecord<'section'>
 export type SysAdvRecord = ModelRecord<'sys_adv'>
 export type SysCatRecord = ModelRecord<'sys_cat'>
 export type CmsTopicRecord = ModelRecord<'cms_topic'>
+export type { TopicRead } from './models/cms-topic.js'
 export type MedItemRecord = ModelRecord<'med_item'>
 export type ImRecipeRecord = ModelRecord<'im_recipe'>
 export type RelDocRecord = ModelRecord<'rel_doc'>
@@ -189,3 +190,63 @@ export interface RelateParas {
   status: 'apply' | 'concern' | 'delete'
 }
 export type { ModelName, ModelRecord, RelDocStatus }
+
+export type MedDataRecord = ModelRecord<'med_data'>
+export type MedTplRecord = ModelRecord<'med_tpl'>
+
+/** One item's value in a submission of examination values. */
+export interface MedEntryValue {
+  val: number | string
+  valtype: string
+  /** false: the item takes no part (the edit screen sends it so) */
+  used?: boolean
+}
+
+/** `/data/new/med_data/manual` */
+export interface MedManualBody {
+  /** by item id as text */
+  items: Record<string, MedEntryValue>
+  catid: string
+  /** yyyy-MM-dd */
+  atday: string
+  /** the day's stored values of the category are replaced */
+  overwrite?: boolean
+}
+
+/** `query` of the med_data method "period": records of one category in a window of ms */
+export interface MedPeriodQuery {
+  patid?: number
+  catid: string
+  endmill: number
+  stmill: number
+  /** the client's `Date#getTimezoneOffset()`, so the window's days are the patient's own */
+  tzoff?: number
+}
+
+/** parameters of the med_data method "recent"; `limit` counts days, newest first */
+export interface MedRecentParas {
+  patid?: number
+  catid: string
+  limit?: number
+}
+
+/** `/data/run/med_data/delday` */
+export interface MedDelDayBody {
+  catid: string
+  atday: string
+}
+
+/** The refusal form of `/upload/medimg`. */
+export interface UploadRefusal {
+  statusCode: -1
+  errMsg: string
+  err?: string
+}
+
+/** `/upload/medimg` with `tplid`: a value per recognised item (by item id) and the printed day. */
+export type RecognitionAnswer = { ATDAY?: string; [itemid: string]: unknown } | UploadRefusal
+
+/** `/upload/medimg` without `tplid`: the stored file, shown at "/uploads/medimg/" + its name. */
+export interface MedImgAnswer {
+  medimg: string
+}

@@ -7,6 +7,7 @@ import { setPlatform } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import * as synet from '@/common/datamgr/synet'
 import * as dm from '@/common/datamgr'
+import * as catalogue from '@/common/catalogue'
 import type { PageUrl } from '@/common/toolkit/routes'
 import type { UserRecord } from '@/shared/wire'
 import AppShell from '@/app/shell/app-shell.vue'
@@ -22,6 +23,8 @@ export interface MountScreenOptions {
   http?: Record<string, unknown>
   /** more storage contents at start */
   stored?: Record<string, unknown>
+  /** native plug-ins by name (the band module, …) */
+  native?: Record<string, object>
 }
 
 export type ScreenPlatform = Omit<MemoryPlatform, 'nav'> & { nav: PageStack }
@@ -49,8 +52,10 @@ export async function mountScreen(url: PageUrl, opts: MountScreenOptions = {}): 
   if (opts.signedIn) stored.lanhe_pat_user = opts.signedIn === true ? DEMO_PATIENT : opts.signedIn
   const stack = new PageStack(loadScreen)
   const p: ScreenPlatform = { ...createMemoryPlatform({ stored }), nav: stack }
+  for (const [name, module] of Object.entries(opts.native ?? {})) p.native.register(name, module)
   setPlatform(p)
   synet.init()
+  catalogue.init()
   dm.start({ poll: false })
   p.http.on('/data', {})
   p.http.on('/check/authority', {})

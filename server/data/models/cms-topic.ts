@@ -1,15 +1,42 @@
-import { eq } from '../../db/repository.js'
+import { createHash } from 'node:crypto'
+import { eq, lt, type TableDef } from '../../db/repository.js'
 import { AppError } from '../../errors.js'
 import { defineModel } from '../model.js'
 import { listRows } from '../rows.js'
-import { CMS_TOPIC } from '../../../src/shared/models/cms-topic.js'
+import { CMS_TOPIC, type TopicRead } from '../../../src/shared/models/cms-topic.js'
 
 const HOT_SIZE = 10
+const DAY = 86_400_000
+
+/**
+ * Who opened which topic on which day: a topic's `hits` grow once per session and day, so the
+ * hot list follows readers rather than reloads. Sessions are kept as hashes, never as ids.
+ */
+const READS: TableDef = {
+  name: 'cms_read',
+  primaryKey: ['reader', 'topic', 'day'],
+  columns: [
+    { name: 'reader', type: 'text' },
+    { name: 'topic', type: 'int' },
+    { name: 'day', type: 'text' },
+    { name: 'at', type: 'int' },
+  ],
+  indexes: [['at']],
+}
+
+/** the server's local day */
+function dayOf(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
+}
+
+const readerOf = (sid: string) => createHash('sha256').update(sid).digest('base64url')
 
 export const cmsTopic = defineModel(CMS_TOPIC, {
   scope: { kind: 'public' },
   order: [['lastedit', 'desc'], ['id', 'desc']],
   indexes: [['catid', 'type', 'lastedit'], ['type', 'hits']],
+  tables: [READS],
   methods: {
     hotlist: {
       access: 'public',
@@ -19,6 +46,27 @@ export const cmsTopic = defineModel(CMS_TOPIC, {
         return listRows(ctx, model, type ? [eq('type', type)] : [], {
           order: [['hits', 'desc'], ['lastedit', 'desc'], ['id', 'desc']],
           limit: HOT_SIZE,
+        })
+      },
+    },
+    /** the topic screen opened topic `id` */
+    read: {
+      access: 'public',
+      async run(ctx, paras): Promise<TopicRead> {
+        const id = paras.id
+        if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) throw new AppError('参数[id]的值不合法')
+        const reader = readerOf(ctx.sid)
+        const day = dayOf(ctx.now)
+        return ctx.db.transaction(async (tx) => {
+          const topic = await tx.first('cms_topic', { where: [eq('id', id)], columns: ['hits'] })
+          if (!topic) throw new AppError('文章没有找到')
+          const hits = Number(topic.hits)
+          if (await tx.first(READS.name, { where: [eq('reader', reader), eq('topic', id), eq('day', day)] })) return { counted: false, hits }
+          // yesterday's marks are no longer needed
+          await tx.delete(READS.name, [lt('at', ctx.now - 2 * DAY)])
+          await tx.insert(READS.name, { reader, topic: id, day, at: ctx.now })
+          await tx.update('cms_topic', [eq('id', id)], { hits: hits + 1 })
+          return { counted: true, hits: hits + 1 }
         })
       },
     },

@@ -11,6 +11,9 @@ import { mayWrite, mustWait, REL_TEXTS } from '../../../src/shared/relations.js'
 /** Most messages one `recent` answer carries; the poll fetches the rest next time. */
 const RECENT_BATCH = 500
 
+/** Most messages one `msglist` answer carries. */
+const MSGLIST_BATCH = 100
+
 const unreadToMe = (ctx: DataContext): Cond[] => [eq('dstid', ctx.uid), eq('isread', 0)]
 
 function maxidOf(v: unknown): number {
@@ -62,6 +65,17 @@ export const imMsg = defineModel(IM_MSG, {
         const maxid = maxidOf(paras.maxid)
         if (maxid === 0) return (await readRows(ctx, model, [], { order: [['id', 'desc']], limit: RECENT_BATCH })).reverse()
         return readRows(ctx, model, [gt('id', maxid)], { order: [['id', 'asc']], limit: RECENT_BATCH })
+      },
+    },
+    // the user's newest messages, newest first; with `peer`, only those with that party
+    msglist: {
+      access: 'private',
+      empty: () => [],
+      run(ctx, paras, model) {
+        const peer = paras.peer === undefined ? undefined : parseInteger(paras.peer, { min: 1 })
+        if (paras.peer !== undefined && peer === undefined) throw new AppError('参数[peer]的值不合法')
+        const where = peer === undefined ? [] : [or(eq('srcid', peer), eq('dstid', peer))]
+        return readRows(ctx, model, where, { order: [['id', 'desc']], limit: MSGLIST_BATCH })
       },
     },
     unreadnum: {

@@ -9,7 +9,9 @@ import { hospital } from './hospital.js'
 import { imMsg } from './im-msg.js'
 import { imRecipe } from './im-recipe.js'
 import { imSys } from './im-sys.js'
+import { medData } from './med-data.js'
 import { medItem } from './med-item.js'
+import { medTpl } from './med-tpl.js'
 import { patient } from './patient.js'
 import { relDoc } from './rel-doc.js'
 import { saleGood } from './sale-good.js'
@@ -31,6 +33,8 @@ export const MODEL_DEFS: ModelDef[] = [
   sysCat,
   cmsTopic,
   medItem,
+  medData,
+  medTpl,
   imRecipe,
   relDoc,
   imSys,

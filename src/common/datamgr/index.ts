@@ -339,3 +339,17 @@ export async function findList<M extends ModelName>(
     return []
   }
 }
+
+/**
+ * Empties the keyed caches and the stored data sources, in memory and in storage, so the next
+ * reads come from the server. The user record (the sign-in) and the message boxes (read marks
+ * of the conversations) stay; the server settings and the band binding are no source at all.
+ */
+export function clearCaches(): void {
+  for (const c of Object.values(caches)) c.reset()
+  for (const s of Object.values(sources) as DataSource[]) {
+    if (s.id === 'user' || s.id === 'msgbox') continue
+    platform().storage.remove(s.key)
+    s._data = Array.isArray(s._data) ? [] : {}
+  }
+}

@@ -46,6 +46,9 @@ export function gSec(id: string | number): Promise<CacheData['secs'] | undefined
 }
 
 export const gReload = dm.reload
+export const gClearCache = dm.clearCaches
+/** Posts straight through the transport: nothing is routed and nothing shown; rejects when no answer came. */
+export const gSend = synet.post
 export const gData = dm.getData
 export const gInst = dm.inst
 export const gPost = dm.query
@@ -124,6 +127,11 @@ export type { Answer, DataBody, QueryOptions, Where }
 /** The server settings (a copy: change them with the settings screen's operations). */
 export function gServer(): ServerSettings {
   return { ...synet.get() }
+}
+
+/** Changes server settings (stored at once) and gives a copy of the result. */
+export function gSetServer(partial: Partial<ServerSettings>): ServerSettings {
+  return { ...synet.set(partial) }
 }
 
 /**

@@ -90,3 +90,19 @@ export async function uConfirm(text: string, title = '请确认'): Promise<void>
   }
   if (!ok) throw new Cancelled()
 }
+
+export interface AskOptions {
+  title?: string
+  confirmText?: string
+  cancelText?: string
+}
+
+/** A dialog whose two buttons the caller names: true on confirm, false on cancel or when it cannot be shown. */
+export async function uAsk(text: string, opts: AskOptions = {}): Promise<boolean> {
+  try {
+    return await platform().ui.modal({ title: opts.title ?? '请注意', content: text, showCancel: true, confirmText: opts.confirmText, cancelText: opts.cancelText })
+  } catch (e) {
+    logger.warn('uAsk: dialog failed', errText(e))
+    return false
+  }
+}

@@ -16,6 +16,8 @@ export interface UploadOptions {
   /** more form fields beside the file (e.g. `tplid`) */
   formData?: Record<string, string>
   fileName?: string
+  /** 0..1 as the file goes out, for a progress indication */
+  onProgress?: (fraction: number) => void
 }
 
 /**
@@ -31,6 +33,7 @@ export async function gUpload(path: string, file: Blob, opts: UploadOptions = {}
       fileName: opts.fileName,
       formData: opts.formData,
       header: { sid: synet.get('sid') },
+      onProgress: opts.onProgress && ((sent, total) => opts.onProgress!(total > 0 ? Math.min(1, sent / total) : 0)),
     })
     let data = res.data
     // a phone kit may hand the body over as text

@@ -1,39 +1,12 @@
 // Display formatters applied by screens to values in their texts.
-import { areaList } from '@vant/area-data'
+import { districts, type Province } from '@/common/schemas'
 import { fmtdate } from '@/common/util/types'
 
-export interface Province {
-  cn: string
-  /** city code → city */
-  cities?: Record<string, { cn: string }>
-  /** county code → name; municipalities have no city level */
-  counties?: Record<string, string>
-}
+export type { Province } from '@/common/schemas'
 
-// Beijing, Tianjin, Shanghai and Chongqing list their districts directly under the province.
-const MUNICIPALITIES = new Set(['11', '12', '31', '50'])
-
-function buildRegions(): Record<string, Province> {
-  const out: Record<string, Province> = {}
-  for (const [code, cn] of Object.entries(areaList.province_list)) {
-    const pre = code.slice(0, 2)
-    if (MUNICIPALITIES.has(pre)) {
-      const counties: Record<string, string> = {}
-      for (const [c, n] of Object.entries(areaList.county_list)) if (c.startsWith(pre)) counties[c] = n
-      out[code] = { cn, counties }
-    } else {
-      const cities: Record<string, { cn: string }> = {}
-      for (const [c, n] of Object.entries(areaList.city_list)) if (c.startsWith(pre)) cities[c] = { cn: n }
-      out[code] = { cn, cities }
-    }
-  }
-  return out
-}
-
-let regions: Record<string, Province> | undefined
-/** The region table: province code → name and cities or counties. */
-export function regionTable(): Record<string, Province> {
-  return (regions ??= buildRegions())
+/** The region table of the form schemas. */
+export function regionTable(): Readonly<Record<string, Province>> {
+  return districts
 }
 
 /** "省 市" for a six-digit region code ("北京市 东城区" for a municipality); "未知" for an unknown province. */

@@ -18,3 +18,9 @@ export const CMS_TOPIC = {
     hits: 'int',
   },
 } as const satisfies ModelDecl
+
+/** `runret` of `/data/run/cms_topic/read` (paras `{id}`): whether this opening counted */
+export interface TopicRead {
+  counted: boolean
+  hits: number
+}

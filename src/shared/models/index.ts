@@ -11,7 +11,9 @@ import { HOSPITAL } from './hospital.js'
 import { IM_MSG } from './im-msg.js'
 import { IM_RECIPE } from './im-recipe.js'
 import { IM_SYS } from './im-sys.js'
+import { MED_DATA } from './med-data.js'
 import { MED_ITEM } from './med-item.js'
+import { MED_TPL } from './med-tpl.js'
 import { PATIENT } from './patient.js'
 import { REL_DOC } from './rel-doc.js'
 import { SALE_GOOD } from './sale-good.js'
@@ -32,6 +34,8 @@ export const MODELS = {
   sys_cat: SYS_CAT,
   cms_topic: CMS_TOPIC,
   med_item: MED_ITEM,
+  med_data: MED_DATA,
+  med_tpl: MED_TPL,
   im_recipe: IM_RECIPE,
   rel_doc: REL_DOC,
   im_sys: IM_SYS,
@@ -53,6 +57,7 @@ export type ModelRecord<M extends ModelName> = RecordOf<ModelFields<M>>
 export type ModelWhereName<M extends ModelName> = WhereName<ModelFields<M>>
 
 export type { RecipeDetail } from './im-recipe.js'
+export type { MedTplItem } from './med-tpl.js'
 export type { RelDocStatus } from './rel-doc.js'
 export { DOCTOR_RANKS } from './doctor.js'
 export { DRUG_RATES } from './drug-remind.js'

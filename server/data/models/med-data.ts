@@ -1,0 +1,151 @@
+import { eq, gte, inList, lte } from '../../db/repository.js'
+import { AppError, shown } from '../../errors.js'
+import { NOT_YOURS } from '../access.js'
+import { encodeRecord } from '../codec.js'
+import { defineModel } from '../model.js'
+import { isPlainObject } from '../query.js'
+import { readRows } from '../rows.js'
+import type { DataContext, Model, Paras } from '../types.js'
+import { DAY_PATTERN, MED_DATA, MED_VALUE_MAX } from '../../../src/shared/models/med-data.js'
+
+const DAY_MS = 86_400_000
+/** Longest window of the period read: a year and a day, a little more for the edges. */
+const PERIOD_MAX_DAYS = 400
+/** Most days one recent read goes back. */
+const RECENT_MAX_DAYS = 366
+
+/** A real calendar day "yyyy-MM-dd", or undefined. */
+export function dayOf(v: unknown): string | undefined {
+  if (typeof v !== 'string' || !DAY_PATTERN.test(v)) return undefined
+  const d = new Date(v + 'T00:00:00Z')
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === v ? v : undefined
+}
+
+/** The day of an instant for a client whose `getTimezoneOffset()` is `tzoff` minutes. */
+export function dayAt(ms: number, tzoff: number): string {
+  return new Date(ms - tzoff * 60_000).toISOString().slice(0, 10)
+}
+
+function needDay(v: unknown): string {
+  const d = dayOf(v)
+  if (!d) throw new AppError('检查日期不正确')
+  return d
+}
+
+function needCatid(v: unknown): string {
+  if (typeof v !== 'string' || !/^[a-z0-9_]{1,32}$/.test(v)) throw new AppError('检查类别不正确')
+  return v
+}
+
+/** A patid given by the client must be the session's patient. */
+function ownPatid(ctx: DataContext, v: unknown): void {
+  if (v === undefined || v === null || v === '') return
+  if (!(v === ctx.uid || (typeof v === 'string' && v.trim() === String(ctx.uid)))) throw new AppError(NOT_YOURS)
+}
+
+function needMill(v: unknown, what: string): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  if (!Number.isFinite(n) || Math.abs(n) > 8.64e15) throw new AppError(`参数[${what}]的值不合法`)
+  return n
+}
+
+const ORDER_DAYS: Array<[string, 'asc' | 'desc']> = [['atday', 'asc'], ['itemid', 'asc'], ['id', 'asc']]
+
+async function period(ctx: DataContext, paras: Paras, model: Model) {
+  const q = paras.query
+  if (!isPlainObject(q)) throw new AppError('参数[query]的格式不正确')
+  ownPatid(ctx, q.patid)
+  const catid = needCatid(q.catid)
+  const endmill = needMill(q.endmill, 'endmill')
+  const stmill = needMill(q.stmill, 'stmill')
+  if (stmill > endmill || endmill - stmill > PERIOD_MAX_DAYS * DAY_MS) throw new AppError('查询的时间范围不正确')
+  const tzoff = q.tzoff === undefined ? new Date(endmill).getTimezoneOffset() : needMill(q.tzoff, 'tzoff')
+  if (Math.abs(tzoff) > 16 * 60) throw new AppError('参数[tzoff]的值不合法')
+  return readRows(ctx, model, [eq('catid', catid), gte('atday', dayAt(stmill, tzoff)), lte('atday', dayAt(endmill, tzoff))], { order: ORDER_DAYS })
+}
+
+// the newest `limit` days of the category with every record of those days
+async function recent(ctx: DataContext, paras: Paras, model: Model) {
+  ownPatid(ctx, paras.patid)
+  const catid = needCatid(paras.catid)
+  let limit = RECENT_MAX_DAYS
+  if (paras.limit !== undefined && paras.limit !== null) {
+    const n = Number(paras.limit)
+    if (!Number.isInteger(n) || n < 1) throw new AppError('参数[limit]的值不合法')
+    limit = Math.min(n, RECENT_MAX_DAYS)
+  }
+  const mine = [eq('patid', ctx.uid), eq('catid', catid)]
+  const days = (await ctx.db.countBy(model.table, 'atday', mine))
+    .map((d) => String(d.key))
+    .sort()
+    .reverse()
+    .slice(0, limit)
+  if (!days.length) return []
+  return readRows(ctx, model, [eq('catid', catid), inList('atday', days)], { order: [['atday', 'desc'], ['itemid', 'asc'], ['id', 'asc']] })
+}
+
+async function delday(ctx: DataContext, paras: Paras, model: Model) {
+  ownPatid(ctx, paras.patid)
+  const catid = needCatid(paras.catid)
+  const atday = needDay(paras.atday)
+  return ctx.db.delete(model.table, [eq('patid', ctx.uid), eq('catid', catid), eq('atday', atday)])
+}
+
+function valueText(v: unknown, itemid: number): string {
+  let text: string
+  if (typeof v === 'number' && Number.isFinite(v)) text = String(v)
+  else if (typeof v === 'string') text = v
+  else throw new AppError(`检查项目[${itemid}]的值不正确`)
+  if (text.length > MED_VALUE_MAX) throw new AppError(`检查项目[${itemid}]的值过长`)
+  return text
+}
+
+/**
+ * One day's values of one category: a record per item that takes part, replacing the item's
+ * earlier value of that day. With `overwrite` the day's other records of the category go too.
+ */
+async function manual(ctx: DataContext, body: Record<string, unknown>, model: Model) {
+  ownPatid(ctx, body.patid)
+  const catid = needCatid(body.catid)
+  const atday = needDay(body.atday)
+  const items = body.items ?? {}
+  if (!isPlainObject(items)) throw new AppError('检查数据的格式不正确')
+  const overwrite = body.overwrite === true || body.overwrite === 1 || body.overwrite === 'true'
+
+  const known = new Map((await ctx.db.select('med_item', { where: [eq('catid', catid)], columns: ['id', 'valtype'] })).map((r) => [Number(r.id), String(r.valtype ?? '')]))
+  const rows: Array<{ itemid: number; valstr: string; valtype: string }> = []
+  for (const [key, entry] of Object.entries(items)) {
+    const itemid = /^\d{1,12}$/.test(key) ? Number(key) : NaN
+    if (!known.has(itemid)) throw new AppError(`检查项目[${shown(key)}]不属于该检查类别`)
+    if (!isPlainObject(entry)) throw new AppError(`检查项目[${itemid}]的值不正确`)
+    if (entry.used === false || entry.used === 0) continue
+    const own = known.get(itemid)!
+    // "json" marks the structured values of the free-line categories
+    const valtype = entry.valtype === 'json' ? 'json' : own
+    rows.push({ itemid, valstr: valueText(entry.val, itemid), valtype })
+  }
+
+  return ctx.db.transaction(async (tx) => {
+    const day = [eq('patid', ctx.uid), eq('catid', catid), eq('atday', atday)]
+    if (overwrite) await tx.delete(model.table, day)
+    else if (rows.length) await tx.delete(model.table, [...day, inList('itemid', rows.map((r) => r.itemid))])
+    for (const r of rows) {
+      await tx.insert(model.table, encodeRecord(model, { patid: ctx.uid, catid, itemid: r.itemid, atday, valstr: r.valstr, valtype: r.valtype, addtime: ctx.now }))
+    }
+    return { runret: rows.length }
+  })
+}
+
+export const medData = defineModel(MED_DATA, {
+  scope: { kind: 'owner', field: 'patid' },
+  verbs: { del: true },
+  strictOwner: true,
+  order: [['atday', 'desc'], ['itemid', 'asc']],
+  indexes: [['patid', 'catid', 'atday']],
+  creates: { manual },
+  methods: {
+    period: { access: 'private', empty: () => [], run: period },
+    recent: { access: 'private', empty: () => [], run: recent },
+    delday: { access: 'private', empty: () => 0, run: delday },
+  },
+})
