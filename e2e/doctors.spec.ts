@@ -130,7 +130,7 @@ test.describe('doctors and messages', () => {
     await expect(card(page, '关注医生')).toContainText('尚未关注医生')
   })
 
-  test('the hospital period rule refuses an application from the doctor list, and a blocked patient cannot send', async ({ page, baseUrl }) => {
+  test('the hospital period rule refuses an application from the doctor list; a blocked patient cannot send; an open chat shows the answer', async ({ page, baseUrl }) => {
     const me = await registerPatient(baseUrl, nextPhone())
     await asDoctor(baseUrl, '/dev/rel', { docid: 101, phone: me.phone, status: 'binding' })
     await asDoctor(baseUrl, '/dev/block', { docid: 101, phone: me.phone, on: true })
@@ -156,6 +156,9 @@ test.describe('doctors and messages', () => {
     await asDoctor(baseUrl, '/dev/block', { docid: 101, phone: me.phone, on: false })
     await chat.getByRole('button', { name: '发送' }).click()
     await expect(chat.locator('.msg--mine')).toContainText('张医生您好')
+    // the doctor answers while the chat is open: it shows within the poll's cycle
+    await asDoctor(baseUrl, '/dev/msg', { docid: 101, phone: me.phone, content: '您好，请讲。' })
+    await expect(chat.locator('.msg--doc')).toContainText('您好，请讲。')
   })
 
   test('a system message shows in the message center and the agreement notice opens the agreement', async ({ page, baseUrl }) => {
@@ -168,5 +171,7 @@ test.describe('doctors and messages', () => {
     await expect(first).toContainText('春节期间门诊时间调整')
     await expect(first).toContainText('岚禾健康')
     await shot(page, 'im-sys')
+    await screen(page, IM).locator('.sysmsg').filter({ hasText: '服务协议' }).click()
+    await expect(screen(page, 'pages/profile/agreement')).toBeVisible()
   })
 })

@@ -154,6 +154,12 @@ export const devRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps 
     return { num }
   })
 
+  // how many band packets the server holds for a patient: what the journeys check uploads by
+  app.post<{ Body: Static<typeof KICK> }>('/dev/band', withSchema(KICK), async (req) => {
+    const uid = await patientId(req.body)
+    return { packets: await repo.count('device_packet', [eq('uid', uid)]) }
+  })
+
   // the SMS texts the dev sink has taken, newest last
   app.post<{ Body: Static<typeof SMS> }>('/dev/sms', withSchema(SMS), async (req) => {
     const b = req.body

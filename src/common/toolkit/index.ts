@@ -11,7 +11,7 @@ export { pageUrl, type PageParams, type PageUrl, type Route } from './routes'
 // page-wide operations (g…) and the server addresses
 export * from './app-global'
 export { gSetStorage, gStorage, PUSH_TO_PAGE } from './local-store'
-export { gUpload, type UploadAnswer, type UploadOptions } from './upload'
+export { gUpload, MED_PHOTO_MAX, MED_PHOTO_TEXTS, uploadMedPhoto, type UploadAnswer, type UploadOptions } from './upload'
 export * as pageData from '@/common/datamgr/page-data'
 
 // UI shortcuts (u…): toasts, dialogs, the busy indicator, navigation
