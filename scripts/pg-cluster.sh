@@ -32,7 +32,7 @@ start)
   dir=$(mktemp -d /tmp/lanhe-pg.XXXXXX)
   chmod 755 "$dir"
   [ "$(id -u)" = 0 ] && chown "$PG_USER" "$dir"
-  port=$(node -e 'const s=require("net").createServer().listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})')
+  port=$(node -e 'const s=require("net").createServer().listen(0,"127.0.0.1",()=>{process.stdout.write(String(s.address().port));s.close()})')
   # trust on loopback only: the cluster lives for one test run and listens nowhere else
   as_user "$bin/initdb" -D "$dir/data" -U postgres -A trust --no-sync -E UTF8 >&2
   as_user "$bin/pg_ctl" -D "$dir/data" -l "$dir/log" -w -t 60 \
