@@ -209,6 +209,8 @@ test.describe('the shop', () => {
     await cashier(page, '支付宝').getByRole('button', { name: '确认付款' }).click()
     await expect(order.locator('.status__line')).toHaveText('待发货')
     expect(Number((await accountOf(baseUrl, p)).coins)).toBe(before + 100)
+    // and the client's own user record, which the sheet recognition reads its points from
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('lanhe_pat_user') ?? '{}').coins)).toBe(before + 100)
 
     await order.getByRole('button', { name: '订单列表' }).click()
     await expect(screen(page, LIST).locator('li.card')).toHaveCount(1)
