@@ -17,6 +17,11 @@ const DAY_MS = 86_400_000
 const MINUTE_MS = 60_000
 /** Doses further back than this are not looked for (a server down longer loses them). */
 export const LOOKBACK_MS = DAY_MS
+/**
+ * A reminder's doses are due from a little before it was added: the add form starts at the time
+ * of day it was opened, and that first dose is meant for today.
+ */
+export const ADD_GRACE_MS = 5 * MINUTE_MS
 /** How often a running server looks for due doses. */
 export const TICK_MS = 20_000
 /** Days between dose days, by frequency label. */
@@ -31,7 +36,7 @@ export interface ScheduledReminder {
   /** first and last day (any time within the day), ms */
   timestmp: number
   endtime: number
-  /** when it was added, ms; no dose before its minute is due */
+  /** when it was added, ms; no dose due well before it */
   addtime: number
   disease: string
   drug_name: string
@@ -185,7 +190,7 @@ export class DoseSchedule {
     const model = getModel('drug_dose')
     let claimed = 0
     for (const rem of rows.map(reminderOf)) {
-      const from = Math.max(since, Math.floor(rem.addtime / MINUTE_MS) * MINUTE_MS - 1)
+      const from = Math.max(since, rem.addtime - ADD_GRACE_MS)
       for (const t of doseTimes(rem, from, now, this.clock)) {
         if (known.has(`${rem.id}:${t}`)) continue
         const record: DoseRecordInfo = { disease: rem.disease, drug_name: rem.drug_name, drug_dose: rem.drug_dose }
