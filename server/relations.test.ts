@@ -98,6 +98,13 @@ describe("a patient's relation moves", () => {
     expect((await t.post(`/app/data/set/rel_doc/${rel.id}`, body, p.sid)).body.err).toBe(err)
   })
 
+  it("moves only the session's own relation, whatever patient the body names", async () => {
+    const [a, b] = [await inStatus('concern'), await inStatus('concern')]
+    const r = await t.post('/app/data', { service: 'app', mtd: 'relate', paras: { uid: 105, status: 'apply', patid: b.uid }, patid: b.uid }, a.sid)
+    expect(r.body.newobj).toMatchObject({ patid: a.uid, status: 'apply' })
+    expect((await relOf(b, 105)).status).toBe('concern')
+  })
+
   it.each([
     [{ uid: 105, status: 'binding' }, '参数[status]的值不合法'],
     [{ uid: 105, status: 'block' }, '参数[status]的值不合法'],

@@ -1,6 +1,6 @@
 import { test as base, expect, type Page, type Locator } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
-import { CAPTCHA, DEMO_PASS, DEMO_PHONE } from './server'
+import { CAPTCHA, DEMO_PASS, DEMO_PHONE, SMS_CODE } from './server'
 
 export { expect }
 
@@ -69,4 +69,28 @@ export async function signIn(page: Page, baseUrl: string): Promise<void> {
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync('test-results/screens', { recursive: true })
   await page.screenshot({ path: `test-results/screens/${name}.png` })
+}
+
+/**
+ * Registers a new patient on the page's own session through the registration requests and opens
+ * the app signed in as that patient (the registration screens are not the subject here).
+ */
+export async function newPatient(page: Page, baseUrl: string, phone: string, name = '林禾'): Promise<{ sid: string; id: number }> {
+  await openHome(page, baseUrl)
+  const sid = await page.evaluate(() => (JSON.parse(localStorage.getItem('lh_server_info') ?? '{}') as { sid: string }).sid)
+  const api = async (path: string, data: unknown) => (await page.request.post(`${baseUrl}/app${path}`, { headers: { sid }, data })).json()
+  await page.request.get(`${baseUrl}/app/entry/capimg/${sid}?op=renew`)
+  await api(`/entry/sms/regist/${sid}`, { phone, capcode: CAPTCHA })
+  const chk = await api(`/entry/chksms/${sid}`, { smscode: SMS_CODE })
+  const r = await api(`/entry/patient/${sid}`, { name, regkey: chk.regkey, sex: 'female', birth: '1985-03-08' })
+  if (!r.user?.id) throw new Error(`registration failed: ${JSON.stringify(r)}`)
+  await page.evaluate((u) => localStorage.setItem('lanhe_pat_user', JSON.stringify(u)), r.user)
+  await page.reload()
+  await expect(tabBar(page)).toBeVisible()
+  return { sid, id: r.user.id }
+}
+
+/** the dialog with this title */
+export function dialog(page: Page, title: string): Locator {
+  return page.getByRole('dialog').filter({ hasText: title })
 }

@@ -62,7 +62,8 @@ export class OcrPool {
           // a failed job rejects its own promise; without a handler the worker would also throw
           errorHandler: () => {},
         })
-        await worker.setParameters({ tessedit_pageseg_mode: Tesseract.PSM.SINGLE_BLOCK })
+        // prepared pictures carry no trustworthy resolution; without one the engine warns on every read
+        await worker.setParameters({ tessedit_pageseg_mode: Tesseract.PSM.SINGLE_BLOCK, user_defined_dpi: '300' })
         scheduler.addWorker(worker)
         this.counts.workersStarted++
       }

@@ -1,10 +1,11 @@
 // Sheet recognition: the template's values and the printed examination day of a photographed
 // laboratory sheet, read by one shared OCR pool.
 import { OcrPool, type OcrPoolOptions } from './engine.js'
-import { readSheet, type SheetResult, type SheetTemplate } from './sheet.js'
+import { prepareImage } from './prepare.js'
+import { readSheet, valueKey, type SheetResult, type SheetTemplate } from './sheet.js'
 
 export { OcrPool, type OcrPoolOptions, type OcrPoolStats } from './engine.js'
-export { parseValue, readSheet, type OcrLine, type OcrWord, type SheetItem, type SheetResult, type SheetTemplate } from './sheet.js'
+export { parseValue, readSheet, valueKey, type OcrLine, type OcrWord, type SheetItem, type SheetResult, type SheetTemplate } from './sheet.js'
 
 /** What the patient is told when a sheet cannot be read (nothing is charged then). */
 export const UNREADABLE_TEXT = '未能识别检查单，本次未扣除识别点，请重新拍摄或手动输入'
@@ -26,9 +27,15 @@ export function isImage(b: Buffer): boolean {
 /** Reads one sheet with the given pool; an image the engine cannot decode is unreadable. */
 export async function recognizeWith(pool: OcrPool, image: Buffer, template: SheetTemplate): Promise<SheetResult> {
   if (!isImage(image)) return { status: 'unreadable', reason: 'not-an-image' }
+  let input: Buffer
+  try {
+    input = await prepareImage(image)
+  } catch {
+    input = image // a format only the engine decodes (BMP), or a broken file the engine refuses below
+  }
   let lines
   try {
-    lines = await pool.read(image)
+    lines = await pool.read(input)
   } catch (err) {
     if (err instanceof Error && /closed/.test(err.message)) throw err
     return { status: 'unreadable', reason: 'not-an-image' }
@@ -51,7 +58,7 @@ export function sheetReader(): OcrPool {
   return shared
 }
 
-/** The template's values (by item code) and the examination day printed on the sheet. */
+/** The template's values (by item code, see valueKey) and the examination day printed on the sheet. */
 export function recognizeSheet(image: Buffer, template: SheetTemplate): Promise<SheetResult> {
   return recognizeWith(sheetReader(), image, template)
 }
@@ -72,7 +79,8 @@ export function recognitionAnswer(result: SheetResult, template: SheetTemplate):
   if (result.status === 'unreadable') return { statusCode: -1, errMsg: UNREADABLE_TEXT }
   const answer: Record<string, unknown> = {}
   for (const item of template.items) {
-    if (item.itemid !== undefined && item.code in result.values) answer[String(item.itemid)] = result.values[item.code]
+    const key = valueKey(item)
+    if (item.itemid !== undefined && key in result.values) answer[String(item.itemid)] = result.values[key]
   }
   if (!Object.keys(answer).length) return { statusCode: -1, errMsg: UNREADABLE_TEXT }
   if (result.ATDAY) answer.ATDAY = result.ATDAY

@@ -1,5 +1,6 @@
 // Real recognition with the installed engine and model: slow (about a second a sheet), so few sheets.
 import { Resvg } from '@resvg/resvg-js'
+import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
 import { OcrPool, recognitionAnswer, recognizeWith, UNREADABLE_TEXT } from './index.js'
 import { cjkFontFile, renderSheet } from './sheet-image.js'
@@ -16,23 +17,29 @@ describe('recognizeWith', () => {
   const pool = new OcrPool({ workers: 1 })
   afterAll(() => pool.close())
 
-  it(
-    'reads the values and the printed day of a generated blood-routine sheet',
-    async () => {
-      const template = { items: BLOOD_ROUTINE.slice(0, 5).map((it, i) => ({ code: it.code, name: it.name, itemid: 34 + i })) }
-      const png = renderSheet({
-        hospital: '杭州市第一人民医院',
-        patient: '姓名：王岚  性别：女  年龄：36岁',
-        day: '2026年3月7日',
-        rows: [
-          { name: '白细胞计数', code: 'WBC', value: '6.82', unit: '10^9/L', range: '3.5-9.5' },
-          { name: '红细胞计数', code: 'RBC', value: '4.51', unit: '10^12/L', range: '4.3-5.8' },
-          { name: '血红蛋白', code: 'HGB', value: '142', unit: 'g/L', range: '130-175' },
-          { name: '红细胞压积', code: 'HCT', value: '43.0', unit: '%', range: '40-50' },
-          { name: '平均红细胞体积', code: 'MCV', value: '90.7', unit: 'fL', range: '82-100' },
-        ],
-      })
-      const r = await recognizeWith(pool, png, template)
+  const template = { items: BLOOD_ROUTINE.slice(0, 5).map((it, i) => ({ code: it.code, name: it.name, itemid: 34 + i })) }
+  const drawing = {
+    hospital: '杭州市第一人民医院',
+    patient: '姓名：王岚  性别：女  年龄：36岁',
+    day: '2026年3月7日',
+    rows: [
+      { name: '白细胞计数', code: 'WBC', value: '6.82', unit: '10^9/L', range: '3.5-9.5' },
+      { name: '红细胞计数', code: 'RBC', value: '4.51', unit: '10^12/L', range: '4.3-5.8' },
+      { name: '血红蛋白', code: 'HGB', value: '142', unit: 'g/L', range: '130-175' },
+      { name: '红细胞压积', code: 'HCT', value: '43.0', unit: '%', range: '40-50' },
+      { name: '平均红细胞体积', code: 'MCV', value: '90.7', unit: 'fL', range: '82-100' },
+    ],
+  }
+
+  it.each<[string, () => Promise<Buffer>]>([
+    ['as drawn', async () => renderSheet(drawing)],
+    // a phone stores a portrait photo sideways and says so in its EXIF orientation
+    ['as a sideways JPEG with its EXIF orientation', () => sharp(renderSheet(drawing)).rotate(-90).jpeg({ quality: 85 }).withMetadata({ orientation: 6 }).toBuffer()],
+    ['as a small scan', async () => renderSheet(drawing, { scale: 1 })],
+  ])(
+    'reads the values and the printed day of a generated blood-routine sheet %s',
+    async (_, picture) => {
+      const r = await recognizeWith(pool, await picture(), template)
       expect(r).toEqual({ status: 'read', ATDAY: '2026-03-07', values: { WBC: 6.82, RBC: 4.51, HGB: 142, HCT: 43, MCV: 90.7 } })
       expect(recognitionAnswer(r, template)).toEqual({ ATDAY: '2026-03-07', 34: 6.82, 35: 4.51, 36: 142, 37: 43, 38: 90.7 })
     },

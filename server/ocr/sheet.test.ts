@@ -124,6 +124,12 @@ describe('readSheet', () => {
     expect(r.status === 'read' && r.ATDAY).toBe('2026-11-03')
   })
 
+  it('keys the value of an item without a code by its item id, matched by name only', () => {
+    const t: SheetTemplate = { items: [{ name: '总胆红素', itemid: 51 }, { code: 'ALT', name: '丙氨酸氨基转移酶', itemid: 52 }] }
+    const r = readSheet([row(200, [20, '总胆红素'], [360, '12.4']), row(240, [20, '51'], [360, '99']), row(280, [20, 'ALT'], [360, '31'])], t)
+    expect(r).toEqual({ status: 'read', values: { '51': 12.4, ALT: 31 } })
+  })
+
   it('reads 阴性 and 阳性 as 0 and 1', () => {
     const urine: SheetTemplate = { items: [{ code: 'PRO', name: '尿蛋白' }, { code: 'GLU', name: '尿葡萄糖' }, { code: 'BLD', name: '尿潜血' }] }
     const r = readSheet([row(200, [20, '尿蛋白'], [240, 'PRO'], [360, '阴性']), row(240, [20, '尿葡萄糖'], [240, 'GLU'], [360, '阳性']), row(280, [20, '尿潜血'], [240, 'BLD'], [360, '(+)'])], urine)

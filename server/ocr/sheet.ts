@@ -18,8 +18,8 @@ export interface OcrLine {
 }
 
 export interface SheetItem {
-  /** short code printed on sheets, e.g. "WBC"; the key of the item's value */
-  code: string
+  /** short code printed on sheets, e.g. "WBC"; the key of the item's value (see valueKey) */
+  code?: string
   /** Chinese name printed on sheets, e.g. "白细胞计数" */
   name: string
   /** other names the sheet may print, e.g. "白细胞" */
@@ -27,6 +27,9 @@ export interface SheetItem {
   /** the examination item this value is for */
   itemid?: number
 }
+
+/** The key of an item's value in a result: its code, or its item id where it has no code. */
+export const valueKey = (item: SheetItem): string => item.code || String(item.itemid ?? item.name)
 
 export interface SheetTemplate {
   items: SheetItem[]
@@ -143,7 +146,7 @@ function labelForms(cell: Cell): string[] {
 
 /** How well a cell names the item: 1 for its code or exact name, less for a near spelling, 0 for none. */
 function matchScore(cell: Cell, item: SheetItem): number {
-  const code = fold(item.code).toUpperCase()
+  const code = fold(item.code ?? '').toUpperCase()
   if (code && (cell.words.some((w) => fold(w.text).toUpperCase() === code) || fold(cell.compact).toUpperCase() === code)) return 1
   let best = 0
   const forms = labelForms(cell)
@@ -243,7 +246,7 @@ function candidatesIn(row: Row, items: SheetItem[], minConfidence: number): Cand
       if (j >= cells.length) continue
       const value = valueOf(cells[j], minConfidence)
       if (value === undefined) continue
-      out.push({ code: item.code, score, value, valueCell: cells[j], h })
+      out.push({ code: valueKey(item), score, value, valueCell: cells[j], h })
     }
   }
   return out

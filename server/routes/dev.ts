@@ -17,6 +17,7 @@ const MSG = body({ docid: Id, patid: Type.Optional(Id), phone: OptText, content:
 const KICK = body({ phone: OptText })
 const PUSH = body({ sid: OptText, patid: Type.Optional(Id), phone: OptText, payload: OptText, title: OptText, content: OptText })
 const SMS = body({ phone: OptText })
+const POINTS = body({ patid: Type.Optional(Id), phone: OptText, coins: Type.Integer({ minimum: 0, maximum: 1_000_000 }), areaid: Type.Optional(Type.String({ pattern: '^\\d{6}$' })) })
 const REL = body({ docid: Id, patid: Type.Optional(Id), phone: OptText, status: Type.Union([Type.Literal('binding'), Type.Literal('candidate'), Type.Literal('block')]) })
 const BLOCK = body({ docid: Id, patid: Type.Optional(Id), phone: OptText, on: Type.Boolean() })
 const TICK = body({ at: Type.Integer({ minimum: 0, maximum: 8.64e15 }) })
@@ -162,11 +163,27 @@ export const devRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps 
     return { num }
   })
 
+  // how many band packets the server holds for a patient: what the journeys check uploads by
+  app.post<{ Body: Static<typeof KICK> }>('/dev/band', withSchema(KICK), async (req) => {
+    const uid = await patientId(req.body)
+    return { packets: await repo.count('device_packet', [eq('uid', uid)]) }
+  })
+
   // the SMS texts the dev sink has taken, newest last
   app.post<{ Body: Static<typeof SMS> }>('/dev/sms', withSchema(SMS), async (req) => {
     const b = req.body
     const sink = deps.smsSink
     const all = sink instanceof LogSmsSink ? sink.sent : []
     return { list: typeof b.phone === 'string' ? all.filter((m) => m.phone === b.phone) : all }
+  })
+
+  // the shop's side of a purchase of recognition points: sets the patient's balance (and region)
+  app.post<{ Body: Static<typeof POINTS> }>('/dev/points', withSchema(POINTS, { coins: '识别点数不合法', areaid: '地区编码不合法' }), async (req) => {
+    const b = req.body
+    const patid = await patientId(b)
+    const change: Record<string, number | string> = { coins: b.coins }
+    if (b.areaid !== undefined) change.areaid = b.areaid
+    if (!(await repo.update('user', [eq('id', patid)], change))) throw new AppError('患者不存在')
+    return { coins: b.coins }
   })
 }

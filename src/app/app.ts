@@ -8,6 +8,7 @@ import { errText } from '@/common/util/types'
 import { PUSH_TO_PAGE } from '@/common/toolkit/local-store'
 import { FIRST_PAGE } from './pages'
 import { confirmDose, isDosePush, localDosePayload } from './dose-push'
+import { bandOnShow, startBandPoll, stopBandReader } from './band-reader'
 
 export { PUSH_TO_PAGE }
 export const AGREEMENT_PAGE = '/pages/profile/agreement'
@@ -96,12 +97,12 @@ export const App = {
     pageData.flush().catch((e) => logger.warn('会话列表刷新失败', errText(e)))
     p.push.onReceive(onPushReceive)
     p.push.onClick(onPushClick)
-    logger.info('手环定时任务', 'no band module yet: nothing to do')
+    startBandPoll()
   },
 
   async onShow(): Promise<void> {
     if (!(await refreshSession())) return
-    logger.debug('前台读取手环', 'no band module yet: nothing to do')
+    bandOnShow()
   },
 
   onHide(): void {
@@ -113,4 +114,5 @@ export const App = {
 export function resetApp(): void {
   launched = false
   pushinfo = {}
+  stopBandReader()
 }

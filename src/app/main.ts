@@ -10,6 +10,7 @@ import * as logger from '@/common/util/logger'
 import * as schemas from '@/common/schemas'
 import * as catalogue from '@/common/catalogue'
 import { errText } from '@/common/util/types'
+import { bandModule } from '@/common/toolkit/band'
 import { App, setPushInfo } from './app'
 
 export const NET_CHECK_FAILED = '检测网络失败'
@@ -22,11 +23,9 @@ export interface BootHost {
   show(): Promise<void>
 }
 
-const NOTHING_YET = 'nothing to do yet'
-
 function initSteps(): void {
-  // the band plug-in comes with its own screens
-  logger.info('获取原生插件 LxringModule', NOTHING_YET)
+  // the readers and the devices screen ask the bridge again; this only makes sure it is there
+  logger.info('获取原生插件 LxringModule', bandModule() ? 'loaded' : 'not in this build')
 
   const settings = synet.init()
   const { sid: _sid, ...shown } = settings

@@ -33,6 +33,8 @@ export interface UploadOptions {
   formData?: Record<string, string>
   header?: Record<string, string>
   timeout?: number
+  /** called as the file goes out: bytes sent so far of all to send */
+  onProgress?: (sent: number, total: number) => void
 }
 
 export interface KeyValueStorage {

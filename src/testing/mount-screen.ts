@@ -23,6 +23,8 @@ export interface MountScreenOptions {
   http?: Record<string, unknown>
   /** more storage contents at start */
   stored?: Record<string, unknown>
+  /** native plug-ins by name (the band module, …) */
+  native?: Record<string, object>
 }
 
 export type ScreenPlatform = Omit<MemoryPlatform, 'nav'> & { nav: PageStack }
@@ -50,6 +52,7 @@ export async function mountScreen(url: PageUrl, opts: MountScreenOptions = {}): 
   if (opts.signedIn) stored.lanhe_pat_user = opts.signedIn === true ? DEMO_PATIENT : opts.signedIn
   const stack = new PageStack(loadScreen)
   const p: ScreenPlatform = { ...createMemoryPlatform({ stored }), nav: stack }
+  for (const [name, module] of Object.entries(opts.native ?? {})) p.native.register(name, module)
   setPlatform(p)
   synet.init()
   catalogue.init()

@@ -110,11 +110,17 @@ export const districts: Readonly<Record<string, Province>> = buildRegions()
 
 export const SCHEMAS = { patient, doctor, adv, user } as const
 
-/** Sets every definition's `id` to its key; answers the schemas for the boot log. */
-export function init(): typeof SCHEMAS {
+function nameFields(): void {
   for (const schema of Object.values(SCHEMAS)) {
     for (const [key, def] of Object.entries(schema)) def.id = key
   }
+}
+// named at once too, so a definition handed to the prompter before boot's step still has its id
+nameFields()
+
+/** Sets every definition's `id` to its key and logs the schemas; answers them. */
+export function init(): typeof SCHEMAS {
+  nameFields()
   console.debug('form schemas', SCHEMAS)
   return SCHEMAS
 }

@@ -129,6 +129,11 @@ export function gServer(): ServerSettings {
   return { ...synet.get() }
 }
 
+/** Changes server settings (stored at once) and gives a copy of the result. */
+export function gSetServer(partial: Partial<ServerSettings>): ServerSettings {
+  return { ...synet.set(partial) }
+}
+
 /**
  * Draws a fresh session id while nobody is signed in, so the id a sign-in binds is never an old
  * or planted one. The sign-in screens call it as they open, before their picture code loads.

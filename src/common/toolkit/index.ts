@@ -11,7 +11,7 @@ export { pageUrl, type PageParams, type PageUrl, type Route } from './routes'
 // page-wide operations (g…) and the server addresses
 export * from './app-global'
 export { gSetStorage, gStorage, PUSH_TO_PAGE } from './local-store'
-export { gUpload, type UploadAnswer, type UploadOptions } from './upload'
+export { gUpload, MED_PHOTO_MAX, MED_PHOTO_TEXTS, uploadMedPhoto, type UploadAnswer, type UploadOptions } from './upload'
 export * as pageData from '@/common/datamgr/page-data'
 
 // UI shortcuts (u…): toasts, dialogs, the busy indicator, navigation
@@ -21,6 +21,25 @@ export * from './ui-sugars'
 // way it reaches a screen)
 export * from './phone'
 export { safeHtml } from './safe-html'
+
+// the band: its module, the bound band, the last heart-rate samples and the upload queue
+export {
+  BLE_DEV,
+  LAST_HEART,
+  bandModule,
+  bindBand,
+  boundBand,
+  dedupeBands,
+  keepAndUpload,
+  logPosition,
+  macOf,
+  unbindBand,
+  type LastHeartEntry,
+  type LastHeartRecord,
+  type LsDeviceInfo,
+  type LxringModule,
+  type MyData,
+} from './band'
 
 // the form schemas and the prompter that edits one field of a record
 export * as schemas from '@/common/schemas'
@@ -44,11 +63,17 @@ export { useCountdown, type Countdown } from '@/common/composables/use-countdown
 export { LONG_PRESS_MS, useLongPress, type LongPressHandlers } from '@/common/composables/use-long-press'
 export { usePagedList, type PagedList, type PageLoader } from '@/common/composables/use-paged-list'
 
+// shared screen components
+export { default as DayPicker } from '@/common/components/day-picker.vue'
+
 // the examination catalogue's records (a screen finds its category with gMedcat)
 export type { MealDef, MedCat, MedCatType, MedItem } from '@/common/catalogue'
 
 // the wire format's records and bodies
 export type * from '@/shared/wire'
+
+// the chart panel of the sport and diet charts, loaded with the first screen that shows one
+export { ChartPanel, type ChartPanelHandle, type ChartPanelProps } from './chart-panel'
 
 // the relation rules the server checks too
 export { applyRefusal, ASSOCIATED, mayWrite, mustWait, REL_TEXTS, type ApplyRefusal, type ApplyRule } from '@/shared/relations'

@@ -16,6 +16,18 @@ export interface ChartOptions {
   colors?: string[]
   /** y-axis split count (the engine chooses when absent) */
   splitNumber?: number
+  /** categories in view at once (default 6) */
+  visible?: number
+  /** axis labels written in any `visible` consecutive categories (default 4) */
+  axisLabels?: number
+  /** px (default 1) */
+  lineWidth?: number
+  /** written above the chart when given */
+  title?: string
+  /** the tooltip's lines: "{category} {series}:{value}" for each series */
+  tooltipLines?: boolean
+  /** heard when a legend entry is tapped: the series and whether it is shown now */
+  onLegend?: (name: string, shown: boolean) => void
 }
 
 export interface ChartSerie {
@@ -66,23 +78,45 @@ export function showAxisLabel(index: number, total: number, visible = VISIBLE_CA
   return index === 0 || Math.floor((index * count) / w) !== Math.floor(((index - 1) * count) / w)
 }
 
+interface TipParam {
+  axisValueLabel?: string
+  name?: string
+  seriesName?: string
+  value?: unknown
+}
+
+/** One line per series: the category, a space, the series name, a colon and the value. */
+export function tooltipText(params: TipParam | TipParam[]): string {
+  const list = Array.isArray(params) ? params : [params]
+  const esc = (v: unknown) => String(v ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+  return list.map((p) => `${esc(p.axisValueLabel ?? p.name)} ${esc(p.seriesName)}:${esc(p.value ?? '-')}`).join('<br/>')
+}
+
 /** The ECharts option of a line chart with these categories and series. */
 export function buildLineOption(opts: ChartOptions, categories: string[], series: ChartSerie[]): Record<string, unknown> {
   const n = categories.length
   const showLabel = opts.showLabel ?? true
+  const visible = Math.max(1, opts.visible ?? VISIBLE_CATEGORIES)
+  const labels = Math.max(1, opts.axisLabels ?? AXIS_LABELS)
   const selected: Record<string, boolean> = {}
   for (const s of series) if (s.show === false) selected[s.name] = false
-  const scroll = n > VISIBLE_CATEGORIES
+  const scroll = n > visible
   // the window opens on the right end: the newest categories
-  const window = scroll ? { startValue: n - VISIBLE_CATEGORIES, endValue: n - 1 } : undefined
+  const window = scroll ? { startValue: n - visible, endValue: n - 1 } : undefined
+  const top = opts.title ? 28 : 0
 
   const option: Record<string, unknown> = {
     backgroundColor: '#FFFFFF',
     animation: true,
     textStyle: { fontSize: FONT_SIZE },
-    legend: { show: true, type: 'plain', top: 4, textStyle: { fontSize: FONT_SIZE }, selected },
-    tooltip: { trigger: 'axis', confine: true, textStyle: { fontSize: FONT_SIZE } },
-    grid: { left: 8, right: 16, top: 36, bottom: scroll ? 24 : 8, containLabel: true },
+    legend: { show: true, type: 'scroll', top: 4 + top, textStyle: { fontSize: FONT_SIZE }, selected },
+    tooltip: {
+      trigger: 'axis',
+      confine: true,
+      textStyle: { fontSize: FONT_SIZE },
+      ...(opts.tooltipLines ? { formatter: tooltipText } : {}),
+    },
+    grid: { left: 8, right: 16, top: 36 + top, bottom: scroll ? 24 : 8, containLabel: true },
     xAxis: {
       type: 'category',
       data: categories,
@@ -92,7 +126,7 @@ export function buildLineOption(opts: ChartOptions, categories: string[], series
       axisLabel: {
         fontSize: FONT_SIZE,
         hideOverlap: false,
-        interval: (index: number) => showAxisLabel(index, n),
+        interval: (index: number) => showAxisLabel(index, n, visible, labels),
       },
     },
     yAxis: {
@@ -106,12 +140,13 @@ export function buildLineOption(opts: ChartOptions, categories: string[], series
       name: s.name,
       data: s.data.map((v) => (v === undefined ? null : v)),
       smooth: false,
-      lineStyle: { width: 1 },
+      lineStyle: { width: opts.lineWidth ?? 1 },
       label: { show: showLabel, fontSize: FONT_SIZE, position: 'top' },
       ...(s.color ? { itemStyle: { color: s.color }, color: s.color } : {}),
     })),
   }
   if (opts.colors?.length) option.color = opts.colors
+  if (opts.title) option.title = { text: opts.title, left: 'center', top: 4, textStyle: { fontSize: 13, fontWeight: 'normal' } }
   if (window) {
     option.dataZoom = [
       { type: 'inside', xAxisIndex: 0, ...window, zoomLock: true, zoomOnMouseWheel: false, moveOnMouseWheel: true },
@@ -221,6 +256,10 @@ export function newChart(
       devicePixelRatio: window.devicePixelRatio || 1,
       width: layout.drawWidth,
       height: layout.drawHeight,
+    })
+    chart.on('legendselectchanged', (e) => {
+      const ev = e as { name: string; selected: Record<string, boolean> }
+      opts.onLegend?.(ev.name, ev.selected[ev.name] !== false)
     })
     draw()
   })()

@@ -19,6 +19,13 @@ describe('picture uploads', () => {
     expect(req!.file).toBe(file)
   })
 
+  it('reports the share of the file sent', async () => {
+    p.http.on('/upload/medimg', { medimg: 'a.png' })
+    const seen: number[] = []
+    await gUpload('/upload/medimg', new Blob(['jpeg']), { onProgress: (f) => seen.push(f) })
+    expect(seen).toEqual([1])
+  })
+
   it.each([
     ['a text body holding JSON', withStatus(200, '{"medimg":"a.jpg"}'), { status: 200, data: { medimg: 'a.jpg' } }],
     ['a text body that is not JSON', withStatus(502, '<html>'), { status: 502, data: undefined }],

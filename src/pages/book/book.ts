@@ -112,9 +112,9 @@ export function moreLink(cat: Cat, kind: TopicKind): PageUrl {
   return pageUrl('pages/book/booklist', { cat: isHot(cat) ? HOT : JSON.stringify(cat), type: kind })
 }
 
-/** the line under a topic's title */
-export function topicMeta(t: Pick<Topic, 'author' | 'lastedit'>): string {
-  return `作者：${t.author ?? ''}\u00a0\u00a0日期：${t.lastedit ? fmtdate(t.lastedit, 'yyyy-MM-dd') : ''}`
+/** the line under a topic's title, as its author part and its date part */
+export function topicMetaParts(t: Pick<Topic, 'author' | 'lastedit'>): [string, string] {
+  return [`作者：${t.author ?? ''}\u00a0\u00a0`, `日期：${t.lastedit ? fmtdate(t.lastedit, 'yyyy-MM-dd') : ''}`]
 }
 
 export function thumbUrl(t: Pick<Topic, 'thumbnail'>): string {

@@ -135,7 +135,7 @@ describe('the category list', () => {
     // twice before the answer: one request
     s.stack.fire(page, 'reachBottom')
     s.stack.fire(page, 'reachBottom')
-    expect(s.toasts()).toEqual(['数据加载成功', '数据加载成功'])
+    expect(s.toasts()).toEqual(['数据加载成功'])
     await s.settle()
     expect(s.names()).toEqual(Array.from({ length: 12 }, (_, i) => `文章${i + 11}`))
     expect(s.topicBodies().map((b) => b.list!.qopts)).toEqual([{ limit: 10, offset: 0 }, { limit: 10, offset: 10 }])

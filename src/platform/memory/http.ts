@@ -141,6 +141,8 @@ export function createMemoryHttp(): MemoryHttp {
       })
     },
     upload(opts: UploadOptions) {
+      // the file goes out at once
+      opts.onProgress?.(opts.file.size, opts.file.size)
       return exchange({
         kind: 'upload',
         url: opts.url,

@@ -62,4 +62,34 @@ describe('web http', () => {
     expect((form.get('file') as File).name).toBe('a.jpg')
     expect(f.mock.calls[0]![1]!.headers).toEqual({ sid: 'S' })
   })
+
+  it('reports an upload\'s progress through XMLHttpRequest, and a body that is no JSON as none', async () => {
+    const sent: Array<[string, unknown]> = []
+    const xhr = {
+      upload: {} as { onprogress?: (e: Partial<ProgressEvent>) => void },
+      status: 200,
+      statusText: '',
+      responseText: '<html>busy</html>',
+      open: (m: string, u: string) => sent.push(['open', `${m} ${u}`]),
+      setRequestHeader: (k: string, v: string) => sent.push(['header', `${k}=${v}`]),
+      send(body: FormData) {
+        sent.push(['tplid', body.get('tplid')])
+        this.upload.onprogress?.({ lengthComputable: true, loaded: 40, total: 100 })
+        this.upload.onprogress?.({ lengthComputable: true, loaded: 100, total: 100 })
+        this.onload?.()
+      },
+      onload: undefined as undefined | (() => void),
+    }
+    const f = vi.fn()
+    const http = createWebHttp({ fetch: f as unknown as typeof fetch, xhr: () => xhr as unknown as XMLHttpRequest })
+    const progress: number[] = []
+    const res = await http.upload({
+      url: 'http://h/app/upload/medimg', file: new Blob(['x']), name: 'imgfile', formData: { tplid: '3' }, header: { sid: 'S' },
+      onProgress: (n, total) => progress.push(n / total),
+    })
+    expect(res).toMatchObject({ status: 200, data: undefined })
+    expect(progress).toEqual([0.4, 1])
+    expect(sent).toEqual([['open', 'POST http://h/app/upload/medimg'], ['header', 'sid=S'], ['tplid', '3']])
+    expect(f).not.toHaveBeenCalled()
+  })
 })

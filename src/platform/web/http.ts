@@ -6,17 +6,22 @@ export const UPLOAD_TIMEOUT = 180_000
 export interface WebHttpOptions {
   /** defaults to the global fetch */
   fetch?: typeof fetch
+  /** for uploads that report progress (fetch cannot); defaults to the global XMLHttpRequest */
+  xhr?: () => XMLHttpRequest
 }
 
-async function readBody(res: Response): Promise<unknown> {
-  const text = await res.text()
+function parseText(text: string): unknown {
   if (!text) return undefined
   try {
     return JSON.parse(text)
   } catch {
-    // an HTML error page or similar: no usable body
     return undefined
   }
+}
+
+// an HTML error page or similar is no usable body
+async function readBody(res: Response): Promise<unknown> {
+  return parseText(await res.text())
 }
 
 function errMsgOf(res: Response): string {
@@ -56,8 +61,35 @@ export function createWebHttp(opts: WebHttpOptions = {}): Http {
       const form = new FormData()
       for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, v)
       form.append(o.name, o.file, o.fileName ?? (o.file instanceof File ? o.file.name : 'file'))
+      const timeout = o.timeout ?? UPLOAD_TIMEOUT
+      const newXhr = opts.xhr ?? (typeof XMLHttpRequest === 'function' ? () => new XMLHttpRequest() : undefined)
+      if (o.onProgress && newXhr) return xhrUpload(newXhr(), o.url, form, o.header ?? {}, timeout, o.onProgress)
       // no content-type: the browser writes the multipart boundary
-      return exchange(o.url, { method: 'POST', headers: { ...o.header }, body: form }, o.timeout ?? UPLOAD_TIMEOUT)
+      return exchange(o.url, { method: 'POST', headers: { ...o.header }, body: form }, timeout)
     },
   }
+}
+
+function xhrUpload(
+  xhr: XMLHttpRequest,
+  url: string,
+  form: FormData,
+  header: Record<string, string>,
+  timeout: number,
+  onProgress: (sent: number, total: number) => void,
+): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    xhr.open('POST', url)
+    for (const [k, v] of Object.entries(header)) xhr.setRequestHeader(k, v)
+    xhr.timeout = timeout
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable) onProgress(e.loaded, e.total)
+    }
+    xhr.onload = () =>
+      resolve({ status: xhr.status, data: parseText(xhr.responseText), errMsg: `request:fail ${xhr.status}${xhr.statusText ? ' ' + xhr.statusText : ''}` })
+    xhr.onerror = () => reject(new NoResponseError('request:fail'))
+    xhr.onabort = () => reject(new NoResponseError('request:fail abort'))
+    xhr.ontimeout = () => reject(new NoResponseError('request:fail timeout'))
+    xhr.send(form)
+  })
 }

@@ -1,0 +1,240 @@
+// The band as every reader of it sees it: the module, the bound band, the last ten heart-rate
+// samples and the queue of packets on their way to the server. The application object's
+// readers and the devices screen share these, so a packet read by either is queued once and
+// uploaded by whichever sends next.
+import { platform } from '@/platform'
+import * as dm from '@/common/datamgr'
+import * as logger from '@/common/util/logger'
+import { errText, fmtdate } from '@/common/util/types'
+import { LXRING_MODULE_NAME, type LsDeviceInfo, type LxringModule, type MyData } from '@/native/lxring'
+import type { DeviceUploadBody } from '@/shared/device'
+
+export type { LsDeviceInfo, LxringModule, MyData }
+export { LXRING_MODULE_NAME }
+
+/** the bound band's device record */
+export const BLE_DEV = 'lh_ble_dev'
+/** the last ten heart-rate samples */
+export const LAST_HEART = 'lanhe_pat_lastheart'
+export const LAST_HEART_MAX = 10
+export const HEART_RATE_DATA = 'HEART_RATE_DATA'
+export const UPLOAD_PATH = '/device/upload/data'
+/**
+ * Most packets waiting for the server. A simulated day is about 2,900 packets; a server that is
+ * down for days would otherwise fill the phone's memory. The oldest go first.
+ */
+export const QUEUE_MAX = 6_000
+
+export interface LastHeartEntry {
+  /** "hh:mm:ss", 24-hour clock */
+  date: string
+  data: number
+}
+
+export interface LastHeartRecord {
+  data?: LastHeartEntry[]
+  start?: string
+  end?: string
+}
+
+/** The band module of this build, or undefined when it has none. */
+export function bandModule(): LxringModule | undefined {
+  return platform().native.requireModule<LxringModule>(LXRING_MODULE_NAME)
+}
+
+/** The bound band's record; an empty object when none is bound. */
+export function boundBand(): Partial<LsDeviceInfo> {
+  const v = platform().storage.get<Partial<LsDeviceInfo>>(BLE_DEV)
+  return v && typeof v === 'object' && !Array.isArray(v) ? v : {}
+}
+
+export const macOf = (d: Partial<LsDeviceInfo> | undefined): string => (typeof d?.macAddress === 'string' ? d.macAddress : '')
+
+/**
+ * Search results keyed by `macAddress`: a later record replaces an earlier one at the place
+ * the key first appeared. With `broadcastIdFallback` an empty address is replaced by the
+ * band's `broadcastId` first (the devices screen); the application object keeps it empty.
+ */
+export function dedupeBands(list: readonly LsDeviceInfo[] | undefined, broadcastIdFallback = false): LsDeviceInfo[] {
+  const byKey = new Map<string, LsDeviceInfo>()
+  for (const raw of Array.isArray(list) ? list : []) {
+    if (!raw || typeof raw !== 'object') continue
+    const rec = broadcastIdFallback && !macOf(raw) ? { ...raw, macAddress: String(raw.broadcastId ?? '') } : raw
+    byKey.set(macOf(rec), rec)
+  }
+  return [...byKey.values()]
+}
+
+interface HeartRatePacket {
+  utc: number
+  deltaUtc: number
+  heartRates: number[]
+}
+
+function heartRatesOf(rec: MyData): HeartRatePacket | undefined {
+  if (rec?.type !== HEART_RATE_DATA) return undefined
+  const d = rec.data as Partial<HeartRatePacket> | undefined
+  const rates = Array.isArray(d?.heartRates) ? d.heartRates : []
+  // a packet without samples changes nothing
+  if (!rates.length || !Number.isFinite(d?.utc)) return undefined
+  return { utc: Number(d!.utc), deltaUtc: Number(d!.deltaUtc) || 0, heartRates: rates }
+}
+
+/**
+ * Folds the heart-rate packets of a batch into the stored record: the newest ten samples, with
+ * the dates of the newest packet's first and last sample. Other packets are not looked at.
+ */
+export function foldLastHeart(stored: LastHeartRecord | undefined, batch: readonly MyData[]): LastHeartRecord | undefined {
+  let kept = Array.isArray(stored?.data) ? stored.data : []
+  let out: LastHeartRecord | undefined
+  for (const rec of batch) {
+    const p = heartRatesOf(rec)
+    if (!p) continue
+    const at = (i: number) => (p.utc + i * p.deltaUtc) * 1000
+    const fresh = p.heartRates.map((v, i) => ({ date: fmtdate(at(i), 'hh:mm:ss'), data: v }))
+    kept = [...kept, ...fresh].slice(-LAST_HEART_MAX)
+    out = { data: kept, start: fmtdate(at(0), 'yyyy-MM-dd'), end: fmtdate(at(p.heartRates.length - 1), 'yyyy-MM-dd') }
+  }
+  return out
+}
+
+/** The heart-rate bookkeeping of a batch read from the band; it never stops the upload after it. */
+export function keepLastHeart(batch: readonly MyData[]): void {
+  try {
+    const next = foldLastHeart(platform().storage.get<LastHeartRecord>(LAST_HEART), batch)
+    if (next) platform().storage.set(LAST_HEART, next)
+  } catch (e) {
+    logger.warn('心率记录失败', errText(e))
+  }
+}
+
+const signedInId = () => {
+  const id = Number(dm.getData('user', 'id'))
+  return id > 0 ? id : 0
+}
+
+/**
+ * Packets read from the band and not yet accepted by the server, with the account they were
+ * read for. A record leaves the queue when an upload holding it succeeds; a failed upload keeps
+ * it for the next. Nothing is queued or sent while nobody is signed in, and a change of account
+ * empties the queue, so one user's packets never reach another's account.
+ */
+export class UploadQueue {
+  private list: MyData[] = []
+  private owner = 0
+  private sending: Promise<boolean> | null = null
+
+  constructor(
+    private readonly max = QUEUE_MAX,
+    private readonly send: (body: DeviceUploadBody) => Promise<unknown> = (body) => dm.query(UPLOAD_PATH, body),
+    private readonly account: () => number = signedInId,
+  ) {}
+
+  get size(): number {
+    return this.list.length
+  }
+
+  clear(): void {
+    this.list = []
+    this.owner = 0
+  }
+
+  /** queues a batch for the signed-in account; dropped when nobody is signed in */
+  add(batch: readonly MyData[]): void {
+    if (!batch.length) return
+    const uid = this.account()
+    if (!uid) {
+      logger.info('手环数据未上传', `nobody is signed in: ${batch.length} packets dropped`)
+      return
+    }
+    if (uid !== this.owner) this.clear()
+    this.owner = uid
+    this.list.push(...batch)
+    const over = this.list.length - this.max
+    if (over > 0) {
+      this.list.splice(0, over)
+      logger.warn('手环数据过多', `${over} oldest packets dropped, ${this.max} kept`)
+    }
+  }
+
+  /**
+   * Sends what waits, if anything; resolves true when nothing is left over from a failure.
+   * One upload at a time: a call during an upload waits for it.
+   */
+  flush(): Promise<boolean> {
+    if (this.sending) return this.sending
+    const uid = this.account()
+    if (uid !== this.owner || !uid) this.clear()
+    if (!this.list.length) return Promise.resolve(true)
+    const taken = this.list.slice()
+    const sending = this.send({ data: taken }).then(
+      () => {
+        const sent = new Set(taken)
+        this.list = this.list.filter((r) => !sent.has(r))
+        return true
+      },
+      (e) => {
+        // the data manager has shown the failure; the records wait for the next pass
+        logger.warn('手环数据上传失败', errText(e))
+        return false
+      },
+    )
+    this.sending = sending.finally(() => (this.sending = null))
+    return this.sending
+  }
+}
+
+let queue: UploadQueue | undefined
+let unhook: (() => void) | undefined
+
+/** The process's one upload queue; a change of account empties it. */
+export function uploadQueue(): UploadQueue {
+  if (!queue) {
+    const q = new UploadQueue()
+    queue = q
+    unhook = dm.onAccountChange(() => q.clear())
+  }
+  return queue
+}
+
+/** For tests: a fresh queue next time. */
+export function resetUploadQueue(): void {
+  unhook?.()
+  unhook = undefined
+  queue = undefined
+}
+
+/**
+ * What the band poll and the devices screen do with a batch: keep the heart-rate samples, then
+ * queue and upload it. An empty batch sends nothing.
+ */
+export async function keepAndUpload(batch: readonly MyData[]): Promise<boolean> {
+  if (!batch.length) return true
+  if (!signedInId()) {
+    logger.info('手环数据未上传', `nobody is signed in: ${batch.length} packets dropped`)
+    return true
+  }
+  keepLastHeart(batch)
+  uploadQueue().add(batch)
+  return uploadQueue().flush()
+}
+
+/** Remembers the band as the bound one. */
+export function bindBand(rec: LsDeviceInfo): void {
+  platform().storage.set(BLE_DEV, rec)
+}
+
+/** Forgets the bound band. */
+export function unbindBand(): void {
+  platform().storage.remove(BLE_DEV)
+}
+
+/** Logs where the phone is (WGS-84); the devices screen only logs it. */
+export async function logPosition(): Promise<void> {
+  try {
+    const pos = await platform().device.position()
+    logger.debug('当前位置', `${pos.longitude},${pos.latitude}`)
+  } catch (e) {
+    logger.debug('position not available', errText(e))
+  }
+}

@@ -1,0 +1,146 @@
+// Rules of the daily entry and edit screens that are not drawing: the values of a day's form,
+// how typed numbers are read, what is sent, and how a recognised sheet fills the form.
+import type { MedEntryValue, MedItem } from '@/common/toolkit'
+
+export interface EntryValue {
+  val: number | string
+  valtype: string
+  used: boolean
+}
+
+export type MedVals = Record<string, EntryValue>
+
+/** The control an item's value type is entered with. */
+export type Control = 'int' | 'flt' | 'bin' | 'str' | 'text'
+
+export function controlOf(valtype: string | undefined): Control {
+  switch (valtype) {
+    case 'int':
+    case 'bin':
+    case 'str':
+      return valtype
+    case 'flt1':
+    case 'flt2':
+      return 'flt'
+    default:
+      return 'text'
+  }
+}
+
+const isNumeric = (valtype: string | undefined) => valtype === 'int' || valtype === 'flt1' || valtype === 'flt2' || valtype === 'bin'
+
+/** A new day's form: every item on, 0 for numbers and negative/positive, "" otherwise. */
+export function startValues(items: readonly MedItem[]): MedVals {
+  const out: MedVals = {}
+  for (const it of items) out[String(it.id)] = { val: isNumeric(it.valtype) ? 0 : '', valtype: it.valtype ?? '', used: true }
+  return out
+}
+
+/** A stored day's form: the items with a stored value on (as text), the others off. */
+export function editValues(items: readonly MedItem[], records: readonly { itemid: number | string; valstr?: string | null }[]): MedVals {
+  const out: MedVals = {}
+  for (const it of items) out[String(it.id)] = { val: '', valtype: it.valtype ?? '', used: false }
+  for (const r of records) {
+    const v = out[String(r.itemid)]
+    if (!v) continue
+    v.val = r.valstr ?? ''
+    v.used = true
+  }
+  return out
+}
+
+/** What a typed number keeps: its integer part, or the decimal number; 0 for anything else. */
+export function parseTyped(valtype: string, text: string): number {
+  const t = String(text).trim()
+  if (valtype === 'int') {
+    const n = parseInt(t, 10)
+    return Number.isNaN(n) ? 0 : n
+  }
+  const n = parseFloat(t)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** The switched-on items, keyed by item id; with `all`, every item (the edit screen). */
+export function collect(medvals: MedVals, all = false): Record<string, MedEntryValue> {
+  const out: Record<string, MedEntryValue> = {}
+  for (const [id, v] of Object.entries(medvals)) if (all || v.used) out[id] = { val: v.val, valtype: v.valtype, used: v.used }
+  return out
+}
+
+/** A result given as text is read as JSON; anything that is not an object is an empty result. */
+export function asResult(result: unknown): Record<string, unknown> {
+  let r = result
+  if (typeof r === 'string') {
+    try {
+      r = JSON.parse(r)
+    } catch {
+      r = undefined
+    }
+  }
+  return r && typeof r === 'object' && !Array.isArray(r) ? (r as Record<string, unknown>) : {}
+}
+
+/**
+ * Takes a recognition result into the form: the items it names are switched on with its values
+ * as they are; the others keep theirs. Answers the examination day it prints, if any.
+ */
+export function takeResult(medvals: MedVals, result: unknown): string | undefined {
+  const r = asResult(result)
+  for (const [name, value] of Object.entries(r)) {
+    const v = Object.hasOwn(medvals, name) ? medvals[name] : undefined
+    if (!v || (typeof value !== 'number' && typeof value !== 'string')) continue
+    v.used = true
+    v.val = value
+  }
+  return typeof r.ATDAY === 'string' && r.ATDAY ? r.ATDAY : undefined
+}
+
+export const RECOGNITION_COST = 10
+export const SHEET_MAX_BYTES = 4194304
+export const PURCHASE_GOOD = 5
+
+export const TEXTS = {
+  notFound: '没有找到检查项！',
+  noItems: '没有指定检查项目',
+  added: '数据已增加',
+  tipTitle: '识别提示',
+  payTitle: '支付提示',
+  tooLargeTitle: '文件太大',
+  tooLarge: '检查文件大小不得超过4M',
+  loadingTpl: '正在读取检查单模板列表',
+  uploading: '正在提交图片并识别',
+  failed: '识别失败，请重新尝试或手动输入',
+  timedOut: '文字识别超时失败，请重新尝试或手动输入',
+} as const
+
+export function confirmText(coins: number): string {
+  return `智能识别功能由第三方提供，按目前技术水平尚无法达到100%识别率，未能识别准确的数据需您进行手动调整，以保证数据的准确性。当提示“识别完成”时，计费一次并扣除您10个识别点。如您识别时找不到与您所持化验单医院名称对应的医院名称时无法使用此功能。您目前剩余${coins}个识别点，请确认`
+}
+
+export function payText(coins: number): string {
+  return `您目前剩余${coins}个识别点，已无法使用此服务，可点击前往充值。但请您注意：此项服务购买后无法进行退换处理，请您慎重选择，请确定。`
+}
+
+export function doneText(coins: number): string {
+  return `识别完成，已扣除您10个识别点，您目前剩${coins}个识别点。数据可能存在错误，请您参照您识别的化验单进行核对并手动调整。`
+}
+
+export type Outcome =
+  | { kind: 'refused'; text: string }
+  | { kind: 'failed' }
+  | { kind: 'timedOut' }
+  | { kind: 'done'; result: Record<string, unknown> }
+
+/**
+ * What a recognition upload came to. No answer: timed out. A body the server refused
+ * (statusCode -1, or an `err`): refused with its text. A status other than 200, or a body that
+ * is no JSON object: failed, never "done".
+ */
+export function outcomeOf(reply: { status: number; data: unknown } | undefined): Outcome {
+  if (!reply) return { kind: 'timedOut' }
+  const body = reply.data && typeof reply.data === 'object' && !Array.isArray(reply.data) ? (reply.data as Record<string, unknown>) : undefined
+  if (body && Number(body.statusCode) === -1) return { kind: 'refused', text: String(body.errMsg ?? body.err ?? TEXTS.failed) }
+  if (reply.status !== 200 || !body) return { kind: 'failed' }
+  if (body.err !== undefined && body.err !== '') return { kind: 'refused', text: typeof body.err === 'string' ? body.err : TEXTS.failed }
+  return { kind: 'done', result: body }
+}

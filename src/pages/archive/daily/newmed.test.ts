@@ -1,0 +1,122 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { noResponse, withStatus, type RecordedRequest } from '@/platform/memory'
+import * as catalogue from '@/common/catalogue'
+import { mountScreen } from '@/testing/mount-screen'
+
+const ITEMS = [
+  { id: 34, catid: 'bldroutine', namecn: '白细胞计数', valtype: 'flt1', unit: '×10⁹/L' },
+  { id: 36, catid: 'bldroutine', namecn: '血红蛋白', valtype: 'int', unit: 'g/L' },
+  { id: 45, catid: 'hepatitis', namecn: '乙肝表面抗原', valtype: 'bin' },
+]
+
+/** the entry screen of blood routine over a server whose patient has `coins` points (`after` once charged) */
+async function openEntry(coins: number, after = coins) {
+  catalogue.init()
+  catalogue.attachItems(ITEMS)
+  let userReads = 0
+  const data = (req: RecordedRequest) => {
+    const body = req.body as Record<string, { model?: string }>
+    if (body.obj) return { obj: { id: 7, coins: userReads++ === 0 ? coins : after, areaid: '330100' } }
+    if (body.list?.model === 'hospital') return { list: [{ id: 1, name: '杭州湖滨中心医院', areaid: '330100' }] }
+    if (body.tplist) return { tplist: [{ id: 3, hosid: 1, name: '血常规检验报告单' }] }
+    return {}
+  }
+  const s = await mountScreen('/pages/archive/daily/newmed?mid=bldroutine', { signedIn: true, http: { '/data': data, '/data/new/med_data/manual': { runret: 1 } } })
+  const tap = async (text: string) => {
+    const el = s.top().findAll('button, [role="button"]').find((b) => b.text().trim() === text || b.attributes('aria-label') === text)
+    if (!el) throw new Error(`no ${text} on ${s.top().text()}`)
+    await el.trigger('click')
+    await s.settle()
+  }
+  const field = (label: string) => s.top().find<HTMLInputElement>(`#med-${ITEMS.find((i) => i.namecn === label)!.id}`)
+  return { ...s, tap, field }
+}
+
+/** as far as the template list of the patient's hospital */
+async function toTemplates(coins: number, after?: number) {
+  const s = await openEntry(coins, after)
+  await s.tap('上传检查单并自动识别')
+  await s.tap('杭州湖滨中心医院')
+  return s
+}
+
+describe('daily entry: recognition points', () => {
+  it.each([
+    [10, '识别提示', '您目前剩余10个识别点，请确认', ['/pages/archive/daily/newmed?mid=bldroutine']],
+    [9, '支付提示', '您目前剩余9个识别点，已无法使用此服务', ['/pages/archive/daily/newmed?mid=bldroutine', '/pages/shop/purchase/purchase?gid=5']],
+  ])('with %i points asks with %s', async (coins, title, text, urls) => {
+    const s = await openEntry(coins)
+    await s.tap('上传检查单并自动识别')
+    expect(s.p.ui.dialogs.map((d) => d.title)).toEqual([title])
+    expect(s.p.ui.lastDialog()!.content).toContain(text)
+    expect(s.urls()).toEqual(urls)
+    expect(s.top().text().includes('杭州湖滨中心医院')).toBe(coins >= 10)
+  })
+
+  it('changes nothing when the points dialog is cancelled', async () => {
+    const s = await openEntry(30)
+    s.p.ui.answers.push(false)
+    await s.tap('上传检查单并自动识别')
+    expect(s.top().text()).toContain('手动输入')
+    expect(s.p.http.sent('/data').filter((r) => (r.body as { list?: unknown }).list)).toHaveLength(0)
+  })
+})
+
+describe('daily entry: a photographed sheet', () => {
+  it('takes a sheet of exactly 4 MB, shows the charge with the new balance and fills the form', async () => {
+    const s = await toTemplates(30, 20)
+    s.p.media.picks.push({ name: 'sheet.jpg', size: 4194304 })
+    s.p.http.on('/upload/medimg', { 34: 6.85, 45: 1, ATDAY: '2025-01-02' })
+    await s.tap('上传血常规检验报告单')
+    const [upload] = s.p.http.sent('/upload/medimg')
+    expect(upload!.body).toEqual({ tplid: '3' })
+    expect(s.p.ui.loadings).toContain('正在提交图片并识别')
+    expect(s.p.ui.lastDialog()!.content).toBe('识别完成，已扣除您10个识别点，您目前剩20个识别点。数据可能存在错误，请您参照您识别的化验单进行核对并手动调整。')
+    expect(s.field('白细胞计数').element.value).toBe('6.85')
+    // an item of another category is ignored; the others keep their values
+    expect(s.field('血红蛋白').element.value).toBe('')
+    expect(s.top().text()).toContain('2025-01-02')
+
+    await s.tap('提交')
+    const [save] = s.p.http.sent('/data/new/med_data/manual')
+    expect(save!.body).toEqual({ catid: 'bldroutine', atday: '2025-01-02', items: { 34: { val: 6.85, valtype: 'flt1', used: true }, 36: { val: 0, valtype: 'int', used: true } } })
+  })
+
+  it('refuses a sheet one byte over 4 MB without sending it', async () => {
+    const s = await toTemplates(30)
+    s.p.media.picks.push({ size: 4194305 })
+    await s.tap('上传血常规检验报告单')
+    expect(s.p.ui.lastDialog()).toMatchObject({ title: '文件太大', content: '检查文件大小不得超过4M' })
+    expect(s.p.http.sent('/upload/medimg')).toHaveLength(0)
+  })
+
+  it.each([
+    ['a body that is no JSON', withStatus(200, '<html>busy</html>'), '识别失败，请重新尝试或手动输入', true],
+    ['a status other than 200', withStatus(502, { 34: 1 }), '识别失败，请重新尝试或手动输入', true],
+    ['the refusal form', { statusCode: -1, errMsg: '未能识别检查单，本次未扣除识别点，请重新拍摄或手动输入' }, '未能识别检查单，本次未扣除识别点，请重新拍摄或手动输入', false],
+    ['no answer', noResponse('request:fail timeout'), '文字识别超时失败，请重新尝试或手动输入', false],
+  ])('counts %s as no recognition', async (_n, reply, toast, photoMode) => {
+    const s = await toTemplates(30)
+    s.p.media.picks.push({ size: 1000 })
+    s.p.http.on('/upload/medimg', reply)
+    await s.tap('上传血常规检验报告单')
+    expect(s.p.ui.lastToast()!.title).toBe(toast)
+    expect(s.p.ui.dialogs.filter((d) => d.content.startsWith('识别完成'))).toHaveLength(0)
+    expect(s.top().text().includes('血常规检验报告单')).toBe(photoMode)
+    expect(s.p.ui.loading).toBeNull()
+  })
+})
+
+describe('daily entry: typing', () => {
+  it('keeps the integer part, sends 0 for letters, and leaves switched-off items out', async () => {
+    const s = await openEntry(0)
+    await s.field('血红蛋白').setValue('7.9')
+    await s.field('白细胞计数').setValue('abc')
+    await s.tap('不提交白细胞计数')
+    await s.tap('提交')
+    expect(s.p.http.sent('/data/new/med_data/manual')[0]!.body).toMatchObject({ items: { 36: { val: 7, valtype: 'int', used: true } } })
+    expect(Object.keys((s.p.http.sent('/data/new/med_data/manual')[0]!.body as { items: object }).items)).toEqual(['36'])
+    expect(s.p.ui.lastToast()!.title).toBe('数据已增加')
+  })
+})

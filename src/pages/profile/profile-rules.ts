@@ -1,0 +1,79 @@
+// Rules of the profile page: what its lines show, the city picker's columns and the head image.
+import { schemas, type FieldDef, type Province } from '@/common/toolkit'
+
+export const HEADIMG_MAX_BYTES = 6291456
+export const HEADIMG_TOO_LARGE = '头像文件不得超过6M'
+export const DEFAULT_HEADIMG = 'pat.png'
+export const BIRTH_MIN = '1920-01-01'
+export const BIRTH_MAX = '2019-01-01'
+
+export const SEXES = [
+  { val: 'male', cn: '男' },
+  { val: 'female', cn: '女' },
+] as const
+export const BLOODTYPES = ['A', 'B', 'AB', 'O', 'NA'] as const
+
+export function sexLabel(sex: unknown): string {
+  return SEXES.find((s) => s.val === sex)?.cn ?? '未知'
+}
+
+/** the head image's path below the resource root; the time makes a changed image load anew */
+export function headimgPath(headimg: unknown, now: number): string {
+  return `/uploads/headimg/${(typeof headimg === 'string' && headimg) || DEFAULT_HEADIMG}?z=${now}`
+}
+
+export function tooLarge(size: number): boolean {
+  return size > HEADIMG_MAX_BYTES
+}
+
+/** The patient schema's definition of the field, or the text of the toast when there is none. */
+export function patientField(name: string): FieldDef | string {
+  const def = Object.hasOwn(schemas.patient, name) ? schemas.patient[name] : undefined
+  return def ?? `字段[${name}]未定义`
+}
+
+export interface Place {
+  code: string
+  cn: string
+}
+export interface ProvinceEntry extends Place {
+  citylist: Place[]
+}
+
+/** The provinces in ascending code order, each with its counties (when it has them) or cities. */
+export function provinceList(table: Readonly<Record<string, Province>>): ProvinceEntry[] {
+  return Object.keys(table)
+    .sort()
+    .map((code) => {
+      const p = table[code]!
+      const citylist = p.counties
+        ? Object.entries(p.counties).map(([c, cn]) => ({ code: c, cn }))
+        : Object.entries(p.cities ?? {}).map(([c, v]) => ({ code: c, cn: v.cn }))
+      return { code, cn: p.cn, citylist }
+    })
+}
+
+/** The code a confirmed city choice stores: the second column's, or its first entry's when none is given. */
+export function chosenCity(provs: readonly ProvinceEntry[], provCode: string | undefined, cityCode: string | undefined): string | undefined {
+  const prov = provs.find((p) => p.code === provCode) ?? provs[0]
+  if (!prov) return undefined
+  return prov.citylist.find((c) => c.code === cityCode)?.code ?? prov.citylist[0]?.code
+}
+
+/** The picker's starting choice for a stored region code. */
+export function cityChoice(provs: readonly ProvinceEntry[], areaid: unknown): [string, string] {
+  const code = String(areaid ?? '')
+  const prov = provs.find((p) => p.code.slice(0, 2) === code.slice(0, 2)) ?? provs[0]!
+  const city = prov.citylist.find((c) => c.code === code || c.code === code.slice(0, 4) + '00') ?? prov.citylist[0]
+  return [prov.code, city?.code ?? '']
+}
+
+export function toColumns(day: unknown, fallback = '1980-01-01'): string[] {
+  const d = typeof day === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(day) ? day : fallback
+  return d.split('-')
+}
+
+export function dayOf(text: string): Date {
+  const [y, m, d] = text.split('-').map(Number)
+  return new Date(y!, m! - 1, d!)
+}
