@@ -3,8 +3,9 @@ import { DEMO_PHONE } from './support/server'
 
 const DEVS = 'pages/profile/devs'
 const NURSE = 'pages/nurse/nurse'
+const PROFILE = 'pages/profile/profile'
 
-test('binds the simulated band, reads it, charts it, unbinds it, and uploads nothing after a sign-out', async ({ page, baseUrl, request, apiCalls }) => {
+test('binds the simulated band, reads it, charts it, unbinds it, and uploads nothing after signing out', async ({ page, baseUrl, request, apiCalls }) => {
   test.setTimeout(120_000)
   // the charts animate as they draw: let them finish before a screenshot
   const settled = async (name: string) => {
@@ -79,26 +80,28 @@ test('binds the simulated band, reads it, charts it, unbinds it, and uploads not
   await expect(diet.getByText(/\d{4}\/\d{2}\/\d{2}~\d{4}\/\d{2}\/\d{2}/)).toBeVisible()
   await settled('panel-diet')
 
-  // unbind
-  await page.goto(baseUrl + '/' + DEVS)
+  // unbind, from the profile's menu
+  await page.goto(baseUrl + '/' + PROFILE)
+  await screen(page, PROFILE).getByText('我的设备').click()
   await expect(mine).toBeVisible()
   await mine.getByRole('button', { name: '解绑' }).click()
   await expect(mine).toHaveCount(0)
   expect(await page.evaluate(() => localStorage.getItem('lh_ble_dev'))).toBeNull()
 
-  // bind again, then the account is signed out on the server: nothing more reaches it
+  // bind again, then sign out: the band stays bound and keeps sending, nothing reaches the server
   await devs.getByRole('tab', { name: '搜索设备' }).click()
   await devs.getByRole('button', { name: '寻找设备' }).click()
   await page.clock.runFor(6_000)
   await found.first().getByRole('button', { name: '连接' }).click()
   await page.clock.runFor(7_000)
   await expect.poll(uploads).toBe(3)
-  await request.post(baseUrl + '/dev/kick', { data: { phone: DEMO_PHONE } })
+  await page.getByRole('button', { name: '返回', exact: true }).click()
+  await screen(page, PROFILE).getByRole('button', { name: '退出登录' }).click()
   const dialog = page.getByRole('dialog').filter({ hasText: '退出登录提示' })
-  await page.clock.runFor(3_000)
-  await expect(dialog).toBeVisible()
+  await expect(dialog).toContainText('已退出登录')
   await dialog.getByRole('button').click()
   await expect(screen(page, HOME)).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('lh_ble_dev'))).toContain('C8:0F:10:6A:21:3B')
   const held = await packets()
   // two band polls and the band sending all the while
   await page.clock.runFor(130_000)

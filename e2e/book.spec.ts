@@ -127,6 +127,36 @@ test('opening an article moves it up the hot list', async ({ page, baseUrl }) =>
   expect((await hotArticles()).find((t) => t.id === lower.id)!.hits).toBe(upper.hits + 1)
 })
 
+test('a long category loads a page at a time as it is scrolled, and ends without repeats', async ({ page, baseUrl }) => {
+  // 14 more articles in one category: with the one it has, a page and a half
+  const db = new Database(join(dir, 'book.db'))
+  const add = db.prepare("INSERT INTO cms_topic (catid, type, title, author, lastedit, thumbnail, content, hits) VALUES (5, 'article', ?, '测试', ?, 'uploads/cms/topic-22.svg', '<p>测试</p>', 0)")
+  for (let n = 1; n <= 14; n++) add.run(`分页测试${n}`, Date.now() - n * 60_000)
+  db.close()
+
+  await page.goto(baseUrl + '/pages/book/book?catid=5')
+  const book = screen(page, BOOK)
+  await expect(book.locator('.cats__item--on')).toHaveText('中医养生')
+  await book.getByRole('region', { name: '文章' }).getByRole('button', { name: '更多' }).click()
+  const list = screen(page, LIST)
+  const entries = list.locator('.topic__name')
+  await expect(entries).toHaveCount(10)
+  // as a finger would: through the list, then to its end
+  const toBottom = async () => {
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 200))
+    await page.waitForFunction(() => new Promise((r) => requestAnimationFrame(() => r(true))))
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  }
+  await toBottom()
+  await expect(toast(page, '数据加载成功')).toBeVisible()
+  await expect(entries).toHaveCount(15)
+  await toBottom()
+  await expect(toast(page, '已经是全部数据')).toBeVisible()
+  await expect(list.locator('.card__foot')).toHaveText('已经是全部数据')
+  const names = await entries.allTextContents()
+  expect(new Set(names).size).toBe(15)
+})
+
 test('a hostile article runs nothing', async ({ page, baseUrl }) => {
   const db = new Database(join(dir, 'book.db'))
   const hostile = [

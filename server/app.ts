@@ -5,7 +5,7 @@ import fastifyRateLimit from '@fastify/rate-limit'
 import type { Settings } from './config.js'
 import { AppError, TEXTS } from './errors.js'
 import { StatementTooLarge, type Repository } from './db/repository.js'
-import { SqliteRepository } from './db/sqlite-repository.js'
+import { openRepository } from './db/open.js'
 import { Captchas } from './auth/captcha.js'
 import { sweepCodes, useCodeKey } from './auth/codes.js'
 import { SCRYPT_COST, usePasswordCost } from './auth/password.js'
@@ -146,7 +146,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   usePasswordCost(settings.scrypt ?? SCRYPT_COST)
 
   const ownRepo = !opts.repo
-  const repo = opts.repo ?? new SqliteRepository(settings.db)
+  const repo = opts.repo ?? (await openRepository(settings.db))
   await ensureSchema(repo)
   const clock = opts.clock ?? Date.now
   const dev = settings.mode === 'dev'

@@ -93,7 +93,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     demoPhone,
     demoPass,
     // uploads belong with the database they were made for
-    uploadsDir: env.LANHE_UPLOADS || (db === ':memory:' ? 'data/uploads' : join(dirname(db), 'uploads')),
+    uploadsDir: env.LANHE_UPLOADS || (db === ':memory:' || /^postgres(ql)?:\/\//.test(db) ? 'data/uploads' : join(dirname(db), 'uploads')),
     corsOrigins: (env.LANHE_CORS_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim())

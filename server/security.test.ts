@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { allModels } from './data/registry.js'
 import { publicCacheSize } from './data/rows.js'
 import { inList, StatementTooLarge } from './db/repository.js'
+import type { SqlRepository } from './db/sql-repository.js'
 import type { SqliteRepository } from './db/sqlite-repository.js'
 import { newSid, RELOAD_BODY, testApp, type TestApp } from './testing/harness.js'
 
@@ -247,7 +248,8 @@ describe('requests that cost the server more than they may', () => {
     expect(r.body.err).not.toMatch(/(.)\1{40}/)
   })
 
-  it('keeps the prepared statements bounded by their text, and refuses an oversized statement clearly', async () => {
+  // the statement cache is SQLite's; PostgreSQL's driver prepares nothing by name
+  it.skipIf(!!process.env.LANHE_TEST_REPO)('keeps the prepared statements bounded by their text, and refuses an oversized statement clearly', async () => {
     const repo = t.app.deps.repo as SqliteRepository
     for (let n = 1; n <= 499; n++) {
       const ids = Array.from({ length: n }, (_, i) => i)
@@ -332,7 +334,7 @@ describe('random requests of the data grammar', () => {
     fc.tuple(segment(modelName), fc.record({ where: fc.oneof(dict, value) })).map(([m, d]) => [`/app/data/batch/del/${m}`, d] as const),
   )
 
-  const schema = () => (t.app.deps.repo as unknown as { driver: { db: { prepare(sql: string): { all(): unknown[] } } } }).driver.db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all()
+  const schema = () => (t.app.deps.repo as SqlRepository).describeSchema()
   let before: { schema: unknown; aView: unknown; aRows: Record<string, number> }
   const aRows = async () => ({
     recipes: await t.app.deps.repo.count('im_recipe', [{ op: 'eq', col: 'patid', value: a.uid }]),
@@ -341,7 +343,7 @@ describe('random requests of the data grammar', () => {
     msgs: await t.app.deps.repo.count('im_msg', [{ op: 'or', conds: [{ op: 'eq', col: 'srcid', value: a.uid }, { op: 'eq', col: 'dstid', value: a.uid }] }]),
   })
   beforeAll(async () => {
-    before = { schema: schema(), aView: (await t.post('/app/data', RELOAD_BODY, a.sid)).body, aRows: await aRows() }
+    before = { schema: await schema(), aView: (await t.post('/app/data', RELOAD_BODY, a.sid)).body, aRows: await aRows() }
   })
 
   function check(r: { status: number; text: string; body: any }): void {
@@ -367,7 +369,7 @@ describe('random requests of the data grammar', () => {
   })
 
   afterAll(async () => {
-    expect(schema()).toEqual(before.schema)
+    expect(await schema()).toEqual(before.schema)
     expect(await aRows()).toEqual(before.aRows)
     expect((await t.post('/app/data', RELOAD_BODY, a.sid)).body).toEqual(before.aView)
   })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { PgliteRepository } from './pglite-repository.js'
+import { PostgresRepository } from './postgres-repository.js'
 import { and, eq, gt, gte, inList, lt, lte, ne, NONE, or, type Cond, type Repository, type TableDef } from './repository.js'
 import { SqliteRepository } from './sqlite-repository.js'
 
@@ -8,6 +9,9 @@ const BACKENDS: Array<[string, () => Promise<Repository>]> = [
   ['SQLite', async () => new SqliteRepository(':memory:')],
   ['PGlite', () => PgliteRepository.open()],
 ]
+// a PostgreSQL server joins when the run has one (scripts/pg-cluster.sh)
+const pgUrl = process.env.LANHE_TEST_PG
+if (pgUrl) BACKENDS.push(['PostgreSQL', () => PostgresRepository.open(pgUrl, { schema: `contract_${process.pid}_${Date.now()}` })])
 
 const ITEMS = [
   { name: 'a', n: 1, score: 0.5, note: null },

@@ -29,6 +29,11 @@ export interface Dialect {
   returningId: string
   /** run after an insert that gave the id itself, so generated ids go on after it */
   afterGivenId?(table: string): string
+  /**
+   * opens a schema change and waits for any other instance's to end (each statement after it
+   * must see what the other instance made)
+   */
+  beginSchema?: string
 }
 
 /** Runs statements on one connection. Answers may come at once or as promises. */
@@ -41,6 +46,8 @@ export interface Driver {
   insert(sql: string, params: Scalar[], returnsId: boolean): number | Promise<number>
   exec(sql: string): void | Promise<void>
   columnsOf(table: string): string[] | Promise<string[]>
+  /** the tables, columns and indexes there are, in a stable order (to see that nothing changed them) */
+  describe(): Row[] | Promise<Row[]>
   /** moves when another connection commits; absent where no other connection can write */
   externalVersion?(): number | Promise<number>
   close(): void | Promise<void>
@@ -201,6 +208,9 @@ interface TxState {
   wrote: Set<string>
 }
 
+/** how often a transaction that lost a race is run in all */
+const RETRIES = 8
+
 const MISUSE = 'the repository was called inside its own transaction: use the transaction handle'
 
 function attempt<T>(f: () => T | Promise<T>): Promise<T> {
@@ -351,6 +361,8 @@ export abstract class SqlRepository extends SqlHandle implements Repository {
     protected readonly driver: Driver,
     /** the driver answers at once: a statement may run without queueing while nothing else does */
     private readonly synchronous: boolean,
+    /** a failure after which the whole transaction runs again (it lost a race with another connection) */
+    private readonly retryable: (e: unknown) => boolean = () => false,
   ) {
     super()
     this.builder = new SqlBuilder(dialect)
@@ -391,13 +403,25 @@ export abstract class SqlRepository extends SqlHandle implements Repository {
 
   async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
     this.refuseInside()
-    return this.gate.run(() => this.atomically(fn))
+    return this.gate.run(() => this.retrying(fn))
   }
 
-  private async atomically<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+  private async retrying<T>(fn: (tx: Db) => Promise<T>, begin = this.builder.dialect.begin): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.atomically(fn, begin)
+      } catch (e) {
+        if (attempt >= RETRIES || !this.retryable(e)) throw e
+        // apart a little, so the same two do not collide again at once
+        await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt))
+      }
+    }
+  }
+
+  private async atomically<T>(fn: (tx: Db) => Promise<T>, begin: string): Promise<T> {
     const state: TxState = { open: true, savepoints: 0, wrote: new Set() }
     const d = this.driver
-    await d.exec(this.builder.dialect.begin)
+    await d.exec(begin)
     try {
       const out = await this.inside.run(state, () => fn(new SqlTx(this, d, state)))
       await d.exec('COMMIT')
@@ -420,15 +444,21 @@ export abstract class SqlRepository extends SqlHandle implements Repository {
     this.refuseInside()
     if (def.primaryKey) this.ownKey.add(def.name)
     await this.gate.run(async () => {
-      await this.atomically(async () => {
+      const { begin, beginSchema } = this.builder.dialect
+      await this.retrying(async () => {
         const d = this.driver
         await d.exec(this.builder.createTable(def))
         const have = new Set(await d.columnsOf(def.name))
         for (const c of def.columns) if (!have.has(c.name)) await d.exec(this.builder.addColumn(def.name, c))
         for (const sql of this.builder.indexes(def)) await d.exec(sql)
-      })
+      }, beginSchema ?? begin)
     })
     this.touched(def.name)
+  }
+
+  /** the tables, columns and indexes there are, in a stable order */
+  describeSchema(): Promise<Row[]> {
+    return this.exec((d) => d.describe())
   }
 
   async close(): Promise<void> {

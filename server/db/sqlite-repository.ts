@@ -76,6 +76,10 @@ class SqliteDriver implements Driver {
     return (this.db.pragma(`table_info(${ident(table)})`) as Array<{ name: string }>).map((r) => r.name)
   }
 
+  describe(): Record<string, Scalar>[] {
+    return this.db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all() as Record<string, Scalar>[]
+  }
+
   externalVersion(): number {
     // data_version moves with the commits of other connections
     this.dataVersion ??= this.db.prepare('PRAGMA data_version').pluck()

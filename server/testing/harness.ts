@@ -16,11 +16,29 @@ export const DEMO_PASS = 'lanhe123'
 /** The body of a full reload: the client's nine sources, in its order. */
 export const RELOAD_BODY = RELOAD_SOURCES
 
-/** LANHE_TEST_REPO=pglite runs the server's tests on PostgreSQL (PGlite) instead of SQLite. */
-async function testRepository(): Promise<Repository | undefined> {
-  if (process.env.LANHE_TEST_REPO !== 'pglite') return undefined
-  const { PgliteRepository } = await import('../db/pglite-repository.js')
-  return PgliteRepository.open()
+/**
+ * LANHE_TEST_REPO=pglite runs the server's tests on PostgreSQL compiled to WebAssembly instead
+ * of SQLite; LANHE_TEST_REPO=postgres on the server at LANHE_TEST_PG (a postgres:// URL), each
+ * app in a schema of its own.
+ */
+export async function testRepository(): Promise<Repository | undefined> {
+  const kind = process.env.LANHE_TEST_REPO
+  if (kind === 'pglite') {
+    const { PgliteRepository } = await import('../db/pglite-repository.js')
+    return PgliteRepository.open()
+  }
+  if (kind === 'postgres') {
+    const url = process.env.LANHE_TEST_PG
+    if (!url) throw new Error('LANHE_TEST_REPO=postgres needs LANHE_TEST_PG')
+    const { PostgresRepository } = await import('../db/postgres-repository.js')
+    return PostgresRepository.open(url, { schema: testSchema() })
+  }
+  return undefined
+}
+
+let schemas = 0
+function testSchema(): string {
+  return `t${process.pid}_${++schemas}_${Math.random().toString(36).slice(2, 8)}`
 }
 
 let counter = 0

@@ -112,6 +112,8 @@ export interface Device {
   /** opens an address in the system browser or the app its scheme names */
   openUrl(url: string): void
   quit(): void
+  /** calls fn with the on-screen keyboard's height in px (0 when closed) as it changes; answers the removal */
+  onKeyboardHeight(fn: (height: number) => void): () => void
 }
 
 export interface PushMessage {

@@ -60,6 +60,7 @@ export { nextPreset, serverPresets, switchPreset, type ServerPreset } from './se
 // composables that clean up after themselves when the screen closes
 export { useAppEvent } from '@/common/composables/use-app-event'
 export { useCountdown, type Countdown } from '@/common/composables/use-countdown'
+export { useKeyboardHeight } from '@/common/composables/use-keyboard-height'
 export { LONG_PRESS_MS, useLongPress, type LongPressHandlers } from '@/common/composables/use-long-press'
 export { usePagedList, type PagedList, type PageLoader } from '@/common/composables/use-paged-list'
 

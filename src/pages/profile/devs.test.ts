@@ -133,3 +133,21 @@ describe('devices screen', () => {
     expect(s.top().find('[data-test="msg"]').text()).toBe('')
   })
 })
+
+describe('binding', () => {
+  it('looks the band up before unbinding the current one', async () => {
+    const { effectScope } = await import('vue')
+    const { useDevs } = await import('./devs')
+    const s = await openDevs({ stored: { lh_ble_dev: BAND } })
+    const scope = effectScope()
+    const devs = scope.run(() => useDevs())!
+    devs.state.current = BAND
+    const stop = vi.spyOn(s.lx, 'stopFetch')
+    devs.bindBle('00:00:00:00:00:09')
+    expect(s.toasts().at(-1)).toBe('没有找到设备！')
+    expect(s.p.storage.get<LsDeviceInfo>('lh_ble_dev')!.macAddress).toBe(BAND.macAddress)
+    expect(devs.state.current).toEqual(BAND)
+    expect(stop).not.toHaveBeenCalled()
+    scope.stop()
+  })
+})

@@ -120,10 +120,11 @@ export function useDevs() {
     state.current = {}
   }
 
+  /** Binds the found band with this address; an address not found leaves the binding as it was. */
   function bindBle(mac: string): void {
-    unbindBle()
     const band = state.founds.find((d) => macOf(d) === mac)
     if (!band) return void uToast(TEXTS.noSuchBand)
+    unbindBle()
     void uToast(TEXTS.reading)
     state.current = band
     bindBand(band)

@@ -14,9 +14,12 @@ export interface MemoryDevice extends Device {
   /** the position answered; null rejects */
   where: Position | null
   readonly opened: string[]
+  /** opens (height > 0) or closes the on-screen keyboard */
+  keyboard(height: number): void
 }
 
 export function createMemoryDevice(): MemoryDevice {
+  const keyboardFns = new Set<(height: number) => void>()
   const dev: MemoryDevice = {
     network: 'wifi',
     networkScript: [],
@@ -51,6 +54,13 @@ export function createMemoryDevice(): MemoryDevice {
     },
     quit() {
       dev.quits++
+    },
+    onKeyboardHeight(fn) {
+      keyboardFns.add(fn)
+      return () => void keyboardFns.delete(fn)
+    },
+    keyboard(height) {
+      for (const fn of [...keyboardFns]) fn(height)
     },
   }
   return dev

@@ -55,4 +55,19 @@ describe('web device', () => {
     expect(clearAppBadge).toHaveBeenCalledOnce()
     expect(dev.platformName()).toBe('web')
   })
+
+  it('reports the keyboard as the part of the window the visual viewport leaves out, until removed', () => {
+    const vv = Object.assign(new EventTarget(), { height: 844, offsetTop: 0 })
+    const win = { innerHeight: 844, visualViewport: vv } as unknown as Window
+    const seen: number[] = []
+    const off = createWebDevice({ onQuit: () => undefined, nav: nav({}), win }).onKeyboardHeight((h) => seen.push(h))
+    vv.height = 508
+    vv.dispatchEvent(new Event('resize'))
+    vv.height = 844
+    vv.dispatchEvent(new Event('resize'))
+    off()
+    vv.height = 500
+    vv.dispatchEvent(new Event('resize'))
+    expect(seen).toEqual([336, 0])
+  })
 })

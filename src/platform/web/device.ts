@@ -71,6 +71,18 @@ export function createWebDevice(opts: WebDeviceOptions): Device {
       }
       win.open(url, '_blank', 'noopener,noreferrer')
     },
+    onKeyboardHeight(fn) {
+      // the keyboard covers the bottom of the layout viewport; the visual viewport is what is left
+      const vv = win.visualViewport
+      if (!vv) return () => undefined
+      const report = () => fn(Math.max(0, Math.round(win.innerHeight - vv.height - vv.offsetTop)))
+      vv.addEventListener('resize', report)
+      vv.addEventListener('scroll', report)
+      return () => {
+        vv.removeEventListener('resize', report)
+        vv.removeEventListener('scroll', report)
+      }
+    },
     quit() {
       opts.onQuit()
     },

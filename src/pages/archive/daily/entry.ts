@@ -95,6 +95,11 @@ export function takeResult(medvals: MedVals, result: unknown): string | undefine
   return typeof r.ATDAY === 'string' && r.ATDAY ? r.ATDAY : undefined
 }
 
+/** How far the submit button rises over an on-screen keyboard of this height: only over a real one. */
+export function submitLift(keyboardHeight: number): number {
+  return keyboardHeight > 200 ? keyboardHeight : 0
+}
+
 export const RECOGNITION_COST = 10
 export const SHEET_MAX_BYTES = 4194304
 export const PURCHASE_GOOD = 5

@@ -120,3 +120,12 @@ describe('daily entry: typing', () => {
     expect(s.p.ui.lastToast()!.title).toBe('数据已增加')
   })
 })
+
+describe('daily entry: the keyboard', () => {
+  it.each([[300, '300px'], [201, '201px'], [200, ''], [0, '']])('over a keyboard of %i px lifts the submit button to %j', async (height, bottom) => {
+    const s = await openEntry(0)
+    s.p.device.keyboard(height)
+    await s.settle()
+    expect((s.top().find('.newmed__submit').element as HTMLElement).style.bottom).toBe(bottom)
+  })
+})
