@@ -15,6 +15,7 @@ import { ensureSchema } from './data/registry.js'
 import { nestsDeeper } from './data/values.js'
 import { PUSH_LIMITS, PushHub } from './push/hub.js'
 import { maskSids, type Deps } from './routes/context.js'
+import { bizRoutes } from './routes/biz.js'
 import { dataRoutes } from './routes/data.js'
 import { devRoutes } from './routes/dev.js'
 import { deviceRoutes } from './routes/device.js'
@@ -176,6 +177,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(deviceRoutes, { prefix: '/app', deps })
   await app.register(echartsRoutes, { prefix: '/app', deps })
   await app.register(drugmgrRoutes, { prefix: '/app', deps })
+  await app.register(bizRoutes, { prefix: '/app', deps })
   if (dev) await app.register(devRoutes, { deps })
   await app.register(staticRoutes, { distDir: opts.distDir, uploadsDir: settings.uploadsDir, drawn })
 

@@ -6,6 +6,12 @@ describe('settings', () => {
     expect(loadSettings({})).toMatchObject({ mode: 'prod', port: 5000, host: '127.0.0.1', db: 'data/lanhe.db', demoPhone: '13800138000', demoPass: 'lanhe123' })
   })
 
+  it('runs the payment sandbox in dev mode only, unless told', () => {
+    expect(loadSettings({}).pay.sandbox).toBe(false)
+    expect(loadSettings({ LANHE_MODE: 'dev' }).pay).toEqual({ sandbox: true, alipayKey: undefined, wxpayKey: undefined })
+    expect(loadSettings({ LANHE_MODE: 'dev', LANHE_PAY_SANDBOX: 'off' }).pay.sandbox).toBe(false)
+  })
+
   it('keeps uploads beside the database file', () => {
     expect(loadSettings({ LANHE_DB: '/tmp/x/e2e.db' }).uploadsDir).toBe('/tmp/x/uploads')
     expect(loadSettings({ LANHE_DB: ':memory:', LANHE_UPLOADS: '/srv/up' }).uploadsDir).toBe('/srv/up')
@@ -27,6 +33,11 @@ describe('settings', () => {
     { LANHE_MODE: 'dev', LANHE_SCRYPT: '1000:8:1' },
     { LANHE_MODE: 'dev', LANHE_SCRYPT: '1048576:8:1' },
     { LANHE_CODE_KEY: 'short' },
+    { LANHE_PAY_SANDBOX: 'yes' },
+    { LANHE_PAY_SANDBOX: 'on' },
+    { LANHE_PAY_SANDBOX: 'on', LANHE_PAY_WXPAY_KEY: 'k'.repeat(32) },
+    { LANHE_MODE: 'dev', LANHE_PAY_WXPAY_KEY: 'short' },
+    { LANHE_MODE: 'dev', LANHE_PAY_ALIPAY_KEY_FILE: '/nonexistent/alipay.pem' },
   ])('refuses %o', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
   })

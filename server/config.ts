@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 
 // Settings come from the environment only; dev aids are refused outside dev mode so a
@@ -29,6 +30,16 @@ export interface Settings {
   scrypt?: { N: number; r: number; p: number }
   /** the clock band figures and charts count days by, minutes east of UTC */
   dayOffsetMin: number
+  /** the payment sandbox that stands in for Alipay and WeChat Pay, and the keys it signs with */
+  pay: PaySettings
+}
+
+export interface PaySettings {
+  sandbox: boolean
+  /** PEM of the RSA key the sandbox signs Alipay confirmations with; a fresh one per process when absent (dev) */
+  alipayKey?: string
+  /** the WeChat Pay API key both sides sign with (HMAC-SHA256); a random one per process when absent (dev) */
+  wxpayKey?: string
 }
 
 export const DEFAULT_DEMO_PHONE = '13800138000'
@@ -84,6 +95,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
 
   const db = env.LANHE_DB || 'data/lanhe.db'
   return {
+    pay: paySettings(env, mode),
     port,
     host: env.HOST || '127.0.0.1',
     db,
@@ -103,4 +115,27 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     scrypt,
     dayOffsetMin,
   }
+}
+
+function paySettings(env: Record<string, string | undefined>, mode: Mode): PaySettings {
+  const flag = (env.LANHE_PAY_SANDBOX ?? '').trim()
+  if (flag && flag !== 'on' && flag !== 'off') throw new SettingsError(`LANHE_PAY_SANDBOX must be on or off, not "${flag}"`)
+  const sandbox = flag ? flag === 'on' : mode === 'dev'
+  let alipayKey: string | undefined
+  const keyFile = env.LANHE_PAY_ALIPAY_KEY_FILE
+  if (keyFile) {
+    try {
+      alipayKey = readFileSync(keyFile, 'utf8')
+    } catch {
+      throw new SettingsError(`LANHE_PAY_ALIPAY_KEY_FILE cannot be read: "${keyFile}"`)
+    }
+    if (!/-----BEGIN (RSA )?PRIVATE KEY-----/.test(alipayKey)) throw new SettingsError('LANHE_PAY_ALIPAY_KEY_FILE must hold a PEM RSA private key')
+  }
+  const wxpayKey = env.LANHE_PAY_WXPAY_KEY || undefined
+  if (wxpayKey !== undefined && wxpayKey.length < 32) throw new SettingsError('LANHE_PAY_WXPAY_KEY must have at least 32 characters')
+  // a production sandbox signs with keys the operator chose, never with ones drawn at start
+  if (mode === 'prod' && sandbox && (!alipayKey || !wxpayKey)) {
+    throw new SettingsError('LANHE_PAY_SANDBOX=on in production needs LANHE_PAY_ALIPAY_KEY_FILE and LANHE_PAY_WXPAY_KEY')
+  }
+  return { sandbox, alipayKey, wxpayKey }
 }

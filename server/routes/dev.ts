@@ -7,6 +7,7 @@ import { endSessions, sessionsOf } from '../auth/sessions.js'
 import { LogSmsSink } from '../auth/sms.js'
 import { getModel } from '../data/registry.js'
 import { decodeRow, encodeRecord } from '../data/codec.js'
+import { withTime } from '../data/models/sale-order.js'
 import { checkSid, type Deps } from './context.js'
 import { body, Id, Text, type Static } from './schemas.js'
 
@@ -33,6 +34,7 @@ const PRESCRIBE = body({
   kcal: Type.Optional(Type.Number({ minimum: 0 })),
   drugs: Type.Optional(Type.Array(DRUG, { maxItems: 20 })),
 })
+const ORDER = body({ id: Id, status: Type.Union([Type.Literal('send'), Type.Literal('pickup'), Type.Literal('return')]), company: OptText, orderform: OptText })
 const SYS = body({ title: OptText, content: OptText, destid: OptText })
 const withSchema = (b: TSchema, refusals: Record<string, string> = {}) => ({
   schema: { body: b },
@@ -131,6 +133,27 @@ export const devRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps 
     const model = getModel('im_recipe')
     const id = await repo.insert('im_recipe', encodeRecord(model, { docid, patid, catid: b.kind, fromday, docname: doc.name, note: b.note ?? '', attime: now, detail }))
     return { newobj: decodeRow(model, (await repo.first('im_recipe', { where: [eq('id', id)] }))!) }
+  })
+
+  // the shop's side moves an order: ships it, marks a pickup collected, accepts a return
+  const SHOP_MOVES = { send: ['package', 'deliver'], pickup: ['ready', 'received'], return: ['needreturn', 'returned'] } as const
+  app.post<{ Body: Static<typeof ORDER> }>('/dev/order', withSchema(ORDER, { id: '订单ID不合法', status: '订单操作不合法' }), async (req) => {
+    const b = req.body
+    const [from, to] = SHOP_MOVES[b.status]
+    const model = getModel('sale_order')
+    await repo.transaction(async (tx) => {
+      const row = await tx.first('sale_order', { where: [eq('id', b.id)] })
+      if (!row) throw new AppError('订单不存在')
+      const order = decodeRow(model, row)
+      if (order.status !== from) throw new AppError('订单当前状态不能这样修改')
+      const change: Record<string, string> = { status: to, times: JSON.stringify(withTime(order.times, to, clock())) }
+      if (b.status === 'send') {
+        const dispatch = { ...(order.dispatch as object), company: b.company?.trim() || '顺丰速运', orderform: b.orderform?.trim() || 'SF' + String(clock()).slice(-10) }
+        change.dispatch = JSON.stringify(dispatch)
+      }
+      await tx.update('sale_order', [and(eq('id', b.id), eq('status', from))], change)
+    })
+    return { newobj: decodeRow(model, (await repo.first('sale_order', { where: [eq('id', b.id)] }))!) }
   })
 
   // publishes a system message; `title` shows as its sender

@@ -54,6 +54,7 @@ async function loadContent(db: Db, settings: Settings, now: number): Promise<voi
   }
   await loadCatalogue(db)
   for (const g of load('sale_good.json')) await db.insert('sale_good', { ...g, thumbnail: `/uploads/goods/good-${g.id}.svg` } as Row)
+  for (const p of load('sale_pickup.json')) await db.insert('sale_pickup', p as Row)
   for (const s of load('im_sys.json')) await db.insert('im_sys', { content: s.content, srcname: s.srcname, sendmill: now - s.hoursago * 3600_000, destid: s.destid })
 
   const demo = load<Json>('demo.json')

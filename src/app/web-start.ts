@@ -2,6 +2,7 @@
 // boot shows the application, page visibility as foreground and background.
 import { createApp, nextTick } from 'vue'
 import { setPlatform } from '@/platform'
+import { SANDBOX_ROOT } from '@/shared/shop'
 import { createWebPlatform } from '@/platform/web'
 import * as synet from '@/common/datamgr/synet'
 import * as dm from '@/common/datamgr'
@@ -44,6 +45,7 @@ export async function startWeb(): Promise<void> {
         stack.state.badge = n
       },
       appName: APP_INFO.name,
+      paySandbox: () => synet.urls.apiroot ? synet.urls.apiroot + SANDBOX_ROOT : undefined,
       pushChannel: () => {
         const root = synet.urls.apiroot
         const sid = synet.get('sid')

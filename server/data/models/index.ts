@@ -16,6 +16,8 @@ import { medTpl } from './med-tpl.js'
 import { patient } from './patient.js'
 import { relDoc } from './rel-doc.js'
 import { saleGood } from './sale-good.js'
+import { saleOrder } from './sale-order.js'
+import { salePickup } from './sale-pickup.js'
 import { section } from './section.js'
 import { sysAdv } from './sys-adv.js'
 import { sysCat } from './sys-cat.js'
@@ -38,6 +40,8 @@ export const MODEL_DEFS: ModelDef[] = [
   relDoc,
   imSys,
   saleGood,
+  salePickup,
+  saleOrder,
   drugRemind,
   drugDose,
   imMsg,

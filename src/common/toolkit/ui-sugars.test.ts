@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import * as logger from '@/common/util/logger'
-import { Cancelled, uAlert, uBack, uConfirm, uLoading, uNavto, uRedirect, uRelaunch, uTabto, uToast } from './ui-sugars'
+import { Cancelled, uAlert, uAsk, uBack, uConfirm, uLoading, uNavto, uRedirect, uRelaunch, uTabto, uToast } from './ui-sugars'
 
 let p: MemoryPlatform
 beforeEach(() => {
@@ -45,6 +45,20 @@ describe('ui shortcuts', () => {
     if (answer) await expect(r).resolves.toBeUndefined()
     else await expect(r).rejects.toBeInstanceOf(Cancelled)
     expect(p.ui.lastDialog()).toMatchObject({ title: '请确认', content: '删除这条记录？', showCancel: true })
+  })
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('uAsk names both buttons and answers %s for %s', async (confirm, answer) => {
+    p.ui.answers.push(confirm)
+    expect(await uAsk('先描述问题？', { confirmText: '发送消息', cancelText: '返回编辑' })).toBe(answer)
+    expect(p.ui.lastDialog()).toMatchObject({ title: '请注意', content: '先描述问题？', showCancel: true, confirmText: '发送消息', cancelText: '返回编辑' })
+  })
+
+  it('uAsk answers false when the dialog cannot be shown', async () => {
+    p.ui.failNext = new Error('showModal:fail')
+    expect(await uAsk('x')).toBe(false)
   })
 
   it('uConfirm rejects when the dialog cannot be shown', async () => {

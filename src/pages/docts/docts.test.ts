@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import type { RecordedRequest } from '@/platform/memory'
+import * as pageData from '@/common/datamgr/page-data'
 import { mountScreen } from '@/testing/mount-screen'
 
 const NOW = new Date(2026, 11, 23, 10, 0).getTime()
@@ -121,6 +122,16 @@ describe('my doctors', () => {
     expect(vi.getTimerCount()).toBe(timers - 1)
     await s.wait(3000)
     expect(vi.getTimerCount()).toBe(timers - 1)
+  })
+
+  it('fills the cards within a second of the list getting its entries', async () => {
+    const s = await openDocts([])
+    s.setRels([rel(101, 'binding')])
+    // a rebuild the screen did not ask for, as after new messages
+    await pageData.flush()
+    expect(s.card('关联医生').text()).toContain('尚未关联医生')
+    await s.wait(1000)
+    expect(s.names('关联医生')).toEqual(['张明华'])
   })
 
   it('stops looking when the screen closes', async () => {

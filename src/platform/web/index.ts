@@ -23,6 +23,8 @@ export interface WebPlatformOptions {
   onBadge: (n: number) => void
   /** the push channel address of the current session, once the server settings are known */
   pushChannel: () => string | undefined
+  /** the payment sandbox's address, once the server settings are known */
+  paySandbox: () => string | undefined
   appName: string
 }
 
@@ -43,9 +45,10 @@ function endable(http: Http, ended: () => boolean): Http {
 export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
   const storage = createWebStorage()
   const push = createWebPush({ channel: opts.pushChannel, storage, appName: opts.appName })
+  const http = endable(createWebHttp(), opts.ended)
   return {
     storage,
-    http: endable(createWebHttp(), opts.ended),
+    http,
     events: createWebEvents(),
     ui: createWebUi(),
     nav: opts.nav,
@@ -59,7 +62,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     push,
     media: createWebMedia(),
     native: createWebNative(),
-    payment: createWebPayment(),
+    payment: createWebPayment({ http, sandbox: opts.paySandbox }),
     markup: createWebMarkup(),
   }
 }

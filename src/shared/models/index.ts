@@ -18,6 +18,8 @@ import { MED_TPL } from './med-tpl.js'
 import { PATIENT } from './patient.js'
 import { REL_DOC } from './rel-doc.js'
 import { SALE_GOOD } from './sale-good.js'
+import { SALE_ORDER } from './sale-order.js'
+import { SALE_PICKUP } from './sale-pickup.js'
 import { SECTION } from './section.js'
 import { SYS_ADV } from './sys-adv.js'
 import { SYS_CAT } from './sys-cat.js'
@@ -39,6 +41,8 @@ export const MODELS = {
   rel_doc: REL_DOC,
   im_sys: IM_SYS,
   sale_good: SALE_GOOD,
+  sale_pickup: SALE_PICKUP,
+  sale_order: SALE_ORDER,
   drug_remind: DRUG_REMIND,
   drug_dose: DRUG_DOSE,
   im_msg: IM_MSG,
@@ -61,3 +65,5 @@ export { DOCTOR_RANKS } from './doctor.js'
 export { DRUG_RATES } from './drug-remind.js'
 export { PATIENT_REL_STATUSES } from './rel-doc.js'
 export { PASSWORD_RULE } from './user.js'
+export { PATIENT_ORDER_MOVES, PATIENT_ORDER_STATUSES } from './sale-order.js'
+export type { OrderDispatch, OrderGoods, OrderStatus, OrderTime } from './sale-order.js'

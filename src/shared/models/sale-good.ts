@@ -13,5 +13,7 @@ export const SALE_GOOD = {
     intro: 'text',
     /** markup */
     detail: 'text',
+    /** recognition points one of it credits when paid */
+    coins: 'int',
   },
 } as const satisfies ModelDecl

@@ -1,0 +1,220 @@
+import { randomInt } from 'node:crypto'
+import type { FastifyPluginAsync } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import type { AlipayPayAnswer, OrderAnswer, SandboxPayAnswer, SandboxTrade, WechatPayAnswer } from '../../src/shared/shop.js'
+import { SANDBOX_ROOT } from '../../src/shared/shop.js'
+import type { OrderDispatch, OrderGoods } from '../../src/shared/models/sale-order.js'
+import { and, eq } from '../db/repository.js'
+import { AppError } from '../errors.js'
+import { PHONE } from '../auth/accounts.js'
+import { decodeRow, parseInteger } from '../data/codec.js'
+import { isPlainObject } from '../data/query.js'
+import { getModel } from '../data/registry.js'
+import { withTime } from '../data/models/sale-order.js'
+import { confirmAlipay, confirmWxpay, MERCHANT } from '../pay/confirm.js'
+import { payKeys } from '../pay/keys.js'
+import { PaySandbox } from '../pay/sandbox.js'
+import { flatParams } from '../pay/sign.js'
+import type { Deps } from './context.js'
+import { accountId } from './device.js'
+import { body, Id } from './schemas.js'
+
+export const SHOP_TEXTS = {
+  noGood: '商品不存在',
+  badNum: '购买数量不正确',
+  badRecvby: '请选择取货方式',
+  noName: '请填写收件人',
+  badPhone: '请填写正确的联系手机',
+  noAddr: '请填写详细地址',
+  noPickup: '请选择取货点',
+  noOrder: '订单不存在',
+  notBook: '订单已支付，请勿重复支付',
+  noPay: '支付服务暂不可用',
+} as const
+
+/** most of one good in an order */
+export const NUM_MAX = 99
+const NAME_MAX = 40
+const ADDR_MAX = 200
+const PICKUP_CODE = /^[A-Z0-9]{6}$/
+const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'
+
+const PAY = body({ id: Id })
+const ORDER_INFO = body({ orderInfo: Type.Unknown() })
+const payConfig = { schema: { body: PAY }, config: { refusals: { id: SHOP_TEXTS.noOrder } } }
+
+const text = (v: unknown, max: number) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim().slice(0, max) : '')
+
+/** The shop's trade number: the time in China and six random digits. */
+function tradeNo(now: number): string {
+  const t = new Date(now + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14)
+  return 'LH' + t + String(randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+function pickupCode(v: unknown): string {
+  if (typeof v === 'string' && PICKUP_CODE.test(v)) return v
+  return Array.from({ length: 6 }, () => CODE_ALPHABET[randomInt(0, CODE_ALPHABET.length)]).join('')
+}
+
+/**
+ * The shop: orders and their payment through Alipay and WeChat Pay, the confirmations the
+ * providers send, and (when on) the payment sandbox that stands in for the providers.
+ */
+export const bizRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
+  const { repo, clock } = deps
+  const orderModel = getModel('sale_order')
+  const keys = deps.settings.pay.sandbox ? payKeys(deps.settings.pay) : undefined
+  const shop = keys && {
+    alipay: (p: Record<string, string>) => confirmAlipay(repo, keys.alipayPublic, p, clock()),
+    wxpay: (p: Record<string, string>) => confirmWxpay(repo, keys.wxpay, p, clock()),
+  }
+  const sandbox = keys && shop ? await PaySandbox.open(repo, keys, shop, clock) : undefined
+
+  async function ownOrder(uid: number, where: ReturnType<typeof eq>) {
+    const row = await repo.first('sale_order', { where: [and(eq('uid', uid), where)] })
+    return row ? decodeRow(orderModel, row) : undefined
+  }
+
+  async function unpaid(uid: number, id: number) {
+    const order = await ownOrder(uid, eq('id', id))
+    if (!order) throw new AppError(SHOP_TEXTS.noOrder)
+    if (order.status !== 'book') throw new AppError(SHOP_TEXTS.notBook)
+    if (!sandbox) throw new AppError(SHOP_TEXTS.noPay)
+    return { order, sandbox }
+  }
+
+  // title, price and total come from the good; the body names the good, the count and the delivery
+  app.post('/biz/order', async (req): Promise<OrderAnswer> => {
+    const uid = await accountId(deps, req)
+    const b = isPlainObject(req.body) ? req.body : {}
+    const proid = parseInteger(b.proid, { min: 1 })
+    const good = proid === undefined ? undefined : await repo.first('sale_good', { where: [eq('id', proid)] })
+    if (!good) throw new AppError(SHOP_TEXTS.noGood)
+    const asked = isPlainObject(b.goods) ? b.goods.num : undefined
+    const num = asked === undefined ? 1 : typeof asked === 'number' && Number.isInteger(asked) && asked >= 1 && asked <= NUM_MAX ? asked : undefined
+    if (num === undefined) throw new AppError(SHOP_TEXTS.badNum)
+    const d = isPlainObject(b.dispatch) ? b.dispatch : {}
+    let dispatch: OrderDispatch
+    if (b.recvby === 'express') {
+      dispatch = { name: text(d.name, NAME_MAX), phone: text(d.phone, 20), addr: text(d.addr, ADDR_MAX) }
+      if (!dispatch.name) throw new AppError(SHOP_TEXTS.noName)
+      if (!PHONE.test(dispatch.phone!)) throw new AppError(SHOP_TEXTS.badPhone)
+      if (!dispatch.addr) throw new AppError(SHOP_TEXTS.noAddr)
+    } else if (b.recvby === 'pickup') {
+      const pickid = parseInteger(d.pickid, { min: 1 })
+      const point = pickid === undefined ? undefined : await repo.first('sale_pickup', { where: [eq('id', pickid)] })
+      if (!point) throw new AppError(SHOP_TEXTS.noPickup)
+      dispatch = { pickid: Number(point.id), code: pickupCode(d.code) }
+    } else {
+      throw new AppError(SHOP_TEXTS.badRecvby)
+    }
+    const price = Number(good.price)
+    const goods: OrderGoods = {
+      id: Number(good.id),
+      catid: String(good.catid),
+      thumbnail: String(good.thumbnail),
+      intro: String(good.intro),
+      title: String(good.title),
+      price,
+      num,
+    }
+    const now = clock()
+    const fee = price * num
+    const rec = {
+      uid,
+      proid: goods.id,
+      title: goods.title,
+      price,
+      num,
+      total: (fee / 100).toFixed(2),
+      fee,
+      goods,
+      recvby: b.recvby,
+      dispatch,
+      status: 'book',
+      times: withTime([], 'book', now),
+      trade_no: tradeNo(now),
+      payby: '',
+      coins: Number(good.coins) * num,
+      ctime: now,
+    }
+    const row: Record<string, string | number> = {}
+    for (const [k, v] of Object.entries(rec)) row[k] = typeof v === 'object' ? JSON.stringify(v) : (v as string | number)
+    const id = await repo.insert('sale_order', row)
+    return { order: (await ownOrder(uid, eq('id', id))) as OrderAnswer['order'] }
+  })
+
+  app.post<{ Body: { id: number } }>('/biz/alipay/pay', payConfig, async (req): Promise<AlipayPayAnswer> => {
+    const uid = await accountId(deps, req)
+    const { order, sandbox } = await unpaid(uid, req.body.id)
+    await sandbox.openTrade('alipay', String(order.trade_no), Number(order.fee), String(order.title))
+    const now = clock()
+    const params = new URLSearchParams({
+      app_id: MERCHANT.alipayAppId,
+      method: 'alipay.trade.app.pay',
+      charset: 'utf-8',
+      format: 'JSON',
+      sign_type: 'RSA2',
+      version: '1.0',
+      timestamp: new Date(now + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' '),
+      notify_url: '/app/biz/alipay/notify',
+      biz_content: JSON.stringify({
+        out_trade_no: order.trade_no,
+        total_amount: order.total,
+        subject: order.title,
+        product_code: 'QUICK_MSECURITY_PAY',
+      }),
+    })
+    return { redirUrl: `${SANDBOX_ROOT}/alipay/gateway?${params.toString()}` }
+  })
+
+  // asks the provider how the trade stands and applies a verified payment (a lost notification
+  // is made good here); answers the order as it is then
+  app.post<{ Params: { trade_no: string } }>('/biz/alipay/query/:trade_no', async (req): Promise<OrderAnswer> => {
+    const uid = await accountId(deps, req)
+    const no = req.params.trade_no.slice(0, 64)
+    let order = await ownOrder(uid, eq('trade_no', no))
+    if (!order) return {}
+    if (order.status === 'book' && sandbox && shop) {
+      const statement = await sandbox.alipayQuery(no)
+      if (statement) {
+        await shop.alipay(statement)
+        order = await ownOrder(uid, eq('trade_no', no))
+      }
+    }
+    return { order: order as OrderAnswer['order'] }
+  })
+
+  app.post<{ Body: { id: number } }>('/biz/wechat/apppay', payConfig, async (req): Promise<WechatPayAnswer> => {
+    const uid = await accountId(deps, req)
+    const { order, sandbox } = await unpaid(uid, req.body.id)
+    const trade = await sandbox.openTrade('wxpay', String(order.trade_no), Number(order.fee), String(order.title))
+    return { wecheat_json: JSON.stringify(sandbox.wxpayRequest(trade)) }
+  })
+
+  // the providers' notifications: no session, the signature is the sender's proof
+  app.post('/biz/alipay/notify', async (req, reply) => {
+    const params = flatParams(req.body)
+    const outcome = params && shop ? await shop.alipay(params) : 'forged'
+    if (outcome !== 'paid' && outcome !== 'already') req.log.warn({ outcome }, 'alipay notification refused')
+    return reply.type('text/plain').send(outcome === 'paid' || outcome === 'already' ? 'success' : 'fail')
+  })
+  app.post('/biz/wechat/notify', async (req) => {
+    const params = flatParams(req.body)
+    const outcome = params && shop ? await shop.wxpay(params) : 'forged'
+    if (outcome !== 'paid' && outcome !== 'already') req.log.warn({ outcome }, 'wxpay notification refused')
+    return outcome === 'paid' || outcome === 'already' ? { return_code: 'SUCCESS', return_msg: 'OK' } : { return_code: 'FAIL', return_msg: outcome }
+  })
+
+  if (!sandbox) return
+  // the cashier sheets of the web build; a stand-in for the providers' own apps
+  const sb = SANDBOX_ROOT
+  const infoConfig = { schema: { body: ORDER_INFO } }
+  type InfoReq = { Body: { orderInfo: unknown } }
+  app.post<InfoReq>(`${sb}/alipay/trade`, infoConfig, async (req): Promise<SandboxTrade> => sandbox.alipayShow(req.body.orderInfo))
+  app.post<InfoReq>(`${sb}/alipay/pay`, infoConfig, async (req): Promise<SandboxPayAnswer> => ({ paid: await sandbox.alipayPay(req.body.orderInfo) }))
+  app.post<InfoReq>(`${sb}/alipay/cancel`, infoConfig, async (req) => (await sandbox.alipayCancel(req.body.orderInfo), {}))
+  app.post<InfoReq>(`${sb}/wxpay/trade`, infoConfig, async (req): Promise<SandboxTrade> => sandbox.wxpayShow(req.body.orderInfo))
+  app.post<InfoReq>(`${sb}/wxpay/pay`, infoConfig, async (req): Promise<SandboxPayAnswer> => ({ paid: await sandbox.wxpayPay(req.body.orderInfo) }))
+  app.post<InfoReq>(`${sb}/wxpay/cancel`, infoConfig, async (req) => (await sandbox.wxpayCancel(req.body.orderInfo), {}))
+}
