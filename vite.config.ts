@@ -4,9 +4,21 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 
+// Vant's icon font names a CDN copy after the one it inlines; the page never needs it, and the
+// security policy would refuse it with a console error, so the build leaves it out.
+const noCdnIconFont = {
+  name: 'lanhe-no-cdn-icon-font',
+  enforce: 'pre' as const,
+  transform(code: string, id: string) {
+    if (!/[\\/]vant[\\/].*\.css$/.test(id) || !code.includes('at.alicdn.com')) return null
+    return code.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\("[^"]*"\)/g, '')
+  },
+}
+
 export default defineConfig({
   plugins: [
     vue(),
+    noCdnIconFont,
     // <van-…> in a template imports that Vant component and its stylesheet
     Components({ dirs: [], resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
   ],

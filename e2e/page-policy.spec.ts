@@ -2,6 +2,10 @@ import { test, expect, screen, signIn, HOME } from './support/app'
 
 // The server's content policy must not block anything the app itself does.
 test('the app runs under its content policy without a violation of its own', async ({ page, baseUrl }) => {
+  const errors: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
   await page.addInitScript(() => {
     const seen: string[] = []
     ;(window as unknown as { __violations: string[] }).__violations = seen
@@ -11,6 +15,8 @@ test('the app runs under its content policy without a violation of its own', asy
   expect(first.headers()['content-security-policy']).toContain("script-src 'self'")
   await signIn(page, baseUrl)
   await expect(screen(page, HOME).locator('img').first()).toBeVisible()
+  // no refused font, and no push stream asked for before the sign-in, which the server would refuse
+  expect(errors).toEqual([])
   // a script injected into the page is refused
   await page.evaluate(() => {
     const s = document.createElement('script')
@@ -20,9 +26,7 @@ test('the app runs under its content policy without a violation of its own', asy
   expect(await page.evaluate(() => (window as unknown as { __injected?: boolean }).__injected)).toBeUndefined()
   const violations = await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)
   expect(violations).toContain('script-src-elem inline')
-  // Vant's icon font names a CDN copy after its inline one: that request is rightly refused,
-  // and nothing of the app's own is
-  const own = violations.filter((v) => v !== 'script-src-elem inline' && !/^font-src https?:\/\/at\.alicdn\.com\//.test(v))
-  expect(own).toEqual([])
+  // the build leaves out the CDN copy of Vant's icon font, so nothing but the injected script is refused
+  expect(violations.filter((v) => v !== 'script-src-elem inline')).toEqual([])
   expect(await page.evaluate(() => [...document.fonts].filter((f) => f.family === 'vant-icon').map((f) => f.status))).toContain('loaded')
 })

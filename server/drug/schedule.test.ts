@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { SqliteRepository } from '../db/sqlite-repository.js'
-import { eq } from '../db/repository.js'
+import { eq, gt } from '../db/repository.js'
 import { ensureSchema } from '../data/registry.js'
 import { dayClock } from '../device/figures.js'
 import { DoseSchedule, doseTimes } from './schedule.js'
@@ -32,9 +32,10 @@ describe('dose times', () => {
 })
 
 /** Server processes on one database file that tick together, a step at a time, as if they shared a clock. */
-async function tickTogether(file: string, times: number[], processes: number): Promise<string[][]> {
+async function tickTogether(file: string, times: number[], processes: number, relayed = false): Promise<string[][]> {
   const kids = Array.from({ length: processes }, () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/testing/dose-ticker.ts', file, ...times.map(String)], { stdio: ['pipe', 'pipe', 'inherit'] })
+    const env = { ...process.env, RELAYED: relayed ? '1' : '0' }
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/testing/dose-ticker.ts', file, ...times.map(String)], { stdio: ['pipe', 'pipe', 'inherit'], env })
     const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]()
     const next = async () => String((await lines.next()).value)
     return { child, next }
@@ -95,6 +96,16 @@ describe('the schedule on one database', () => {
     const want = rows.slice(3).map((r) => `S1 drug_dose:${r.id}`)
     expect(a).toEqual(want)
     expect(b).toEqual(want)
+  }, 30_000)
+
+  it('with a hub that reaches every process, only the process that claimed a dose pushes it', async () => {
+    const { file, one } = await setup()
+    const times = [at('2025-05-10', '07:59'), at('2025-05-10', '08:00'), at('2025-05-10', '08:00') + 30_000, at('2025-05-10', '12:00')]
+    const sent = (await tickTogether(file, times, 3, true)).flat()
+    const rows = await one.repo.select('drug_dose', { where: [gt('dosetime', at('2025-05-10'))], order: [['dosetime', 'asc']] })
+    expect(rows).toHaveLength(2)
+    // three processes, each dose pushed once in all
+    expect(sent.sort()).toEqual(rows.map((r) => `S1 drug_dose:${r.id}`).sort())
   }, 30_000)
 
   it('pushes nothing again after a restart, claims what came due while it was down, and misses what is over an hour late', async () => {

@@ -110,13 +110,16 @@ export interface TickResult {
 export interface ScheduleDeps {
   repo: Repository
   push: Pick<PushHub, 'send'>
+  /** the hub's pushes reach the streams of every process (a relay): only the claimer pushes */
+  relayed?: boolean
   dayOffsetMin: number
   log?: Pick<FastifyBaseLogger, 'warn'>
 }
 
 /**
  * One process's part of the schedule. Claiming happens in the database, so any number of
- * processes can tick at once; each process then pushes every newly claimed dose to the streams
+ * processes can tick at once. When the push hub relays to every process, the process that
+ * claimed a dose pushes it. Otherwise each process pushes every newly claimed dose to the streams
  * it holds itself (a patient's streams may be spread over processes), going by the dose ids it
  * has already pushed, which start at the highest id there was when it started: a restart
  * pushes nothing twice.
@@ -176,19 +179,19 @@ export class DoseSchedule {
     const claimed = await this.claim(repo, since, now)
     this.upto = now
     const missed = await repo.update('drug_dose', [eq('status', 'pending'), lte('dosetime', now - DOSE_CONFIRM_MS)], { status: 'missed' })
-    const sent = await this.deliver(repo)
-    return { claimed, sent, missed }
+    const sent = claimed.sent + (this.deps.relayed ? 0 : await this.deliver(repo))
+    return { claimed: claimed.count, sent, missed }
   }
 
-  private async claim(repo: Repository, since: number, now: number): Promise<number> {
+  private async claim(repo: Repository, since: number, now: number): Promise<{ count: number; sent: number }> {
     // a reminder in force up to the end of its last day
     const rows = await repo.select('drug_remind', { where: [gt('endtime', since - DAY_MS), lte('timestmp', now)] })
-    if (!rows.length) return 0
+    const out = { count: 0, sent: 0 }
+    if (!rows.length) return out
     const known = new Set(
       (await repo.selectValues('drug_dose', ['remindid', 'dosetime'], { where: [gt('dosetime', since)] })).map(([r, t]) => `${r}:${t}`),
     )
     const model = getModel('drug_dose')
-    let claimed = 0
     for (const rem of rows.map(reminderOf)) {
       const from = Math.max(since, rem.addtime - ADD_GRACE_MS)
       for (const t of doseTimes(rem, from, now, this.clock)) {
@@ -196,10 +199,13 @@ export class DoseSchedule {
         const record: DoseRecordInfo = { disease: rem.disease, drug_name: rem.drug_name, drug_dose: rem.drug_dose }
         const late = t <= now - DOSE_CONFIRM_MS
         const values = encodeRecord(model, { patid: rem.patid, remindid: rem.id, dosetime: t, status: late ? 'missed' : 'pending', recordtime: t, record })
-        if (await claimOne(repo, rem.id, t, values)) claimed++
+        const id = await claimOne(repo, rem.id, t, values)
+        if (!id) continue
+        out.count++
+        if (this.deps.relayed && !late) out.sent += await this.pushDose(repo, { ...values, id })
       }
     }
-    return claimed
+    return out
   }
 
   private async deliver(repo: Repository): Promise<number> {
@@ -229,17 +235,16 @@ export class DoseSchedule {
   }
 }
 
-/** Inserts the dose unless a row for it is there; answers whether this call inserted it. */
-async function claimOne(repo: Repository, remindid: number, dosetime: number, values: Row): Promise<boolean> {
+/** Inserts the dose unless a row for it is there; answers the new row's id, or 0 when it was there. */
+async function claimOne(repo: Repository, remindid: number, dosetime: number, values: Row): Promise<number> {
   try {
     return await repo.transaction(async (tx) => {
-      if (await tx.first('drug_dose', { where: [and(eq('remindid', remindid), eq('dosetime', dosetime))], columns: ['id'] })) return false
-      await tx.insert('drug_dose', values)
-      return true
+      if (await tx.first('drug_dose', { where: [and(eq('remindid', remindid), eq('dosetime', dosetime))], columns: ['id'] })) return 0
+      return tx.insert('drug_dose', values)
     })
   } catch (e) {
     // another process's claim between our read and our write meets the unique index
-    if (/unique|duplicate/i.test(String((e as Error).message))) return false
+    if (/unique|duplicate/i.test(String((e as Error).message))) return 0
     throw e
   }
 }

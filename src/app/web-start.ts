@@ -49,7 +49,9 @@ export async function startWeb(): Promise<void> {
       pushChannel: () => {
         const root = synet.urls.apiroot
         const sid = synet.get('sid')
-        return root && sid ? `${root}/push/events/${encodeURIComponent(sid)}` : undefined
+        // the server opens streams only for signed-in sessions; asking sooner just fails
+        const signedIn = Number(dm.getData('user', 'id')) > 0
+        return root && sid && signedIn ? `${root}/push/events/${encodeURIComponent(sid)}` : undefined
       },
     }),
   )
