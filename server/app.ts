@@ -6,6 +6,8 @@ import type { Settings } from './config.js'
 import { AppError, TEXTS } from './errors.js'
 import { StatementTooLarge, type Repository } from './db/repository.js'
 import { openRepository } from './db/open.js'
+import { PostgresRepository } from './db/postgres-repository.js'
+import { PgPushRelay } from './push/relay.js'
 import { Captchas } from './auth/captcha.js'
 import { sweepCodes, useCodeKey } from './auth/codes.js'
 import { SCRYPT_COST, usePasswordCost } from './auth/password.js'
@@ -149,6 +151,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const dev = settings.mode === 'dev'
   const drawn = new Set(opts.seed ?? dev ? await seedDemoData(repo, settings, clock(), app.log) : [])
 
+  // instances over one PostgreSQL database pass pushes to each other's streams
+  const relay = repo instanceof PostgresRepository ? await PgPushRelay.open(repo.url, repo.schema, (msg, err) => app.log.warn({ err }, msg)) : undefined
   const smsSink = opts.smsSink ?? (dev ? new LogSmsSink(app.log) : new NoSmsSink())
   const deps: Deps = {
     repo,
@@ -157,7 +161,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     captchas: new Captchas(repo, dev ? settings.captcha : undefined),
     sms: new SmsCodes(repo, smsSink, app.log, dev ? settings.smsCode : undefined),
     smsSink,
-    push: new PushHub({ ...PUSH_LIMITS, total: settings.pushStreams }),
+    push: new PushHub({ ...PUSH_LIMITS, total: settings.pushStreams }, relay),
     log: app.log,
   }
   app.decorate('deps', deps)
@@ -184,6 +188,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('preClose', async () => deps.push.closeAll())
   app.addHook('onClose', async () => {
     clearInterval(sweep)
+    await relay?.close()
     if (ownRepo) await repo.close()
     // the engine's workers are started by the first recognition and would keep the process up
     if (!opts.recognize) await closeSheetReader()
