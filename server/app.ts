@@ -32,6 +32,8 @@ import { staticRoutes } from './routes/static.js'
 import { uploadRoutes, type SheetRecognizer } from './routes/upload.js'
 import { closeSheetReader, recognizeSheet } from './ocr/index.js'
 import { seedDemoData } from './seed/seed.js'
+import { DoseSchedule, TICK_MS } from './drug/schedule.js'
+import { drugmgrRoutes } from './routes/drugmgr.js'
 
 export interface AppOptions {
   settings: Settings
@@ -47,6 +49,8 @@ export interface AppOptions {
   bodyLimit?: number
   /** reads a photographed laboratory sheet; the shared OCR engine when absent */
   recognize?: SheetRecognizer
+  /** how often the medication schedule runs on the clock; 0: only when ticked (tests) */
+  remindEveryMs?: number
 }
 
 export const BODY_LIMIT = 1024 * 1024
@@ -154,6 +158,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // instances over one PostgreSQL database pass pushes to each other's streams
   const relay = repo instanceof PostgresRepository ? await PgPushRelay.open(repo.url, repo.schema, (msg, err) => app.log.warn({ err }, msg)) : undefined
   const smsSink = opts.smsSink ?? (dev ? new LogSmsSink(app.log) : new NoSmsSink())
+  const push = new PushHub({ ...PUSH_LIMITS, total: settings.pushStreams }, relay)
   const deps: Deps = {
     repo,
     settings,
@@ -161,8 +166,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     captchas: new Captchas(repo, dev ? settings.captcha : undefined),
     sms: new SmsCodes(repo, smsSink, app.log, dev ? settings.smsCode : undefined),
     smsSink,
-    push: new PushHub({ ...PUSH_LIMITS, total: settings.pushStreams }, relay),
+    push,
     log: app.log,
+    doses: new DoseSchedule({ repo, push, relayed: !!relay, dayOffsetMin: settings.dayOffsetMin, log: app.log }),
   }
   app.decorate('deps', deps)
 
@@ -174,6 +180,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(accountRoutes, { prefix: '/app', deps })
   await app.register(deviceRoutes, { prefix: '/app', deps })
   await app.register(echartsRoutes, { prefix: '/app', deps })
+  await app.register(drugmgrRoutes, { prefix: '/app', deps })
   await app.register(bizRoutes, { prefix: '/app', deps })
   if (dev) await app.register(devRoutes, { deps })
   await app.register(staticRoutes, { distDir: opts.distDir, uploadsDir: settings.uploadsDir, drawn })
@@ -183,11 +190,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     Promise.all([sweepCodes(repo, now), sweepSessions(repo, now), deps.sms.sweep(now)]).catch((e) => app.log.warn({ err: e }, 'sweep failed'))
   }, SWEEP_MS)
   sweep.unref()
+  app.addHook('onReady', async () => deps.doses.start(clock, opts.remindEveryMs ?? TICK_MS))
 
   // open event streams would keep close() waiting
   app.addHook('preClose', async () => deps.push.closeAll())
   app.addHook('onClose', async () => {
     clearInterval(sweep)
+    deps.doses.stop()
+    await deps.doses.idle()
     await relay?.close()
     if (ownRepo) await repo.close()
     // the engine's workers are started by the first recognition and would keep the process up

@@ -80,3 +80,7 @@ export { ChartPanel, type ChartPanelHandle, type ChartPanelProps } from './chart
 
 // the relation rules the server checks too
 export { applyRefusal, ASSOCIATED, mayWrite, mustWait, REL_TEXTS, type ApplyRefusal, type ApplyRule } from '@/shared/relations'
+
+// medication reminders and dose records on the wire
+export { DRUG_RATES, DRUG_TEXTS } from '@/shared/drug'
+export type { DoseRecord, NextRemindAnswer, RecordListAnswer, RemindBody, RemindListAnswer, RemindRecord } from '@/shared/drug'
