@@ -81,6 +81,8 @@ export { ChartPanel, type ChartPanelHandle, type ChartPanelProps } from './chart
 // the relation rules the server checks too
 export { applyRefusal, ASSOCIATED, mayWrite, mustWait, REL_TEXTS, type ApplyRefusal, type ApplyRule } from '@/shared/relations'
 
-// medication reminders and dose records on the wire
+// medication reminders and dose records on the wire, and a reminder's block
+export { default as RemindBlock } from '@/common/components/remind-block.vue'
+export { recentReminders, reminderLines, REMIND_WINDOW_MS } from '@/common/components/remind-lines'
 export { DRUG_RATES, DRUG_TEXTS } from '@/shared/drug'
 export type { DoseRecord, NextRemindAnswer, RecordListAnswer, RemindBody, RemindListAnswer, RemindRecord } from '@/shared/drug'
