@@ -71,6 +71,8 @@ export { saveMedDay } from './med-entry'
 
 // the examination catalogue's records (a screen finds its category with gMedcat)
 export type { MealDef, MedCat, MedCatType, MedItem } from '@/common/catalogue'
+/** the category table, in table order (the archive lists it whole) */
+export { medcats } from '@/common/catalogue'
 
 // the wire format's records and bodies
 export type * from '@/shared/wire'
