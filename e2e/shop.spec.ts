@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, screen, tabBar, toast, openHome, passwordLogin, shot, HOME } from './support/app'
+import { test, expect, screen, tabBar, toast, openHome, passwordLogin, shot, signIn, HOME } from './support/app'
 import { accountOf, dev, registerPatient, type NewPatient } from './support/new-patient'
 
 const SHOP = 'pages/shop/shop'
@@ -209,10 +209,26 @@ test.describe('the shop', () => {
     await cashier(page, '支付宝').getByRole('button', { name: '确认付款' }).click()
     await expect(order.locator('.status__line')).toHaveText('待发货')
     expect(Number((await accountOf(baseUrl, p)).coins)).toBe(before + 100)
+    // and the client's own user record, which the sheet recognition reads its points from
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('lanhe_pat_user') ?? '{}').coins)).toBe(before + 100)
 
     await order.getByRole('button', { name: '订单列表' }).click()
     await expect(screen(page, LIST).locator('li.card')).toHaveCount(1)
   })
+})
+
+test("the demo patient's orders, by status", async ({ page, baseUrl }) => {
+  await signIn(page, baseUrl)
+  await page.goto(baseUrl + '/pages/shop/order/list')
+  const list = screen(page, LIST)
+  await expect(list.locator('li.card').first()).toBeVisible()
+  const statuses = () => list.locator('.card__status > span:first-child').allTextContents()
+  await expect.poll(statuses).toEqual(expect.arrayContaining(['尚未支付', '待取货', '已发货', '已收货']))
+  await expect(page.locator('#lh-splash')).toHaveCount(0)
+  await shot(page, 'order-list-demo')
+  await list.getByRole('tab', { name: '待收货' }).click()
+  await expect(list.locator('li.card')).toHaveCount(1)
+  await expect(list.locator('li.card')).toContainText('顺丰速运 SF1402236789015')
 })
 
 test.describe('the shop on a small phone', () => {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import type { RecordedRequest } from '@/platform/memory'
+import * as dm from '@/common/datamgr'
 import { mountScreen } from '@/testing/mount-screen'
 
 const BOOK = {
@@ -14,7 +15,7 @@ async function openOrder(orders: unknown[], http: Record<string, unknown> = {}, 
   const reads = [...orders]
   const data = (req: RecordedRequest) => {
     const body = req.body as Record<string, unknown>
-    if (body.order) return { order: reads.length > 1 ? reads.shift() : reads[0] }
+    if (body.order) return { order: reads.length > 1 ? reads.shift() : reads[0], ...(body.user ? { user: { id: 7, coins: 110 } } : {}) }
     if (body.pickup) return { pickup: pickup ?? null }
     return {}
   }
@@ -78,6 +79,9 @@ describe('the order screen', () => {
     await s.settle()
     expect(s.p.http.sent('/biz/wechat/apppay')).toHaveLength(1)
     expect(s.p.payment.requests).toEqual([{ provider: 'wxpay', orderInfo: wx }])
+    // with the user record, whose points the payment may have raised
+    expect(s.p.http.sent('/data').at(-1)!.body).toEqual({ order: { model: 'sale_order', pk: 31 }, user: { model: 'user', pk: 7 } })
+    expect(dm.getData('user', 'coins')).toBe(110)
     expect(s.text()).toContain('待发货')
     expect(s.button('确认支付')).toBeUndefined()
   })
