@@ -37,7 +37,7 @@ import { drugmgrRoutes } from './routes/drugmgr.js'
 
 export interface AppOptions {
   settings: Settings
-  /** defaults to SQLite on `settings.db` */
+  /** defaults to the database `settings.db` names (an SQLite file or a postgres:// URL) */
   repo?: Repository
   clock?: () => number
   smsSink?: SmsSink
