@@ -31,11 +31,12 @@ class PgDriver implements Driver {
 
   constructor(
     private readonly client: pg.Client,
-    private readonly pid: number,
+    /** the backends of this repository's own connections, whose signals are not news */
+    private readonly own: Set<number>,
     private readonly schema: string,
   ) {
     client.on('notification', (n) => {
-      if (n.channel === WRITES && n.processId !== this.pid && n.payload === schema) this.signals++
+      if (n.channel === WRITES && !this.own.has(n.processId) && n.payload === schema) this.signals++
     })
   }
 
@@ -117,35 +118,52 @@ class PgDriver implements Driver {
 export interface PgOptions {
   /** the schema to work in (created when missing); the tests give each app its own */
   schema?: string
+  /** connections for statements outside transactions, besides the one for transactions */
+  readers?: number
 }
 
+const READERS = 4
+
 /**
- * PostgreSQL through `pg`, one connection per repository: transactions of one instance take
- * turns like on SQLite, and run SERIALIZABLE, so transactions of several instances over one
- * database behave as if they too had taken turns (one that loses a race is run again).
+ * PostgreSQL through `pg`. Transactions of one instance take turns on one connection, like on
+ * SQLite, and run SERIALIZABLE, so transactions of several instances over one database behave as
+ * if they too had taken turns (one that loses a race is run again). Statements outside
+ * transactions run side by side on a few more connections, while no transaction runs.
  */
 export class PostgresRepository extends SqlRepository {
   private constructor(
     driver: PgDriver,
+    readers: PgDriver[],
     readonly url: string,
     readonly schema: string | undefined,
   ) {
-    super(POSTGRES, driver, false, mustRetry)
+    super(POSTGRES, driver, false, mustRetry, readers)
   }
 
   static async open(url: string, opts: PgOptions = {}): Promise<PostgresRepository> {
-    const client = new pg.Client({ connectionString: url })
-    // a dropped connection must not end the process; the next statement fails instead
-    client.on('error', () => undefined)
-    await client.connect()
-    if (opts.schema) {
-      if (!/^[a-z_][a-z0-9_]*$/.test(opts.schema)) throw new Error(`not a schema name: ${opts.schema}`)
-      await client.query(`CREATE SCHEMA IF NOT EXISTS "${opts.schema}"`)
-      await client.query(`SET search_path TO "${opts.schema}"`)
+    if (opts.schema && !/^[a-z_][a-z0-9_]*$/.test(opts.schema)) throw new Error(`not a schema name: ${opts.schema}`)
+    const connect = async () => {
+      const client = new pg.Client({ connectionString: url })
+      // a dropped connection must not end the process; the next statement fails instead
+      client.on('error', () => undefined)
+      await client.connect()
+      if (opts.schema) {
+        await client.query(`CREATE SCHEMA IF NOT EXISTS "${opts.schema}"`)
+        await client.query(`SET search_path TO "${opts.schema}"`)
+      }
+      const me = (await client.query<{ pid: number; schema: string }>('SELECT pg_backend_pid() AS pid, current_schema() AS schema')).rows[0]
+      return { client, ...me }
     }
-    const me = (await client.query<{ pid: number; schema: string }>('SELECT pg_backend_pid() AS pid, current_schema() AS schema')).rows[0]
-    await client.query(`LISTEN ${WRITES}`)
-    return new PostgresRepository(new PgDriver(client, me.pid, me.schema), url, opts.schema)
+    const main = await connect()
+    const readers = await Promise.all(Array.from({ length: opts.readers ?? READERS }, connect))
+    const own = new Set([main.pid, ...readers.map((r) => r.pid)])
+    await main.client.query(`LISTEN ${WRITES}`)
+    return new PostgresRepository(
+      new PgDriver(main.client, own, main.schema),
+      readers.map((r) => new PgDriver(r.client, own, r.schema)),
+      url,
+      opts.schema,
+    )
   }
 }
 

@@ -196,20 +196,50 @@ export class SqlBuilder {
 
 // ---- serialised transactions over one connection
 
-/** Runs jobs one at a time, in the order they came. */
+/**
+ * Runs jobs in the order they came: an exclusive job alone, shared jobs up to `width` at once.
+ * A job waits for every job that came before it to start, so nothing overtakes a transaction.
+ */
 class Gate {
-  private tail: Promise<unknown> = Promise.resolve()
+  private readonly queue: Array<{ exclusive: boolean; go: () => void }> = []
+  private shared = 0
+  private exclusive = false
   private pending = 0
+
+  constructor(private readonly width = 1) {}
 
   get idle(): boolean {
     return this.pending === 0
   }
 
-  run<T>(job: () => Promise<T>): Promise<T> {
+  run<T>(job: () => Promise<T>, exclusive = true): Promise<T> {
     this.pending++
-    const done = this.tail.then(job).finally(() => this.pending--)
-    this.tail = done.catch(() => undefined)
-    return done
+    return new Promise<void>((go) => {
+      this.queue.push({ exclusive, go })
+      this.pump()
+    })
+      .then(job)
+      .finally(() => {
+        this.pending--
+        if (exclusive) this.exclusive = false
+        else this.shared--
+        this.pump()
+      })
+  }
+
+  private pump(): void {
+    while (this.queue.length && !this.exclusive) {
+      const head = this.queue[0]
+      if (head.exclusive) {
+        if (this.shared > 0) return
+        this.exclusive = true
+      } else {
+        if (this.shared >= this.width) return
+        this.shared++
+      }
+      this.queue.shift()
+      head.go()
+    }
   }
 }
 
@@ -372,7 +402,7 @@ export abstract class SqlRepository extends SqlHandle implements Repository {
   readonly builder: SqlBuilder
   /** tables keyed by their own columns instead of an `id` */
   readonly ownKey = new Set<string>()
-  private readonly gate = new Gate()
+  private readonly gate: Gate
   private readonly inside = new AsyncLocalStorage<TxState>()
   private readonly writes = new Map<string, number>()
 
@@ -383,9 +413,12 @@ export abstract class SqlRepository extends SqlHandle implements Repository {
     private readonly synchronous: boolean,
     /** a failure after which the whole transaction runs again (it lost a race with another connection) */
     private readonly retryable: (e: unknown) => boolean = () => false,
+    /** more connections for statements outside transactions, which then run side by side */
+    private readonly readers: Driver[] = [],
   ) {
     super()
     this.builder = new SqlBuilder(dialect)
+    this.gate = new Gate(Math.max(1, readers.length))
   }
 
   get root(): SqlRepository {
@@ -403,7 +436,16 @@ export abstract class SqlRepository extends SqlHandle implements Repository {
       return Promise.reject(e)
     }
     if (this.synchronous && this.gate.idle) return attempt(() => f(this.driver))
-    return this.gate.run(() => attempt(() => f(this.driver)))
+    if (this.readers.length === 0) return this.gate.run(() => attempt(() => f(this.driver)))
+    return this.gate.run(async () => {
+      // the gate never runs more shared jobs than there are readers
+      const d = this.readers.pop()!
+      try {
+        return await f(d)
+      } finally {
+        this.readers.push(d)
+      }
+    }, false)
   }
 
   protected wrote(table: string): void {
@@ -482,6 +524,9 @@ export abstract class SqlRepository extends SqlHandle implements Repository {
   }
 
   async close(): Promise<void> {
-    await this.gate.run(async () => this.driver.close())
+    await this.gate.run(async () => {
+      await Promise.all(this.readers.map((d) => d.close()))
+      await this.driver.close()
+    })
   }
 }
