@@ -7,6 +7,7 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -32,9 +33,18 @@ async function serve(): Promise<void> {
   process.stdout.write('ready\n')
 }
 
-function startInstance(env: Record<string, string>): Promise<{ port: number; stop(): Promise<void> }> {
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+async function startInstance(env: Record<string, string>): Promise<{ port: number; stop(): Promise<void> }> {
+  const port = await freePort()
   return new Promise((resolve, reject) => {
-    const port = 20000 + Math.floor(Math.random() * 30000)
     const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
       env: { ...process.env, ...env, PORT: String(port) },
       stdio: ['ignore', 'pipe', 'inherit'],
