@@ -32,7 +32,7 @@ export interface RelUserEntry extends RelPerson {
 export type RelUserListBody = { requser: number } | { resuser: number }
 
 /** The answer of `/data/reluserlist`: the entries under `list`. */
-export interface RelUserListAnswer {
+export type RelUserListAnswer = {
   list: RelUserEntry[]
 }
 
