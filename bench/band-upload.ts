@@ -103,7 +103,7 @@ async function main(): Promise<void> {
   const fmt = (n: number) => n.toLocaleString('en-US')
   console.log(`packets' own bytes per day:          ${fmt(ownBytes)}`)
   console.log(`uploaded bytes per day (queue):      ${fmt(sentBytes)}   ratio ${(sentBytes / ownBytes).toFixed(3)}× (goal ≤ 1.1×)`)
-  console.log(`whole list each pass (about):           ${fmt(wholeList)}   ratio ${(wholeList / ownBytes).toFixed(0)}×`)
+  console.log(`whole list each pass (about):        ${fmt(wholeList)}   ratio ${(wholeList / ownBytes).toFixed(0)}×`)
   console.log(`upload requests per hour in the foreground: ${lastHour} (a pass every 6 s would be 600)`)
   console.log(`fetch passes in the day: ${batches.length}, uploads: ${sentAt.length}`)
 }

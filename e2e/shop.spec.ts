@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, screen, tabBar, toast, openHome, passwordLogin, shot, HOME } from './support/app'
+import { test, expect, screen, tabBar, toast, openHome, passwordLogin, shot, signIn, HOME } from './support/app'
 import { accountOf, dev, registerPatient, type NewPatient } from './support/new-patient'
 
 const SHOP = 'pages/shop/shop'
@@ -209,8 +209,75 @@ test.describe('the shop', () => {
     await cashier(page, '支付宝').getByRole('button', { name: '确认付款' }).click()
     await expect(order.locator('.status__line')).toHaveText('待发货')
     expect(Number((await accountOf(baseUrl, p)).coins)).toBe(before + 100)
+    // and the client's own user record, which the sheet recognition reads its points from
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('lanhe_pat_user') ?? '{}').coins)).toBe(before + 100)
 
     await order.getByRole('button', { name: '订单列表' }).click()
     await expect(screen(page, LIST).locator('li.card')).toHaveCount(1)
+  })
+})
+
+test("the demo patient's orders, by status", async ({ page, baseUrl }) => {
+  await signIn(page, baseUrl)
+  await page.goto(baseUrl + '/pages/shop/order/list')
+  const list = screen(page, LIST)
+  await expect(list.locator('li.card').first()).toBeVisible()
+  const statuses = () => list.locator('.card__status > span:first-child').allTextContents()
+  await expect.poll(statuses).toEqual(expect.arrayContaining(['尚未支付', '待取货', '已发货', '已收货']))
+  await expect(page.locator('#lh-splash')).toHaveCount(0)
+  await shot(page, 'order-list-demo')
+  await list.getByRole('tab', { name: '待收货' }).click()
+  await expect(list.locator('li.card')).toHaveCount(1)
+  await expect(list.locator('li.card')).toContainText('顺丰速运 SF1402236789015')
+})
+
+test.describe('the shop on a small phone', () => {
+  test.use({ viewport: { width: 320, height: 568 } })
+
+  const fits = (el: Locator) => el.evaluate((e) => e.scrollWidth <= e.clientWidth)
+
+  test('every shop screen and both cashier sheets fit 320 px', async ({ page, baseUrl }) => {
+    await newPatientSignedIn(page, baseUrl, '330100')
+    await page.goto(baseUrl + '/pages/shop/shop')
+    const shop = screen(page, SHOP)
+    await expect(shop.locator('li.good')).toHaveCount(6)
+    await expect(page.locator('#lh-splash')).toHaveCount(0)
+    expect(await fits(shop)).toBe(true)
+    await shot(page, 'small-shop-list')
+    await (await goodCard(page, '上臂式电子血压计')).getByRole('button', { name: '产品详情' }).click()
+    await expect(shop.locator('.detail__markup img')).toBeVisible()
+    expect(await fits(shop)).toBe(true)
+    await shot(page, 'small-shop-detail')
+    await shop.getByRole('button', { name: '购买' }).click()
+
+    const purchase = screen(page, PURCHASE)
+    await expect(purchase.getByRole('heading', { name: '上臂式电子血压计' })).toBeVisible()
+    expect(await fits(purchase)).toBe(true)
+    await shot(page, 'small-purchase-express')
+    await purchase.getByRole('radio', { name: '自提' }).click()
+    await purchase.getByRole('button', { name: /岚禾健康杭州西湖服务点/ }).click()
+    expect(await fits(purchase)).toBe(true)
+    await shot(page, 'small-purchase-pickup')
+    await purchase.getByRole('button', { name: '确定' }).first().click()
+
+    const order = screen(page, ORDER)
+    await expect(order.getByText('商品尚未支付')).toBeVisible()
+    expect(await fits(order)).toBe(true)
+    await shot(page, 'small-order-book')
+    for (const [way, name] of [['微信支付', '微信支付'], ['支付宝', '支付宝']] as const) {
+      await order.getByRole('radio', { name: way }).click()
+      await order.getByRole('button', { name: '确认支付' }).click()
+      const sheet = cashier(page, name)
+      await settled(sheet)
+      expect(await fits(sheet)).toBe(true)
+      await shot(page, `small-cashier-${way === '支付宝' ? 'alipay' : 'wxpay'}`)
+      await sheet.getByRole('button', { name: '取消', exact: true }).click()
+      await expect(sheet).toBeHidden()
+    }
+    await order.getByRole('button', { name: '订单列表' }).click()
+    const list = screen(page, LIST)
+    await expect(list.locator('li.card')).toHaveCount(1)
+    expect(await fits(list)).toBe(true)
+    await shot(page, 'small-order-list')
   })
 })

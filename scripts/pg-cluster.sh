@@ -2,7 +2,7 @@
 # A throw-away PostgreSQL cluster for the tests: an unprivileged user, a temporary folder, a free
 # loopback port. `start` prints shell lines to eval (LANHE_TEST_PG, PG_CLUSTER_DIR); `stop DIR`
 # stops that cluster and removes its folder. Installs Debian's postgresql when it is missing and
-# this runs as root; exits non-zero when no server can start.
+# this runs as root; exits non-zero when no server can start. PG_DURABLE=1 keeps fsync on.
 set -euo pipefail
 
 bindir() {
@@ -32,11 +32,14 @@ start)
   dir=$(mktemp -d /tmp/lanhe-pg.XXXXXX)
   chmod 755 "$dir"
   [ "$(id -u)" = 0 ] && chown "$PG_USER" "$dir"
-  port=$(node -e 'const s=require("net").createServer().listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})')
+  port=$(node -e 'const s=require("net").createServer().listen(0,"127.0.0.1",()=>{process.stdout.write(String(s.address().port));s.close()})')
+  # tests need no durability; PG_DURABLE=1 keeps it (benches comparing with SQLite's FULL sync)
+  sync="-c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+  [ "${PG_DURABLE:-}" = 1 ] && sync=""
   # trust on loopback only: the cluster lives for one test run and listens nowhere else
   as_user "$bin/initdb" -D "$dir/data" -U postgres -A trust --no-sync -E UTF8 >&2
   as_user "$bin/pg_ctl" -D "$dir/data" -l "$dir/log" -w -t 60 \
-    -o "-c listen_addresses=127.0.0.1 -p $port -c unix_socket_directories=$dir -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c shared_buffers=256MB" \
+    -o "-c listen_addresses=127.0.0.1 -p $port -c unix_socket_directories=$dir -c max_connections=400 -c shared_buffers=256MB $sync" \
     start >&2 || { cat "$dir/log" >&2; exit 1; }
   echo "export LANHE_TEST_PG=postgres://postgres@127.0.0.1:$port/postgres"
   echo "export PG_CLUSTER_DIR=$dir"

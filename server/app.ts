@@ -6,6 +6,8 @@ import type { Settings } from './config.js'
 import { AppError, TEXTS } from './errors.js'
 import { StatementTooLarge, type Repository } from './db/repository.js'
 import { openRepository } from './db/open.js'
+import { PostgresRepository } from './db/postgres-repository.js'
+import { PgPushRelay } from './push/relay.js'
 import { Captchas } from './auth/captcha.js'
 import { sweepCodes, useCodeKey } from './auth/codes.js'
 import { SCRYPT_COST, usePasswordCost } from './auth/password.js'
@@ -31,10 +33,12 @@ import { staticRoutes } from './routes/static.js'
 import { uploadRoutes, type SheetRecognizer } from './routes/upload.js'
 import { closeSheetReader, recognizeSheet } from './ocr/index.js'
 import { seedDemoData } from './seed/seed.js'
+import { DoseSchedule, TICK_MS } from './drug/schedule.js'
+import { drugmgrRoutes } from './routes/drugmgr.js'
 
 export interface AppOptions {
   settings: Settings
-  /** defaults to SQLite on `settings.db` */
+  /** defaults to the database `settings.db` names (an SQLite file or a postgres:// URL) */
   repo?: Repository
   clock?: () => number
   smsSink?: SmsSink
@@ -46,6 +50,8 @@ export interface AppOptions {
   bodyLimit?: number
   /** reads a photographed laboratory sheet; the shared OCR engine when absent */
   recognize?: SheetRecognizer
+  /** how often the medication schedule runs on the clock; 0: only when ticked (tests) */
+  remindEveryMs?: number
 }
 
 export const BODY_LIMIT = 1024 * 1024
@@ -150,7 +156,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const dev = settings.mode === 'dev'
   const drawn = new Set(opts.seed ?? dev ? await seedDemoData(repo, settings, clock(), app.log) : [])
 
+  // instances over one PostgreSQL database pass pushes to each other's streams
+  const relay = repo instanceof PostgresRepository ? await PgPushRelay.open(repo.url, repo.schema, (msg, err) => app.log.warn({ err }, msg)) : undefined
   const smsSink = opts.smsSink ?? (dev ? new LogSmsSink(app.log) : new NoSmsSink())
+  const push = new PushHub({ ...PUSH_LIMITS, total: settings.pushStreams }, relay)
   const deps: Deps = {
     repo,
     settings,
@@ -158,8 +167,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     captchas: new Captchas(repo, dev ? settings.captcha : undefined),
     sms: new SmsCodes(repo, smsSink, app.log, dev ? settings.smsCode : undefined),
     smsSink,
-    push: new PushHub({ ...PUSH_LIMITS, total: settings.pushStreams }),
+    push,
     log: app.log,
+    doses: new DoseSchedule({ repo, push, relayed: !!relay, dayOffsetMin: settings.dayOffsetMin, log: app.log }),
   }
   app.decorate('deps', deps)
 
@@ -172,6 +182,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(accountRoutes, { prefix: '/app', deps })
   await app.register(deviceRoutes, { prefix: '/app', deps })
   await app.register(echartsRoutes, { prefix: '/app', deps })
+  await app.register(drugmgrRoutes, { prefix: '/app', deps })
   await app.register(bizRoutes, { prefix: '/app', deps })
   if (dev) await app.register(devRoutes, { deps })
   await app.register(staticRoutes, { distDir: opts.distDir, uploadsDir: settings.uploadsDir, drawn })
@@ -181,11 +192,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     Promise.all([sweepCodes(repo, now), sweepSessions(repo, now), deps.sms.sweep(now)]).catch((e) => app.log.warn({ err: e }, 'sweep failed'))
   }, SWEEP_MS)
   sweep.unref()
+  app.addHook('onReady', async () => deps.doses.start(clock, opts.remindEveryMs ?? TICK_MS))
 
   // open event streams would keep close() waiting
   app.addHook('preClose', async () => deps.push.closeAll())
   app.addHook('onClose', async () => {
     clearInterval(sweep)
+    deps.doses.stop()
+    await deps.doses.idle()
+    await relay?.close()
     if (ownRepo) await repo.close()
     // the engine's workers are started by the first recognition and would keep the process up
     if (!opts.recognize) await closeSheetReader()

@@ -3,6 +3,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { buildApp } from './app.js'
 import { DEFAULT_DEMO_PASS, loadSettings, SettingsError } from './config.js'
+import { shownDb } from './db/open.js'
 
 const ROOT = resolve(import.meta.dirname ?? new URL('.', import.meta.url).pathname, '..')
 const DIST = join(ROOT, 'dist')
@@ -70,7 +71,7 @@ async function main(): Promise<void> {
   }
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
   const url = `http://${shown.includes(':') ? `[${shown}]` : shown}:${settings.port}/`
-  console.log(`\n岚禾健康 reference server (${settings.mode} mode, database ${settings.db})`)
+  console.log(`\n岚禾健康 reference server (${settings.mode} mode, database ${shownDb(settings.db)})`)
   console.log(`open ${url}`)
   if (settings.mode === 'dev') {
     const passNote = settings.demoPass === DEFAULT_DEMO_PASS ? ' (default; LANHE_DEMO_PASS changes it)' : ''

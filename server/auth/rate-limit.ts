@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import { eq, gt, lt, type Db, type Repository } from '../db/repository.js'
 
 /** Counts events per key in a sliding window, kept in the database so restarts keep them. */
@@ -41,65 +42,82 @@ export class RateWindow {
  * Admits checks of one key (a phone's password) while its failures stay under the window's
  * limit. At most `limit - failures` checks run at once, so parallel attempts can never record
  * more failures than the limit; the others wait for a turn instead of being refused, and a
- * correct check records nothing. Turns are counted in this process.
+ * correct check records nothing. Turns are rows, so checks on every instance count; a turn
+ * left by an instance that stopped mid-check expires after `staleMs`.
  */
 export class FailureGate {
-  private readonly running = new Map<string, number>()
   private readonly waiting = new Map<string, Array<() => void>>()
+  private readonly holder = randomUUID()
 
-  constructor(readonly failures: RateWindow) {}
+  constructor(
+    readonly failures: RateWindow,
+    private readonly repo: Repository,
+    private readonly staleMs = 60_000,
+    /** how often a waiter looks again for turns given back on another instance */
+    private readonly pollMs = 25,
+  ) {}
 
   /** Takes a turn for the key; false when it is locked. Every true must be followed by `leave`. */
   async enter(key: string, now: number): Promise<boolean> {
     for (;;) {
-      const failed = await this.failures.count(key, now)
-      if (failed >= this.failures.limit) return false
-      const n = this.running.get(key) ?? 0
-      if (n < this.failures.limit - failed) {
-        this.running.set(key, n + 1)
-        return true
-      }
+      const got = await this.repo.transaction(async (tx) => {
+        const failed = await this.failures.count(key, now, tx)
+        if (failed >= this.failures.limit) return 'locked'
+        const running = await tx.count('auth_turn', [eq('key', key), gt('at', now - this.staleMs)])
+        if (running >= this.failures.limit - failed) return 'wait'
+        await tx.insert('auth_turn', { key, holder: this.holder, at: now })
+        return 'in'
+      })
+      if (got !== 'wait') return got === 'in'
       await new Promise<void>((wake) => {
+        const timer = setTimeout(wake, this.pollMs)
+        const done = () => (clearTimeout(timer), wake())
         const q = this.waiting.get(key)
-        if (q) q.push(wake)
-        else this.waiting.set(key, [wake])
+        if (q) q.push(done)
+        else this.waiting.set(key, [done])
       })
     }
   }
 
   /** Gives the turn back, after the check's failure (if any) was recorded. */
-  leave(key: string): void {
-    const n = (this.running.get(key) ?? 1) - 1
-    if (n > 0) this.running.set(key, n)
-    else this.running.delete(key)
+  async leave(key: string): Promise<void> {
+    const mine = await this.repo.first('auth_turn', { where: [eq('key', key), eq('holder', this.holder)], columns: ['id'] })
+    if (mine) await this.repo.delete('auth_turn', [eq('id', mine.id)])
     const q = this.waiting.get(key)
     this.waiting.delete(key)
     // every waiter looks again: the failure count may have moved
     for (const wake of q ?? []) wake()
   }
+
+  async sweep(now: number): Promise<void> {
+    await this.repo.delete('auth_turn', [lt('at', now - this.staleMs)])
+  }
 }
 
 /**
- * Counts requests per key in fixed windows, in memory: a flood writes nothing. Holds at most
- * `keys` keys, dropping the least recently seen.
+ * Counts requests per key in fixed windows, in the database so every instance counts alike.
+ * One row per key and window: a flood from one key writes one row.
  */
-export class MemoryWindow {
-  private readonly hits = new Map<string, { start: number; n: number }>()
-
+export class CounterWindow {
   constructor(
+    private readonly repo: Repository,
+    private readonly kind: string,
     readonly max: number,
     readonly windowMs: number,
-    private readonly keys = 10_000,
   ) {}
 
   /** Counts one request; false when the key is over its limit in this window. */
-  take(key: string, now: number): boolean {
-    let e = this.hits.get(key)
-    if (!e || now - e.start >= this.windowMs) e = { start: now, n: 0 }
-    e.n++
-    this.hits.delete(key)
-    this.hits.set(key, e)
-    if (this.hits.size > this.keys) this.hits.delete(this.hits.keys().next().value!)
-    return e.n <= this.max
+  async take(key: string, now: number): Promise<boolean> {
+    const start = now - (now % this.windowMs)
+    return (await this.repo.increment('rate_count', { kind: this.kind, key, start }, 'n')) <= this.max
+  }
+
+  /** Seconds until the window of `now` ends. */
+  retryAfter(now: number): number {
+    return Math.max(1, Math.ceil((this.windowMs - (now % this.windowMs)) / 1000))
+  }
+
+  async sweep(now: number): Promise<void> {
+    await this.repo.delete('rate_count', [eq('kind', this.kind), lt('start', now - this.windowMs)])
   }
 }

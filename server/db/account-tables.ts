@@ -49,4 +49,26 @@ export const ACCOUNT_TABLES: readonly TableDef[] = [
     ],
     indexes: [['kind', 'key', 'at']],
   },
+  {
+    // requests counted per key in fixed windows (client addresses, sessions), shared by instances
+    name: 'rate_count',
+    primaryKey: ['kind', 'key', 'start'],
+    columns: [
+      { name: 'kind', type: 'text' },
+      { name: 'key', type: 'text' },
+      { name: 'start', type: 'int' },
+      { name: 'n', type: 'int', default: 0 },
+    ],
+    indexes: [['start']],
+  },
+  {
+    // password checks running now, by phone, across instances; one left by a stopped instance expires
+    name: 'auth_turn',
+    columns: [
+      { name: 'key', type: 'text' },
+      { name: 'holder', type: 'text' },
+      { name: 'at', type: 'int' },
+    ],
+    indexes: [['key', 'at']],
+  },
 ]

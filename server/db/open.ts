@@ -6,3 +6,15 @@ import { SqliteRepository } from './sqlite-repository.js'
 export async function openRepository(db: string): Promise<Repository> {
   return isPostgresUrl(db) ? PostgresRepository.open(db) : new SqliteRepository(db)
 }
+
+/** The setting as it may be shown: a password in a URL is masked. */
+export function shownDb(db: string): string {
+  if (!isPostgresUrl(db)) return db
+  try {
+    const u = new URL(db)
+    if (u.password) u.password = '***'
+    return u.toString()
+  } catch {
+    return 'postgres://…'
+  }
+}

@@ -53,7 +53,10 @@ class PgDriver implements Driver {
   }
 
   async all(sql: string, params: Scalar[]): Promise<Row[]> {
-    return (await this.q(sql, params)).rows as Row[]
+    const rows = (await this.q(sql, params)).rows as Row[]
+    // an insert that answers rows (an increment)
+    if (sql.startsWith('INSERT')) await this.wrote()
+    return rows
   }
 
   async values(sql: string, params: Scalar[]): Promise<Scalar[][]> {

@@ -248,4 +248,18 @@ describe.each(BACKENDS)('the repository on %s', (_name, open) => {
       { sid: 'S1', kind: 'sms', at: 0 },
     ])
   })
+
+  it('increments a counter by its key, creating it at one, also many at once', async () => {
+    const counts = `${table}_counts`
+    await repo.ensureTable({ name: counts, primaryKey: ['k', 'w'], columns: [{ name: 'k', type: 'text' }, { name: 'w', type: 'int' }, { name: 'n', type: 'int', default: 0 }] })
+    expect(await repo.increment(counts, { k: 'a', w: 1 }, 'n')).toBe(1)
+    const many = await Promise.all(Array.from({ length: 10 }, () => repo.increment(counts, { k: 'a', w: 1 }, 'n')))
+    expect(many.sort((x, y) => x - y)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11])
+    expect(await repo.increment(counts, { k: 'a', w: 2 }, 'n')).toBe(1)
+    const inTx = await repo.transaction(async (tx) => tx.increment(counts, { k: 'b', w: 1 }, 'n'))
+    expect([inTx, await repo.count(counts)]).toEqual([1, 3])
+    const v = await repo.version(counts)
+    await repo.increment(counts, { k: 'b', w: 1 }, 'n')
+    expect(await repo.version(counts)).not.toBe(v)
+  })
 })

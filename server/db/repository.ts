@@ -57,6 +57,11 @@ export interface Db {
   update(table: string, where: Cond[], values: Row): Promise<number>
   delete(table: string, where: Cond[]): Promise<number>
   /**
+   * Adds one to `column` of the row with the key (the table's own key, all of it), creating the
+   * row at 1; answers the new value. One statement, so no two callers read the same count.
+   */
+  increment(table: string, key: Row, column: string): Promise<number>
+  /**
    * Runs fn atomically and answers its result; a throw rolls everything back. Transactions of
    * the one repository run one after another. Called on a handle, it nests: a throw inside
    * undoes the inner work only, and the outer transaction may go on.

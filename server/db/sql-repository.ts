@@ -160,6 +160,17 @@ export class SqlBuilder {
     return bounded({ sql: `UPDATE ${ident(table)} SET ${sets.join(', ')}${where(conds, p)}`, params: p.values })
   }
 
+  increment(table: string, key: Row, column: string): Statement {
+    const p = this.params()
+    const keys = Object.keys(key)
+    const t = ident(table)
+    const c = ident(column)
+    const sql =
+      `INSERT INTO ${t} (${[...keys.map(ident), c].join(', ')}) VALUES (${[...keys.map((k) => p.add(key[k])), '1'].join(', ')})` +
+      ` ON CONFLICT (${keys.map(ident).join(', ')}) DO UPDATE SET ${c} = ${t}.${c} + 1 RETURNING ${c} AS "n"`
+    return bounded({ sql, params: p.values })
+  }
+
   delete(table: string, conds: Cond[]): Statement {
     const p = this.params()
     return bounded({ sql: `DELETE FROM ${ident(table)}${where(conds, p)}`, params: p.values })
@@ -300,6 +311,15 @@ abstract class SqlHandle implements Db {
       const s = this.sql.delete(table, conds)
       this.wrote(table)
       return this.exec((d) => d.run(s.sql, s.params))
+    })
+  }
+
+  increment(table: string, key: Row, column: string): Promise<number> {
+    if (Object.keys(key).length === 0) return Promise.reject(new Error('an increment needs the row key'))
+    return attempt(() => {
+      const s = this.sql.increment(table, key, column)
+      this.wrote(table)
+      return this.exec(async (d) => Number((await d.all(s.sql, s.params))[0].n))
     })
   }
 

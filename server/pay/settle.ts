@@ -3,6 +3,8 @@ import { getModel } from '../data/registry.js'
 import { decodeRow } from '../data/codec.js'
 import { withTime } from '../data/models/sale-order.js'
 
+const CREDIT_TRIES = 5
+
 export type PayBy = 'alipay' | 'wxpay'
 
 /** How a verified confirmation ended. */
@@ -29,10 +31,19 @@ export async function settlePayment(db: Db, p: { tradeNo: string; fee: number; p
     })
     if (moved !== 1) return 'already'
     const coins = Number(order.coins)
-    if (coins > 0) {
-      const user = await tx.first('user', { where: [eq('id', Number(order.uid))], columns: ['coins'] })
-      if (user) await tx.update('user', [eq('id', Number(order.uid))], { coins: Number(user.coins) + coins })
-    }
+    if (coins > 0) await credit(tx, Number(order.uid), coins)
     return 'paid'
   })
+}
+
+/** Adds points to the user's balance; a recognition spending them meanwhile is not overwritten. */
+async function credit(tx: Db, uid: number, coins: number): Promise<void> {
+  for (let i = 0; i < CREDIT_TRIES; i++) {
+    const user = await tx.first('user', { where: [eq('id', uid)], columns: ['coins'] })
+    if (!user) return
+    const had = Number(user.coins)
+    if ((await tx.update('user', [and(eq('id', uid), eq('coins', had))], { coins: had + coins })) === 1) return
+  }
+  // the payment stays unapplied; the provider sends its confirmation again
+  throw new Error(`points of user ${uid} kept changing`)
 }

@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http'
 import type { PushEventData } from '../../src/shared/wire.js'
+import type { PushRelay } from './relay.js'
 
 /** One push as the web build receives it. */
 export type PushMessage = PushEventData
@@ -14,12 +15,20 @@ export interface PushLimits {
 // Each stream holds a socket (a file descriptor) for as long as it is open.
 export const PUSH_LIMITS: PushLimits = { perSession: 3, total: 1000 }
 
-/** Open server-sent-event streams by session id. */
+/**
+ * Open server-sent-event streams by session id. The streams are this instance's sockets; with a
+ * relay, a push or an end of a session's streams reaches the streams other instances hold too.
+ */
 export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>()
   private open = 0
 
-  constructor(readonly limits: PushLimits = PUSH_LIMITS) {}
+  constructor(
+    readonly limits: PushLimits = PUSH_LIMITS,
+    private readonly relay?: PushRelay,
+  ) {
+    relay?.subscribe((ev) => (ev.op === 'send' ? this.deliver(ev.sid, ev.msg) : this.endLocal(ev.sid)))
+  }
 
   /** Whether a new stream of the session would be taken (replacing one of its own always is). */
   hasRoom(sid: string): boolean {
@@ -49,8 +58,13 @@ export class PushHub {
     if (set.size === 0) this.streams.delete(sid)
   }
 
-  /** Answers how many open streams took the message. */
+  /** Answers how many open streams of this instance took the message; other instances' get it too. */
   send(sid: string, msg: PushMessage): number {
+    this.relay?.publish({ op: 'send', sid, msg })
+    return this.deliver(sid, msg)
+  }
+
+  private deliver(sid: string, msg: PushMessage): number {
     const set = this.streams.get(sid)
     if (!set) return 0
     const frame = `data: ${JSON.stringify(msg)}\n\n`
@@ -58,8 +72,13 @@ export class PushHub {
     return set.size
   }
 
-  /** Ends the streams of a session (it was signed out or ended). */
+  /** Ends the streams of a session (it was signed out or ended), on every instance. */
   close(sid: string): void {
+    this.relay?.publish({ op: 'close', sid })
+    this.endLocal(sid)
+  }
+
+  private endLocal(sid: string): void {
     const set = this.streams.get(sid)
     if (!set) return
     this.streams.delete(sid)
@@ -67,8 +86,9 @@ export class PushHub {
     for (const res of set) res.end()
   }
 
+  /** Ends this instance's streams (it is stopping); the sessions go on elsewhere. */
   closeAll(): void {
-    for (const sid of [...this.streams.keys()]) this.close(sid)
+    for (const sid of [...this.streams.keys()]) this.endLocal(sid)
   }
 
   get size(): number {

@@ -213,8 +213,10 @@ describe('payment confirmations', () => {
     expect((await t.post('/app/paysandbox/alipay/pay', { orderInfo: cheap })).body.err).toBe('支付参数不正确')
     expect((await readOrder(p, o.id)).status).toBe('book')
     expect((await t.post('/app/paysandbox/alipay/pay', { orderInfo: info })).body).toEqual({ paid: true })
-    const q = (await t.post(`/app/biz/alipay/query/${o.trade_no}`, {}, p.sid)).body.order
+    const answer = (await t.post(`/app/biz/alipay/query/${o.trade_no}`, {}, p.sid)).body
+    const q = answer.order
     expect(q).toMatchObject({ id: o.id, status: 'package', payby: 'alipay' })
+    expect(answer.user).toMatchObject({ id: p.uid, coins: 0 })
     expect(q.times.map((x: { status: string }) => x.status)).toEqual(['book', 'package'])
     expect((await t.post('/app/biz/alipay/pay', { id: o.id }, p.sid)).body.err).toBe('订单已支付，请勿重复支付')
   })

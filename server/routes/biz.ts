@@ -6,7 +6,7 @@ import { SANDBOX_ROOT } from '../../src/shared/shop.js'
 import type { OrderDispatch, OrderGoods } from '../../src/shared/models/sale-order.js'
 import { and, eq } from '../db/repository.js'
 import { AppError } from '../errors.js'
-import { PHONE } from '../auth/accounts.js'
+import { PHONE, userById, userRecord } from '../auth/accounts.js'
 import { decodeRow, parseInteger } from '../data/codec.js'
 import { isPlainObject } from '../data/query.js'
 import { getModel } from '../data/registry.js'
@@ -15,7 +15,7 @@ import { confirmAlipay, confirmWxpay, MERCHANT } from '../pay/confirm.js'
 import { payKeys } from '../pay/keys.js'
 import { PaySandbox } from '../pay/sandbox.js'
 import { flatParams } from '../pay/sign.js'
-import type { Deps } from './context.js'
+import { headerSid, type Deps } from './context.js'
 import { accountId } from './device.js'
 import { body, Id } from './schemas.js'
 
@@ -182,7 +182,9 @@ export const bizRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps 
         order = await ownOrder(uid, eq('trade_no', no))
       }
     }
-    return { order: order as OrderAnswer['order'] }
+    // the points a payment credited reach the client's user record with it
+    const user = await userById(repo, uid)
+    return { order: order as OrderAnswer['order'], ...(user ? { user: userRecord(user, headerSid(req)) } : {}) }
   })
 
   app.post<{ Body: { id: number } }>('/biz/wechat/apppay', payConfig, async (req): Promise<WechatPayAnswer> => {

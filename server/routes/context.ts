@@ -8,6 +8,7 @@ import type { SmsCodes, SmsSink } from '../auth/sms.js'
 import { sessionAccount, type SessionInfo } from '../auth/sessions.js'
 import type { PushHub } from '../push/hub.js'
 import type { DataContext } from '../data/types.js'
+import type { DoseSchedule } from '../drug/schedule.js'
 
 /** What the route families share. */
 export interface Deps {
@@ -19,6 +20,8 @@ export interface Deps {
   smsSink: SmsSink
   push: PushHub
   log: FastifyBaseLogger
+  /** the medication schedule of this process */
+  doses: DoseSchedule
 }
 
 export function checkSid(v: unknown): string {

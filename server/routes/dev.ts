@@ -6,7 +6,7 @@ import { PHONE, userByPhone } from '../auth/accounts.js'
 import { endSessions, sessionsOf } from '../auth/sessions.js'
 import { LogSmsSink } from '../auth/sms.js'
 import { getModel } from '../data/registry.js'
-import { decodeRow } from '../data/codec.js'
+import { decodeRow, encodeRecord } from '../data/codec.js'
 import { withTime } from '../data/models/sale-order.js'
 import { checkSid, type Deps } from './context.js'
 import { body, Id, Text, type Static } from './schemas.js'
@@ -21,6 +21,19 @@ const SMS = body({ phone: OptText })
 const POINTS = body({ patid: Type.Optional(Id), phone: OptText, coins: Type.Integer({ minimum: 0, maximum: 1_000_000 }), areaid: Type.Optional(Type.String({ pattern: '^\\d{6}$' })) })
 const REL = body({ docid: Id, patid: Type.Optional(Id), phone: OptText, status: Type.Union([Type.Literal('binding'), Type.Literal('candidate'), Type.Literal('block')]) })
 const BLOCK = body({ docid: Id, patid: Type.Optional(Id), phone: OptText, on: Type.Boolean() })
+const TICK = body({ at: Type.Integer({ minimum: 0, maximum: 8.64e15 }) })
+const DRUG = Type.Object({ name: Text, dose: Text })
+const PRESCRIBE = body({
+  docid: Type.Optional(Id),
+  patid: Type.Optional(Id),
+  phone: OptText,
+  kind: Type.Union([Type.Literal('sport'), Type.Literal('diet'), Type.Literal('drug')]),
+  fromday: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
+  note: OptText,
+  mins: Type.Optional(Type.Number({ minimum: 0 })),
+  kcal: Type.Optional(Type.Number({ minimum: 0 })),
+  drugs: Type.Optional(Type.Array(DRUG, { maxItems: 20 })),
+})
 const ORDER = body({ id: Id, status: Type.Union([Type.Literal('send'), Type.Literal('pickup'), Type.Literal('return')]), company: OptText, orderform: OptText })
 const SYS = body({ title: OptText, content: OptText, destid: OptText })
 const withSchema = (b: TSchema, refusals: Record<string, string> = {}) => ({
@@ -101,6 +114,25 @@ export const devRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps 
     if (!b.on) return { num: await repo.delete('block', where) }
     if (!(await repo.first('block', { where }))) await repo.insert('block', { docid: b.docid, patid, atmill: clock() })
     return { num: 1 }
+  })
+
+  // runs the medication schedule as if the clock said `at`
+  app.post<{ Body: Static<typeof TICK> }>('/dev/tick', withSchema(TICK, { at: '时间不合法' }), async (req) => deps.doses.tick(req.body.at))
+
+  // a doctor writes a prescription for a patient (default: the doctor the patient is bound to, or 101)
+  app.post<{ Body: Static<typeof PRESCRIBE> }>('/dev/prescribe', withSchema(PRESCRIBE, { docid: '医生ID不合法', kind: '处方类型不合法', fromday: '日期格式不正确', drugs: '药物列表不合法' }), async (req) => {
+    const b = req.body
+    const patid = await patientId(b)
+    const bound = await repo.first('rel_doc', { where: [eq('patid', patid), eq('status', 'binding')] })
+    const docid = b.docid ?? (bound ? Number(bound.docid) : 101)
+    const doc = await repo.first('doctor', { where: [eq('id', docid)] })
+    if (!doc) throw new AppError('医生不存在')
+    const now = clock()
+    const detail = b.kind === 'drug' ? { drugs: b.drugs ?? [] } : b.kind === 'sport' ? { mins: b.mins ?? 0, kcal: b.kcal ?? 0 } : { kcal: b.kcal ?? 0 }
+    const fromday = b.fromday ?? new Date(now + deps.settings.dayOffsetMin * 60_000).toISOString().slice(0, 10)
+    const model = getModel('im_recipe')
+    const id = await repo.insert('im_recipe', encodeRecord(model, { docid, patid, catid: b.kind, fromday, docname: doc.name, note: b.note ?? '', attime: now, detail }))
+    return { newobj: decodeRow(model, (await repo.first('im_recipe', { where: [eq('id', id)] }))!) }
   })
 
   // the shop's side moves an order: ships it, marks a pickup collected, accepts a return

@@ -61,6 +61,26 @@ describe('uploading band packets', () => {
     expect(r.body).toEqual({ err: '手环数据格式不正确' })
   })
 
+  it('stores an upload for the session\'s account whatever the body claims', async () => {
+    const mine = records(today - 3, 240).slice(0, 2)
+    const r = await t.post('/app/device/upload/data', { data: mine, uid: a.uid }, b.sid)
+    expect(r.body.num).toBe(2)
+    const rows = await t.app.deps.repo.select('device_packet', { where: [{ op: 'gte', col: 'id', value: 0 }], columns: ['uid', 'digest'] })
+    expect(rows.filter((x) => x.uid === b.uid)).toHaveLength(2)
+    // the same packets from another account are that account's own, not repeats of b's
+    const again = await t.post('/app/device/upload/data', { data: mine }, a.sid)
+    expect(again.body).toMatchObject({ num: 2, dup: 0 })
+  })
+
+  it.each([
+    ["a type with SQL in it", { type: "WALKING_DATA' OR 1=1 --", data: { utc: 1_746_800_000 }, src: '', atmill: 1 }],
+    ['a frame longer than any band sends', { type: 'WALKING_DATA', data: { utc: 1_746_800_000 }, src: 'A'.repeat(20_000), atmill: 1 }],
+    ['samples that span two days and more', { type: 'HEART_RATE_DATA', data: { utc: 1_746_800_000, deltaUtc: 86_400, heartRates: [60, 61, 62, 63] }, src: '', atmill: 1 }],
+  ])('skips %s', async (_n, rec) => {
+    const r = await t.post('/app/device/upload/data', { data: [rec] }, b.sid)
+    expect(r.body).toEqual({ num: 0, dup: 0, bad: 1 })
+  })
+
   it('tells a session without an account that it is signed out, and stores nothing', async () => {
     const before = await t.app.deps.repo.count('device_packet')
     const r = await t.post('/app/device/upload/data', { data: records(today - 2) }, newSid())

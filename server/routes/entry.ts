@@ -6,7 +6,7 @@ import { AppError, needAccount, TEXTS } from '../errors.js'
 import { createPatientAccount, userById, userByPhone, userRecord } from '../auth/accounts.js'
 import { liveCode, putCode, sameCode, spendCode } from '../auth/codes.js'
 import { hashPassword, needsRehash, passwordHashOf, storePasswordHash, verifyNothing, verifyPassword } from '../auth/password.js'
-import { FailureGate, MemoryWindow, RateWindow } from '../auth/rate-limit.js'
+import { CounterWindow, FailureGate, RateWindow } from '../auth/rate-limit.js'
 import { bindSession, endSession, touchSession } from '../auth/sessions.js'
 import { getModel } from '../data/registry.js'
 import { isPlainObject } from '../data/query.js'
@@ -63,20 +63,31 @@ type SmsRequest = { Params: Params; Body: Static<typeof SMS_REQUEST> }
 export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
   const { repo, captchas, sms, clock, push } = deps
   const passFails = new RateWindow(repo, 'passfail', PASSWORD_FAILS.limit, PASSWORD_FAILS.windowMs)
-  const passGate = new FailureGate(passFails)
+  const passGate = new FailureGate(passFails, repo)
 
-  // in memory, so a flood writes nothing; dev mode lets this machine through (the journeys)
+  // counted in the database, so every instance counts alike; dev mode lets this machine through
+  // its per-address limits (the journeys)
   const loopback = (req: FastifyRequest) => deps.settings.mode === 'dev' && ['127.0.0.1', '::1', '::ffff:127.0.0.1'].includes(req.ip)
-  const perAddress = (limit: { max: number; timeWindow: number }) => app.rateLimit({ ...limit, allowList: loopback })
-  // the library runs one limit per request, so the per-session one is counted here
-  const perSession = (limit: { max: number; timeWindow: number }) => {
-    const window = new MemoryWindow(limit.max, limit.timeWindow)
+  const windows: CounterWindow[] = []
+  const limited = (kind: string, limit: { max: number; timeWindow: number }, keyOf: (req: FastifyRequest) => string | undefined) => {
+    const window = new CounterWindow(repo, kind, limit.max, limit.timeWindow)
+    windows.push(window)
     return async (req: FastifyRequest, reply: FastifyReply) => {
-      if (window.take(String((req.params as Params).sid), clock())) return
-      reply.header('retry-after', String(Math.ceil(limit.timeWindow / 1000)))
+      const key = keyOf(req)
+      const now = clock()
+      if (key === undefined || (await window.take(key, now))) return
+      reply.header('retry-after', String(window.retryAfter(now)))
       throw Object.assign(new Error('rate limited'), { statusCode: 429 })
     }
   }
+  const perAddress = (kind: string, limit: { max: number; timeWindow: number }) => limited(kind, limit, (req) => (loopback(req) ? undefined : req.ip))
+  const perSession = (kind: string, limit: { max: number; timeWindow: number }) => limited(kind, limit, (req) => String((req.params as Params).sid))
+  const sweep = setInterval(() => {
+    const now = clock()
+    Promise.all([...windows.map((w) => w.sweep(now)), passGate.sweep(now)]).catch((e) => app.log.warn({ err: e }, 'sweep failed'))
+  }, 60_000)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
 
   function endBinding(sid: string): Promise<boolean> {
     push.close(sid)
@@ -103,7 +114,7 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
     return { user: userRecord((await userById(repo, Number(user.id)))!, sid) }
   }
 
-  app.get<{ Params: Params }>('/entry/capimg/:sid', { onRequest: perAddress(ENTRY_LIMITS.capimgPerAddress) }, async (req, reply) => {
+  app.get<{ Params: Params }>('/entry/capimg/:sid', { onRequest: perAddress('capimg-address', ENTRY_LIMITS.capimgPerAddress) }, async (req, reply) => {
     const sid = entrySid(req, req.params.sid)
     const svg = await captchas.draw(sid, clock())
     return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'no-store').send(svg)
@@ -129,7 +140,7 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
         throw new AppError(ENTRY_TEXTS.badLogin)
       }
     } finally {
-      passGate.leave(phone)
+      await passGate.leave(phone)
     }
     await passFails.clear(phone)
     // hashes made at an older cost are brought up to the current one while the password is known
@@ -137,7 +148,7 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
     return signIn(sid, user)
   })
 
-  app.post<SmsRequest>('/entry/loginsms/:sid', { schema: { body: SMS_REQUEST }, ...PHONE_BODY, onRequest: [perAddress(ENTRY_LIMITS.smsPerAddress), perSession(ENTRY_LIMITS.smsPerSession)] }, async (req) => {
+  app.post<SmsRequest>('/entry/loginsms/:sid', { schema: { body: SMS_REQUEST }, ...PHONE_BODY, onRequest: [perAddress('loginsms-address', ENTRY_LIMITS.smsPerAddress), perSession('loginsms-session', ENTRY_LIMITS.smsPerSession)] }, async (req) => {
     const sid = entrySid(req, req.params.sid)
     const body = req.body
     const phone = trimmed(body.phone)
@@ -160,7 +171,7 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
     return signIn(sid, user)
   })
 
-  app.post<SmsRequest>('/entry/sms/regist/:sid', { schema: { body: SMS_REQUEST }, ...PHONE_BODY, onRequest: [perAddress(ENTRY_LIMITS.smsPerAddress), perSession(ENTRY_LIMITS.smsPerSession)] }, async (req) => {
+  app.post<SmsRequest>('/entry/sms/regist/:sid', { schema: { body: SMS_REQUEST }, ...PHONE_BODY, onRequest: [perAddress('regist-address', ENTRY_LIMITS.smsPerAddress), perSession('regist-session', ENTRY_LIMITS.smsPerSession)] }, async (req) => {
     const sid = entrySid(req, req.params.sid)
     const body = req.body
     const phone = trimmed(body.phone)

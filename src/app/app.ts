@@ -7,6 +7,7 @@ import * as logger from '@/common/util/logger'
 import { errText } from '@/common/util/types'
 import { PUSH_TO_PAGE } from '@/common/toolkit/local-store'
 import { FIRST_PAGE } from './pages'
+import { confirmDose, isDosePush, localDosePayload } from './dose-push'
 import { bandOnShow, startBandPoll, stopBandReader } from './band-reader'
 
 export { PUSH_TO_PAGE }
@@ -31,6 +32,12 @@ export function getPushInfo(): Record<string, unknown> {
 
 /** A push message received while running. */
 export function onPushReceive(msg: PushMessage): void {
+  if (isIos() && isDosePush(msg.payload)) {
+    // a dose reminder keeps its dose in the local notification, so its tap can confirm it
+    const local = localDosePayload(msg.payload)
+    if (local) platform().push.createLocal(msg.content || msg.title || '', local)
+    return
+  }
   if (!isIos() || typeof msg.payload !== 'string') {
     logger.info('收到推送消息', msg)
     return
@@ -50,6 +57,10 @@ function openAgreement(): void {
 /** A tap on a notification. */
 export function onPushClick(msg: PushMessage): void {
   const payload = msg.payload
+  if (isDosePush(payload)) {
+    void confirmDose(msg)
+    return
+  }
   if (isIos()) {
     if (typeof payload !== 'string') return
     if (payload === PUSH_AGREEMENT_LOCAL) openAgreement()

@@ -4,6 +4,7 @@ import { cmsTopic } from './cms-topic.js'
 import { deviceData } from './device-data.js'
 import { devicePacket } from './device-packet.js'
 import { doctor } from './doctor.js'
+import { drugDose } from './drug-dose.js'
 import { drugRemind } from './drug-remind.js'
 import { hospital } from './hospital.js'
 import { imMsg } from './im-msg.js'
@@ -44,6 +45,7 @@ export const MODEL_DEFS: ModelDef[] = [
   salePickup,
   saleOrder,
   drugRemind,
+  drugDose,
   imMsg,
   deviceData,
   devicePacket,

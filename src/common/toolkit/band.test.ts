@@ -115,20 +115,40 @@ describe('the upload queue', () => {
     expect(sent).toEqual([[rec(1)], [rec(1), rec(2)]])
   })
 
-  it('keeps what arrives during an upload, and runs one upload at a time', async () => {
-    let release!: () => void
+  it('runs one flush at a time, and sends what arrived during an upload after it', async () => {
+    const releases: (() => void)[] = []
     const q = new UploadQueue(100, (body) => {
       sent.push(body.data)
-      return new Promise<void>((r) => (release = r))
+      return new Promise<void>((r) => releases.push(r))
     }, () => uid)
     q.add([rec(1)])
     const first = q.flush()
     q.add([rec(2)])
     expect(q.flush()).toBe(first)
-    release()
-    await first
+    releases.shift()!()
+    await vi.waitFor(() => expect(releases).toHaveLength(1))
+    releases.shift()!()
+    expect(await first).toBe(true)
+    expect(sent).toEqual([[rec(1)], [rec(2)]])
+    expect(q.size).toBe(0)
+  })
+
+  it('sends a long queue in requests the server takes, oldest first', async () => {
+    const q = make(5000)
+    q.add(Array.from({ length: 2500 }, (_, i) => rec(i)))
+    expect(await q.flush()).toBe(true)
+    expect(sent.map((b) => b.length)).toEqual([1000, 1000, 500])
+    expect(sent[0]![0]).toEqual(rec(0))
+  })
+
+  it('keeps the records when the server answers with an error text', async () => {
+    const q = new UploadQueue(100, async (body) => {
+      sent.push(body.data)
+      return { err: '服务器内部错误，请稍后再试' }
+    }, () => uid)
+    q.add([rec(1)])
+    expect(await q.flush()).toBe(false)
     expect(q.size).toBe(1)
-    expect(sent).toEqual([[rec(1)]])
   })
 
   it('drops the oldest past its bound and says so in the log', async () => {

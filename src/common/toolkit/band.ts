@@ -24,6 +24,9 @@ export const UPLOAD_PATH = '/device/upload/data'
  * down for days would otherwise fill the phone's memory. The oldest go first.
  */
 export const QUEUE_MAX = 6_000
+/** one upload stays well inside the server's request size limit (1 MB) */
+export const CHUNK_BYTES = 256_000
+export const CHUNK_RECORDS = 1_000
 
 export interface LastHeartEntry {
   /** "hh:mm:ss", 24-hour clock */
@@ -157,29 +160,56 @@ export class UploadQueue {
     }
   }
 
+  /** the oldest records that fit one request */
+  private nextChunk(): MyData[] {
+    const out: MyData[] = []
+    let bytes = 0
+    for (const r of this.list) {
+      const size = JSON.stringify(r).length
+      if (out.length && (bytes + size > CHUNK_BYTES || out.length >= CHUNK_RECORDS)) break
+      out.push(r)
+      bytes += size
+    }
+    return out
+  }
+
   /**
-   * Sends what waits, if anything; resolves true when nothing is left over from a failure.
-   * One upload at a time: a call during an upload waits for it.
+   * Sends what waits, oldest first and in requests the server takes, until nothing is left or an
+   * upload fails; resolves true when nothing is left over from a failure. An answer with `err`
+   * counts as a failure: the server skips unusable records one by one, so a whole upload is
+   * refused only for reasons that pass. One flush at a time: a call during one waits for it.
    */
   flush(): Promise<boolean> {
     if (this.sending) return this.sending
-    const uid = this.account()
-    if (uid !== this.owner || !uid) this.clear()
-    if (!this.list.length) return Promise.resolve(true)
-    const taken = this.list.slice()
-    const sending = this.send({ data: taken }).then(
-      () => {
+    const run = async (): Promise<boolean> => {
+      for (;;) {
+        const uid = this.account()
+        if (uid !== this.owner || !uid) this.clear()
+        if (!this.list.length) return true
+        const taken = this.nextChunk()
+        if (taken.length === 1 && JSON.stringify(taken[0]).length > CHUNK_BYTES * 2) {
+          // larger than any request the server takes: it would block everything behind it
+          logger.warn('手环数据过大', `one ${taken[0]!.type} packet dropped`)
+          this.list.shift()
+          continue
+        }
+        let answer: { err?: unknown } | undefined
+        try {
+          answer = (await this.send({ data: taken })) as { err?: unknown } | undefined
+        } catch (e) {
+          // the data manager has shown the failure; the records wait for the next pass
+          logger.warn('手环数据上传失败', errText(e))
+          return false
+        }
+        if (answer?.err) {
+          logger.warn('手环数据上传失败', String(answer.err))
+          return false
+        }
         const sent = new Set(taken)
         this.list = this.list.filter((r) => !sent.has(r))
-        return true
-      },
-      (e) => {
-        // the data manager has shown the failure; the records wait for the next pass
-        logger.warn('手环数据上传失败', errText(e))
-        return false
-      },
-    )
-    this.sending = sending.finally(() => (this.sending = null))
+      }
+    }
+    this.sending = run().finally(() => (this.sending = null))
     return this.sending
   }
 }

@@ -66,6 +66,8 @@ export { usePagedList, type PagedList, type PageLoader } from '@/common/composab
 
 // shared screen components
 export { default as DayPicker } from '@/common/components/day-picker.vue'
+export { default as UploadProgress } from '@/common/components/upload-progress.vue'
+export { saveMedDay } from './med-entry'
 
 // the examination catalogue's records (a screen finds its category with gMedcat)
 export type { MealDef, MedCat, MedCatType, MedItem } from '@/common/catalogue'
@@ -82,3 +84,7 @@ export { applyRefusal, ASSOCIATED, mayWrite, mustWait, REL_TEXTS, type ApplyRefu
 // family links: the list's shapes and the texts the server answers with too
 export type { RelPerson, RelUserEntry, RelUserListAnswer, RelUserRecord, RelUserStatus } from '@/shared/family'
 export { FAMILY_PHONE, FAMILY_TEXTS as FAMILY_SEARCH_TEXTS } from '@/shared/family'
+
+// medication reminders and dose records on the wire
+export { DRUG_RATES, DRUG_TEXTS } from '@/shared/drug'
+export type { DoseRecord, NextRemindAnswer, RecordListAnswer, RemindBody, RemindListAnswer, RemindRecord } from '@/shared/drug'

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { buildLineOption, chartLayout, formatYLabel, showAxisLabel } from './line-chart'
+import { buildLineOption, chartLayout, formatYLabel, showAxisLabel, tooltipText } from './line-chart'
 
 type Opt = Record<string, any>
 const days = (n: number) => Array.from({ length: n }, (_, i) => `03-${String(i + 1).padStart(2, '0')}`)
@@ -63,4 +63,24 @@ describe('line chart options', () => {
     expect(chartLayout({ width: 750, height: 1000 }, 390)).toMatchObject({ width: 390, height: 520 })
     expect(chartLayout({ rotate: true }, 375)).toEqual({ width: 375, height: 250, rotate: true, drawWidth: 250, drawHeight: 375 })
   })
+
+  it('writes a tooltip line per series as category, blank, name, colon and value, with server names as text', () => {
+    const text = tooltipText([
+      { axisValueLabel: '12-23', seriesName: '步数', value: 8023 },
+      { axisValueLabel: '12-23', seriesName: '<img src=x>', value: null },
+    ])
+    expect(text).toBe('12-23 步数:8023<br/>12-23 &#60;img src=x&#62;:-')
+  })
+
+  it('takes the items in view, the labels, the line width and the title of a panel', () => {
+    const o = buildLineOption({ visible: 5, axisLabels: 30, lineWidth: 2, title: '最近的3条的心率数据', tooltipLines: true }, days(20), [{ name: 'a', data: [] }]) as Opt
+    expect(o.dataZoom[0]).toMatchObject({ startValue: 15, endValue: 19 })
+    expect(o.series[0].lineStyle).toEqual({ width: 2 })
+    expect(o.title).toMatchObject({ text: '最近的3条的心率数据' })
+    expect(o.tooltip.formatter).toBe(tooltipText)
+    // 30 labels in a view of 5: every category is labelled
+    const interval = o.xAxis.axisLabel.interval as (i: number) => boolean
+    expect(Array.from({ length: 20 }, (_, i) => interval(i)).every(Boolean)).toBe(true)
+  })
 })
+

@@ -1,7 +1,7 @@
 // Push for the web build: the server's event stream per session stands in for the phone's push
 // service. A message with a title or text is shown as a notification (the browser's where the
 // user has already allowed them, otherwise a banner in the app); tapping it is the click.
-import { showNotify } from 'vant'
+import { closeNotify, showNotify } from 'vant'
 import 'vant/es/notify/style/index'
 import './push-notify.css'
 import type { KeyValueStorage, Push, PushMessage } from '../index'
@@ -51,7 +51,11 @@ function defaultBanner(title: string, content: string, onClick: () => void): voi
     background: '#ffffff',
     className: 'lh-push-notify',
     duration: 5000,
-    onClick,
+    // a tapped card goes, as a tapped system notification does
+    onClick: () => {
+      closeNotify()
+      onClick()
+    },
   })
 }
 

@@ -6,6 +6,7 @@ import { CMS_TOPIC } from './cms-topic.js'
 import { DEVICE_DATA } from './device-data.js'
 import { DEVICE_PACKET } from './device-packet.js'
 import { DOCTOR } from './doctor.js'
+import { DRUG_DOSE } from './drug-dose.js'
 import { DRUG_REMIND } from './drug-remind.js'
 import { HOSPITAL } from './hospital.js'
 import { IM_MSG } from './im-msg.js'
@@ -45,6 +46,7 @@ export const MODELS = {
   sale_pickup: SALE_PICKUP,
   sale_order: SALE_ORDER,
   drug_remind: DRUG_REMIND,
+  drug_dose: DRUG_DOSE,
   im_msg: IM_MSG,
   device_data: DEVICE_DATA,
   device_packet: DEVICE_PACKET,

@@ -107,7 +107,6 @@ export const PURCHASE_GOOD = 5
 export const TEXTS = {
   notFound: '没有找到检查项！',
   noItems: '没有指定检查项目',
-  added: '数据已增加',
   tipTitle: '识别提示',
   payTitle: '支付提示',
   tooLargeTitle: '文件太大',

@@ -18,7 +18,6 @@ export interface FldsValue {
 export const TEXTS = {
   empty: '检查项名称及结果均不能为空',
   tooLong: '检查项名称长度不能超过16个字符',
-  added: '数据已增加',
   notFound: '没有找到检查项！',
   noAnswer: '获取数据失败',
   noData: '暂无数据',

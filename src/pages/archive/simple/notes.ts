@@ -7,7 +7,6 @@ export interface SimpleValue {
 }
 
 export const TEXTS = {
-  added: '数据已增加',
   notFound: '没有找到检查项！',
   noAnswer: '获取数据失败',
   noData: '暂无数据',

@@ -1,0 +1,136 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { spawn } from 'node:child_process'
+import { createInterface } from 'node:readline'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { SqliteRepository } from '../db/sqlite-repository.js'
+import { eq, gt } from '../db/repository.js'
+import { ensureSchema } from '../data/registry.js'
+import { dayClock } from '../device/figures.js'
+import { DoseSchedule, doseTimes } from './schedule.js'
+
+const HOUR = 3_600_000
+const DAY = 24 * HOUR
+const CN = 8 * HOUR
+const clock = dayClock(480)
+const at = (day: string, hhmm = '00:00') => Date.parse(`${day}T${hhmm}:00Z`) - CN
+
+describe('dose times', () => {
+  const rem = (over: Partial<Parameters<typeof doseTimes>[0]> = {}) => ({ drug_rate: '每一天', period: ['08:00'], timestmp: at('2025-05-01'), endtime: at('2025-05-10'), ...over })
+  it.each([
+    ['every day, within the days', rem(), at('2025-05-09'), at('2025-05-12'), [at('2025-05-09', '08:00'), at('2025-05-10', '08:00')]],
+    ['every other day counted from the first day', rem({ drug_rate: '每两天' }), at('2025-05-01'), at('2025-05-06', '23:59'), ['05-01', '05-03', '05-05'].map((d) => at(`2025-${d}`, '08:00'))],
+    ['every seven days', rem({ drug_rate: '每七天', endtime: at('2025-06-01') }), at('2025-05-01'), at('2025-05-20'), [at('2025-05-01', '08:00'), at('2025-05-08', '08:00'), at('2025-05-15', '08:00')]],
+    ['times in order, one dose for a time given twice', rem({ period: ['20:00', '08:00', '20:00'] }), at('2025-05-02'), at('2025-05-03'), [at('2025-05-02', '08:00'), at('2025-05-02', '20:00')]],
+    ['from excluded, to included', rem(), at('2025-05-02', '08:00'), at('2025-05-03', '08:00'), [at('2025-05-03', '08:00')]],
+    ['none before the first day', rem({ timestmp: at('2025-05-05') }), at('2025-05-01'), at('2025-05-05', '07:59'), []],
+    ['a first day given at noon counts from its midnight', rem({ timestmp: at('2025-05-05', '12:00') }), at('2025-05-05'), at('2025-05-05', '09:00'), [at('2025-05-05', '08:00')]],
+  ])('%s', (_name, r, from, to, want) => {
+    expect(doseTimes(r, from, to, clock)).toEqual(want)
+  })
+})
+
+/** Server processes on one database file that tick together, a step at a time, as if they shared a clock. */
+async function tickTogether(file: string, times: number[], processes: number, relayed = false): Promise<string[][]> {
+  const kids = Array.from({ length: processes }, () => {
+    const env = { ...process.env, RELAYED: relayed ? '1' : '0' }
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/testing/dose-ticker.ts', file, ...times.map(String)], { stdio: ['pipe', 'pipe', 'inherit'], env })
+    const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]()
+    const next = async () => String((await lines.next()).value)
+    return { child, next }
+  })
+  for (const k of kids) expect(await k.next()).toBe('ready')
+  for (let i = 0; i < times.length; i++) {
+    for (const k of kids) k.child.stdin!.write('tick\n')
+    for (const k of kids) expect(await k.next()).toBe('done')
+  }
+  return Promise.all(kids.map(async (k) => JSON.parse(await k.next()) as string[]))
+}
+
+describe('the schedule on one database', () => {
+  let dir: string | undefined
+  const repos: SqliteRepository[] = []
+  afterEach(async () => {
+    for (const r of repos.splice(0)) await r.close()
+    if (dir) rmSync(dir, { recursive: true, force: true })
+  })
+
+  async function open(file: string) {
+    const repo = new SqliteRepository(file)
+    repos.push(repo)
+    await ensureSchema(repo)
+    const sent: string[] = []
+    const schedule = new DoseSchedule({ repo, push: { send: (sid, msg) => (sent.push(`${sid} ${msg.payload}`), 1) }, dayOffsetMin: 480 })
+    return { repo, schedule, sent }
+  }
+
+  async function setup() {
+    dir = mkdtempSync(join(tmpdir(), 'lanhe-doses-'))
+    const file = join(dir, 'doses.db')
+    const one = await open(file)
+    await one.repo.insert('session', { sid: 'S1', uid: 7, created: 0, lastseen: 0 })
+    await one.repo.insert('drug_remind', {
+      patid: 7, disease: '高血压', drug_name: '氨氯地平', drug_dose: '5mg', drug_func: '', drug_rate: '每一天',
+      period: JSON.stringify(['08:00', '12:00', '20:00']), timestmp: at('2025-05-01'), endtime: at('2025-05-30'), addtime: at('2025-05-01'),
+    })
+    return { file, one }
+  }
+
+  it('claims each dose once when two processes tick at the same moments, and each pushes it to its own streams', async () => {
+    const { file, one } = await setup()
+    const times = [at('2025-05-10', '07:00'), at('2025-05-10', '08:00'), at('2025-05-10', '08:00') + 30_000, at('2025-05-10', '12:00')]
+    const [a, b] = await tickTogether(file, times, 2)
+    const rows = await one.repo.select('drug_dose', { order: [['dosetime', 'asc']] })
+    // the first tick found yesterday's doses over an hour late: missed, not pushed
+    expect(rows.map((r) => [r.dosetime, r.status])).toEqual([
+      [at('2025-05-09', '08:00'), 'missed'],
+      [at('2025-05-09', '12:00'), 'missed'],
+      [at('2025-05-09', '20:00'), 'missed'],
+      // pushed at 08:00, unconfirmed by 12:00
+      [at('2025-05-10', '08:00'), 'missed'],
+      [at('2025-05-10', '12:00'), 'pending'],
+    ])
+    // each process pushes every claimed dose once to the streams it holds (its fake hub
+    // answers for any session)
+    const want = rows.slice(3).map((r) => `S1 drug_dose:${r.id}`)
+    expect(a).toEqual(want)
+    expect(b).toEqual(want)
+  }, 30_000)
+
+  it('with a hub that reaches every process, only the process that claimed a dose pushes it', async () => {
+    const { file, one } = await setup()
+    const times = [at('2025-05-10', '07:59'), at('2025-05-10', '08:00'), at('2025-05-10', '08:00') + 30_000, at('2025-05-10', '12:00')]
+    const sent = (await tickTogether(file, times, 3, true)).flat()
+    const rows = await one.repo.select('drug_dose', { where: [gt('dosetime', at('2025-05-10'))], order: [['dosetime', 'asc']] })
+    expect(rows).toHaveLength(2)
+    // three processes, each dose pushed once in all
+    expect(sent.sort()).toEqual(rows.map((r) => `S1 drug_dose:${r.id}`).sort())
+  }, 30_000)
+
+  it('pushes nothing again after a restart, claims what came due while it was down, and misses what is over an hour late', async () => {
+    const { file, one } = await setup()
+    await one.schedule.tick(at('2025-05-10', '08:00'))
+    expect(one.sent).toHaveLength(1)
+    await one.repo.close()
+    repos.splice(repos.indexOf(one.repo), 1)
+
+    const again = await open(file)
+    await again.schedule.tick(at('2025-05-10', '08:30'))
+    expect(again.sent).toEqual([])
+    // down from 08:30 to 20:30: 12:00 is missed, 20:00 is still within the hour
+    await again.repo.close()
+    repos.splice(repos.indexOf(again.repo), 1)
+    const third = await open(file)
+    await third.schedule.tick(at('2025-05-10', '20:30'))
+    const rows = await third.repo.select('drug_dose', { where: [eq('patid', 7)], order: [['dosetime', 'asc']] })
+    expect(rows.map((r) => [r.dosetime, r.status])).toEqual([
+      [at('2025-05-09', '12:00'), 'missed'],
+      [at('2025-05-09', '20:00'), 'missed'],
+      [at('2025-05-10', '08:00'), 'missed'],
+      [at('2025-05-10', '12:00'), 'missed'],
+      [at('2025-05-10', '20:00'), 'pending'],
+    ])
+    expect(third.sent).toEqual([`S1 drug_dose:${rows[4]!.id}`])
+  })
+})

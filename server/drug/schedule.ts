@@ -1,0 +1,250 @@
+// The medication schedule: finds the doses of the reminders in force that have come due, claims
+// each one in the database (one row per reminder and dose time, so a dose is claimed once
+// however many processes share the database and however often they restart), pushes the claimed
+// doses to the patient's sessions, and records the doses nobody confirmed within the hour as
+// missed.
+import type { FastifyBaseLogger } from 'fastify'
+import { and, eq, gt, lte, type Db, type Repository, type Row } from '../db/repository.js'
+import { encodeRecord } from '../data/codec.js'
+import { getModel } from '../data/registry.js'
+import { dayClock, type DayClock } from '../device/figures.js'
+import { sessionsOf } from '../auth/sessions.js'
+import type { PushHub } from '../push/hub.js'
+import { DOSE_CONFIRM_MS, DRUG_RATES, DRUG_TEXTS, dosePayload, doseText } from '../../src/shared/drug.js'
+import type { DoseRecordInfo } from '../../src/shared/models/drug-dose.js'
+
+const DAY_MS = 86_400_000
+const MINUTE_MS = 60_000
+/** Doses further back than this are not looked for (a server down longer loses them). */
+export const LOOKBACK_MS = DAY_MS
+/**
+ * A reminder's doses are due from a little before it was added: the add form starts at the time
+ * of day it was opened, and that first dose is meant for today.
+ */
+export const ADD_GRACE_MS = 5 * MINUTE_MS
+/** How often a running server looks for due doses. */
+export const TICK_MS = 20_000
+/** Days between dose days, by frequency label. */
+const RATE_DAYS: Record<string, number> = Object.fromEntries(DRUG_RATES.map((r, i) => [r, [1, 2, 3, 7, 15, 30][i]!]))
+
+/** What the schedule needs to know of a reminder. */
+export interface ScheduledReminder {
+  id: number
+  patid: number
+  drug_rate: string
+  period: string[]
+  /** first and last day (any time within the day), ms */
+  timestmp: number
+  endtime: number
+  /** when it was added, ms; no dose due well before it */
+  addtime: number
+  disease: string
+  drug_name: string
+  drug_dose: string
+}
+
+const minutesOf = (hhmm: string): number | undefined => {
+  const m = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(hhmm)
+  return m ? Number(m[1]) * 60 + Number(m[2]) : undefined
+}
+
+/** The dose times of a reminder in (from, to], in order; a time listed twice is one dose. */
+export function doseTimes(rem: Pick<ScheduledReminder, 'drug_rate' | 'period' | 'timestmp' | 'endtime'>, from: number, to: number, clock: DayClock): number[] {
+  const step = RATE_DAYS[rem.drug_rate] ?? 1
+  const first = clock.dayStart(rem.timestmp)
+  const last = clock.dayStart(rem.endtime)
+  const minutes = [...new Set(rem.period.map(minutesOf).filter((m): m is number => m !== undefined))].sort((a, b) => a - b)
+  const out: number[] = []
+  if (!minutes.length || to <= from) return out
+  for (let day = Math.max(first, clock.dayStart(from)); day <= Math.min(last, clock.dayStart(to)); day += DAY_MS) {
+    if (Math.round((day - first) / DAY_MS) % step !== 0) continue
+    for (const m of minutes) {
+      const t = day + m * MINUTE_MS
+      if (t > from && t <= to) out.push(t)
+    }
+  }
+  return out
+}
+
+/** The first dose time after `now` among the reminders, or 0. */
+export function nextDoseTime(reminders: ScheduledReminder[], now: number, clock: DayClock): number {
+  let best = 0
+  // every frequency has a dose day within 30 days of any day
+  for (const r of reminders) {
+    const t = doseTimes(r, now, now + 31 * DAY_MS, clock)[0]
+    if (t !== undefined && (!best || t < best)) best = t
+  }
+  return best
+}
+
+export function reminderOf(row: Row): ScheduledReminder {
+  let period: unknown = []
+  try {
+    period = JSON.parse(String(row.period ?? '[]'))
+  } catch {
+    period = []
+  }
+  return {
+    id: Number(row.id),
+    patid: Number(row.patid),
+    drug_rate: String(row.drug_rate ?? ''),
+    period: Array.isArray(period) ? period.filter((p): p is string => typeof p === 'string') : [],
+    timestmp: Number(row.timestmp),
+    endtime: Number(row.endtime),
+    addtime: Number(row.addtime),
+    disease: String(row.disease ?? ''),
+    drug_name: String(row.drug_name ?? ''),
+    drug_dose: String(row.drug_dose ?? ''),
+  }
+}
+
+export interface TickResult {
+  /** doses this tick claimed (pending or, when found over an hour late, missed at once) */
+  claimed: number
+  /** push messages sent to this process's streams */
+  sent: number
+  /** pending doses recorded as missed */
+  missed: number
+}
+
+export interface ScheduleDeps {
+  repo: Repository
+  push: Pick<PushHub, 'send'>
+  /** the hub's pushes reach the streams of every process (a relay): only the claimer pushes */
+  relayed?: boolean
+  dayOffsetMin: number
+  log?: Pick<FastifyBaseLogger, 'warn'>
+}
+
+/**
+ * One process's part of the schedule. Claiming happens in the database, so any number of
+ * processes can tick at once. When the push hub relays to every process, the process that
+ * claimed a dose pushes it. Otherwise each process pushes every newly claimed dose to the streams
+ * it holds itself (a patient's streams may be spread over processes), going by the dose ids it
+ * has already pushed, which start at the highest id there was when it started: a restart
+ * pushes nothing twice.
+ */
+export class DoseSchedule {
+  private readonly clock: DayClock
+  private delivered: number | undefined
+  /** the clock of the last tick that went through: doses up to it are claimed */
+  private upto: number | undefined
+  private running: Promise<TickResult> | undefined
+  private timer: ReturnType<typeof setInterval> | undefined
+
+  constructor(private readonly deps: ScheduleDeps) {
+    this.clock = dayClock(deps.dayOffsetMin)
+  }
+
+  /** Runs the schedule as if the clock said `now`; ticks of one process never overlap. */
+  async tick(now: number): Promise<TickResult> {
+    while (this.running) await this.running.catch(() => undefined)
+    this.running = this.run(now)
+    try {
+      return await this.running
+    } finally {
+      this.running = undefined
+    }
+  }
+
+  /** Marks the doses claimed so far as not this process's to push (done at start). */
+  async prime(): Promise<void> {
+    if (this.delivered === undefined) this.delivered = (await this.deps.repo.max('drug_dose', 'id')) ?? 0
+  }
+
+  /** Ticks every `everyMs` on the given clock until stopped. */
+  async start(now: () => number, everyMs = TICK_MS): Promise<void> {
+    await this.prime()
+    if (this.timer || everyMs <= 0) return
+    const beat = () => void this.tick(now()).catch((e) => this.deps.log?.warn({ err: e }, 'medication schedule failed'))
+    this.timer = setInterval(beat, everyMs)
+    this.timer.unref()
+    beat()
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer)
+    this.timer = undefined
+  }
+
+  async idle(): Promise<void> {
+    await this.running?.catch(() => undefined)
+  }
+
+  private async run(now: number): Promise<TickResult> {
+    const { repo } = this.deps
+    await this.prime()
+    // after a tick went through, only the time since is new; a first tick looks back
+    const since = Math.max(now - LOOKBACK_MS, this.upto !== undefined && this.upto <= now ? this.upto : -Infinity)
+    const claimed = await this.claim(repo, since, now)
+    this.upto = now
+    const missed = await repo.update('drug_dose', [eq('status', 'pending'), lte('dosetime', now - DOSE_CONFIRM_MS)], { status: 'missed' })
+    const sent = claimed.sent + (this.deps.relayed ? 0 : await this.deliver(repo))
+    return { claimed: claimed.count, sent, missed }
+  }
+
+  private async claim(repo: Repository, since: number, now: number): Promise<{ count: number; sent: number }> {
+    // a reminder in force up to the end of its last day
+    const rows = await repo.select('drug_remind', { where: [gt('endtime', since - DAY_MS), lte('timestmp', now)] })
+    const out = { count: 0, sent: 0 }
+    if (!rows.length) return out
+    const known = new Set(
+      (await repo.selectValues('drug_dose', ['remindid', 'dosetime'], { where: [gt('dosetime', since)] })).map(([r, t]) => `${r}:${t}`),
+    )
+    const model = getModel('drug_dose')
+    for (const rem of rows.map(reminderOf)) {
+      const from = Math.max(since, rem.addtime - ADD_GRACE_MS)
+      for (const t of doseTimes(rem, from, now, this.clock)) {
+        if (known.has(`${rem.id}:${t}`)) continue
+        const record: DoseRecordInfo = { disease: rem.disease, drug_name: rem.drug_name, drug_dose: rem.drug_dose }
+        const late = t <= now - DOSE_CONFIRM_MS
+        const values = encodeRecord(model, { patid: rem.patid, remindid: rem.id, dosetime: t, status: late ? 'missed' : 'pending', recordtime: t, record })
+        const id = await claimOne(repo, rem.id, t, values)
+        if (!id) continue
+        out.count++
+        if (this.deps.relayed && !late) out.sent += await this.pushDose(repo, { ...values, id })
+      }
+    }
+    return out
+  }
+
+  private async deliver(repo: Repository): Promise<number> {
+    let sent = 0
+    for (;;) {
+      const rows = await repo.select('drug_dose', { where: [gt('id', this.delivered!), eq('status', 'pending')], order: [['id', 'asc']], limit: 200 })
+      if (!rows.length) return sent
+      for (const row of rows) {
+        this.delivered = Math.max(this.delivered!, Number(row.id))
+        sent += await this.pushDose(repo, row)
+      }
+    }
+  }
+
+  private async pushDose(db: Db, row: Row): Promise<number> {
+    let info: DoseRecordInfo
+    try {
+      info = JSON.parse(String(row.record)) as DoseRecordInfo
+    } catch {
+      return 0
+    }
+    const time = new Date(Number(row.dosetime) + this.deps.dayOffsetMin * MINUTE_MS).toISOString().slice(11, 16)
+    const msg = { payload: dosePayload(Number(row.id)), title: DRUG_TEXTS.reminderTitle, content: doseText(info, time) }
+    let n = 0
+    for (const sid of await sessionsOf(db, Number(row.patid))) n += this.deps.push.send(sid, msg)
+    return n
+  }
+}
+
+/** Inserts the dose unless a row for it is there; answers the new row's id, or 0 when it was there. */
+async function claimOne(repo: Repository, remindid: number, dosetime: number, values: Row): Promise<number> {
+  try {
+    return await repo.transaction(async (tx) => {
+      if (await tx.first('drug_dose', { where: [and(eq('remindid', remindid), eq('dosetime', dosetime))], columns: ['id'] })) return 0
+      return tx.insert('drug_dose', values)
+    })
+  } catch (e) {
+    // another process's claim between our read and our write meets the unique index
+    if (/unique|duplicate/i.test(String((e as Error).message))) return 0
+    throw e
+  }
+}
