@@ -308,3 +308,20 @@ describe("the shop's side (dev)", () => {
     expect((await shopMoves(k.id, 'return')).body.newobj.status).toBe('returned')
   })
 })
+
+describe('without the payment sandbox', () => {
+  it('prepares no payment, serves no cashier and takes no confirmation', async () => {
+    const off = await testApp({ env: { LANHE_PAY_SANDBOX: 'off' } })
+    try {
+      const { sid } = await off.register('13600009999')
+      const o = (await off.post('/app/biz/order', { proid: 3, recvby: 'express', dispatch: EXPRESS }, sid)).body.order
+      expect((await off.post('/app/biz/alipay/pay', { id: o.id }, sid)).body.err).toBe('支付服务暂不可用')
+      expect((await off.post('/app/biz/wechat/apppay', { id: o.id }, sid)).body.err).toBe('支付服务暂不可用')
+      expect((await off.post('/app/paysandbox/alipay/pay', { orderInfo: 'x' })).status).toBe(404)
+      expect((await off.post('/app/biz/alipay/notify', alipayNote(o))).text).toBe('fail')
+      expect((await off.post('/app/data', { order: { model: 'sale_order', pk: o.id } }, sid)).body.order.status).toBe('book')
+    } finally {
+      await off.close()
+    }
+  })
+})

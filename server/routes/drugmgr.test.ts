@@ -171,3 +171,19 @@ describe('dev aids', () => {
     expect((await dosesOf(b.uid)).map((d) => [d.dosetime, d.status])).toEqual([[at('2025-06-01', '07:30'), 'pending']])
   })
 })
+
+describe('recent examinations of the archive', () => {
+  it('answers the session patient own newest records over every category, at most the limit, and refuses another patid', async () => {
+    const repo = t.app.deps.repo
+    const put = (patid: number, atday: string, catid: string, itemid: number) => repo.insert('med_data', { patid, atday, catid, itemid, valtype: 'int', valstr: '1' })
+    await put(a.uid, '2025-05-01', 'bldsugar', 21)
+    await put(a.uid, '2025-05-03', 'bldpressure', 11)
+    await put(a.uid, '2025-05-02', 'urine', 31)
+    await put(b.uid, '2025-05-04', 'bldfat', 41)
+    const recents = (sid: string, paras: Record<string, unknown>) => t.post('/app/data', { lastmeds: { model: 'med_data', mtd: 'recents', paras } }, sid)
+    const mine = await recents(a.sid, { patid: a.uid, limit: 2 })
+    expect(mine.body.lastmeds.map((r: any) => [r.atday, r.catid, r.itemid])).toEqual([['2025-05-03', 'bldpressure', 11], ['2025-05-02', 'urine', 31]])
+    expect((await recents(a.sid, { patid: b.uid })).body.err).toBeTruthy()
+    expect((await recents(a.sid, { limit: 0 })).body.err).toBe('参数[limit]的值不合法')
+  })
+})
