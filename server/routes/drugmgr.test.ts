@@ -155,6 +155,17 @@ describe('doses', () => {
   })
 })
 
+describe('dose records through /data', () => {
+  it('are read-only, and read only the session patient own', async () => {
+    const forged = await t.post('/app/data/new/drug_dose', { patid: b.uid, remindid: 1, dosetime: 1, status: 'taken', recordtime: 1 }, b.sid)
+    expect(forged.body.err).toBeTruthy()
+    const listed = await t.post('/app/data', { doses: { model: 'drug_dose', where: {} } }, c.sid)
+    expect(listed.body.doses.length).toBeGreaterThan(0)
+    expect(listed.body.doses.every((d: any) => d.patid === c.uid)).toBe(true)
+    expect((await t.post('/app/data', { doses: { model: 'drug_dose', where: { patid: c.uid } } }, b.sid)).body.doses).toEqual([])
+  })
+})
+
 describe('dev aids', () => {
   it('writes a doctor prescription the patient reads with mine, and ticks the schedule at a given time', async () => {
     const p = await t.post('/dev/prescribe', { phone: '13633334444', kind: 'drug', fromday: '2025-05-11', drugs: [{ name: '二甲双胍', dose: '0.5g，每日两次' }], note: '饭后服' })
