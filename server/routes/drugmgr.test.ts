@@ -155,6 +155,17 @@ describe('doses', () => {
   })
 })
 
+describe('dose records through /data', () => {
+  it('are read-only, and read only the session patient own', async () => {
+    const forged = await t.post('/app/data/new/drug_dose', { patid: b.uid, remindid: 1, dosetime: 1, status: 'taken', recordtime: 1 }, b.sid)
+    expect(forged.body.err).toBeTruthy()
+    const listed = await t.post('/app/data', { doses: { model: 'drug_dose', where: {} } }, c.sid)
+    expect(listed.body.doses.length).toBeGreaterThan(0)
+    expect(listed.body.doses.every((d: any) => d.patid === c.uid)).toBe(true)
+    expect((await t.post('/app/data', { doses: { model: 'drug_dose', where: { patid: c.uid } } }, b.sid)).body.doses).toEqual([])
+  })
+})
+
 describe('dev aids', () => {
   it('writes a doctor prescription the patient reads with mine, and ticks the schedule at a given time', async () => {
     const p = await t.post('/dev/prescribe', { phone: '13633334444', kind: 'drug', fromday: '2025-05-11', drugs: [{ name: '二甲双胍', dose: '0.5g，每日两次' }], note: '饭后服' })
@@ -169,5 +180,21 @@ describe('dev aids', () => {
     expect(r.body.sent).toBeGreaterThanOrEqual(1)
     expect(sent.filter(([sid]) => sid === b.sid)).toHaveLength(1)
     expect((await dosesOf(b.uid)).map((d) => [d.dosetime, d.status])).toEqual([[at('2025-06-01', '07:30'), 'pending']])
+  })
+})
+
+describe('recent examinations of the archive', () => {
+  it('answers the session patient own newest records over every category, at most the limit, and refuses another patid', async () => {
+    const repo = t.app.deps.repo
+    const put = (patid: number, atday: string, catid: string, itemid: number) => repo.insert('med_data', { patid, atday, catid, itemid, valtype: 'int', valstr: '1' })
+    await put(a.uid, '2025-05-01', 'bldsugar', 21)
+    await put(a.uid, '2025-05-03', 'bldpressure', 11)
+    await put(a.uid, '2025-05-02', 'urine', 31)
+    await put(b.uid, '2025-05-04', 'bldfat', 41)
+    const recents = (sid: string, paras: Record<string, unknown>) => t.post('/app/data', { lastmeds: { model: 'med_data', mtd: 'recents', paras } }, sid)
+    const mine = await recents(a.sid, { patid: a.uid, limit: 2 })
+    expect(mine.body.lastmeds.map((r: any) => [r.atday, r.catid, r.itemid])).toEqual([['2025-05-03', 'bldpressure', 11], ['2025-05-02', 'urine', 31]])
+    expect((await recents(a.sid, { patid: b.uid })).body.err).toBeTruthy()
+    expect((await recents(a.sid, { limit: 0 })).body.err).toBe('参数[limit]的值不合法')
   })
 })

@@ -30,7 +30,8 @@ export async function confirmDose(msg: PushMessage): Promise<boolean> {
   const text = msg.content ? `${msg.content.replace(/，?点此确认已服药$/, '')}\n${DOSE_TEXTS.ask}` : DOSE_TEXTS.ask
   if (!(await uAsk(text, { title: DOSE_TEXTS.title, confirmText: DOSE_TEXTS.yes, cancelText: DOSE_TEXTS.later }))) return false
   try {
-    await dm.query('/drugmgr/dose/confirm', { id: dose.id })
+    // an err has been shown by the data manager
+    if ((await dm.query('/drugmgr/dose/confirm', { id: dose.id })).err) return false
   } catch (e) {
     // the data manager has shown why (missed, signed out, no network)
     logger.warn('服药确认失败', errText(e))

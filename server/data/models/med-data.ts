@@ -84,6 +84,21 @@ async function recent(ctx: DataContext, paras: Paras, model: Model) {
   return readRows(ctx, model, [eq('catid', catid), inList('atday', days)], { order: [['atday', 'desc'], ['itemid', 'asc'], ['id', 'asc']] })
 }
 
+/** Most records one recents read answers. */
+const RECENTS_MAX = 100
+
+// the patient's newest records over every category, newest day first (the archive's front page)
+async function recents(ctx: DataContext, paras: Paras, model: Model) {
+  ownPatid(ctx, paras.patid)
+  let limit = RECENTS_MAX
+  if (paras.limit !== undefined && paras.limit !== null) {
+    const n = Number(paras.limit)
+    if (!Number.isInteger(n) || n < 1) throw new AppError('参数[limit]的值不合法')
+    limit = Math.min(n, RECENTS_MAX)
+  }
+  return readRows(ctx, model, [], { order: [['atday', 'desc'], ['id', 'desc']], limit })
+}
+
 async function delday(ctx: DataContext, paras: Paras, model: Model) {
   ownPatid(ctx, paras.patid)
   const catid = needCatid(paras.catid)
@@ -146,6 +161,7 @@ export const medData = defineModel(MED_DATA, {
   methods: {
     period: { access: 'private', empty: () => [], run: period },
     recent: { access: 'private', empty: () => [], run: recent },
+    recents: { access: 'private', empty: () => [], run: recents },
     delday: { access: 'private', empty: () => 0, run: delday },
   },
 })

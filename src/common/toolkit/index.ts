@@ -71,6 +71,8 @@ export { saveMedDay } from './med-entry'
 
 // the examination catalogue's records (a screen finds its category with gMedcat)
 export type { MealDef, MedCat, MedCatType, MedItem } from '@/common/catalogue'
+/** the category table, in table order (the archive lists it whole) */
+export { medcats } from '@/common/catalogue'
 
 // the wire format's records and bodies
 export type * from '@/shared/wire'
@@ -81,6 +83,8 @@ export { ChartPanel, type ChartPanelHandle, type ChartPanelProps } from './chart
 // the relation rules the server checks too
 export { applyRefusal, ASSOCIATED, mayWrite, mustWait, REL_TEXTS, type ApplyRefusal, type ApplyRule } from '@/shared/relations'
 
-// medication reminders and dose records on the wire
+// medication reminders and dose records on the wire, and a reminder's block
+export { default as RemindBlock } from '@/common/components/remind-block.vue'
+export { recentReminders, reminderLines, REMIND_WINDOW_MS } from '@/common/components/remind-lines'
 export { DRUG_RATES, DRUG_TEXTS } from '@/shared/drug'
 export type { DoseRecord, NextRemindAnswer, RecordListAnswer, RemindBody, RemindListAnswer, RemindRecord } from '@/shared/drug'

@@ -1,41 +1,18 @@
 // The rules of the medication screens (the list, the add form, the dose records), without drawing.
-import { DRUG_RATES, fmtdate, type DoseRecord, type RemindBody, type RemindRecord } from '@/common/toolkit'
+import { DRUG_RATES, fmtdate, recentReminders, reminderLines, REMIND_WINDOW_MS, type DoseRecord, type RemindBody, type RemindRecord } from '@/common/toolkit'
 
 export { DRUG_RATES }
 export type { DoseRecord, RemindRecord }
 
-/** The window of recent reminders: 30 days back from when the screen was created. */
-export const WINDOW_MS = 2_592_000_000
+export const WINDOW_MS = REMIND_WINDOW_MS
+export { recentReminders, reminderLines }
+
 export const DOSE_COUNTS = ['一次', '两次', '三次', '四次', '五次'] as const
 export const RECORD_PAGE = 15
 export const NO_REMINDERS = '没有用药记录数据！'
 
 export function windowStart(createdAt: number): number {
   return createdAt - WINDOW_MS
-}
-
-/** The reminders whose first day is not before the window's start. */
-export function recentReminders(list: RemindRecord[], start: number): RemindRecord[] {
-  return list.filter((r) => Number(r.timestmp) >= start)
-}
-
-/**
- * The text lines of a reminder's block. The archive writes the frequency as "每" and the label
- * without its first 每, so a label either way reads with one 每.
- */
-export function reminderLines(r: RemindRecord, opts: { archive?: boolean } = {}): string[] {
-  const period = Array.isArray(r.period) ? r.period : []
-  const rate = opts.archive ? '每' + String(r.drug_rate ?? '').replace('每', '') : r.drug_rate
-  return [
-    `疾病名称：${r.disease}`,
-    `药物名称：${r.drug_name}`,
-    `药物剂量：${r.drug_dose}`,
-    `用药方法：${r.drug_func || '无'}`,
-    `用药频次：${rate}`,
-    `用药次数：${period.length}次`,
-    `用药时间：${period.join(' | ')}`,
-    `起止时间：${fmtdate(Number(r.timestmp))} - ${fmtdate(Number(r.endtime))}`,
-  ]
 }
 
 /** Up to three earlier diseases and medicine names, in list order, each once. */

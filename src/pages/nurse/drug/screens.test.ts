@@ -84,6 +84,25 @@ describe('the add screen', () => {
   })
 })
 
+describe('failures', () => {
+  it('a refused save keeps the add screen open with its values; a refused deletion keeps the list', async () => {
+    const s = await open('/pages/nurse/drug/add', { '/drugmgr/remindlist': { drug_remindlist: [rem(1, 0)] }, '/drugmgr/remind': { err: '结束时间不能早于开始时间' } })
+    const inputs = s.top().findAll('input')
+    for (const [i, v] of ['高血压', '氨氯地平', '5mg', '口服'].entries()) await inputs[i]!.setValue(v)
+    await s.button('添加')!.trigger('click')
+    await s.settle()
+    expect(s.toasts()).toEqual(['结束时间不能早于开始时间'])
+    expect(s.urls()).toEqual(['/pages/nurse/drug/add'])
+    expect((s.top().findAll('input')[0]!.element as HTMLInputElement).value).toBe('高血压')
+
+    const l = await open('/pages/nurse/drug/druglist', { '/drugmgr/remindlist': { drug_remindlist: [rem(1, 0)] }, '/drugmgr/remind/del': { err: '用药记录不存在' } })
+    await l.top().find('.remind button').trigger('click')
+    await l.settle()
+    expect(l.toasts()).toEqual(['用药记录不存在'])
+    expect(l.blocks()).toEqual(['疾病名称：病1'])
+  })
+})
+
 describe('the add screen pickers', () => {
   it('a new dose count sets that many dose lines, each at the current time; a picked time and day are kept', async () => {
     const s = await open('/pages/nurse/drug/add', { '/drugmgr/remindlist': { drug_remindlist: [] } })
