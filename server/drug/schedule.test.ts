@@ -8,7 +8,7 @@ import { SqliteRepository } from '../db/sqlite-repository.js'
 import { eq, gt } from '../db/repository.js'
 import { ensureSchema } from '../data/registry.js'
 import { dayClock } from '../device/figures.js'
-import { DoseSchedule, doseTimes } from './schedule.js'
+import { DoseSchedule, doseTimes, nextDoseTime } from './schedule.js'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
@@ -47,6 +47,19 @@ async function tickTogether(file: string, times: number[], processes: number, re
   }
   return Promise.all(kids.map(async (k) => JSON.parse(await k.next()) as string[]))
 }
+
+describe('the next dose', () => {
+  const r = (over: Record<string, unknown>) => ({ id: 1, patid: 1, addtime: 0, disease: '', drug_name: '', drug_dose: '', drug_rate: '每一天', period: ['08:00', '20:00'], timestmp: at('2025-05-01'), endtime: at('2025-05-31'), ...over })
+  it.each([
+    ['later today', [r({})], at('2025-05-10', '09:00'), at('2025-05-10', '20:00')],
+    ['the earliest of several', [r({ period: ['21:00'] }), r({ period: ['12:30'] })], at('2025-05-10', '09:00'), at('2025-05-10', '12:30')],
+    ['the next dose day of every three days', [r({ drug_rate: '每三天' })], at('2025-05-10', '21:00'), at('2025-05-13', '08:00')],
+    ['a reminder not begun yet', [r({ timestmp: at('2025-06-02') , endtime: at('2025-06-30') })], at('2025-05-10'), at('2025-06-02', '08:00')],
+    ['none after the last day', [r({})], at('2025-05-31', '20:00'), 0],
+  ])('%s', (_n, list, now, want) => {
+    expect(nextDoseTime(list, now, clock)).toBe(want)
+  })
+})
 
 describe('the schedule on one database', () => {
   let dir: string | undefined

@@ -4,10 +4,10 @@ import { Type } from '@sinclair/typebox'
 import type { AlipayPayAnswer, OrderAnswer, SandboxPayAnswer, SandboxTrade, WechatPayAnswer } from '../../src/shared/shop.js'
 import { SANDBOX_ROOT } from '../../src/shared/shop.js'
 import type { OrderDispatch, OrderGoods } from '../../src/shared/models/sale-order.js'
-import { and, eq } from '../db/repository.js'
+import { and, eq, type Cond } from '../db/repository.js'
 import { AppError } from '../errors.js'
 import { PHONE, userById, userRecord } from '../auth/accounts.js'
-import { decodeRow, parseInteger } from '../data/codec.js'
+import { decodeRow, encodeRecord, parseInteger } from '../data/codec.js'
 import { isPlainObject } from '../data/query.js'
 import { getModel } from '../data/registry.js'
 import { withTime } from '../data/models/sale-order.js'
@@ -70,7 +70,7 @@ export const bizRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps 
   }
   const sandbox = keys && shop ? await PaySandbox.open(repo, keys, shop, clock) : undefined
 
-  async function ownOrder(uid: number, where: ReturnType<typeof eq>) {
+  async function ownOrder(uid: number, where: Cond) {
     const row = await repo.first('sale_order', { where: [and(eq('uid', uid), where)] })
     return row ? decodeRow(orderModel, row) : undefined
   }
@@ -138,9 +138,7 @@ export const bizRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps 
       coins: Number(good.coins) * num,
       ctime: now,
     }
-    const row: Record<string, string | number> = {}
-    for (const [k, v] of Object.entries(rec)) row[k] = typeof v === 'object' ? JSON.stringify(v) : (v as string | number)
-    const id = await repo.insert('sale_order', row)
+    const id = await repo.insert('sale_order', encodeRecord(orderModel, rec))
     return { order: (await ownOrder(uid, eq('id', id))) as OrderAnswer['order'] }
   })
 

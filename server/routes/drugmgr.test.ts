@@ -175,6 +175,7 @@ describe('dev aids', () => {
     expect((await t.post('/dev/prescribe', { phone: '13633334444', kind: 'pill' })).body.err).toBe('处方类型不合法')
 
     await add(b.sid, { period: ['07:30'], timestmp: '2025-06-01', endtime: '2025-06-01' })
+    expect((await t.post('/app/drugmgr/nextremind', {}, b.sid)).body).toEqual({ next_remind_time: at('2025-06-01', '07:30') })
     sent.length = 0
     const r = await t.post('/dev/tick', { at: at('2025-06-01', '07:30') })
     expect(r.body.sent).toBeGreaterThanOrEqual(1)

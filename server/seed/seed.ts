@@ -69,11 +69,11 @@ async function loadContent(db: Db, settings: Settings, now: number): Promise<voi
     const g = goods.get(o.proid)!
     const times = (o.path as [string, number][]).map(([status, daysago], k) => ({ status, attime: now - daysago * DAY - (60 - k * 5) * 60_000 }))
     const goodsOf = { id: g.id, catid: g.catid, thumbnail: `/uploads/goods/good-${g.id}.svg`, intro: g.intro, title: g.title, price: g.price, num: 1 }
-    await db.insert('sale_order', {
-      uid, proid: g.id, title: g.title, price: g.price, num: 1, total: (g.price / 100).toFixed(2), fee: g.price, goods: JSON.stringify(goodsOf),
-      recvby: o.recvby, dispatch: JSON.stringify(o.dispatch), status: times.at(-1)!.status, times: JSON.stringify(times),
+    await db.insert('sale_order', encodeRecord(getModel('sale_order'), {
+      uid, proid: g.id, title: g.title, price: g.price, num: 1, total: (g.price / 100).toFixed(2), fee: g.price, goods: goodsOf,
+      recvby: o.recvby, dispatch: o.dispatch, status: times.at(-1)!.status, times,
       trade_no: `LHDEMO${String(i + 1).padStart(6, '0')}`, payby: times.length > 1 ? 'wxpay' : '', coins: 0, ctime: times[0]!.attime,
-    })
+    }))
   }
   for (const r of demo.relations) {
     await db.insert('rel_doc', { docid: r.docid, patid: uid, hosid: doctor(r.docid).hosid, status: r.status, lastmill: now - r.daysago * DAY, lastmsg: r.lastmsg, expired: 0 })
