@@ -24,6 +24,7 @@ import { deviceRoutes } from './routes/device.js'
 import { echartsRoutes } from './routes/echarts.js'
 import { entryRoutes } from './routes/entry.js'
 import { pushRoutes } from './routes/push.js'
+import { relUserRoutes } from './routes/rel-user.js'
 import { accountRoutes } from './routes/account.js'
 import { headimgRoutes } from './routes/headimg.js'
 import { registerSecurityHeaders } from './routes/headers.js'
@@ -174,6 +175,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(entryRoutes, { prefix: '/app', deps })
   await app.register(dataRoutes, { prefix: '/app', deps })
+  await app.register(relUserRoutes, { prefix: '/app', deps })
   await app.register(pushRoutes, { prefix: '/app', deps })
   await app.register(uploadRoutes, { prefix: '/app', deps, recognize: opts.recognize ?? recognizeSheet })
   await app.register(headimgRoutes, { prefix: '/app', deps })

@@ -14,6 +14,10 @@ export function isPrivate(model: Model): boolean {
 
 /** The condition every read of the model carries. */
 export function readScope(model: Model, ctx: DataContext): Cond[] {
+  return [...scopeConds(model, ctx), ...(model.readCond?.(ctx) ?? [])]
+}
+
+function scopeConds(model: Model, ctx: DataContext): Cond[] {
   const s = model.scope
   switch (s.kind) {
     case 'public':

@@ -56,14 +56,18 @@ function plan(key: string, q: unknown): Job {
   }
   if (q.pk !== undefined) {
     const pk = parsePk(q.pk)
-    return async (ctx) => (await readOne(ctx, model, [eq('id', pk)])) ?? null
+    return async (ctx) => {
+      const found = ctx.uid > 0 ? await model.lookup?.pk?.(ctx, pk) : undefined
+      return found !== undefined ? found : ((await readOne(ctx, model, [eq('id', pk)])) ?? null)
+    }
   }
   const where = whereConds(model, q.where)
   const opts = listOptions(model, q.qopts)
   return async (ctx) => {
     if (isPrivate(model) && ctx.uid <= 0) return []
     checkOwnerWhere(model, ctx, q.where)
-    return listRows(ctx, model, where, opts)
+    const found = isPlainObject(q.where) ? await model.lookup?.where?.(ctx, q.where) : undefined
+    return found ?? listRows(ctx, model, where, opts)
   }
 }
 

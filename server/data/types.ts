@@ -57,6 +57,16 @@ export interface ModelRules<F extends FieldsDecl = FieldsDecl, K extends string 
   /** field set to the current time on every change */
   touch?: K
   order?: Array<[K | 'id', Direction]>
+  /** extra condition on every read, single rows included, on top of the scope */
+  readCond?: (ctx: DataContext) => Cond[]
+  /**
+   * Reads of other users' rows that the scope alone would not answer (a search, a linked
+   * relative). Each answers undefined to leave the query to the scope.
+   */
+  lookup?: {
+    where?(ctx: DataContext, where: Record<string, unknown>): Promise<DataRecord[] | undefined>
+    pk?(ctx: DataContext, pk: number): Promise<DataRecord | null | undefined>
+  }
   /** extra condition on lists (not on single rows), e.g. banners that are live now */
   listCond?: (ctx: DataContext) => Cond[]
   methods?: Record<string, MethodDef>

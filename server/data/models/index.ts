@@ -15,6 +15,7 @@ import { medItem } from './med-item.js'
 import { medTpl } from './med-tpl.js'
 import { patient } from './patient.js'
 import { relDoc } from './rel-doc.js'
+import { relUser } from './rel-user.js'
 import { saleGood } from './sale-good.js'
 import { saleOrder } from './sale-order.js'
 import { salePickup } from './sale-pickup.js'
@@ -38,6 +39,7 @@ export const MODEL_DEFS: ModelDef[] = [
   medTpl,
   imRecipe,
   relDoc,
+  relUser,
   imSys,
   saleGood,
   salePickup,

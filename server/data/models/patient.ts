@@ -2,12 +2,35 @@ import { eq } from '../../db/repository.js'
 import { defineModel } from '../model.js'
 import { readOne } from '../rows.js'
 import { PATIENT } from '../../../src/shared/models/patient.js'
+import { blocked, linkedReader, personOf } from './rel-user.js'
 
 export const patient = defineModel(PATIENT, {
   scope: { kind: 'self' },
   writable: ['name', 'sex', 'birth', 'bloodtype', 'height', 'weight', 'email', 'marital', 'race', 'edu', 'idcard', 'job', 'homeaddr', 'citycode'],
   verbs: { set: true },
   touch: 'lastedit',
+  lookup: {
+    // the family search: another patient by phone, with only the person lines, and nobody
+    // when that patient has blocked the one searching
+    async where(ctx, where) {
+      const keys = Object.keys(where)
+      if (keys.length !== 1 || keys[0] !== 'phone') return undefined
+      const v = where.phone
+      if (typeof v !== 'string' && typeof v !== 'number') return undefined
+      const phone = String(v).trim()
+      const row = await ctx.db.first('patient', { where: [eq('phone', phone)], columns: ['id'] })
+      if (!row || Number(row.id) === ctx.uid) return undefined
+      const id = Number(row.id)
+      if (await blocked(ctx.db, ctx.uid, id)) return []
+      const person = await personOf(ctx.db, id)
+      return person ? [person] : []
+    },
+    // a relative whose application this patient accepted
+    async pk(ctx, pk) {
+      if (pk === ctx.uid || !(await linkedReader(ctx.db, ctx.uid, pk))) return undefined
+      return (await personOf(ctx.db, pk)) ?? null
+    },
+  },
   methods: {
     me: {
       access: 'private',

@@ -83,6 +83,10 @@ export { ChartPanel, type ChartPanelHandle, type ChartPanelProps } from './chart
 // the relation rules the server checks too
 export { applyRefusal, ASSOCIATED, mayWrite, mustWait, REL_TEXTS, type ApplyRefusal, type ApplyRule } from '@/shared/relations'
 
+// family links: the list's shapes and the texts the server answers with too
+export type { RelPerson, RelUserEntry, RelUserListAnswer, RelUserRecord, RelUserStatus } from '@/shared/family'
+export { FAMILY_PHONE, FAMILY_TEXTS as FAMILY_SEARCH_TEXTS } from '@/shared/family'
+
 // medication reminders and dose records on the wire, and a reminder's block
 export { default as RemindBlock } from '@/common/components/remind-block.vue'
 export { recentReminders, reminderLines, REMIND_WINDOW_MS } from '@/common/components/remind-lines'

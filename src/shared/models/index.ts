@@ -17,6 +17,7 @@ import { MED_ITEM } from './med-item.js'
 import { MED_TPL } from './med-tpl.js'
 import { PATIENT } from './patient.js'
 import { REL_DOC } from './rel-doc.js'
+import { REL_USER } from './rel-user.js'
 import { SALE_GOOD } from './sale-good.js'
 import { SALE_ORDER } from './sale-order.js'
 import { SALE_PICKUP } from './sale-pickup.js'
@@ -39,6 +40,7 @@ export const MODELS = {
   med_tpl: MED_TPL,
   im_recipe: IM_RECIPE,
   rel_doc: REL_DOC,
+  rel_user: REL_USER,
   im_sys: IM_SYS,
   sale_good: SALE_GOOD,
   sale_pickup: SALE_PICKUP,
@@ -61,6 +63,7 @@ export type ModelWhereName<M extends ModelName> = WhereName<ModelFields<M>>
 export type { RecipeDetail } from './im-recipe.js'
 export type { MedTplItem } from './med-tpl.js'
 export type { RelDocStatus } from './rel-doc.js'
+export type { RelUserStatus } from './rel-user.js'
 export { DOCTOR_RANKS } from './doctor.js'
 export { DRUG_RATES } from './drug-remind.js'
 export { PATIENT_REL_STATUSES } from './rel-doc.js'

@@ -1,0 +1,47 @@
+// The family links as both sides see them: the list answer, its entries and the texts the
+// server and the screens share.
+import type { RelUserStatus } from './models/rel-user.js'
+
+export type { RelUserStatus }
+
+/** A family link as the server sends it. */
+export interface RelUserRecord {
+  id: number
+  requser: number
+  resuser: number
+  status: RelUserStatus
+  /** ms; the responder's screen shows it as a day */
+  reqtimestmp: number | string
+}
+
+/** The other party of a link: only what the person lines show. */
+export type RelPerson = {
+  id: number
+  name: string
+  sex: string
+  birth: string
+  headimg: string
+}
+
+/** One entry of `/data/reluserlist`: the other party and the link between the two. */
+export interface RelUserEntry extends RelPerson {
+  rel: RelUserRecord
+}
+
+/** `/data/reluserlist` takes exactly one side: the links this user asked for, or was asked for. */
+export type RelUserListBody = { requser: number } | { resuser: number }
+
+/** The answer of `/data/reluserlist`: the entries under `list`. */
+export type RelUserListAnswer = {
+  list: RelUserEntry[]
+}
+
+export const FAMILY_TEXTS = {
+  /** also the answer for a phone of someone who blocked the asker: the two must not differ */
+  noSuchUser: '用户不存在或是对方设置了隐私',
+  badPhone: '无效的手机号',
+  self: '不能搜索自己',
+} as const
+
+/** A mainland mobile number as the family search takes it. */
+export const FAMILY_PHONE = /^1[34578]\d{9}$/
