@@ -187,3 +187,16 @@ describe('the lists and the search', () => {
     else expect(rec).toBeNull()
   })
 })
+
+describe('the demo family', () => {
+  it('links relatives to the demo patient in each direction', async () => {
+    const { sid, user } = await t.signIn()
+    const side = async (s: 'requser' | 'resuser') =>
+      (await t.post('/app/data/reluserlist', { [s]: user.id }, sid)).body.list.map((e: any) => [e.name, e.rel.status])
+    expect(await side('resuser')).toEqual([
+      ['王小禾', 'binding'],
+      ['王建国', 'apply'],
+    ])
+    expect(await side('requser')).toEqual([['李淑芬', 'binding']])
+  })
+})

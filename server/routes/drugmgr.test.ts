@@ -84,6 +84,14 @@ describe('reminders', () => {
     expect((await list(a.sid, { uid: b.uid })).err).toBe(DRUG_TEXTS.notYours)
     await add(a.sid, { patid: b.uid, disease: '冒名' })
     expect((await list(b.sid)).drug_remindlist.map((r: any) => r.disease)).toEqual(['乙的病'])
+    // a family link opens the list only once the owner's application was accepted by the reader
+    await t.app.deps.repo.insert('rel_user', { requser: b.uid, resuser: a.uid, status: 'apply', reqtimestmp: t.now() })
+    expect((await list(a.sid, { uid: b.uid })).err).toBe(DRUG_TEXTS.notYours)
+    await t.app.deps.repo.update('rel_user', [eq('requser', b.uid), eq('resuser', a.uid)], { status: 'binding' })
+    expect((await list(a.sid, { uid: b.uid })).drug_remindlist.map((r: any) => r.disease)).toEqual(['乙的病'])
+    // the other way round it stays closed
+    expect((await list(b.sid, { uid: a.uid })).err).toBe(DRUG_TEXTS.notYours)
+    await t.app.deps.repo.delete('rel_user', [eq('requser', b.uid)])
     expect((await t.post('/app/drugmgr/remind/del', { id: mine.id }, a.sid)).body.err).toBe(DRUG_TEXTS.noReminder)
     const del = await t.post('/app/drugmgr/remind/del', { id: mine.id }, b.sid)
     expect(del.body.drug_remindlist).toEqual([])

@@ -17,6 +17,7 @@ import {
   type RemindRecord,
 } from '../../src/shared/drug.js'
 import type { DoseRecordInfo } from '../../src/shared/models/drug-dose.js'
+import { linkedReader } from '../data/models/rel-user.js'
 import { accountId } from './device.js'
 import type { Deps } from './context.js'
 import { body, Id, Text, type Static } from './schemas.js'
@@ -73,12 +74,10 @@ export function remindRecord(row: Record<string, unknown>): RemindRecord {
   }
 }
 
-/**
- * Whose reminders a request may read: the session's own; another patient's only through an
- * accepted family link, and there are no family links yet, so never.
- */
-async function readableUid(_db: Db, me: number, uid: number | undefined): Promise<number> {
+/** Whose reminders a request may read: the session's own; another patient's only through an accepted family link. */
+async function readableUid(db: Db, me: number, uid: number | undefined): Promise<number> {
   if (uid === undefined || uid === me) return me
+  if (await linkedReader(db, me, uid)) return uid
   throw new AppError(DRUG_TEXTS.notYours)
 }
 

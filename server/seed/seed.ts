@@ -78,6 +78,13 @@ async function loadContent(db: Db, settings: Settings, now: number): Promise<voi
   for (const r of demo.relations) {
     await db.insert('rel_doc', { docid: r.docid, patid: uid, hosid: doctor(r.docid).hosid, status: r.status, lastmill: now - r.daysago * DAY, lastmsg: r.lastmsg, expired: 0 })
   }
+  // family: relatives who asked the demo patient (their archive is then the demo patient's to
+  // view) and one the demo patient asked; the relatives have no password
+  for (const f of demo.family) {
+    const rid = await createPatientAccount(db, { phone: f.phone, name: f.name, sex: f.sex, birth: f.birth, areaid: demo.user.areaid }, now - (f.daysago + 5) * DAY)
+    const [requser, resuser] = f.asks ? [rid, uid] : [uid, rid]
+    await db.insert('rel_user', { requser, resuser, status: f.status, reqtimestmp: now - f.daysago * DAY })
+  }
   for (const r of demo.recipes) {
     const from = dayStart(now, r.daysfrom)
     await db.insert('im_recipe', encodeRecord(getModel('im_recipe'), { docid: r.docid, patid: uid, catid: r.catid, fromday: dayText(from), docname: doctor(r.docid).name, note: r.note, attime: from + 10 * 3600_000, detail: r.detail }))
