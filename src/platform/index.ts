@@ -116,6 +116,21 @@ export interface Device {
   onKeyboardHeight(fn: (height: number) => void): () => void
 }
 
+export interface KnownBluetoothDevice {
+  deviceId: string
+  name?: string
+}
+
+/** The phone's own Bluetooth adapter, apart from the band module's. */
+export interface Bluetooth {
+  /** resolves once the adapter is open; rejects when it is refused or cannot be read */
+  openAdapter(): Promise<void>
+  /** starts the phone's own discovery of nearby devices */
+  startDiscovery(): Promise<void>
+  /** the devices the phone already knows */
+  knownDevices(): Promise<KnownBluetoothDevice[]>
+}
+
 export interface PushMessage {
   payload: unknown
   title?: string
@@ -208,6 +223,7 @@ export interface Platform {
   ui: Ui
   nav: Navigation
   device: Device
+  bluetooth: Bluetooth
   push: Push
   media: Media
   native: NativeBridge

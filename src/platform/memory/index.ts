@@ -2,6 +2,7 @@
 // real setTimeout / Date.now, so vi.useFakeTimers() is the clock.
 import { setPlatform, type Platform } from '../index'
 import { createMemoryDevice, type MemoryDevice } from './device'
+import { createMemoryBluetooth, type MemoryBluetooth } from './bluetooth'
 import { createMemoryEvents, type MemoryEvents } from './events'
 import { createMemoryHttp, type MemoryHttp } from './http'
 import { createMemoryNav, type MemoryNav } from './nav'
@@ -20,6 +21,7 @@ export interface MemoryPlatform extends Platform {
   ui: MemoryUi
   nav: MemoryNav
   device: MemoryDevice
+  bluetooth: MemoryBluetooth
   push: MemoryPush
   media: MemoryMedia
   native: MemoryNative
@@ -42,6 +44,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     ui: createMemoryUi(),
     nav: createMemoryNav(),
     device: createMemoryDevice(),
+    bluetooth: createMemoryBluetooth(),
     push: createMemoryPush(),
     media: createMemoryMedia(),
     native: createMemoryNative(),
@@ -62,6 +65,7 @@ export type { MemoryStorage } from './storage'
 export type { MemoryUi, RecordedDialog, RecordedToast } from './ui'
 export type { MemoryNav, NavCall } from './nav'
 export type { MemoryDevice } from './device'
+export type { MemoryBluetooth, BluetoothOp } from './bluetooth'
 export type { MemoryPush } from './push'
 export type { MemoryEvents } from './events'
 export type { MemoryMedia, ScriptedImage } from './media'

@@ -6,6 +6,7 @@ import { createWebHttp } from './http'
 import { createWebUi } from './ui'
 import { createWebEvents } from './events'
 import { createWebDevice } from './device'
+import { createWebBluetooth } from './bluetooth'
 import { createWebPush, type WebPush } from './push'
 import { createWebMedia } from './media'
 import { createWebNative, type WebNativeBridge } from './native'
@@ -59,6 +60,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
       },
       onBadge: opts.onBadge,
     }),
+    bluetooth: createWebBluetooth(),
     push,
     media: createWebMedia(),
     native: createWebNative(),
