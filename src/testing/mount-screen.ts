@@ -25,6 +25,8 @@ export interface MountScreenOptions {
   stored?: Record<string, unknown>
   /** native plug-ins by name (the band module, …) */
   native?: Record<string, object>
+  /** scripts the platform before the screen opens */
+  setup?: (p: ScreenPlatform) => void
 }
 
 export type ScreenPlatform = Omit<MemoryPlatform, 'nav'> & { nav: PageStack }
@@ -61,6 +63,7 @@ export async function mountScreen(url: PageUrl, opts: MountScreenOptions = {}): 
   p.http.on('/check/authority', {})
   p.http.on('/data/run/im_msg/unreadnumobj', { runret: {} })
   for (const [path, answer] of Object.entries(opts.http ?? {})) p.http.on(path, answer)
+  opts.setup?.(p)
 
   const wrapper = mount(AppShell, { props: { stack }, attachTo: document.body })
   onTestFinished(() => {

@@ -259,6 +259,18 @@ export function unbindBand(): void {
   platform().storage.remove(BLE_DEV)
 }
 
+/**
+ * Opens the phone's own Bluetooth adapter, starts its discovery and logs the devices it knows;
+ * the devices screen only logs them. Rejects when any step fails.
+ */
+export async function logPhoneBluetooth(): Promise<void> {
+  const bt = platform().bluetooth
+  await bt.openAdapter()
+  await bt.startDiscovery()
+  logger.debug('蓝牙搜索已开始')
+  logger.debug('已知蓝牙设备', await bt.knownDevices())
+}
+
 /** Logs where the phone is (WGS-84); the devices screen only logs it. */
 export async function logPosition(): Promise<void> {
   try {

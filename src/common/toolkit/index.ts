@@ -31,6 +31,7 @@ export {
   boundBand,
   dedupeBands,
   keepAndUpload,
+  logPhoneBluetooth,
   logPosition,
   macOf,
   unbindBand,

@@ -2,7 +2,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { LxringModule, LXRING_MODULE_NAME, DeviceType, type LsDeviceInfo } from '@/native/lxring'
 import { SIM_DEVICES, SimLsBleManager, type SimDevice } from '@/native/lxring/sim'
-import { mountScreen } from '@/testing/mount-screen'
+import * as logger from '@/common/util/logger'
+import { mountScreen, type ScreenPlatform } from '@/testing/mount-screen'
 
 const BAND = SIM_DEVICES[0]!.info
 const MARKUP: SimDevice = {
@@ -16,13 +17,14 @@ function band(devices: readonly SimDevice[] = SIM_DEVICES) {
   return new LxringModule({ manager, activity: () => ({}), log: () => undefined })
 }
 
-async function openDevs(opts: { stored?: Record<string, unknown>; lx?: LxringModule | null } = {}) {
+async function openDevs(opts: { stored?: Record<string, unknown>; lx?: LxringModule | null; setup?: (p: ScreenPlatform) => void } = {}) {
   const lx = opts.lx === undefined ? band() : opts.lx
   const s = await mountScreen('/pages/profile/devs', {
     signedIn: true,
     stored: opts.stored,
     native: lx ? { [LXRING_MODULE_NAME]: lx } : {},
     http: { '/device/upload/data': { num: 1, dup: 0, bad: 0 } },
+    setup: opts.setup,
   })
   // the load waits for four reports in turn
   await s.wait(10)
@@ -125,6 +127,21 @@ describe('devices screen', () => {
     expect(s.found()).toHaveLength(1)
     expect(s.top().find('img').exists()).toBe(false)
     expect(s.found()[0]!.text()).toContain('设备名：<img src=x onerror="alert(1)">Band')
+  })
+
+  it("opens the phone's own Bluetooth, discovers and only logs the devices it knows", async () => {
+    logger.clear()
+    const known = [{ deviceId: 'k1', name: '耳机' }]
+    const s = await openDevs({ setup: (p) => void (p.bluetooth.known = known) })
+    expect(s.p.bluetooth.calls).toEqual(['openAdapter', 'startDiscovery', 'knownDevices'])
+    expect(logger.entries().find((e) => e.msg === '已知蓝牙设备')?.obj).toEqual(known)
+    expect(s.toasts()).toEqual(['手环模块初始化成功'])
+  })
+
+  it.each(['openAdapter', 'startDiscovery', 'knownDevices'] as const)('toasts 2 and the error when %s fails, and goes no further', async (op) => {
+    const s = await openDevs({ setup: (p) => void (p.bluetooth.failures[op] = new Error(`${op}:fail refused`)) })
+    expect(s.toasts()).toEqual([`2${op}:fail refused`])
+    expect(s.top().find('[data-test="msg"]').text()).toBe('')
   })
 
   it('says so when the band module is missing', async () => {

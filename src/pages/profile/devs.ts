@@ -7,6 +7,7 @@ import {
   boundBand,
   dedupeBands,
   keepAndUpload,
+  logPhoneBluetooth,
   logPosition,
   macOf,
   uLoading,
@@ -84,7 +85,8 @@ export function useDevs() {
   async function onLoad(): Promise<void> {
     state.current = boundBand()
     try {
-      // where the phone is, for the log only
+      // the phone's own Bluetooth and where the phone is, for the log only
+      await logPhoneBluetooth()
       await logPosition()
       const lx = module()
       await reported((cb) => lx.initBle({}, cb), 'initBle')
