@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, screen, signIn, shot, toast } from './support/app'
+import { test, expect, newPatient, screen, signIn, shot, toast } from './support/app'
 
 const DRUG = 'pages/nurse/drug/drug'
 const ADD = 'pages/nurse/drug/add'
@@ -64,8 +64,8 @@ test('a reminder with three dose times is added, listed on both screens and dele
 })
 
 test('a dose the schedule fires is confirmed from its push card and shows on the record screen', async ({ page, baseUrl, request }) => {
-  await signIn(page, baseUrl)
-  const sid = await page.evaluate(() => JSON.parse(localStorage.getItem('lh_server_info') ?? '{}').sid as string)
+  // a patient of its own: the demo patient's reminders could fall due in the ticked window
+  const { sid } = await newPatient(page, baseUrl, '13977778888')
   // a dose half an hour from now, which only the tick below makes due
   const at = Math.floor((Date.now() + 30 * 60_000) / 60_000) * 60_000
   const added = await request.post(`${baseUrl}/app/drugmgr/remind`, {
