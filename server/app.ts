@@ -169,7 +169,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   usePasswordCost(settings.scrypt ?? SCRYPT_COST)
 
   const ownRepo = !opts.repo
-  const repo = opts.repo ?? (await openRepository(settings.db))
+  const repo = opts.repo ?? (await openRepository(settings.db, { pgPool: settings.pgPool, warn: (msg, err) => app.log.warn({ err }, msg) }))
   await ensureSchema(repo)
   const clock = opts.clock ?? Date.now
   const dev = settings.mode === 'dev'

@@ -2,6 +2,7 @@ import pg from 'pg'
 import type { Change, Row, Scalar } from './repository.js'
 import { DESCRIBE_SQL, POSTGRES } from './postgres-dialect.js'
 import { SqlRepository, type Driver } from './sql-repository.js'
+import { POOL_SIZE } from '../config.js'
 
 // A write committed by any connection says so on this channel: its schema and which tables and
 // rows it changed. Every instance applies the others' changes in its schema, so lists and
@@ -166,9 +167,6 @@ export interface PgOptions {
   pool?: number
   warn?: (msg: string, err?: unknown) => void
 }
-
-/** Connections of one instance by default: transactions and statements share them. */
-export const POOL_SIZE = 10
 
 /**
  * PostgreSQL through `pg`: a pool of connections, each transaction on one of its own, the
