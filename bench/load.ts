@@ -279,10 +279,22 @@ async function main(): Promise<void> {
         for (const perInstance of counts) {
           const t = Date.now()
           const more = perInstance * n - phones.length
-          phones.push(...(await each(more, 64, (i) => register(pools[i % n], instances[i % n].port, run))))
+          // a registration the server refuses (an internal error under load) is tried again
+          const made = await each(more, 64, async (i) => {
+            for (let attempt = 1; ; attempt++) {
+              try {
+                return await register(pools[i % n], instances[i % n].port, run)
+              } catch (e) {
+                if (attempt === 3) throw e
+              }
+            }
+          })
+          phones.push(...made)
           const name = `${label}, ${n} instance${n > 1 ? 's' : ''}`
           process.stderr.write(`${name}: ${phones.length} clients signed in (${more} in ${((Date.now() - t) / 1000).toFixed(1)} s)\n`)
-          results.push(await measure(name, instances, phones, pools, seconds, writesPerSec))
+          const r = await measure(name, instances, phones, pools, seconds, writesPerSec)
+          results.push(r)
+          process.stderr.write(row(r) + '\n')
         }
       } finally {
         await Promise.all([...phones.map((p) => p.conn.destroy()), ...pools.map((p) => p.destroy())])
@@ -313,16 +325,16 @@ async function main(): Promise<void> {
     }
   }
 
-  const f = (x: number) => (Number.isNaN(x) ? '-' : x.toFixed(1))
   console.log(`\nidle clients polling every ${POLL_MS / 1000} s on a fixed timetable, ${writesPerSec} doctor messages/s per instance, ${seconds} s each, node ${process.version}`)
   console.log('| setup | clients | poll req/s | poll p50 / p99 / p99.9 ms | write p50 / p99 ms | errors | instance CPU (cores) | client loop p99 ms | p99 ≤ 20 ms |')
   console.log('|---|---|---|---|---|---|---|---|---|')
-  for (const r of results) {
-    const p99 = pct(r.polls, 99)
-    console.log(
-      `| ${r.name} | ${r.clients} | ${(r.polls.length / r.seconds).toFixed(0)} | ${f(pct(r.polls, 50))} / ${f(p99)} / ${f(pct(r.polls, 99.9))} | ${f(pct(r.writes, 50))} / ${f(pct(r.writes, 99))} | ${r.errors} | ${r.cpu.map((c) => c.toFixed(2)).join(', ')} | ${f(r.loopP99)} | ${p99 <= 20 && r.errors === 0 ? 'yes' : 'no'} |`,
-    )
-  }
+  for (const r of results) console.log(row(r))
+}
+
+function row(r: Result): string {
+  const f = (x: number) => (Number.isNaN(x) ? '-' : x.toFixed(1))
+  const p99 = pct(r.polls, 99)
+  return `| ${r.name} | ${r.clients} | ${(r.polls.length / r.seconds).toFixed(0)} | ${f(pct(r.polls, 50))} / ${f(p99)} / ${f(pct(r.polls, 99.9))} | ${f(pct(r.writes, 50))} / ${f(pct(r.writes, 99))} | ${r.errors} | ${r.cpu.map((c) => c.toFixed(2)).join(', ')} | ${f(r.loopP99)} | ${p99 <= 20 && r.errors === 0 ? 'yes' : 'no'} |`
 }
 
 // raises the open-file limit for this process and the instances it starts (root may raise the
