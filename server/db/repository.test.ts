@@ -83,6 +83,8 @@ describe.each(BACKENDS)('the repository on %s', (name, open) => {
     expect(await page(2, 4)).toEqual([])
     expect(await page(undefined, 3)).toEqual(['a'])
     expect(await page(0)).toEqual([])
+    // counts are written into the statement: only whole numbers get there
+    for (const bad of [1.5, -1, Number.NaN]) await expect(page(bad)).rejects.toThrow(/row count/)
   })
 
   it('sorts nulls first when ascending, last when descending', async () => {

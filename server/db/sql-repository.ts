@@ -21,8 +21,8 @@ export interface Dialect {
   idColumn: string
   /** opens a transaction that will write */
   begin: string
-  /** LIMIT/OFFSET with the placeholders of the two values; either may be absent */
-  page(limit: string | undefined, offset: string | undefined): string
+  /** LIMIT/OFFSET of the two counts (whole numbers, checked); either may be absent */
+  page(limit: number | undefined, offset: number | undefined): string
   /** how an ORDER BY key is spelt, so every backend sorts nulls alike (first when ascending) */
   orderKey(column: string, desc: boolean): string
   /** appended to an insert into a table with an `id` key, to answer it */
@@ -174,6 +174,11 @@ export function coalesce(changes: readonly Change[]): Change[] {
   return [...by].map(([table, rows]) => (rows ? { table, rows } : { table }))
 }
 
+function count(n: number): number {
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`not a row count: ${n}`)
+  return n
+}
+
 /** Builds the statements of the repository's calls in one dialect. */
 export class SqlBuilder {
   constructor(readonly dialect: Dialect) {}
@@ -187,8 +192,10 @@ export class SqlBuilder {
     const cols = q.columns ? q.columns.map(ident).join(', ') : '*'
     let sql = `SELECT ${cols} FROM ${ident(table)}${where(q.where, p)}`
     if (q.order?.length) sql += ' ORDER BY ' + q.order.map(([c, dir]) => this.dialect.orderKey(ident(c), dir === 'desc')).join(', ')
-    const limit = q.limit === undefined ? undefined : p.add(q.limit)
-    const offset = q.offset === undefined ? undefined : p.add(q.offset)
+    // written as numbers, not bound: SQLite plans a statement with a bound LIMIT again at each
+    // run, which made a one-row read four times slower
+    const limit = q.limit === undefined ? undefined : count(q.limit)
+    const offset = q.offset === undefined ? undefined : count(q.offset)
     if (limit !== undefined || offset !== undefined) sql += ' ' + this.dialect.page(limit, offset)
     return bounded({ sql, params: p.values })
   }
