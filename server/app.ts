@@ -172,6 +172,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyCompress, {
     global: true,
     threshold: 1024,
+    // at that level, compressing in place costs less than the stream machinery around it
+    syncThreshold: 128 * 1024,
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_DYNAMIC } },
     zlibOptions: { level: GZIP_DYNAMIC },
   })
