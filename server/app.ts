@@ -160,8 +160,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((req, reply) => reply.code(404).send({ err: TEXTS.noRoute, path: maskSids(req.url.split('?')[0]).slice(0, 200) }))
 
+  const allowed = corsOrigins(settings)
   await app.register(fastifyCors, {
-    origin: (origin, cb) => cb(null, corsOrigins(settings)(origin)),
+    origin: (origin, cb) => cb(null, allowed(origin)),
     methods: ['GET', 'POST'],
     allowedHeaders: ['sid', 'content-type'],
     maxAge: 86400,
