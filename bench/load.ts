@@ -209,7 +209,7 @@ async function measure(name: string, instances: Instance[], phones: Phone[], poo
   const polls: number[] = []
   const writes: number[] = []
   let errors = 0
-  const loop = monitorEventLoopDelay({ resolution: 10 })
+  const loop = monitorEventLoopDelay({ resolution: 1 })
   // the first cycle of every phone at a random phase, like phones that opened the app at random times
   const t0 = performance.now() + 200
   const end = t0 + seconds * 1000
