@@ -18,7 +18,6 @@ export const SOURCE = {
 
 /** A food group of the diet screens (a `catlist` entry, cat "food_type") and its categories. */
 interface Group {
-  id: number
   title: string
   catkey: string
   /** the categories: the table's own food groups, by the letter their codes start with */
@@ -28,33 +27,33 @@ interface Group {
 // the table's twenty groups (A–T) are the categories; the food groups bundle them as a Chinese
 // diet guide does. T (oils and fats) has no energy figures and stays out.
 export const GROUPS: readonly Group[] = [
-  { id: 301, title: '谷薯类', catkey: 'grain', cats: [
+  { title: '谷薯类', catkey: 'grain', cats: [
     { letter: 'A', name: '谷类及小米', namekey: 'cereals' },
     { letter: 'F', name: '根茎薯类', namekey: 'roots' },
   ] },
-  { id: 302, title: '豆类及坚果', catkey: 'beannut', cats: [
+  { title: '豆类及坚果', catkey: 'beannut', cats: [
     { letter: 'B', name: '豆类', namekey: 'legumes' },
     { letter: 'H', name: '坚果及油籽', namekey: 'nuts' },
   ] },
-  { id: 303, title: '蔬菜菌菇类', catkey: 'vegetable', cats: [
+  { title: '蔬菜菌菇类', catkey: 'vegetable', cats: [
     { letter: 'C', name: '绿叶蔬菜', namekey: 'leafy' },
     { letter: 'D', name: '其他蔬菜', namekey: 'vegetables' },
     { letter: 'J', name: '菌菇', namekey: 'mushrooms' },
   ] },
-  { id: 304, title: '水果类', catkey: 'fruit', cats: [{ letter: 'E', name: '水果', namekey: 'fruits' }] },
-  { id: 305, title: '肉禽蛋类', catkey: 'meategg', cats: [
+  { title: '水果类', catkey: 'fruit', cats: [{ letter: 'E', name: '水果', namekey: 'fruits' }] },
+  { title: '肉禽蛋类', catkey: 'meategg', cats: [
     { letter: 'O', name: '畜肉', namekey: 'meat' },
     { letter: 'N', name: '禽肉', namekey: 'poultry' },
     { letter: 'M', name: '蛋类', namekey: 'eggs' },
   ] },
-  { id: 306, title: '水产类', catkey: 'aquatic', cats: [
+  { title: '水产类', catkey: 'aquatic', cats: [
     { letter: 'P', name: '海水鱼', namekey: 'marinefish' },
     { letter: 'Q', name: '海水虾蟹贝', namekey: 'shellfish' },
     { letter: 'R', name: '海水软体类', namekey: 'mollusks' },
     { letter: 'S', name: '淡水鱼虾蟹', namekey: 'freshwater' },
   ] },
-  { id: 307, title: '奶类', catkey: 'dairy', cats: [{ letter: 'L', name: '奶及奶制品', namekey: 'milk' }] },
-  { id: 308, title: '调味品及其他', catkey: 'other', cats: [
+  { title: '奶类', catkey: 'dairy', cats: [{ letter: 'L', name: '奶及奶制品', namekey: 'milk' }] },
+  { title: '调味品及其他', catkey: 'other', cats: [
     { letter: 'G', name: '调味品及香料', namekey: 'spices' },
     { letter: 'I', name: '糖类', namekey: 'sugars' },
     { letter: 'K', name: '其他食物', namekey: 'misc' },

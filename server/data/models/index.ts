@@ -9,6 +9,9 @@ import { dietMeal } from './diet-meal.js'
 import { doctor } from './doctor.js'
 import { drugDose } from './drug-dose.js'
 import { drugRemind } from './drug-remind.js'
+import { examLog } from './exam-log.js'
+import { examPaper } from './exam-paper.js'
+import { examTopic } from './exam-topic.js'
 import { hospital } from './hospital.js'
 import { imMsg } from './im-msg.js'
 import { imRecipe } from './im-recipe.js'
@@ -56,4 +59,7 @@ export const MODEL_DEFS: ModelDef[] = [
   dietFood,
   dietFoodtype,
   dietMeal,
+  examPaper,
+  examTopic,
+  examLog,
 ]

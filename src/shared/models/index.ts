@@ -11,6 +11,9 @@ import { DIET_MEAL } from './diet-meal.js'
 import { DOCTOR } from './doctor.js'
 import { DRUG_DOSE } from './drug-dose.js'
 import { DRUG_REMIND } from './drug-remind.js'
+import { EXAM_LOG } from './exam-log.js'
+import { EXAM_PAPER } from './exam-paper.js'
+import { EXAM_TOPIC } from './exam-topic.js'
 import { HOSPITAL } from './hospital.js'
 import { IM_MSG } from './im-msg.js'
 import { IM_RECIPE } from './im-recipe.js'
@@ -57,6 +60,9 @@ export const MODELS = {
   diet_food: DIET_FOOD,
   diet_foodtype: DIET_FOODTYPE,
   diet_meal: DIET_MEAL,
+  exam_paper: EXAM_PAPER,
+  exam_topic: EXAM_TOPIC,
+  exam_log: EXAM_LOG,
 } as const
 
 export type ModelName = keyof typeof MODELS
