@@ -123,7 +123,7 @@ export async function loadFoods(db: Db): Promise<void> {
   const have = async (table: string, where: Parameters<Db['select']>[1] = {}) =>
     new Set((await db.select(table, { ...where, columns: ['id'] })).map((r) => Number(r.id)))
   const table = load<{ types: Json[]; foods: Json[] }>('diet_food.json')
-  const cats = await have('sys_cat', { where: [eq('cat', 'food_type')] })
+  const cats = await have('sys_cat')
   for (const c of load('sys_cat.json')) if (c.cat === 'food_type' && !cats.has(c.id)) await db.insert('sys_cat', c as Row)
   const types = await have('diet_foodtype')
   for (const t of table.types) if (!types.has(t.id)) await db.insert('diet_foodtype', t as Row)
