@@ -61,6 +61,7 @@ export type ModelRecord<M extends ModelName> = RecordOf<ModelFields<M>>
 export type ModelWhereName<M extends ModelName> = WhereName<ModelFields<M>>
 
 export type { RecipeDetail } from './im-recipe.js'
+export { RECIPE_LIMITS, recipeKcal } from './im-recipe.js'
 export type { MedTplItem } from './med-tpl.js'
 export type { RelDocStatus } from './rel-doc.js'
 export type { RelUserStatus } from './rel-user.js'
