@@ -2,6 +2,7 @@
 // one on the server (its rules and methods).
 import type { RecordOf, WhereName } from '../model.js'
 import { BLOCK } from './block.js'
+import { CMS_SPORT } from './cms-sport.js'
 import { CMS_TOPIC } from './cms-topic.js'
 import { DEVICE_DATA } from './device-data.js'
 import { DEVICE_PACKET } from './device-packet.js'
@@ -35,6 +36,7 @@ export const MODELS = {
   sys_adv: SYS_ADV,
   sys_cat: SYS_CAT,
   cms_topic: CMS_TOPIC,
+  cms_sport: CMS_SPORT,
   med_item: MED_ITEM,
   med_data: MED_DATA,
   med_tpl: MED_TPL,
@@ -61,6 +63,7 @@ export type ModelRecord<M extends ModelName> = RecordOf<ModelFields<M>>
 export type ModelWhereName<M extends ModelName> = WhereName<ModelFields<M>>
 
 export type { RecipeDetail } from './im-recipe.js'
+export { SPORT_TAG_LISTS } from './cms-sport.js'
 export { RECIPE_LIMITS, recipeKcal } from './im-recipe.js'
 export type { MedTplItem } from './med-tpl.js'
 export type { RelDocStatus } from './rel-doc.js'
