@@ -30,7 +30,10 @@ export const IM_RECIPE = {
 /** Daily limits a patient may set on their own prescription. */
 export const RECIPE_LIMITS = { mins: 1440, kcal: 20_000 } as const
 
-const positive = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0)
+const positive = (v: unknown): number => {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
+  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : 0
+}
 
 /**
  * The one calorie figure of a prescription, in kcal: `kcal`, or, when that is missing or 0,
