@@ -29,19 +29,3 @@ export const IM_RECIPE = {
 
 /** Daily limits a patient may set on their own prescription. */
 export const RECIPE_LIMITS = { mins: 1440, kcal: 20_000 } as const
-
-const positive = (v: unknown): number => {
-  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
-  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : 0
-}
-
-/**
- * The one calorie figure of a prescription, in kcal: `kcal`, or, when that is missing or 0,
- * `cal` ÷ 1000 (older records count small calories, as the band does); 0 when neither is there.
- * Every screen reads a prescription's calories through this.
- */
-export function recipeKcal(detail: unknown): number {
-  if (typeof detail !== 'object' || detail === null) return 0
-  const d = detail as RecipeDetail
-  return positive(d.kcal) || positive(d.cal) / 1000
-}

@@ -13,7 +13,7 @@ type Body = Record<string, any>
 
 const doctors = {
   sport: { id: 11, docid: 101, patid: 7, catid: 'sport', detail: { mins: 40, kcal: 300 } },
-  diet: { id: 12, docid: 101, patid: 7, catid: 'diet', detail: { cal: 1_500_000 } },
+  diet: { id: 12, docid: 101, patid: 7, catid: 'diet', detail: { cal: 1500 } },
 }
 const walk = { data: { id: 5, data_time: 0, data: { stepCount: 6200, distance: 3500, calorie: 180000 } } }
 

@@ -25,9 +25,9 @@ const recipe = (catid: string, detail: object): ImRecipeRecord =>
 describe('prescriptions', () => {
   it.each([
     ['kcal', { kcal: 1800 }, 1800],
-    ['cal only, read as small calories', { cal: 1_500_000 }, 1500],
-    ['kcal 0 with cal', { kcal: 0, cal: 1_800_000 }, 1800],
-    ['kcal over cal', { kcal: 1600, cal: 9_000_000 }, 1600],
+    ['cal only, the same figure as on the diet screen', { cal: 1500 }, 1500],
+    ['kcal 0 with cal', { kcal: 0, cal: 1800 }, 1800],
+    ['kcal over cal', { kcal: 1600, cal: 9000 }, 1600],
     ['neither', {}, 0],
     ['a numeric text', { kcal: '1700' }, 1700],
   ])('the diet kcal of %s', (_n, detail, kcal) => {
