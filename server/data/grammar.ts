@@ -63,11 +63,14 @@ function plan(key: string, q: unknown): Job {
   }
   const where = whereConds(model, q.where)
   const opts = listOptions(model, q.qopts)
+  // `type` "obj": the first matching record itself, or null
+  const one = q.type === 'obj'
   return async (ctx) => {
-    if (isPrivate(model) && ctx.uid <= 0) return []
+    if (isPrivate(model) && ctx.uid <= 0) return one ? null : []
     checkOwnerWhere(model, ctx, q.where)
     const found = isPlainObject(q.where) ? await model.lookup?.where?.(ctx, q.where) : undefined
-    return found ?? listRows(ctx, model, where, opts)
+    const list = found ?? (await listRows(ctx, model, where, one ? { ...opts, limit: 1 } : opts))
+    return one ? (list[0] ?? null) : list
   }
 }
 

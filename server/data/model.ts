@@ -30,6 +30,7 @@ export function compileModel(def: ModelDef): Model {
   known(def.serverSet, 'serverSet')
   known(Object.keys(def.guard ?? {}), 'guard')
   known(def.touch ? [def.touch] : [], 'touch')
+  known(def.upsertOn, 'upsertOn')
   for (const v of Object.keys(def.virtuals ?? {})) {
     if (!byName.get(v)?.virtual) throw new Error(`${def.name}: virtual writer for non-virtual field ${v}`)
   }
@@ -40,6 +41,7 @@ export function compileModel(def: ModelDef): Model {
   const columns = [...byName.values()].filter((f) => !f.virtual).map((f) => f.name)
   const order: Array<[string, 'asc' | 'desc']> = [...(def.order ?? [['id', 'asc']])]
   for (const [f] of order) known([f], 'order')
+  for (const [f] of def.oneOrder ?? []) known([f], 'oneOrder')
   // the id as last key keeps every list in a stable order
   if (!order.some(([f]) => f === 'id')) order.push(['id', 'asc'])
   const jsonColumns = columns.map((c) => byName.get(c)!.type === 'json')

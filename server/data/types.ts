@@ -57,6 +57,8 @@ export interface ModelRules<F extends FieldsDecl = FieldsDecl, K extends string 
   /** field set to the current time on every change */
   touch?: K
   order?: Array<[K | 'id', Direction]>
+  /** the order `/data/one/` picks its first match by, when it is not the list order */
+  oneOrder?: Array<[K | 'id', Direction]>
   /** extra condition on every read, single rows included, on top of the scope */
   readCond?: (ctx: DataContext) => Cond[]
   /**
@@ -72,6 +74,11 @@ export interface ModelRules<F extends FieldsDecl = FieldsDecl, K extends string 
   methods?: Record<string, MethodDef>
   /** `/data/new/<model>/<name>`: creations of their own form (several rows from one body) */
   creates?: Record<string, (ctx: DataContext, body: Record<string, unknown>, model: Model) => Promise<Record<string, unknown>>>
+  /**
+   * One row per owner and these fields: a create that finds one changes it instead (through the
+   * update hook, with the create's values), so a second create never duplicates.
+   */
+  upsertOn?: readonly K[]
   /** a `where` naming another owner is refused, not answered empty */
   strictOwner?: boolean
   virtuals?: Partial<Record<K, VirtualWriter>>

@@ -8,6 +8,8 @@ import { createPatientAccount, userByPhone } from '../auth/accounts.js'
 import { hashPassword, passwordHashOf, storePasswordHash, verifyPassword } from '../auth/password.js'
 import { encodeRecord } from '../data/codec.js'
 import { getModel } from '../data/registry.js'
+import { loadExams } from './exams.js'
+import { mealTotals, type MealFood } from '../../src/shared/diet.js'
 import { avatarSvg, bannerSvg, colorOf, defaultHeadPng, figureSvg, logoSvg, thumbSvg } from './images.js'
 
 const DAY = 86_400_000
@@ -52,7 +54,12 @@ async function loadContent(db: Db, settings: Settings, now: number): Promise<voi
   for (const t of load('cms_topic.json')) {
     await db.insert('cms_topic', { id: t.id, catid: t.catid, type: t.type, title: t.title, author: t.author, lastedit: now - t.daysago * DAY - t.id * 60_000, thumbnail: `uploads/cms/topic-${t.id}.svg`, content: t.content, hits: t.hits })
   }
+  for (const v of load('cms_sport.json')) {
+    const { video, ...row } = v
+    await db.insert('cms_sport', { ...row, thumbnail: `uploads/sport/sport-${v.id}.svg`, content: `video/${video}` } as Row)
+  }
   await loadCatalogue(db)
+  await loadFoods(db)
   for (const g of load('sale_good.json')) await db.insert('sale_good', { ...g, thumbnail: `/uploads/goods/good-${g.id}.svg` } as Row)
   for (const p of load('sale_pickup.json')) await db.insert('sale_pickup', p as Row)
   for (const s of load('im_sys.json')) await db.insert('im_sys', { content: s.content, srcname: s.srcname, sendmill: now - s.hoursago * 3600_000, destid: s.destid })
@@ -93,6 +100,12 @@ async function loadContent(db: Db, settings: Settings, now: number): Promise<voi
     const start = dayStart(now, r.startdays)
     await db.insert('drug_remind', encodeRecord(getModel('drug_remind'), { patid: uid, disease: r.disease, drug_name: r.drug_name, drug_dose: r.drug_dose, drug_func: r.drug_func, drug_rate: r.drug_rate, period: r.period, timestmp: start, endtime: dayStart(now, r.enddays), addtime: start }))
   }
+  // a week of meals from the food table, summed as the server sums a patient's meals
+  const foods = new Map(load<{ foods: Json[] }>('diet_food.json').foods.map((f) => [Number(f.id), f]))
+  for (const m of demo.meals ?? []) {
+    const eaten: MealFood[] = m.foods.map((f: Json) => ({ id: f.id, name: foods.get(f.id)!.name, gram: f.gram }))
+    await db.insert('diet_meal', encodeRecord(getModel('diet_meal'), { patid: uid, atday: dayText(dayStart(now, -m.daysago)), mtype: m.mtype, foods: eaten, ...mealTotals(eaten, foods) }))
+  }
   const msgs = [...demo.messages].sort((a: Json, b: Json) => b.minutesago - a.minutesago)
   for (const m of msgs) {
     const doc = doctor(m.docid)
@@ -104,12 +117,30 @@ async function loadContent(db: Db, settings: Settings, now: number): Promise<voi
   }
 }
 
-/** The examination items and sheet templates; rows already there stay as they are. */
+/** The examination items, sheet templates and psychological tests; rows already there stay as they are. */
 async function loadCatalogue(db: Db): Promise<void> {
   const items = new Set((await db.select('med_item', { columns: ['id'] })).map((r) => Number(r.id)))
   for (const m of load('med_item.json')) if (!items.has(m.id)) await db.insert('med_item', m as Row)
   const tpls = new Set((await db.select('med_tpl', { columns: ['id'] })).map((r) => Number(r.id)))
   for (const t of load('med_tpl.json')) if (!tpls.has(t.id)) await db.insert('med_tpl', encodeRecord(getModel('med_tpl'), t))
+  await loadExams(db)
+}
+
+/**
+ * The food table (server/seed/diet_food.json, built from IFCT 2017 by make-food-table.ts), its
+ * categories and food groups; rows already there stay as they are.
+ */
+export async function loadFoods(db: Db): Promise<void> {
+  const have = async (table: string, where: Parameters<Db['select']>[1] = {}) =>
+    new Set((await db.select(table, { ...where, columns: ['id'] })).map((r) => Number(r.id)))
+  const table = load<{ types: Json[]; foods: Json[] }>('diet_food.json')
+  const cats = await have('sys_cat')
+  for (const c of load('sys_cat.json')) if (c.cat === 'food_type' && !cats.has(c.id)) await db.insert('sys_cat', c as Row)
+  const types = await have('diet_foodtype')
+  for (const t of table.types) if (!types.has(t.id)) await db.insert('diet_foodtype', t as Row)
+  const foods = await have('diet_food')
+  const model = getModel('diet_food')
+  for (const f of table.foods) if (!foods.has(f.id)) await db.insert('diet_food', { id: f.id, ...encodeRecord(model, f) })
 }
 
 function put(dir: string, rel: string, data: string | Buffer, drawn: string[]): void {
@@ -129,6 +160,7 @@ export function writeDemoImages(dir: string): string[] {
   for (const h of load('hospitals.json')) write(`hoslogo/hos-${h.id}.svg`, logoSvg(h.name, colorOf(h.id + 3)))
   load('sys_adv.json').forEach((a, i) => write(advImg(a, i).replace('/uploads/', ''), bannerSvg(a.title, colorOf(i))))
   for (const t of load('cms_topic.json')) write(`cms/topic-${t.id}.svg`, thumbSvg(t.title, colorOf(t.id), t.type === 'video'))
+  for (const v of load('cms_sport.json')) write(`sport/sport-${v.id}.svg`, thumbSvg(v.name, colorOf(v.id + 2), true))
   const captions = ['正确的测量姿势', '餐盘搭配示意', '血脂指标对照', '血常规主要指标']
   captions.forEach((c, i) => write(`cms/figure-${i + 1}.svg`, figureSvg(c, colorOf(i + 2))))
   for (const g of load('sale_good.json')) write(`goods/good-${g.id}.svg`, thumbSvg(g.title, colorOf(g.id + 5)))
@@ -143,8 +175,11 @@ export async function seedDemoData(repo: Repository, settings: Settings, now: nu
     await repo.transaction((tx) => loadContent(tx, settings, now))
     log.info('demo data seeded')
   } else {
-    // a database seeded before items or templates were added gets them too
-    await repo.transaction((tx) => loadCatalogue(tx))
+    // a database seeded before items, templates or foods were added gets them too
+    await repo.transaction(async (tx) => {
+      await loadCatalogue(tx)
+      await loadFoods(tx)
+    })
   }
   const drawn = writeDemoImages(settings.uploadsDir)
   let user = await userByPhone(repo, settings.demoPhone)

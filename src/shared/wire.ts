@@ -69,6 +69,8 @@ export interface ListQuery {
   model: string
   where: Where
   qopts?: QueryOptions
+  /** "obj": the answer is the first matching record, or null */
+  type?: 'obj'
 }
 export interface OneQuery {
   model: string
@@ -174,6 +176,7 @@ export type SysAdvRecord = ModelRecord<'sys_adv'>
 export type SysCatRecord = ModelRecord<'sys_cat'>
 export type CmsTopicRecord = ModelRecord<'cms_topic'>
 export type { TopicRead } from './models/cms-topic.js'
+export type CmsSportRecord = ModelRecord<'cms_sport'>
 export type MedItemRecord = ModelRecord<'med_item'>
 export type ImRecipeRecord = ModelRecord<'im_recipe'>
 export type RelDocRecord = ModelRecord<'rel_doc'>
@@ -182,6 +185,12 @@ export type SaleGoodRecord = ModelRecord<'sale_good'>
 export type DrugRemindRecord = ModelRecord<'drug_remind'>
 export type ImMsgRecord = ModelRecord<'im_msg'>
 export type BlockRecord = ModelRecord<'block'>
+export type ExamPaperRecord = ModelRecord<'exam_paper'>
+export type ExamTopicRecord = ModelRecord<'exam_topic'>
+export type ExamLogRecord = ModelRecord<'exam_log'>
+export type DietMealRecord = ModelRecord<'diet_meal'>
+export type DietFoodRecord = ModelRecord<'diet_food'>
+export type DietFoodtypeRecord = ModelRecord<'diet_foodtype'>
 
 /** `paras` of the relation-change service call (`service` "app", `mtd` "relate"). */
 export interface RelateParas {

@@ -1,11 +1,18 @@
 import type { ModelDef } from '../types.js'
 import { block } from './block.js'
+import { cmsSport } from './cms-sport.js'
 import { cmsTopic } from './cms-topic.js'
 import { deviceData } from './device-data.js'
 import { devicePacket } from './device-packet.js'
+import { dietFood } from './diet-food.js'
+import { dietFoodtype } from './diet-foodtype.js'
+import { dietMeal } from './diet-meal.js'
 import { doctor } from './doctor.js'
 import { drugDose } from './drug-dose.js'
 import { drugRemind } from './drug-remind.js'
+import { examLog } from './exam-log.js'
+import { examPaper } from './exam-paper.js'
+import { examTopic } from './exam-topic.js'
 import { hospital } from './hospital.js'
 import { imMsg } from './im-msg.js'
 import { imRecipe } from './im-recipe.js'
@@ -34,6 +41,7 @@ export const MODEL_DEFS: ModelDef[] = [
   sysAdv,
   sysCat,
   cmsTopic,
+  cmsSport,
   medItem,
   medData,
   medTpl,
@@ -50,4 +58,10 @@ export const MODEL_DEFS: ModelDef[] = [
   deviceData,
   devicePacket,
   block,
+  dietFood,
+  dietFoodtype,
+  dietMeal,
+  examPaper,
+  examTopic,
+  examLog,
 ]

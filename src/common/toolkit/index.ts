@@ -84,6 +84,11 @@ export type * from '@/shared/wire'
 // the chart panel of the sport and diet charts, loaded with the first screen that shows one
 export { ChartPanel, type ChartPanelHandle, type ChartPanelProps } from './chart-panel'
 
+// prescriptions: the one calorie figure of each (every screen reads it so), and the exercise
+// videos' tag lists
+export { RECIPE_LIMITS, SPORT_TAG_LISTS, type RecipeDetail } from '@/shared/models'
+export { recipeKcal } from '@/shared/diet'
+
 // the relation rules the server checks too
 export { applyRefusal, ASSOCIATED, mayWrite, mustWait, REL_TEXTS, type ApplyRefusal, type ApplyRule } from '@/shared/relations'
 
@@ -96,3 +101,12 @@ export { default as RemindBlock } from '@/common/components/remind-block.vue'
 export { recentReminders, reminderLines, REMIND_WINDOW_MS } from '@/common/components/remind-lines'
 export { DRUG_RATES, DRUG_TEXTS } from '@/shared/drug'
 export type { DoseRecord, NextRemindAnswer, RecordListAnswer, RemindBody, RemindListAnswer, RemindRecord } from '@/shared/drug'
+
+// psychological tests: the paper's scoring, which the server repeats, and its texts
+export { bandOf, EXAM_TEXTS, paperScore, someUnanswered } from '@/shared/exam'
+export type { ChosenTopic, ExamAnswers, ExamBand, ExamLogBody, ExamOpt, ExamResult, Outcome } from '@/shared/exam'
+
+// meals and foods: the meal types and nutrients, a food's share of a meal, a prescription's calories
+// (recipeKcal and RecipeDetail with the prescriptions above)
+export { addShare, FOOD_NUTRIENTS, FOOD_UNITS, isMealType, MEAL_LABELS, MEAL_NUTRIENTS, MEAL_TYPES, num, zeroTotals } from '@/shared/diet'
+export type { FoodNutrient, FoodSource, MealFood, MealNutrient, MealTotals, MealType } from '@/shared/diet'

@@ -2,12 +2,19 @@
 // one on the server (its rules and methods).
 import type { RecordOf, WhereName } from '../model.js'
 import { BLOCK } from './block.js'
+import { CMS_SPORT } from './cms-sport.js'
 import { CMS_TOPIC } from './cms-topic.js'
 import { DEVICE_DATA } from './device-data.js'
 import { DEVICE_PACKET } from './device-packet.js'
+import { DIET_FOOD } from './diet-food.js'
+import { DIET_FOODTYPE } from './diet-foodtype.js'
+import { DIET_MEAL } from './diet-meal.js'
 import { DOCTOR } from './doctor.js'
 import { DRUG_DOSE } from './drug-dose.js'
 import { DRUG_REMIND } from './drug-remind.js'
+import { EXAM_LOG } from './exam-log.js'
+import { EXAM_PAPER } from './exam-paper.js'
+import { EXAM_TOPIC } from './exam-topic.js'
 import { HOSPITAL } from './hospital.js'
 import { IM_MSG } from './im-msg.js'
 import { IM_RECIPE } from './im-recipe.js'
@@ -35,6 +42,7 @@ export const MODELS = {
   sys_adv: SYS_ADV,
   sys_cat: SYS_CAT,
   cms_topic: CMS_TOPIC,
+  cms_sport: CMS_SPORT,
   med_item: MED_ITEM,
   med_data: MED_DATA,
   med_tpl: MED_TPL,
@@ -51,6 +59,12 @@ export const MODELS = {
   device_data: DEVICE_DATA,
   device_packet: DEVICE_PACKET,
   block: BLOCK,
+  diet_food: DIET_FOOD,
+  diet_foodtype: DIET_FOODTYPE,
+  diet_meal: DIET_MEAL,
+  exam_paper: EXAM_PAPER,
+  exam_topic: EXAM_TOPIC,
+  exam_log: EXAM_LOG,
 } as const
 
 export type ModelName = keyof typeof MODELS
@@ -60,7 +74,11 @@ export type ModelRecord<M extends ModelName> = RecordOf<ModelFields<M>>
 /** The field names a `where` of the model may use. */
 export type ModelWhereName<M extends ModelName> = WhereName<ModelFields<M>>
 
+export type { FoodNutrient, FoodSource } from './diet-food.js'
+export type { MealFood, MealNutrient, MealType } from './diet-meal.js'
 export type { RecipeDetail } from './im-recipe.js'
+export { SPORT_TAG_LISTS } from './cms-sport.js'
+export { RECIPE_LIMITS } from './im-recipe.js'
 export type { MedTplItem } from './med-tpl.js'
 export type { RelDocStatus } from './rel-doc.js'
 export type { RelUserStatus } from './rel-user.js'
