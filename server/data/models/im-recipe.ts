@@ -6,6 +6,8 @@ export const SELF_SET_DOCNAME = '自行设置'
 
 export const imRecipe = defineModel(IM_RECIPE, {
   scope: { kind: 'owner', field: 'patid' },
+  // a relative's archive lists them by patid through an accepted link
+  family: true,
   writable: ['catid', 'fromday', 'note', 'attime', 'detail'],
   serverSet: ['docname'],
   // a patient changes only the prescriptions nobody but the patient set
