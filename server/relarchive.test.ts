@@ -158,3 +158,23 @@ describe("a relative's archive", () => {
     expect(await view()).toEqual(before)
   })
 })
+
+describe('the demo relative', () => {
+  it("gives the demo patient a relative's archive with records, prescriptions, a reminder and band days", async () => {
+    const { sid, user } = await t.signIn()
+    const list = (await t.post('/app/data/reluserlist', { resuser: user.id }, sid)).body.list
+    const rel = list.find((e: any) => e.rel.status === 'binding')
+    expect(rel.name).toBe('王小禾')
+    const data = (await t.post('/app/data', {
+      lastmeds: { model: 'med_data', mtd: 'recents', paras: { patid: rel.id, limit: 100 } },
+      recipes: { model: 'im_recipe', where: { patid: rel.id } },
+      band: { model: 'device_data', where: { uid: rel.id, device_type: 'lexin' } },
+    }, sid)).body
+    expect(new Set(data.lastmeds.map((r: any) => r.catid))).toEqual(new Set(['bldpressure', 'bldsugar', 'physical', 'image']))
+    expect(data.recipes.map((r: any) => r.catid).sort()).toEqual(['diet', 'sport'])
+    expect(data.band.length).toBeGreaterThan(0)
+    expect((await t.post('/app/drugmgr/remindlist', { uid: rel.id }, sid)).body.drug_remindlist).toHaveLength(1)
+    const walk = (await t.post('/app/echarts/sport', { type: 'walk', uid: rel.id, ...window() }, sid)).body
+    expect(walk.chartSeries[0].data.filter((v: unknown) => v !== null).length).toBe(5)
+  })
+})
