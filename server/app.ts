@@ -1,7 +1,6 @@
-import Fastify, { type FastifyInstance, type FastifySchemaValidationError, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifySchemaValidationError, type FastifyServerOptions } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import fastifyCors from '@fastify/cors'
-import fastifyRateLimit from '@fastify/rate-limit'
 import type { Settings } from './config.js'
 import { AppError, TEXTS } from './errors.js'
 import { StatementTooLarge, type Repository } from './db/repository.js'
@@ -52,6 +51,8 @@ export interface AppOptions {
   recognize?: SheetRecognizer
   /** how often the medication schedule runs on the clock; 0: only when ticked (tests) */
   remindEveryMs?: number
+  /** requests taking this long are logged (default `SLOW_MS`) */
+  slowMs?: number
 }
 
 export const BODY_LIMIT = 1024 * 1024
@@ -59,6 +60,8 @@ export const BODY_LIMIT = 1024 * 1024
 export const BODY_DEPTH = 32
 const TOO_DEEP = 'LANHE_TOO_DEEP'
 const SWEEP_MS = 10 * 60_000
+/** A request that took this long is logged. */
+export const SLOW_MS = 1000
 
 function corsOrigins(s: Settings): (origin: string | undefined) => boolean {
   const fixed = new Set([
@@ -72,9 +75,29 @@ function corsOrigins(s: Settings): (origin: string | undefined) => boolean {
   return (origin) => !origin || fixed.has(origin) || (s.mode === 'dev' && loopback.test(origin))
 }
 
+/**
+ * A line for every request costs more than many an answer: requests are logged only when they
+ * fail or are slow. Refusals, failures and security events are logged where they happen.
+ */
+class QuietRequests extends LogController {
+  constructor(private readonly slowMs: number) {
+    super()
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    if (error) return super.requestCompleted(error, req, reply)
+    // event streams and videos are long by nature
+    if (reply.elapsedTime < this.slowMs || /^(text\/event-stream|video\/)/.test(String(reply.getHeader('content-type') ?? ''))) return
+    req.log.warn({ req, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'slow request')
+  }
+}
+
 /** The reference server, ready for `listen` or `inject`. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { settings } = opts
+  const slowMs = opts.slowMs ?? SLOW_MS
   const app = Fastify({
     // session ids in paths are credentials: every logger masks them
     logger:
@@ -87,6 +110,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
           },
     bodyLimit: opts.bodyLimit ?? BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
+    logController: new QuietRequests(slowMs),
   })
 
   // JSON bodies, also sent as text/plain; an empty body is {}
@@ -140,11 +164,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   await app.register(fastifyCompress, { global: true, threshold: 1024 })
   await registerSecurityHeaders(app)
-  // limits are set per route (routes/entry.ts); the answer is the envelope's err
-  await app.register(fastifyRateLimit, {
-    global: false,
-    errorResponseBuilder: () => Object.assign(new Error('rate limited'), { statusCode: 429 }),
-  })
 
   if (settings.codeKey) useCodeKey(settings.codeKey)
   usePasswordCost(settings.scrypt ?? SCRYPT_COST)

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PostgresRepository } from './db/postgres-repository.js'
 import type { Repository } from './db/repository.js'
 import { SqliteRepository } from './db/sqlite-repository.js'
@@ -40,6 +40,12 @@ describe.each(BACKENDS)('two instances over %s', (_name, open, concurrent) => {
       await t.close()
     }
     for (const r of repos) await r.close()
+  })
+
+  let phones = 0
+  let phone = ''
+  beforeEach(() => {
+    phone = `1350000${String(++phones).padStart(4, '0')}`
   })
 
   const bypass = async (i: number) => {
@@ -98,5 +104,49 @@ describe.each(BACKENDS)('two instances over %s', (_name, open, concurrent) => {
     await reading
     expect(apps[1].app.deps.push.sizeOf(sid)).toBe(0)
     ctrl.abort()
+  })
+
+  // each instance keeps the sessions it served in memory: a change on the other must reach it.
+  // SQLite sees it at its next request; PostgreSQL once the other's notification arrived.
+  const smsSignIn = async (i: number, phone: string) => {
+    const a = apps[i]
+    const sid = newSid()
+    await a.capimg(sid)
+    expect((await a.post(`/app/entry/loginsms/${sid}`, { phone, capcode: 'AB12' }, sid)).body).toEqual({})
+    const r = await a.post(`/app/entry/bysms/${sid}`, { phone, vcode: '123456' }, sid)
+    a.advance(60_000)
+    return { sid, uid: Number(r.body.user.id) }
+  }
+  const sameClocks = () => {
+    const t = Math.max(apps[0].now(), apps[1].now())
+    for (const a of apps) a.advance(t - a.now())
+  }
+  const seen = async (check: () => Promise<void>) => {
+    if (concurrent) await vi.waitFor(check, { timeout: 2000, interval: 5 })
+    else await check()
+  }
+
+  it.each<[string, (sid: string, uid: number) => Promise<unknown>]>([
+    ['a sign-out', (sid) => apps[0].post(`/app/entry/logout/${sid}`, {}, sid)],
+    ['a password change on another session', async (_sid, uid) => apps[0].post(`/app/data/set/user/${uid}`, { pass: 'other-pass-1' }, (await smsSignIn(0, phone)).sid)],
+    ['the operator ending the sessions', () => apps[0].post('/dev/kick', { phone })],
+  ])('see %s on the other instance', async (_name, change) => {
+    sameClocks()
+    const { sid, user } = await apps[1].register(phone)
+    sameClocks()
+    const unread = () => apps[1].post('/app/data/run/im_msg/unreadnum', {}, sid)
+    expect((await unread()).body.runret).toEqual({ num: 0 })
+    await change(sid, user.id)
+    await seen(async () => expect((await unread()).body).toEqual({ err: -1 }))
+  })
+
+  it('see a change of the user on the other instance', async () => {
+    sameClocks()
+    const { sid } = await apps[1].register(phone)
+    const coins = async () => (await apps[1].post('/app/entry/resume', {}, sid)).body.user.coins
+    expect(await coins()).toBe(0)
+    await apps[1].post('/app/data/run/im_msg/unreadnum', {}, sid)
+    await apps[0].post('/dev/points', { phone, coins: 40 })
+    await seen(async () => expect(await coins()).toBe(40))
   })
 })

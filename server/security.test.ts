@@ -150,7 +150,8 @@ describe('requests that cannot be read', () => {
       throw new Error('disk I/O error at /var/db')
     }
     try {
-      const r = await t.app.inject({ method: 'POST', url: '/app/data', headers: { sid: b.sid }, payload: { a: 'section' } })
+      // a session the server has not seen yet, so its lookup reaches the database
+      const r = await t.app.inject({ method: 'POST', url: '/app/data', headers: { sid: newSid() }, payload: { a: 'section' } })
       expect(r.statusCode).toBe(500)
       expect(r.json()).toEqual({ err: '服务器内部错误，请稍后再试' })
       expect(t.logs.join('')).toContain('disk I/O error')
@@ -182,6 +183,24 @@ describe('secrets', () => {
     // setting the password ended the account's other sessions, the first one's too
     expect((await t.post('/app/entry/resume', {}, a.sid)).body).toEqual({ err: -1 })
     a.sid = (await t.signIn()).sid
+  })
+})
+
+describe('the log', () => {
+  it('has no line for a request that went well, and one for a slow one, its session id masked', async () => {
+    const sid = newSid()
+    const before = t.logs.length
+    await t.post(`/app/entry/logout/${sid}`, {}, sid)
+    expect(t.logs.slice(before)).toEqual([])
+    const slow = await testApp({ app: { slowMs: 0 } })
+    try {
+      await slow.post(`/app/entry/logout/${sid}`, {}, sid)
+      const line = slow.logs.map((l) => JSON.parse(l)).find((l) => l.msg === 'slow request')
+      expect(line).toMatchObject({ level: 40, status: 200, req: { method: 'POST', url: `/app/entry/logout/${sid.slice(0, 4)}…` } })
+      expect(slow.logs.join('')).not.toContain(sid)
+    } finally {
+      await slow.close()
+    }
   })
 })
 
@@ -264,7 +283,7 @@ describe('requests that cost the server more than they may', () => {
     const select = repo.select
     repo.select = () => Promise.reject(new StatementTooLarge(20_000))
     try {
-      expect(await t.post('/app/data', { s: 'section' }, b.sid)).toMatchObject({ status: 200, body: { err: '查询过于复杂，请减少查询条件' } })
+      expect(await t.post('/app/data', { s: 'section' }, newSid())).toMatchObject({ status: 200, body: { err: '查询过于复杂，请减少查询条件' } })
     } finally {
       repo.select = select
     }

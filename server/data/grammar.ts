@@ -66,13 +66,16 @@ function plan(key: string, q: unknown): Job {
   }
   const where = whereConds(model, q.where)
   const opts = listOptions(model, q.qopts)
+  // `type` "obj": the first matching record itself, or null
+  const one = q.type === 'obj'
   return async (ctx) => {
-    if (isPrivate(model) && ctx.uid <= 0) return []
+    if (isPrivate(model) && ctx.uid <= 0) return one ? null : []
     const owner = model.scope.kind === 'owner' && isPlainObject(q.where) ? q.where[model.scope.field] : undefined
     const view = await familyView(ctx, model, owner)
     checkOwnerWhere(model, view, q.where)
     const found = isPlainObject(q.where) ? await model.lookup?.where?.(view, q.where) : undefined
-    return found ?? listRows(view, model, where, opts)
+    const list = found ?? (await listRows(view, model, where, one ? { ...opts, limit: 1 } : opts))
+    return one ? (list[0] ?? null) : list
   }
 }
 

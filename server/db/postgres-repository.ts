@@ -1,13 +1,21 @@
 import pg from 'pg'
-import type { Row, Scalar } from './repository.js'
+import type { Change, Row, Scalar } from './repository.js'
 import { DESCRIBE_SQL, POSTGRES } from './postgres-dialect.js'
 import { SqlRepository, type Driver } from './sql-repository.js'
 
-// A write committed by any connection says so on this channel, naming its schema; every
-// instance counts the signals of the others in its schema, so lists cached from a table are read
-// again after another instance changed it (the count moves once the signal has arrived, a few
-// milliseconds after the commit).
+// A write committed by any connection says so on this channel: its schema and which tables and
+// rows it changed. Every instance applies the others' changes in its schema, so lists and
+// sessions cached from a table are read again after another instance changed them (once the
+// notification has arrived, a few milliseconds after the commit).
 const WRITES = 'lanhe_writes'
+// PostgreSQL refuses a notification payload of 8000 bytes or more
+const PAYLOAD_MAX = 7900
+
+interface Announcement {
+  s: string
+  /** the changes; null: anything may have changed */
+  c: Change[] | null
+}
 
 // ids and times in milliseconds are BIGINT, counts too: read them as numbers, like SQLite does
 const INT8 = 20
@@ -25,39 +33,48 @@ export function mustRetry(e: unknown): boolean {
 }
 
 class PgDriver implements Driver {
-  private inTx = false
-  private dirty = false
-  private signals = 0
+  private live = true
 
   constructor(
     private readonly client: pg.Client,
-    /** the backends of this repository's own connections, whose signals are not news */
-    private readonly own: Set<number>,
     private readonly schema: string,
   ) {
-    client.on('notification', (n) => {
-      if (n.channel === WRITES && !this.own.has(n.processId) && n.payload === schema) this.signals++
+    const down = () => void (this.live = false)
+    client.on('error', down)
+    client.on('end', down)
+  }
+
+  /** hears the other instances' announcements on this connection (which LISTENs) */
+  hear(own: Set<number>, heard: (changes: Change[] | undefined) => void): void {
+    this.client.on('notification', (n) => {
+      if (n.channel !== WRITES || own.has(n.processId) || !n.payload) return
+      let a: Announcement
+      try {
+        a = JSON.parse(n.payload) as Announcement
+      } catch {
+        return heard(undefined)
+      }
+      if (a.s === this.schema) heard(a.c ?? undefined)
     })
   }
 
-  private signal() {
-    return this.client.query('SELECT pg_notify($1, $2)', [WRITES, this.schema])
+  healthy(): boolean {
+    return this.live
+  }
+
+  async announce(changes: Change[]): Promise<void> {
+    let payload = JSON.stringify({ s: this.schema, c: changes } satisfies Announcement)
+    if (Buffer.byteLength(payload) > PAYLOAD_MAX) payload = JSON.stringify({ s: this.schema, c: changes.map((c) => ({ table: c.table })) } satisfies Announcement)
+    if (Buffer.byteLength(payload) > PAYLOAD_MAX) payload = JSON.stringify({ s: this.schema, c: null } satisfies Announcement)
+    await this.client.query('SELECT pg_notify($1, $2)', [WRITES, payload])
   }
 
   private async q(text: string, values: Scalar[], rowMode?: 'array') {
     return this.client.query({ text, values, ...(rowMode ? { rowMode } : {}), types: TYPES })
   }
 
-  private async wrote(): Promise<void> {
-    if (this.inTx) this.dirty = true
-    else await this.signal()
-  }
-
   async all(sql: string, params: Scalar[]): Promise<Row[]> {
-    const rows = (await this.q(sql, params)).rows as Row[]
-    // an insert that answers rows (an increment)
-    if (sql.startsWith('INSERT')) await this.wrote()
-    return rows
+    return (await this.q(sql, params)).rows as Row[]
   }
 
   async values(sql: string, params: Scalar[]): Promise<Scalar[][]> {
@@ -65,32 +82,15 @@ class PgDriver implements Driver {
   }
 
   async run(sql: string, params: Scalar[]): Promise<number> {
-    const n = (await this.q(sql, params)).rowCount ?? 0
-    if (n) await this.wrote()
-    return n
+    return (await this.q(sql, params)).rowCount ?? 0
   }
 
   async insert(sql: string, params: Scalar[], returnsId: boolean): Promise<number> {
     const r = await this.q(sql, params)
-    await this.wrote()
     return returnsId ? Number((r.rows[0] as { id: number }).id) : 0
   }
 
   async exec(sql: string): Promise<void> {
-    if (sql.startsWith('BEGIN')) {
-      this.inTx = true
-      this.dirty = false
-    } else if (sql === 'COMMIT') {
-      // delivered to the others only if the commit succeeds
-      if (this.dirty) await this.signal()
-      this.inTx = false
-    } else if (sql === 'ROLLBACK') {
-      this.inTx = false
-    } else if (!this.inTx && !sql.startsWith('SELECT')) {
-      await this.client.query(sql)
-      await this.wrote()
-      return
-    }
     await this.client.query(sql)
   }
 
@@ -104,10 +104,6 @@ class PgDriver implements Driver {
       [table],
     )
     return r.rows.map((x) => x.column_name)
-  }
-
-  externalVersion(): number {
-    return this.signals
   }
 
   close(): Promise<void> {
@@ -157,13 +153,16 @@ export class PostgresRepository extends SqlRepository {
     const main = await connect()
     const readers = await Promise.all(Array.from({ length: opts.readers ?? READERS }, connect))
     const own = new Set([main.pid, ...readers.map((r) => r.pid)])
-    await main.client.query(`LISTEN ${WRITES}`)
-    return new PostgresRepository(
-      new PgDriver(main.client, own, main.schema),
-      readers.map((r) => new PgDriver(r.client, own, r.schema)),
+    const driver = new PgDriver(main.client, main.schema)
+    const repo = new PostgresRepository(
+      driver,
+      readers.map((r) => new PgDriver(r.client, r.schema)),
       url,
       opts.schema,
     )
+    driver.hear(own, (changes) => repo.changedElsewhere(changes))
+    await main.client.query(`LISTEN ${WRITES}`)
+    return repo
   }
 }
 

@@ -40,6 +40,16 @@ export interface TableDef {
 }
 
 /**
+ * Which rows of a table a write may have changed: those that match one of `rows` (each names
+ * some of a row's columns), or any row of it when `rows` is absent. The table `*` stands for
+ * every table (a write this process cannot describe, made by another connection).
+ */
+export interface Change {
+  table: string
+  rows?: Row[]
+}
+
+/**
  * What the repository and a transaction handle share. Inside `transaction`, use the handle it
  * gives, never the repository: the repository waits for the transaction to end.
  */
@@ -74,6 +84,19 @@ export interface Db {
 }
 
 export interface Repository extends Db {
+  /**
+   * Tells `listener` of every write: this process's own as each statement ends and again when
+   * its transaction ends, and other processes' as the repository learns of them (PostgreSQL: a
+   * notification a few milliseconds after their commit; SQLite: at the next `fresh()`).
+   * Answers the function that stops it.
+   */
+  onChange(listener: (change: Change) => void): () => void
+  /**
+   * Looks for other connections' writes where that is cheap (and tells the listeners); false
+   * while writes of other connections might go unseen (a lost notification connection), when
+   * nothing may be answered from a cache.
+   */
+  fresh(): boolean
   /** creates the table, or adds the columns and indexes it lacks; never drops anything */
   ensureTable(def: TableDef): Promise<void>
   close(): Promise<void>

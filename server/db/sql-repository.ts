@@ -1,5 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
-import { StatementTooLarge, type ColumnDef, type ColumnType, type Cond, type Db, type Query, type Repository, type Row, type Scalar, type TableDef } from './repository.js'
+import { StatementTooLarge, type Change, type ColumnDef, type ColumnType, type Cond, type Db, type Query, type Repository, type Row, type Scalar, type TableDef } from './repository.js'
 
 // The SQL every backend of the repository shares: statements are built here from the
 // repository's calls, a dialect says how one database spells them, a driver runs them.
@@ -48,8 +48,15 @@ export interface Driver {
   columnsOf(table: string): string[] | Promise<string[]>
   /** the tables, columns and indexes there are, in a stable order (to see that nothing changed them) */
   describe(): Row[] | Promise<Row[]>
-  /** moves when another connection commits; absent where no other connection can write */
-  externalVersion?(): number | Promise<number>
+  /** moves when another connection commits (answered at once); absent where that is not known so */
+  dataVersion?(): number
+  /**
+   * tells the other instances of the writes (inside a transaction, before its commit, so they
+   * hear of it only if it commits); absent where no other instance would hear
+   */
+  announce?(changes: Change[]): void | Promise<void>
+  /** false while other instances' announcements might be missed */
+  healthy?(): boolean
   close(): void | Promise<void>
 }
 
@@ -117,6 +124,49 @@ export const STATEMENT_MAX = { chars: 16_000, params: 500 }
 function bounded(s: Statement): Statement {
   if (s.sql.length > STATEMENT_MAX.chars || s.params.length > STATEMENT_MAX.params) throw new StatementTooLarge(s.sql.length)
   return s
+}
+
+// What a change says about its rows: the equalities of a condition, the short values of an
+// insert. Enough for a cache to drop the entries of one session or user; bounded, since
+// changes travel to other instances.
+const MATCH_COLUMNS = 8
+const MATCH_TEXT = 64
+const CHANGE_ROWS = 16
+
+function shortValue(v: Scalar): boolean {
+  return typeof v === 'number' || (typeof v === 'string' && v.length <= MATCH_TEXT)
+}
+
+function condMatch(conds: Cond[], into: Row = {}): Row {
+  for (const c of conds) {
+    if (Object.keys(into).length >= MATCH_COLUMNS) break
+    if (c.op === 'eq' && shortValue(c.value)) into[c.col] = c.value
+    else if (c.op === 'and') condMatch(c.conds, into)
+  }
+  return into
+}
+
+function valuesMatch(values: Row): Row {
+  const m: Row = {}
+  for (const [k, v] of Object.entries(values)) {
+    if (Object.keys(m).length >= MATCH_COLUMNS) break
+    if (shortValue(v)) m[k] = v
+  }
+  return m
+}
+
+const rowsChange = (table: string, match: Row): Change => (Object.keys(match).length ? { table, rows: [match] } : { table })
+
+/** One change per table, its rows joined (any row once they are too many). */
+export function coalesce(changes: readonly Change[]): Change[] {
+  const by = new Map<string, Row[] | undefined>()
+  for (const c of changes) {
+    if (by.has(c.table) && by.get(c.table) === undefined) continue
+    const had = by.get(c.table) ?? []
+    const rows = c.rows && had.length + c.rows.length <= CHANGE_ROWS ? [...had, ...c.rows] : undefined
+    by.set(c.table, rows)
+  }
+  return [...by].map(([table, rows]) => (rows ? { table, rows } : { table }))
 }
 
 /** Builds the statements of the repository's calls in one dialect. */
@@ -246,7 +296,7 @@ class Gate {
 interface TxState {
   open: boolean
   savepoints: number
-  wrote: Set<string>
+  changes: Change[]
 }
 
 /** how often a transaction that lost a race is run in all */
@@ -266,7 +316,8 @@ function attempt<T>(f: () => T | Promise<T>): Promise<T> {
 abstract class SqlHandle implements Db {
   abstract readonly root: SqlRepository
   protected abstract exec<T>(f: (d: Driver) => T | Promise<T>): Promise<T>
-  protected abstract wrote(table: string): void
+  /** a write statement `d` ran has ended */
+  protected abstract wrote(change: Change, d: Driver): void | Promise<void>
   abstract transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>
 
   protected get sql(): SqlBuilder {
@@ -316,10 +367,11 @@ abstract class SqlHandle implements Db {
       const hasId = !this.root.ownKey.has(table)
       const s = this.sql.insert(table, values, hasId)
       const after = hasId && values.id !== undefined ? this.sql.dialect.afterGivenId?.(table) : undefined
-      this.wrote(table)
+      const match = valuesMatch(values)
       return this.exec(async (d) => {
         const id = await d.insert(s.sql, s.params, hasId)
         if (after) await d.exec(after)
+        await this.wrote(rowsChange(table, hasId ? { ...match, id } : match), d)
         return id
       })
     })
@@ -330,8 +382,11 @@ abstract class SqlHandle implements Db {
     if (Object.keys(values).length === 0) return Promise.resolve(0)
     return attempt(() => {
       const s = this.sql.update(table, conds, values)
-      this.wrote(table)
-      return this.exec((d) => d.run(s.sql, s.params))
+      return this.exec(async (d) => {
+        const n = await d.run(s.sql, s.params)
+        if (n) await this.wrote(rowsChange(table, condMatch(conds)), d)
+        return n
+      })
     })
   }
 
@@ -339,8 +394,11 @@ abstract class SqlHandle implements Db {
     if (conds.length === 0) return Promise.reject(new Error('refusing a delete without a condition'))
     return attempt(() => {
       const s = this.sql.delete(table, conds)
-      this.wrote(table)
-      return this.exec((d) => d.run(s.sql, s.params))
+      return this.exec(async (d) => {
+        const n = await d.run(s.sql, s.params)
+        if (n) await this.wrote(rowsChange(table, condMatch(conds)), d)
+        return n
+      })
     })
   }
 
@@ -348,8 +406,11 @@ abstract class SqlHandle implements Db {
     if (Object.keys(key).length === 0) return Promise.reject(new Error('an increment needs the row key'))
     return attempt(() => {
       const s = this.sql.increment(table, key, column)
-      this.wrote(table)
-      return this.exec(async (d) => Number((await d.all(s.sql, s.params))[0].n))
+      return this.exec(async (d) => {
+        const n = Number((await d.all(s.sql, s.params))[0].n)
+        await this.wrote(rowsChange(table, valuesMatch(key)), d)
+        return n
+      })
     })
   }
 
@@ -372,9 +433,11 @@ class SqlTx extends SqlHandle {
     return attempt(() => f(this.driver))
   }
 
-  protected wrote(table: string): void {
-    this.state.wrote.add(table)
-    this.root.touched(table)
+  protected wrote(change: Change): void {
+    this.state.changes.push(change)
+    // rows read inside after the write may be cached under this version: the version moves
+    // again when the transaction ends
+    this.root.changed(change)
   }
 
   async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
@@ -388,7 +451,7 @@ class SqlTx extends SqlHandle {
     } catch (e) {
       await this.driver.exec(`ROLLBACK TO SAVEPOINT ${name}`)
       await this.driver.exec(`RELEASE SAVEPOINT ${name}`)
-      for (const t of this.state.wrote) this.root.touched(t)
+      for (const c of this.state.changes) this.root.changed(c)
       throw e
     }
   }
@@ -405,6 +468,11 @@ export abstract class SqlRepository extends SqlHandle implements Repository {
   private readonly gate: Gate
   private readonly inside = new AsyncLocalStorage<TxState>()
   private readonly writes = new Map<string, number>()
+  private readonly listeners = new Set<(c: Change) => void>()
+  /** moves with every change of an unknown table */
+  private everything = 0
+  private seenDataVersion: number | undefined
+  private staleVersions = 0
 
   constructor(
     dialect: Dialect,
@@ -419,6 +487,7 @@ export abstract class SqlRepository extends SqlHandle implements Repository {
     super()
     this.builder = new SqlBuilder(dialect)
     this.gate = new Gate(Math.max(1, readers.length))
+    this.seenDataVersion = driver.dataVersion?.()
   }
 
   get root(): SqlRepository {
@@ -448,19 +517,45 @@ export abstract class SqlRepository extends SqlHandle implements Repository {
     }, false)
   }
 
-  protected wrote(table: string): void {
-    this.touched(table)
+  // a statement outside transactions has committed when it ends
+  protected async wrote(change: Change, d: Driver): Promise<void> {
+    this.changed(change)
+    await d.announce?.([change])
   }
 
-  /** @internal counts a write to the table, so its version moves */
-  touched(table: string): void {
-    this.writes.set(table, (this.writes.get(table) ?? 0) + 1)
+  onChange(listener: (change: Change) => void): () => void {
+    this.listeners.add(listener)
+    return () => void this.listeners.delete(listener)
+  }
+
+  /** @internal a change of this process's or another's: versions move, listeners hear of it */
+  changed(change: Change): void {
+    if (change.table === '*') this.everything++
+    else this.writes.set(change.table, (this.writes.get(change.table) ?? 0) + 1)
+    for (const l of this.listeners) l(change)
+  }
+
+  /** @internal changes announced by another instance; none named: anything may have changed */
+  changedElsewhere(changes: readonly Change[] | undefined): void {
+    if (!changes) return this.changed({ table: '*' })
+    for (const c of changes) this.changed(c)
+  }
+
+  fresh(): boolean {
+    const v = this.driver.dataVersion?.()
+    if (v !== this.seenDataVersion) {
+      this.seenDataVersion = v
+      // another connection committed something; which rows it changed is not known here
+      this.changed({ table: '*' })
+    }
+    return this.driver.healthy?.() ?? true
   }
 
   /** @internal */
   async versionOf(table: string): Promise<string> {
-    const outside = this.driver.externalVersion ? await this.driver.externalVersion() : 0
-    return `${outside}.${this.writes.get(table) ?? 0}`
+    // while others' writes may go unseen, no two reads share a version
+    if (!this.fresh()) return `stale.${++this.staleVersions}`
+    return `${this.everything}.${this.writes.get(table) ?? 0}`
   }
 
   async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
@@ -481,12 +576,16 @@ export abstract class SqlRepository extends SqlHandle implements Repository {
   }
 
   private async atomically<T>(fn: (tx: Db) => Promise<T>, begin: string): Promise<T> {
-    const state: TxState = { open: true, savepoints: 0, wrote: new Set() }
+    const state: TxState = { open: true, savepoints: 0, changes: [] }
     const d = this.driver
     await d.exec(begin)
     try {
       const out = await this.inside.run(state, () => fn(new SqlTx(this, d, state)))
+      const changes = coalesce(state.changes)
+      if (changes.length) await d.announce?.(changes)
       await d.exec('COMMIT')
+      // what was read while the transaction ran may be older than its writes
+      for (const c of changes) this.changed(c)
       return out
     } catch (e) {
       try {
@@ -495,7 +594,7 @@ export abstract class SqlRepository extends SqlHandle implements Repository {
         // the database may have ended the transaction itself
       }
       // rows read inside may have been cached under the version of the undone writes
-      for (const t of state.wrote) this.touched(t)
+      for (const c of state.changes) this.changed(c)
       throw e
     } finally {
       state.open = false
@@ -515,7 +614,7 @@ export abstract class SqlRepository extends SqlHandle implements Repository {
         for (const sql of this.builder.indexes(def)) await d.exec(sql)
       }, beginSchema ?? begin)
     })
-    this.touched(def.name)
+    this.changed({ table: def.name })
   }
 
   /** the tables, columns and indexes there are, in a stable order */

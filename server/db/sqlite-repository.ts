@@ -21,7 +21,7 @@ export const SQLITE: Dialect = {
 class SqliteDriver implements Driver {
   private readonly statements = new Map<string, Statement>()
   private chars = 0
-  private dataVersion?: Statement
+  private dataVersionPragma?: Statement
 
   constructor(readonly db: SqliteDb) {}
 
@@ -80,10 +80,10 @@ class SqliteDriver implements Driver {
     return this.db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all() as Record<string, Scalar>[]
   }
 
-  externalVersion(): number {
+  dataVersion(): number {
     // data_version moves with the commits of other connections
-    this.dataVersion ??= this.db.prepare('PRAGMA data_version').pluck()
-    return this.dataVersion.get() as number
+    this.dataVersionPragma ??= this.db.prepare('PRAGMA data_version').pluck()
+    return this.dataVersionPragma.get() as number
   }
 
   close(): void {

@@ -9,6 +9,7 @@ import { hashPassword, passwordHashOf, storePasswordHash, verifyPassword } from 
 import { encodeRecord } from '../data/codec.js'
 import { dayClock } from '../device/figures.js'
 import { getModel } from '../data/registry.js'
+import { loadExams } from './exams.js'
 import { avatarSvg, bannerSvg, colorOf, defaultHeadPng, figureSvg, logoSvg, thumbSvg } from './images.js'
 
 const DAY = 86_400_000
@@ -148,12 +149,13 @@ async function loadRelativeArchive(db: Db, settings: Settings, now: number, doct
   }
 }
 
-/** The examination items and sheet templates; rows already there stay as they are. */
+/** The examination items, sheet templates and psychological tests; rows already there stay as they are. */
 async function loadCatalogue(db: Db): Promise<void> {
   const items = new Set((await db.select('med_item', { columns: ['id'] })).map((r) => Number(r.id)))
   for (const m of load('med_item.json')) if (!items.has(m.id)) await db.insert('med_item', m as Row)
   const tpls = new Set((await db.select('med_tpl', { columns: ['id'] })).map((r) => Number(r.id)))
   for (const t of load('med_tpl.json')) if (!tpls.has(t.id)) await db.insert('med_tpl', encodeRecord(getModel('med_tpl'), t))
+  await loadExams(db)
 }
 
 function put(dir: string, rel: string, data: string | Buffer, drawn: string[]): void {

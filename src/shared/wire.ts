@@ -69,6 +69,8 @@ export interface ListQuery {
   model: string
   where: Where
   qopts?: QueryOptions
+  /** "obj": the answer is the first matching record, or null */
+  type?: 'obj'
 }
 export interface OneQuery {
   model: string

@@ -6,6 +6,9 @@ import { devicePacket } from './device-packet.js'
 import { doctor } from './doctor.js'
 import { drugDose } from './drug-dose.js'
 import { drugRemind } from './drug-remind.js'
+import { examLog } from './exam-log.js'
+import { examPaper } from './exam-paper.js'
+import { examTopic } from './exam-topic.js'
 import { hospital } from './hospital.js'
 import { imMsg } from './im-msg.js'
 import { imRecipe } from './im-recipe.js'
@@ -50,4 +53,7 @@ export const MODEL_DEFS: ModelDef[] = [
   deviceData,
   devicePacket,
   block,
+  examPaper,
+  examTopic,
+  examLog,
 ]

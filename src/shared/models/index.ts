@@ -8,6 +8,9 @@ import { DEVICE_PACKET } from './device-packet.js'
 import { DOCTOR } from './doctor.js'
 import { DRUG_DOSE } from './drug-dose.js'
 import { DRUG_REMIND } from './drug-remind.js'
+import { EXAM_LOG } from './exam-log.js'
+import { EXAM_PAPER } from './exam-paper.js'
+import { EXAM_TOPIC } from './exam-topic.js'
 import { HOSPITAL } from './hospital.js'
 import { IM_MSG } from './im-msg.js'
 import { IM_RECIPE } from './im-recipe.js'
@@ -51,6 +54,9 @@ export const MODELS = {
   device_data: DEVICE_DATA,
   device_packet: DEVICE_PACKET,
   block: BLOCK,
+  exam_paper: EXAM_PAPER,
+  exam_topic: EXAM_TOPIC,
+  exam_log: EXAM_LOG,
 } as const
 
 export type ModelName = keyof typeof MODELS
