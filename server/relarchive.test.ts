@@ -36,6 +36,11 @@ async function owner(): Promise<Patient & { med: number; recipe: number; remind:
   await t.post('/app/data/new/med_data/manual', { catid: 'bldpressure', atday, items: { 11: { val: 128 }, 12: { val: 82 } } }, p.sid)
   const recipe = await t.post('/app/data/new/im_recipe', { catid: 'sport', fromday: atday, note: MARK, detail: { mins: 30, kcal: 200 } }, p.sid)
   const remind = await t.post('/app/drugmgr/remind', { disease: MARK, drug_name: '阿司匹林', drug_dose: '100mg', drug_rate: '每一天', period: ['08:00'], timestmp: atday, endtime: atday }, p.sid)
+  // a test taken: the first choice of every question of the first paper
+  const { topics } = (await t.post('/app/data', { topics: { model: 'exam_topic', where: { pid: 1 } } }, p.sid)).body
+  const answers = Object.fromEntries(topics.map((q: { id: number }) => [String(q.id), 0]))
+  const exam = await t.post('/app/data/new/exam_log', { uid: p.uid, pid: 1, atday, answers }, p.sid)
+  expect(exam.body.newobj.id).toBeGreaterThan(0)
   await t.app.deps.repo.insert('device_data', { uid: p.uid, device_type: 'lexin', data_type: 'walk', data_time: t.now() - (t.now() % DAY), data: JSON.stringify({ stepCount: 4321, calorie: 12000, distance: 3000 }), updated: t.now() })
   const med = (await t.post('/app/data', { l: { model: 'med_data', where: { patid: p.uid, catid: 'physical' } } }, p.sid)).body.l[0].id
   return { ...p, med, recipe: recipe.body.newobj.id, remind: remind.body.newobj.id }
@@ -67,6 +72,8 @@ const READS: [string, (x: number) => [string, unknown], unknown][] = [
   ['records by where', (x) => ['/app/data', { l: { model: 'med_data', where: { patid: x } } }], NOT_YOURS],
   ['prescriptions', (x) => ['/app/data', { model: { model: 'im_recipe', where: { patid: x } } }], NOT_YOURS],
   ['band totals', (x) => ['/app/data', { l: { model: 'device_data', where: { uid: String(x), device_type: 'lexin' } } }], NOT_YOURS],
+  ['test records', (x) => ['/app/data', { examlist: { model: 'exam_log', mtd: 'before', paras: { day: today(), uid: x } } }], NOT_YOURS],
+  ["today's test by where", (x) => ['/app/data', { examlog: { model: 'exam_log', type: 'obj', where: { uid: x, pid: 1, atday: today() } } }], NOT_YOURS],
   ['reminders', (x) => ['/app/drugmgr/remindlist', { uid: x }], DRUG_TEXTS.notYours],
   ['the exercise chart', (x) => ['/app/echarts/sport', { type: 'walk', uid: x, ...window() }], ECHARTS_TEXTS.notYours],
   ['the diet chart', (x) => ['/app/echarts/diet', { uid: x, ...window() }], ECHARTS_TEXTS.notYours],
@@ -114,6 +121,7 @@ describe("a relative's archive", () => {
     const recents = (await t.post('/app/data', { l: { model: 'med_data', mtd: 'recents', paras: { patid: o.uid } } }, reader.sid)).body.l
     expect(recents.map((r: any) => r.valstr)).toContain(MARK)
     expect((await t.post('/app/drugmgr/remindlist', { uid: o.uid }, reader.sid)).body.drug_remindlist.map((r: any) => r.disease)).toEqual([MARK])
+    expect((await t.post('/app/data', { l: { model: 'exam_log', mtd: 'before', paras: { day: today(), uid: o.uid } } }, reader.sid)).body.l).toHaveLength(1)
     // the reader's own reads are untouched by the link
     expect((await t.post('/app/data', { l: { model: 'med_data', mtd: 'recents', paras: { patid: reader.uid } } }, reader.sid)).body.l).toEqual([])
     expect((await t.post('/app/data', { p: { model: 'patient', pk: o.uid } }, reader.sid)).body.p).toMatchObject({ id: o.uid, name: '王岚' })
@@ -146,6 +154,7 @@ describe("a relative's archive", () => {
     ['deletes a prescription', (o: any) => [`/app/data/del/im_recipe/${o.recipe}`, {}]],
     ['adds a prescription for the relative', (o: any) => ['/app/data/new/im_recipe', { patid: o.uid, catid: 'diet', fromday: today(), detail: { kcal: 1 } }]],
     ['deletes a reminder', (o: any) => ['/app/drugmgr/remind/del', { id: o.remind }]],
+    ['takes a test in the name of the relative', (o: any) => ['/app/data/new/exam_log', { uid: o.uid, pid: 2, atday: today(), answers: {} }]],
   ])('refuses an accepted reader who %s', async (_n, req) => {
     const o = await owner()
     const reader = await newPatient('赵禾')
