@@ -30,6 +30,10 @@ async function fillArchive(baseUrl: string, p: NewPatient): Promise<{ day: strin
     await api(baseUrl, p, '/drugmgr/remind', { disease: '高血压', drug_name: '苯磺酸氨氯地平片', drug_dose: '5mg', drug_func: '口服', drug_rate: '每两天', period: ['08:00'], timestmp: shDay(Date.now()), endtime: shDay(Date.now() + 30 * DAY) }),
   ]
   for (const r of saved) expect(r.err).toBeUndefined()
+  // a test: the first choice of every question of the first paper
+  const { topics } = await api(baseUrl, p, '/data', { topics: { model: 'exam_topic', where: { pid: 1 } } })
+  const answers = Object.fromEntries(topics.map((q: { id: number }) => [String(q.id), 0]))
+  expect((await api(baseUrl, p, '/data/new/exam_log', { uid: p.uid, pid: 1, atday: shDay(Date.now()), answers })).err).toBeUndefined()
   const wearer = makeWearer(4242, 480)
   const yesterday = localTime(wearer, Date.now() / 1000).day - 1
   const data = packetsOfDay(wearer, '106A213B', yesterday, 30).map((q, i) => ({ type: q.profile, data: q.data, src: q.src, atmill: Date.now() - DAY + i }))
@@ -46,6 +50,7 @@ async function archiveReads(baseUrl: string, reader: NewPatient, owner: NewPatie
     await api(baseUrl, reader, '/drugmgr/remindlist', { uid: owner.uid }),
     await api(baseUrl, reader, '/echarts/sport', { type: 'exercise', uid: owner.uid, startime: end - 30 * DAY, endtime: end }),
     await api(baseUrl, reader, '/echarts/diet', { uid: owner.uid, startime: end - 30 * DAY, endtime: end }),
+    await api(baseUrl, reader, '/data', { examlist: { model: 'exam_log', mtd: 'before', paras: { day: shDay(end), uid: owner.uid } } }),
   ]
   return answers.map((a) => a.err)
 }
@@ -203,7 +208,7 @@ test.describe('family links', () => {
     await expect(toast(pageB, '设置成功')).toBeVisible()
     // the direction holds: A, who asked, still may not read B
     expect((await archiveReads(baseUrl, a, b)).every((e) => typeof e === 'string' && e.length > 0)).toBe(true)
-    expect(await archiveReads(baseUrl, b, a)).toEqual([undefined, undefined, undefined, undefined, undefined])
+    expect(await archiveReads(baseUrl, b, a)).toEqual([undefined, undefined, undefined, undefined, undefined, undefined])
 
     // B opens A's archive: A's examination days, nothing to change
     await person(pageB, RELMY, '已关联我的家人', '王岚').click()
@@ -249,6 +254,16 @@ test.describe('family links', () => {
     await expect(simple.getByRole('button', { name: '增加' })).toHaveCount(0)
     await shot(pageB, 'relarchive-simple')
     await small(pageB, 'relarchive-simple-small')
+    await back(pageB)
+
+    // A's tests
+    await arch.locator('.archive__cell').filter({ hasText: '心理测试' }).click()
+    const exam = screen(pageB, 'pages/relarchive/exam/exam')
+    await expect(pageB.locator('.lh-navbar')).toContainText('家人评测记录')
+    await expect(exam).toContainText(`日期：${shDay(Date.now())}`)
+    await expect(exam).toContainText('评测结果：')
+    await shot(pageB, 'relarchive-exam')
+    await small(pageB, 'relarchive-exam-small')
     await back(pageB)
 
     // A's prescription

@@ -183,6 +183,8 @@ describe('the demo relative', () => {
     expect(data.recipes.map((r: any) => r.catid).sort()).toEqual(['diet', 'sport'])
     expect(data.band.length).toBeGreaterThan(0)
     expect((await t.post('/app/drugmgr/remindlist', { uid: rel.id }, sid)).body.drug_remindlist).toHaveLength(1)
+    const tests = (await t.post('/app/data', { l: { model: 'exam_log', mtd: 'before', paras: { day: today(), uid: rel.id } } }, sid)).body.l
+    expect(tests.map((r: any) => r.result.note.length > 0)).toEqual([true, true])
     const walk = (await t.post('/app/echarts/sport', { type: 'walk', uid: rel.id, ...window() }, sid)).body
     expect(walk.chartSeries[0].data.filter((v: unknown) => v !== null).length).toBe(5)
   })

@@ -10,6 +10,7 @@ import { encodeRecord } from '../data/codec.js'
 import { dayClock } from '../device/figures.js'
 import { getModel } from '../data/registry.js'
 import { loadExams } from './exams.js'
+import { scoreAnswers } from '../data/models/exam-log.js'
 import { avatarSvg, bannerSvg, colorOf, defaultHeadPng, figureSvg, logoSvg, thumbSvg } from './images.js'
 
 const DAY = 86_400_000
@@ -137,6 +138,13 @@ async function loadRelativeArchive(db: Db, settings: Settings, now: number, doct
   for (const r of rel.reminders) {
     const start = dayStart(now, r.startdays)
     await db.insert('drug_remind', encodeRecord(getModel('drug_remind'), { patid, disease: r.disease, drug_name: r.drug_name, drug_dose: r.drug_dose, drug_func: r.drug_func, drug_rate: r.drug_rate, period: r.period, timestmp: start, endtime: dayStart(now, r.enddays), addtime: start }))
+  }
+  // tests taken, scored as the server scores a submission (letters: A for each question's first choice)
+  for (const x of rel.exams) {
+    const topics = await db.select('exam_topic', { where: [eq('pid', x.pid)], order: [['seq', 'asc'], ['id', 'asc']], columns: ['id'] })
+    const answers = Object.fromEntries(topics.map((q, i) => [String(q.id), 'ABCD'.indexOf(String(x.letters)[i] ?? 'A')]))
+    const { paper, result } = await scoreAnswers(db, x.pid, answers)
+    await db.insert('exam_log', encodeRecord(getModel('exam_log'), { uid: patid, pid: x.pid, title: paper.title, atday: dayText(dayStart(now, -x.daysago)), result, answers }))
   }
   // the band's day figures as the uploads would have built them, on the server's day clock
   const clock = dayClock(settings.dayOffsetMin)
