@@ -30,6 +30,7 @@ export function compileModel(def: ModelDef): Model {
   known(def.serverSet, 'serverSet')
   known(Object.keys(def.guard ?? {}), 'guard')
   known(def.touch ? [def.touch] : [], 'touch')
+  known(def.upsertOn, 'upsertOn')
   for (const v of Object.keys(def.virtuals ?? {})) {
     if (!byName.get(v)?.virtual) throw new Error(`${def.name}: virtual writer for non-virtual field ${v}`)
   }

@@ -87,6 +87,11 @@ export interface ModelRules<F extends FieldsDecl = FieldsDecl, K extends string 
    * patient in the owner field of a `where` or in a family method's parameters; never change them.
    */
   family?: boolean
+  /**
+   * One row per owner and these fields: a create that finds one changes it instead (through the
+   * update hook, with the create's values), so a second create never duplicates.
+   */
+  upsertOn?: readonly K[]
   /** a `where` naming another owner is refused, not answered empty */
   strictOwner?: boolean
   virtuals?: Partial<Record<K, VirtualWriter>>

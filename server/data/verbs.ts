@@ -1,5 +1,5 @@
 import { AppError, needAccount } from '../errors.js'
-import { eq } from '../db/repository.js'
+import { eq, type Row, type Scalar } from '../db/repository.js'
 import { decodeRow, encodeRecord } from './codec.js'
 import { checkOwnerWhere, isPrivate, ownerField, writeScope } from './access.js'
 import { callMethod, getMethod, parasOf, parsePk } from './grammar.js'
@@ -79,6 +79,11 @@ export async function createRecord(ctx: DataContext, model: Model, body: unknown
   if (model.touch) rec[model.touch] = ctx.now
   const id = await ctx.db.transaction(async (tx) => {
     const inTx = { ...ctx, db: tx }
+    if (model.upsertOn) {
+      const key = [owner, ...model.upsertOn].map((f) => eq(f, (rec[f] ?? null) as Scalar))
+      const row = await tx.first(model.table, { where: key })
+      if (row) return changeRow(inTx, model, row, values, virtuals)
+    }
     await model.hooks?.create?.(inTx, rec)
     const id = await tx.insert(model.table, encodeRecord(model, rec))
     for (const apply of virtuals) await apply(inTx)
@@ -95,17 +100,22 @@ export async function updateRecord(ctx: DataContext, model: Model, idText: strin
   const id = parsePk(idText)
   const { values, virtuals } = await prepare(ctx, model, bodyOf(body), model.updatable ?? model.writable ?? [], id)
   await ctx.db.transaction(async (tx) => {
-    const inTx = { ...ctx, db: tx }
     const row = await tx.first(model.table, { where: [eq('id', id), ...scope] })
     if (!row) throw new AppError('记录不存在或无权修改')
-    const changes = values
-    await model.hooks?.update?.(inTx, decodeRow(model, row), changes)
-    if (model.touch && (Object.keys(changes).length || virtuals.length)) changes[model.touch] = ctx.now
-    const enc = encodeRecord(model, changes)
-    if (Object.keys(enc).length) await tx.update(model.table, [eq('id', id)], enc)
-    for (const apply of virtuals) await apply(inTx)
+    await changeRow({ ...ctx, db: tx }, model, row, values, virtuals)
   })
   return changed(ctx, model, id)
+}
+
+/** Changes a stored row inside the caller's transaction; answers its id. */
+async function changeRow(ctx: DataContext, model: Model, row: Row, changes: DataRecord, virtuals: Prepared['virtuals']): Promise<number> {
+  const id = Number(row.id)
+  await model.hooks?.update?.(ctx, decodeRow(model, row), changes)
+  if (model.touch && (Object.keys(changes).length || virtuals.length)) changes[model.touch] = ctx.now
+  const enc = encodeRecord(model, changes)
+  if (Object.keys(enc).length) await ctx.db.update(model.table, [eq('id', id)], enc)
+  for (const apply of virtuals) await apply(ctx)
+  return id
 }
 
 /** `/data/del/<model>/<id>` */

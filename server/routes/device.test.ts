@@ -156,10 +156,11 @@ describe('the sport and diet charts', () => {
     expect(r.body.chartSeries.every((s: any) => s.data.every((v: unknown) => v === null))).toBe(true)
   })
 
-  it('has no diet lines while no meal is stored', async () => {
+  it('has diet lines without points while no meal is stored', async () => {
     const r = await t.post('/app/echarts/diet', window30(), a.sid)
-    expect(r.body).toEqual({ chartCategories: expect.any(Array), chartSeries: [] })
     expect(r.body.chartCategories).toHaveLength(31)
+    expect(r.body.chartSeries).toHaveLength(4)
+    expect(r.body.chartSeries.every((s: any) => s.data.length === 31 && s.data.every((v: unknown) => v === null))).toBe(true)
   })
 
   it.each([
@@ -175,6 +176,6 @@ describe('the sport and diet charts', () => {
 
   it('lets a patient name their own uid', async () => {
     const r = await t.post('/app/echarts/diet', { ...window30(), uid: b.uid }, b.sid)
-    expect(r.body.chartSeries).toEqual([])
+    expect(r.body.chartSeries.every((s: any) => s.data.every((v: unknown) => v === null))).toBe(true)
   })
 })

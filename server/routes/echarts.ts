@@ -5,11 +5,12 @@ import { eq, gte, inList, lte, type Db } from '../db/repository.js'
 import { AppError } from '../errors.js'
 import { readablePatient } from '../data/family-read.js'
 import { decodeField } from '../data/codec.js'
-import { allModels, getModel } from '../data/registry.js'
+import { getModel } from '../data/registry.js'
 import { dayClock, daysBetween, sportSeries, type DayClock } from '../device/figures.js'
 import { accountId } from './device.js'
 import type { Deps } from './context.js'
 import { body, Id, type Static } from './schemas.js'
+import type { MealNutrient } from '../../src/shared/models/diet-meal.js'
 
 /** the longest window a chart covers */
 export const WINDOW_MAX_DAYS = 400
@@ -29,25 +30,23 @@ const SPORT = body({ type: KIND, startime: Ms, endtime: Ms, uid: Uid })
 const DIET = body({ startime: Ms, endtime: Ms, uid: Uid })
 const REFUSALS = { type: ECHARTS_TEXTS.badType, startime: ECHARTS_TEXTS.badWindow, endtime: ECHARTS_TEXTS.badWindow, uid: ECHARTS_TEXTS.badUid }
 
-/** The diet series from the meal records, when the server keeps them. */
+/** The diet lines: each day's sums over the patient's meals; a day without meals has no point. */
+export const DIET_LINES: ReadonlyArray<[MealNutrient, string]> = [
+  ['energy', '能量(千卡)'],
+  ['protein', '蛋白质(克)'],
+  ['fat', '脂肪(克)'],
+  ['carbonhydrate', '碳水化合物(克)'],
+]
+
 async function dietSeries(db: Db, clock: DayClock, uid: number, days: number[]): Promise<ChartSeries[]> {
-  const meals = allModels().find((m) => m.name === 'diet_meal')
-  // no meal records are stored yet: the chart has days and no lines, never made-up ones
-  if (!meals) return []
-  const nutrients: [string, string][] = [
-    ['energy', '能量(千卡)'],
-    ['protein', '蛋白质(克)'],
-    ['fat', '脂肪(克)'],
-    ['carbonhydrate', '碳水化合物(克)'],
-  ]
-  const present = nutrients.filter(([f]) => meals.byName.has(f))
+  const meals = getModel('diet_meal')
   const labels = days.map((d) => clock.day(d))
   const rows = await db.select(meals.table, {
     where: [eq('patid', uid), gte('atday', labels[0]!), lte('atday', labels[labels.length - 1]!)],
-    columns: ['atday', ...present.map(([f]) => f)],
+    columns: ['atday', ...DIET_LINES.map(([f]) => f)],
   })
   const at = new Map(labels.map((l, i) => [l, i]))
-  return present.map(([field, name]) => {
+  return DIET_LINES.map(([field, name]) => {
     const data: (number | null)[] = days.map(() => null)
     for (const r of rows) {
       const i = at.get(String(r.atday))

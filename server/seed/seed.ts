@@ -56,6 +56,7 @@ async function loadContent(db: Db, settings: Settings, now: number): Promise<voi
     await db.insert('cms_topic', { id: t.id, catid: t.catid, type: t.type, title: t.title, author: t.author, lastedit: now - t.daysago * DAY - t.id * 60_000, thumbnail: `uploads/cms/topic-${t.id}.svg`, content: t.content, hits: t.hits })
   }
   await loadCatalogue(db)
+  await loadFoods(db)
   for (const g of load('sale_good.json')) await db.insert('sale_good', { ...g, thumbnail: `/uploads/goods/good-${g.id}.svg` } as Row)
   for (const p of load('sale_pickup.json')) await db.insert('sale_pickup', p as Row)
   for (const s of load('im_sys.json')) await db.insert('im_sys', { content: s.content, srcname: s.srcname, sendmill: now - s.hoursago * 3600_000, destid: s.destid })
@@ -166,6 +167,23 @@ async function loadCatalogue(db: Db): Promise<void> {
   await loadExams(db)
 }
 
+/**
+ * The food table (server/seed/diet_food.json, built from IFCT 2017 by make-food-table.ts), its
+ * categories and food groups; rows already there stay as they are.
+ */
+export async function loadFoods(db: Db): Promise<void> {
+  const have = async (table: string, where: Parameters<Db['select']>[1] = {}) =>
+    new Set((await db.select(table, { ...where, columns: ['id'] })).map((r) => Number(r.id)))
+  const table = load<{ types: Json[]; foods: Json[] }>('diet_food.json')
+  const cats = await have('sys_cat')
+  for (const c of load('sys_cat.json')) if (c.cat === 'food_type' && !cats.has(c.id)) await db.insert('sys_cat', c as Row)
+  const types = await have('diet_foodtype')
+  for (const t of table.types) if (!types.has(t.id)) await db.insert('diet_foodtype', t as Row)
+  const foods = await have('diet_food')
+  const model = getModel('diet_food')
+  for (const f of table.foods) if (!foods.has(f.id)) await db.insert('diet_food', { id: f.id, ...encodeRecord(model, f) })
+}
+
 function put(dir: string, rel: string, data: string | Buffer, drawn: string[]): void {
   drawn.push(rel)
   const file = join(dir, rel)
@@ -197,8 +215,11 @@ export async function seedDemoData(repo: Repository, settings: Settings, now: nu
     await repo.transaction((tx) => loadContent(tx, settings, now))
     log.info('demo data seeded')
   } else {
-    // a database seeded before items or templates were added gets them too
-    await repo.transaction((tx) => loadCatalogue(tx))
+    // a database seeded before items, templates or foods were added gets them too
+    await repo.transaction(async (tx) => {
+      await loadCatalogue(tx)
+      await loadFoods(tx)
+    })
   }
   const drawn = writeDemoImages(settings.uploadsDir)
   let user = await userByPhone(repo, settings.demoPhone)

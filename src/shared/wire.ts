@@ -184,6 +184,9 @@ export type SaleGoodRecord = ModelRecord<'sale_good'>
 export type DrugRemindRecord = ModelRecord<'drug_remind'>
 export type ImMsgRecord = ModelRecord<'im_msg'>
 export type BlockRecord = ModelRecord<'block'>
+export type ExamPaperRecord = ModelRecord<'exam_paper'>
+export type ExamTopicRecord = ModelRecord<'exam_topic'>
+export type ExamLogRecord = ModelRecord<'exam_log'>
 
 /** `paras` of the relation-change service call (`service` "app", `mtd` "relate"). */
 export interface RelateParas {

@@ -3,6 +3,9 @@ import { block } from './block.js'
 import { cmsTopic } from './cms-topic.js'
 import { deviceData } from './device-data.js'
 import { devicePacket } from './device-packet.js'
+import { dietFood } from './diet-food.js'
+import { dietFoodtype } from './diet-foodtype.js'
+import { dietMeal } from './diet-meal.js'
 import { doctor } from './doctor.js'
 import { drugDose } from './drug-dose.js'
 import { drugRemind } from './drug-remind.js'
@@ -53,6 +56,9 @@ export const MODEL_DEFS: ModelDef[] = [
   deviceData,
   devicePacket,
   block,
+  dietFood,
+  dietFoodtype,
+  dietMeal,
   examPaper,
   examTopic,
   examLog,

@@ -160,7 +160,7 @@ describe('findList', () => {
     // @ts-expect-error an order by a field the model lacks
     await dm.findList('cms_topic', {}, { order: [['hit', 'desc']] })
     // @ts-expect-error a model that does not exist
-    await dm.findList('diet_meal')
+    await dm.findList('diet_meals')
     // @ts-expect-error a source that does not exist
     dm.getData('advlsit')
     // @ts-expect-error a filter by a member the list's records lack

@@ -93,3 +93,7 @@ export { default as RemindBlock } from '@/common/components/remind-block.vue'
 export { recentReminders, relativeReminderLines, reminderLines, REMIND_WINDOW_MS } from '@/common/components/remind-lines'
 export { DRUG_RATES, DRUG_TEXTS } from '@/shared/drug'
 export type { DoseRecord, NextRemindAnswer, RecordListAnswer, RemindBody, RemindListAnswer, RemindRecord } from '@/shared/drug'
+
+// psychological tests: the paper's scoring, which the server repeats, and its texts
+export { bandOf, EXAM_TEXTS, paperScore, someUnanswered } from '@/shared/exam'
+export type { ChosenTopic, ExamAnswers, ExamBand, ExamLogBody, ExamOpt, ExamResult, Outcome } from '@/shared/exam'

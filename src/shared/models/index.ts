@@ -5,6 +5,9 @@ import { BLOCK } from './block.js'
 import { CMS_TOPIC } from './cms-topic.js'
 import { DEVICE_DATA } from './device-data.js'
 import { DEVICE_PACKET } from './device-packet.js'
+import { DIET_FOOD } from './diet-food.js'
+import { DIET_FOODTYPE } from './diet-foodtype.js'
+import { DIET_MEAL } from './diet-meal.js'
 import { DOCTOR } from './doctor.js'
 import { DRUG_DOSE } from './drug-dose.js'
 import { DRUG_REMIND } from './drug-remind.js'
@@ -54,6 +57,9 @@ export const MODELS = {
   device_data: DEVICE_DATA,
   device_packet: DEVICE_PACKET,
   block: BLOCK,
+  diet_food: DIET_FOOD,
+  diet_foodtype: DIET_FOODTYPE,
+  diet_meal: DIET_MEAL,
   exam_paper: EXAM_PAPER,
   exam_topic: EXAM_TOPIC,
   exam_log: EXAM_LOG,
@@ -66,6 +72,8 @@ export type ModelRecord<M extends ModelName> = RecordOf<ModelFields<M>>
 /** The field names a `where` of the model may use. */
 export type ModelWhereName<M extends ModelName> = WhereName<ModelFields<M>>
 
+export type { FoodNutrient, FoodSource } from './diet-food.js'
+export type { MealFood, MealNutrient, MealType } from './diet-meal.js'
 export type { RecipeDetail } from './im-recipe.js'
 export type { MedTplItem } from './med-tpl.js'
 export type { RelDocStatus } from './rel-doc.js'

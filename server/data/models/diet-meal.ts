@@ -1,0 +1,66 @@
+import { inList } from '../../db/repository.js'
+import { AppError } from '../../errors.js'
+import { defineModel } from '../model.js'
+import type { DataContext, DataRecord } from '../types.js'
+import { DIET_MEAL, MEAL_FOODS_MAX, MEAL_GRAM_MAX, MEAL_NUTRIENTS, type MealFood } from '../../../src/shared/models/diet-meal.js'
+import { mealTotals } from '../../../src/shared/diet.js'
+
+export const MEAL_TEXTS = {
+  badFoods: '食物列表不正确',
+  badGram: `食物的摄入量应为1到${MEAL_GRAM_MAX}克的整数`,
+  tooMany: `一餐最多${MEAL_FOODS_MAX}种食物`,
+  twice: '同一种食物只能记录一次',
+  noFood: '食物不存在',
+  noDay: '请指定日期和餐种',
+} as const
+
+/**
+ * The foods of a body checked against the food table, with the table's names, and the meal's
+ * totals summed from them: the client's own totals are never stored.
+ */
+async function foodsAndTotals(ctx: DataContext, given: unknown): Promise<DataRecord> {
+  if (!Array.isArray(given)) throw new AppError(MEAL_TEXTS.badFoods)
+  if (given.length > MEAL_FOODS_MAX) throw new AppError(MEAL_TEXTS.tooMany)
+  const items: Array<{ id: number; gram: number }> = []
+  for (const g of given) {
+    if (typeof g !== 'object' || g === null || !Number.isSafeInteger(g.id) || g.id <= 0) throw new AppError(MEAL_TEXTS.badFoods)
+    if (!Number.isInteger(g.gram) || g.gram < 1 || g.gram > MEAL_GRAM_MAX) throw new AppError(MEAL_TEXTS.badGram)
+    if (items.some((i) => i.id === g.id)) throw new AppError(MEAL_TEXTS.twice)
+    items.push({ id: g.id, gram: g.gram })
+  }
+  const rows = items.length
+    ? await ctx.db.select('diet_food', { where: [inList('id', items.map((i) => i.id))], columns: ['id', 'name', ...MEAL_NUTRIENTS] })
+    : []
+  const table = new Map(rows.map((r) => [Number(r.id), r]))
+  const foods: MealFood[] = items.map((i) => {
+    const food = table.get(i.id)
+    if (!food) throw new AppError(MEAL_TEXTS.noFood)
+    return { id: i.id, name: String(food.name), gram: i.gram }
+  })
+  return { foods, ...mealTotals(foods, table) }
+}
+
+/** A patient's meals: one per day and meal type, its totals always the server's sums. */
+export const dietMeal = defineModel(DIET_MEAL, {
+  scope: { kind: 'owner', field: 'patid' },
+  writable: ['atday', 'mtype', 'foods'],
+  updatable: ['foods'],
+  // the totals may come with a body; the server sums them itself
+  serverSet: [...MEAL_NUTRIENTS],
+  verbs: { new: true, set: true },
+  upsertOn: ['atday', 'mtype'],
+  order: [['atday', 'desc'], ['id', 'asc']],
+  unique: [['patid', 'atday', 'mtype']],
+  hooks: {
+    async create(ctx, values) {
+      if (values.atday === undefined || values.mtype === undefined) throw new AppError(MEAL_TEXTS.noDay)
+      Object.assign(values, await foodsAndTotals(ctx, values.foods ?? []))
+    },
+    async update(ctx, row, changes) {
+      // a meal keeps its day and type; a second create of it only brings its foods
+      delete changes.atday
+      delete changes.mtype
+      Object.assign(changes, await foodsAndTotals(ctx, changes.foods ?? row.foods ?? []))
+    },
+  },
+})
