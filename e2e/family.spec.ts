@@ -30,6 +30,9 @@ async function fillArchive(baseUrl: string, p: NewPatient): Promise<{ day: strin
     await api(baseUrl, p, '/drugmgr/remind', { disease: '高血压', drug_name: '苯磺酸氨氯地平片', drug_dose: '5mg', drug_func: '口服', drug_rate: '每两天', period: ['08:00'], timestmp: shDay(Date.now()), endtime: shDay(Date.now() + 30 * DAY) }),
   ]
   for (const r of saved) expect(r.err).toBeUndefined()
+  // a lunch of rice
+  const meal = await api(baseUrl, p, '/data/new/diet_meal', { atday: day, mtype: 'lunch', foods: [{ id: 1015, gram: 150 }] })
+  expect(meal.newobj.energy).toBeGreaterThan(0)
   // a test: the first choice of every question of the first paper
   const { topics } = await api(baseUrl, p, '/data', { topics: { model: 'exam_topic', where: { pid: 1 } } })
   const answers = Object.fromEntries(topics.map((q: { id: number }) => [String(q.id), 0]))
@@ -287,7 +290,9 @@ test.describe('family links', () => {
     // the meals replace the page and come back on the tab they were opened from
     await arch.locator('section[aria-label="饮食"]').getByRole('button', { name: '更多' }).click()
     const hdata = screen(pageB, 'pages/relarchive/hdata/hdata')
-    await expect(hdata).toBeVisible()
+    const meals = hdata.locator('section[aria-label="饮食"] table')
+    await expect(meals.locator('thead th')).toHaveText(['', '能量', '脂肪', '膳食纤维', '蛋白质', '碳水化合物', '胆固醇', '钠'])
+    await expect(meals.locator('tbody th')).toHaveText([`${day}:午餐`])
     await shot(pageB, 'relarchive-hdata')
     await small(pageB, 'relarchive-hdata-small')
     await back(pageB)

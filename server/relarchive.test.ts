@@ -28,7 +28,7 @@ const DAY = 86_400_000
 const MARK = '家人档案测试记录'
 
 /** A patient with one of each kind of record the relatives' archive shows. */
-async function owner(): Promise<Patient & { med: number; recipe: number; remind: number }> {
+async function owner(): Promise<Patient & { med: number; recipe: number; remind: number; meal: number; food: number }> {
   const p = await newPatient('王岚')
   const atday = new Date(t.now()).toISOString().slice(0, 10)
   const saved = await t.post('/app/data/new/med_data/manual', { patid: p.uid, catid: 'physical', atday, items: { 1: { val: MARK } } }, p.sid)
@@ -36,6 +36,9 @@ async function owner(): Promise<Patient & { med: number; recipe: number; remind:
   await t.post('/app/data/new/med_data/manual', { catid: 'bldpressure', atday, items: { 11: { val: 128 }, 12: { val: 82 } } }, p.sid)
   const recipe = await t.post('/app/data/new/im_recipe', { catid: 'sport', fromday: atday, note: MARK, detail: { mins: 30, kcal: 200 } }, p.sid)
   const remind = await t.post('/app/drugmgr/remind', { disease: MARK, drug_name: '阿司匹林', drug_dose: '100mg', drug_rate: '每一天', period: ['08:00'], timestmp: atday, endtime: atday }, p.sid)
+  const food = (await t.post('/app/data', { f: { model: 'diet_food', qopts: { limit: 1 } } }, p.sid)).body.f[0]
+  const meal = await t.post('/app/data/new/diet_meal', { atday, mtype: 'lunch', foods: [{ id: food.id, gram: 150 }] }, p.sid)
+  expect(meal.body.newobj.energy).toBeGreaterThan(0)
   // a test taken: the first choice of every question of the first paper
   const { topics } = (await t.post('/app/data', { topics: { model: 'exam_topic', where: { pid: 1 } } }, p.sid)).body
   const answers = Object.fromEntries(topics.map((q: { id: number }) => [String(q.id), 0]))
@@ -43,7 +46,7 @@ async function owner(): Promise<Patient & { med: number; recipe: number; remind:
   expect(exam.body.newobj.id).toBeGreaterThan(0)
   await t.app.deps.repo.insert('device_data', { uid: p.uid, device_type: 'lexin', data_type: 'walk', data_time: t.now() - (t.now() % DAY), data: JSON.stringify({ stepCount: 4321, calorie: 12000, distance: 3000 }), updated: t.now() })
   const med = (await t.post('/app/data', { l: { model: 'med_data', where: { patid: p.uid, catid: 'physical' } } }, p.sid)).body.l[0].id
-  return { ...p, med, recipe: recipe.body.newobj.id, remind: remind.body.newobj.id }
+  return { ...p, med, recipe: recipe.body.newobj.id, remind: remind.body.newobj.id, meal: meal.body.newobj.id, food: food.id }
 }
 
 type Link = 'none' | 'apply' | 'refused' | 'block' | 'ended' | 'binding'
@@ -72,6 +75,7 @@ const READS: [string, (x: number) => [string, unknown], unknown][] = [
   ['records by where', (x) => ['/app/data', { l: { model: 'med_data', where: { patid: x } } }], NOT_YOURS],
   ['prescriptions', (x) => ['/app/data', { model: { model: 'im_recipe', where: { patid: x } } }], NOT_YOURS],
   ['band totals', (x) => ['/app/data', { l: { model: 'device_data', where: { uid: String(x), device_type: 'lexin' } } }], NOT_YOURS],
+  ['meals', (x) => ['/app/data', { list: { model: 'diet_meal', where: { patid: x }, qopts: { limit: 10, offset: 0 } } }], NOT_YOURS],
   ['test records', (x) => ['/app/data', { examlist: { model: 'exam_log', mtd: 'before', paras: { day: today(), uid: x } } }], NOT_YOURS],
   ["today's test by where", (x) => ['/app/data', { examlog: { model: 'exam_log', type: 'obj', where: { uid: x, pid: 1, atday: today() } } }], NOT_YOURS],
   ['reminders', (x) => ['/app/drugmgr/remindlist', { uid: x }], DRUG_TEXTS.notYours],
@@ -154,6 +158,8 @@ describe("a relative's archive", () => {
     ['deletes a prescription', (o: any) => [`/app/data/del/im_recipe/${o.recipe}`, {}]],
     ['adds a prescription for the relative', (o: any) => ['/app/data/new/im_recipe', { patid: o.uid, catid: 'diet', fromday: today(), detail: { kcal: 1 } }]],
     ['deletes a reminder', (o: any) => ['/app/drugmgr/remind/del', { id: o.remind }]],
+    ['logs a meal for the relative', (o: any) => ['/app/data/new/diet_meal', { patid: o.uid, atday: today(), mtype: 'supper', foods: [{ id: o.food, gram: 100 }] }]],
+    ['changes a meal of the relative', (o: any) => [`/app/data/set/diet_meal/${o.meal}`, { foods: [{ id: o.food, gram: 300 }] }]],
     ['takes a test in the name of the relative', (o: any) => ['/app/data/new/exam_log', { uid: o.uid, pid: 2, atday: today(), answers: {} }]],
   ])('refuses an accepted reader who %s', async (_n, req) => {
     const o = await owner()
@@ -178,7 +184,10 @@ describe('the demo relative', () => {
       lastmeds: { model: 'med_data', mtd: 'recents', paras: { patid: rel.id, limit: 100 } },
       recipes: { model: 'im_recipe', where: { patid: rel.id } },
       band: { model: 'device_data', where: { uid: rel.id, device_type: 'lexin' } },
+      meals: { model: 'diet_meal', where: { patid: rel.id } },
     }, sid)).body
+    expect(data.meals.map((m: any) => m.mtype).sort()).toEqual(['breakfast', 'lunch', 'supper'])
+    expect(data.meals.every((m: any) => m.energy > 0 && m.foods.length > 0)).toBe(true)
     expect(new Set(data.lastmeds.map((r: any) => r.catid))).toEqual(new Set(['bldpressure', 'bldsugar', 'physical', 'image']))
     expect(data.recipes.map((r: any) => r.catid).sort()).toEqual(['diet', 'sport'])
     expect(data.band.length).toBeGreaterThan(0)

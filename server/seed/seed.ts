@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Settings } from '../config.js'
-import { eq, type Db, type Repository, type Row } from '../db/repository.js'
+import { eq, inList, type Db, type Repository, type Row } from '../db/repository.js'
 import { createPatientAccount, userByPhone } from '../auth/accounts.js'
 import { hashPassword, passwordHashOf, storePasswordHash, verifyPassword } from '../auth/password.js'
 import { encodeRecord } from '../data/codec.js'
@@ -11,6 +11,8 @@ import { dayClock } from '../device/figures.js'
 import { getModel } from '../data/registry.js'
 import { loadExams } from './exams.js'
 import { scoreAnswers } from '../data/models/exam-log.js'
+import { mealTotals } from '../../src/shared/diet.js'
+import { MEAL_NUTRIENTS } from '../../src/shared/models/diet-meal.js'
 import { avatarSvg, bannerSvg, colorOf, defaultHeadPng, figureSvg, logoSvg, thumbSvg } from './images.js'
 
 const DAY = 86_400_000
@@ -139,6 +141,13 @@ async function loadRelativeArchive(db: Db, settings: Settings, now: number, doct
   for (const r of rel.reminders) {
     const start = dayStart(now, r.startdays)
     await db.insert('drug_remind', encodeRecord(getModel('drug_remind'), { patid, disease: r.disease, drug_name: r.drug_name, drug_dose: r.drug_dose, drug_func: r.drug_func, drug_rate: r.drug_rate, period: r.period, timestmp: start, endtime: dayStart(now, r.enddays), addtime: start }))
+  }
+  // meals from the food table, their totals summed as the server sums a logged meal
+  const foodIds = [...new Set(rel.meals.flatMap((m: Json) => m.foods.map(([id]: [number]) => id)))] as number[]
+  const table = new Map((await db.select('diet_food', { where: [inList('id', foodIds)], columns: ['id', 'name', ...MEAL_NUTRIENTS] })).map((r) => [Number(r.id), r]))
+  for (const m of rel.meals) {
+    const foods = (m.foods as [number, number][]).filter(([id]) => table.has(id)).map(([id, gram]) => ({ id, name: String(table.get(id)!.name), gram }))
+    await db.insert('diet_meal', encodeRecord(getModel('diet_meal'), { patid, atday: dayText(dayStart(now, -m.daysago)), mtype: m.mtype, foods, ...mealTotals(foods, table) }))
   }
   // tests taken, scored as the server scores a submission (letters: A for each question's first choice)
   for (const x of rel.exams) {
