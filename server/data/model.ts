@@ -41,6 +41,7 @@ export function compileModel(def: ModelDef): Model {
   const columns = [...byName.values()].filter((f) => !f.virtual).map((f) => f.name)
   const order: Array<[string, 'asc' | 'desc']> = [...(def.order ?? [['id', 'asc']])]
   for (const [f] of order) known([f], 'order')
+  for (const [f] of def.oneOrder ?? []) known([f], 'oneOrder')
   // the id as last key keeps every list in a stable order
   if (!order.some(([f]) => f === 'id')) order.push(['id', 'asc'])
   const jsonColumns = columns.map((c) => byName.get(c)!.type === 'json')

@@ -67,6 +67,8 @@ export interface ModelRules<F extends FieldsDecl = FieldsDecl, K extends string 
   /** field set to the current time on every change */
   touch?: K
   order?: Array<[K | 'id', Direction]>
+  /** the order `/data/one/` picks its first match by, when it is not the list order */
+  oneOrder?: Array<[K | 'id', Direction]>
   /** extra condition on every read, single rows included, on top of the scope */
   readCond?: (ctx: DataContext) => Cond[]
   /**

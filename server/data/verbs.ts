@@ -147,7 +147,7 @@ export async function findOne(ctx: DataContext, model: Model, body: unknown): Pr
   if (isPrivate(model)) requireAccount(ctx)
   const where = bodyOf(body)
   checkOwnerWhere(model, ctx, where)
-  return (await readOne(ctx, model, whereConds(model, where))) ?? {}
+  return (await readOne(ctx, model, whereConds(model, where), model.oneOrder ? { order: model.oneOrder } : {})) ?? {}
 }
 
 /** `/data/run/<model>/<method>` with the method's parameters. */

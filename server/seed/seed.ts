@@ -57,6 +57,10 @@ async function loadContent(db: Db, settings: Settings, now: number): Promise<voi
   for (const t of load('cms_topic.json')) {
     await db.insert('cms_topic', { id: t.id, catid: t.catid, type: t.type, title: t.title, author: t.author, lastedit: now - t.daysago * DAY - t.id * 60_000, thumbnail: `uploads/cms/topic-${t.id}.svg`, content: t.content, hits: t.hits })
   }
+  for (const v of load('cms_sport.json')) {
+    const { video, ...row } = v
+    await db.insert('cms_sport', { ...row, thumbnail: `uploads/sport/sport-${v.id}.svg`, content: `video/${video}` } as Row)
+  }
   await loadCatalogue(db)
   await loadFoods(db)
   for (const g of load('sale_good.json')) await db.insert('sale_good', { ...g, thumbnail: `/uploads/goods/good-${g.id}.svg` } as Row)
@@ -210,6 +214,7 @@ export function writeDemoImages(dir: string): string[] {
   for (const h of load('hospitals.json')) write(`hoslogo/hos-${h.id}.svg`, logoSvg(h.name, colorOf(h.id + 3)))
   load('sys_adv.json').forEach((a, i) => write(advImg(a, i).replace('/uploads/', ''), bannerSvg(a.title, colorOf(i))))
   for (const t of load('cms_topic.json')) write(`cms/topic-${t.id}.svg`, thumbSvg(t.title, colorOf(t.id), t.type === 'video'))
+  for (const v of load('cms_sport.json')) write(`sport/sport-${v.id}.svg`, thumbSvg(v.name, colorOf(v.id + 2), true))
   const captions = ['正确的测量姿势', '餐盘搭配示意', '血脂指标对照', '血常规主要指标']
   captions.forEach((c, i) => write(`cms/figure-${i + 1}.svg`, figureSvg(c, colorOf(i + 2))))
   for (const g of load('sale_good.json')) write(`goods/good-${g.id}.svg`, thumbSvg(g.title, colorOf(g.id + 5)))

@@ -176,6 +176,7 @@ export type SysAdvRecord = ModelRecord<'sys_adv'>
 export type SysCatRecord = ModelRecord<'sys_cat'>
 export type CmsTopicRecord = ModelRecord<'cms_topic'>
 export type { TopicRead } from './models/cms-topic.js'
+export type CmsSportRecord = ModelRecord<'cms_sport'>
 export type MedItemRecord = ModelRecord<'med_item'>
 export type ImRecipeRecord = ModelRecord<'im_recipe'>
 export type RelDocRecord = ModelRecord<'rel_doc'>

@@ -1,5 +1,6 @@
 import type { ModelDef } from '../types.js'
 import { block } from './block.js'
+import { cmsSport } from './cms-sport.js'
 import { cmsTopic } from './cms-topic.js'
 import { deviceData } from './device-data.js'
 import { devicePacket } from './device-packet.js'
@@ -40,6 +41,7 @@ export const MODEL_DEFS: ModelDef[] = [
   sysAdv,
   sysCat,
   cmsTopic,
+  cmsSport,
   medItem,
   medData,
   medTpl,

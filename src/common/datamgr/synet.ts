@@ -36,6 +36,11 @@ export function setDefaults(partial: Partial<ServerDefaults>): void {
   defaults = { ...FACTORY, ...partial }
 }
 
+/** proto://host:port of the default server, whatever the settings now point at. */
+export function defaultRoot(): string {
+  return `${defaults.proto}://${defaults.host}:${defaults.port}`
+}
+
 export interface Urls {
   apiroot: string
   resroot: string

@@ -95,6 +95,17 @@ export function mpurl(path: string): string {
   return join(synet.urls.mproot, path)
 }
 
+// the build may name a media server of its own (VITE_LANHE_MEDIA_ROOT, e.g. "https://media.example:8443")
+const MEDIA_ROOT = ((import.meta.env.VITE_LANHE_MEDIA_ROOT as string | undefined) ?? '').trim().replace(/\/+$/, '')
+
+/**
+ * The address of an exercise video or its picture: the media server's root, which is the
+ * default server (not the configured one) unless the build names another, then the path.
+ */
+export function mediaurl(path: string): string {
+  return join(MEDIA_ROOT || synet.defaultRoot(), path)
+}
+
 const DEFAULT_PORT = { http: 80, https: 443 } as const
 
 /**

@@ -81,6 +81,11 @@ export type * from '@/shared/wire'
 // the chart panel of the sport and diet charts, loaded with the first screen that shows one
 export { ChartPanel, type ChartPanelHandle, type ChartPanelProps } from './chart-panel'
 
+// prescriptions: the one calorie figure of each (every screen reads it so), and the exercise
+// videos' tag lists
+export { RECIPE_LIMITS, SPORT_TAG_LISTS, type RecipeDetail } from '@/shared/models'
+export { recipeKcal } from '@/shared/diet'
+
 // the relation rules the server checks too
 export { applyRefusal, ASSOCIATED, mayWrite, mustWait, REL_TEXTS, type ApplyRefusal, type ApplyRule } from '@/shared/relations'
 

@@ -47,6 +47,8 @@ describe('prescriptions in force', () => {
   it.each([
     [r(1, 'sport', today, { mins: 40 }, '快走'), ['每日运动：40分钟', '每日消耗：0卡路里', '医生备注：快走']],
     [r(2, 'diet', today, { kcal: 1800 }), ['每日摄入：1800卡路里']],
+    // one calorie figure: `kcal`, else `cal`
+    [r(3, 'diet', today, { cal: 1600 }), ['每日摄入：1600卡路里']],
     [r(3, 'drug', today, { drugs: [{ name: '阿托伐他汀钙片', dose: '20mg' }] }, '晚服'), ['阿托伐他汀钙片:20mg', '医生备注：晚服']],
     [r(4, 'drug', today, { drugs: [] }, '晚服'), ['获取药物列表失败']],
   ])('lines of %j', (recipe, lines) => {

@@ -1,6 +1,6 @@
 // The rules of the archive page: the recent examination days, the prescriptions in force, the
 // category links and the header, without drawing.
-import { gMedcat, gPost, pageUrl, uToast, type ImRecipeRecord, type MedCat, type PageUrl } from '@/common/toolkit'
+import { gMedcat, gPost, pageUrl, recipeKcal, uToast, type ImRecipeRecord, type MedCat, type PageUrl } from '@/common/toolkit'
 
 export type TabId = 'medata' | 'recipe' | 'nurse'
 export const TABS: readonly { id: TabId; title: string }[] = [
@@ -103,8 +103,8 @@ export function recipeLines(r: ImRecipeRecord): string[] {
   const d = (r.detail ?? {}) as { mins?: unknown; kcal?: unknown; drugs?: unknown }
   const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
   const lines: string[] = []
-  if (r.catid === 'sport') lines.push(`每日运动：${n(d.mins)}分钟`, `每日消耗：${n(d.kcal)}卡路里`)
-  else if (r.catid === 'diet') lines.push(`每日摄入：${n(d.kcal)}卡路里`)
+  if (r.catid === 'sport') lines.push(`每日运动：${n(d.mins)}分钟`, `每日消耗：${recipeKcal(r.detail)}卡路里`)
+  else if (r.catid === 'diet') lines.push(`每日摄入：${recipeKcal(r.detail)}卡路里`)
   else {
     const drugs = Array.isArray(d.drugs) ? (d.drugs as Array<{ name?: unknown; dose?: unknown }>) : []
     if (!drugs.length) return ['获取药物列表失败']

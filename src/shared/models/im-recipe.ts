@@ -26,3 +26,6 @@ export const IM_RECIPE = {
     detail: { type: 'json', default: {} as RecipeDetail, max: 4000 },
   },
 } as const satisfies ModelDecl
+
+/** Daily limits a patient may set on their own prescription. */
+export const RECIPE_LIMITS = { mins: 1440, kcal: 20_000 } as const

@@ -2,6 +2,7 @@
 // one on the server (its rules and methods).
 import type { RecordOf, WhereName } from '../model.js'
 import { BLOCK } from './block.js'
+import { CMS_SPORT } from './cms-sport.js'
 import { CMS_TOPIC } from './cms-topic.js'
 import { DEVICE_DATA } from './device-data.js'
 import { DEVICE_PACKET } from './device-packet.js'
@@ -41,6 +42,7 @@ export const MODELS = {
   sys_adv: SYS_ADV,
   sys_cat: SYS_CAT,
   cms_topic: CMS_TOPIC,
+  cms_sport: CMS_SPORT,
   med_item: MED_ITEM,
   med_data: MED_DATA,
   med_tpl: MED_TPL,
@@ -75,6 +77,8 @@ export type ModelWhereName<M extends ModelName> = WhereName<ModelFields<M>>
 export type { FoodNutrient, FoodSource } from './diet-food.js'
 export type { MealFood, MealNutrient, MealType } from './diet-meal.js'
 export type { RecipeDetail } from './im-recipe.js'
+export { SPORT_TAG_LISTS } from './cms-sport.js'
+export { RECIPE_LIMITS } from './im-recipe.js'
 export type { MedTplItem } from './med-tpl.js'
 export type { RelDocStatus } from './rel-doc.js'
 export type { RelUserStatus } from './rel-user.js'
