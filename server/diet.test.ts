@@ -148,3 +148,19 @@ describe('the diet chart', () => {
     expect((await t.post('/app/echarts/diet', { startime: t.now() - 30 * DAY_MS, endtime: t.now(), uid: (await mealsOf(a.uid))[0]!.patid }, c)).body.err).toBe('无权查看该用户的数据')
   })
 })
+
+describe('the demo patient', () => {
+  it('has a week of meals from the food table, summed as any meal, and their lines on the chart', async () => {
+    const demo = await t.signIn()
+    const meals = (await t.post('/app/data', { l: { model: 'diet_meal', where: { patid: demo.user.id } } }, demo.sid)).body.l
+    expect(meals.length).toBeGreaterThanOrEqual(21)
+    const lunch = meals.find((m: any) => m.mtype === 'lunch')
+    const resummed = await create({ atday: '2025-01-01', mtype: 'lunch', foods: lunch.foods }, demo.sid)
+    expect(resummed.body.newobj).toMatchObject({ energy: lunch.energy, protein: lunch.protein, natrium: lunch.natrium })
+    const chart = (await t.post('/app/echarts/diet', { startime: t.now() - 30 * DAY_MS, endtime: t.now() }, demo.sid)).body
+    const energy: (number | null)[] = chart.chartSeries[0].data
+    expect(energy.slice(-8, -1).every((v) => typeof v === 'number' && v > 500)).toBe(true)
+    expect(energy.at(-1)).toBeNull()
+  })
+})
+

@@ -150,6 +150,13 @@ describe('storing a test', () => {
     expect((await submit(p, { pid: SAS, answers: sas })).newobj.atday).toBe(today())
   })
 
+  it('stores one of two submissions sent together', async () => {
+    const p = await newPatient()
+    const answers = await answersOf(SAS, ALL_A)
+    const both = await Promise.all([submit(p, { pid: SAS, answers }), submit(p, { pid: SAS, answers })])
+    expect(both.map((r) => (r.newobj ? 'stored' : r.err)).sort()).toEqual([T.once, 'stored'].sort())
+  })
+
   it('stores only for the session user, and needs one', async () => {
     const [p, q] = [await newPatient(), await newPatient()]
     const answers = await answersOf(SAS, ALL_A)

@@ -157,7 +157,7 @@ describe('the sport and diet charts', () => {
   })
 
   it('has diet lines without points while no meal is stored', async () => {
-    const r = await t.post('/app/echarts/diet', window30(), a.sid)
+    const r = await t.post('/app/echarts/diet', window30(), b.sid)
     expect(r.body.chartCategories).toHaveLength(31)
     expect(r.body.chartSeries).toHaveLength(4)
     expect(r.body.chartSeries.every((s: any) => s.data.length === 31 && s.data.every((v: unknown) => v === null))).toBe(true)

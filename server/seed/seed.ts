@@ -11,7 +11,7 @@ import { dayClock } from '../device/figures.js'
 import { getModel } from '../data/registry.js'
 import { loadExams } from './exams.js'
 import { scoreAnswers } from '../data/models/exam-log.js'
-import { mealTotals } from '../../src/shared/diet.js'
+import { mealTotals, type MealFood } from '../../src/shared/diet.js'
 import { MEAL_NUTRIENTS } from '../../src/shared/models/diet-meal.js'
 import { avatarSvg, bannerSvg, colorOf, defaultHeadPng, figureSvg, logoSvg, thumbSvg } from './images.js'
 
@@ -103,6 +103,12 @@ async function loadContent(db: Db, settings: Settings, now: number): Promise<voi
   for (const r of demo.reminders) {
     const start = dayStart(now, r.startdays)
     await db.insert('drug_remind', encodeRecord(getModel('drug_remind'), { patid: uid, disease: r.disease, drug_name: r.drug_name, drug_dose: r.drug_dose, drug_func: r.drug_func, drug_rate: r.drug_rate, period: r.period, timestmp: start, endtime: dayStart(now, r.enddays), addtime: start }))
+  }
+  // a week of meals from the food table, summed as the server sums a patient's meals
+  const foods = new Map(load<{ foods: Json[] }>('diet_food.json').foods.map((f) => [Number(f.id), f]))
+  for (const m of demo.meals ?? []) {
+    const eaten: MealFood[] = m.foods.map((f: Json) => ({ id: f.id, name: foods.get(f.id)!.name, gram: f.gram }))
+    await db.insert('diet_meal', encodeRecord(getModel('diet_meal'), { patid: uid, atday: dayText(dayStart(now, -m.daysago)), mtype: m.mtype, foods: eaten, ...mealTotals(eaten, foods) }))
   }
   const msgs = [...demo.messages].sort((a: Json, b: Json) => b.minutesago - a.minutesago)
   for (const m of msgs) {

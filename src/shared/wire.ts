@@ -188,6 +188,9 @@ export type BlockRecord = ModelRecord<'block'>
 export type ExamPaperRecord = ModelRecord<'exam_paper'>
 export type ExamTopicRecord = ModelRecord<'exam_topic'>
 export type ExamLogRecord = ModelRecord<'exam_log'>
+export type DietMealRecord = ModelRecord<'diet_meal'>
+export type DietFoodRecord = ModelRecord<'diet_food'>
+export type DietFoodtypeRecord = ModelRecord<'diet_foodtype'>
 
 /** `paras` of the relation-change service call (`service` "app", `mtd` "relate"). */
 export interface RelateParas {

@@ -102,3 +102,8 @@ export type { DoseRecord, NextRemindAnswer, RecordListAnswer, RemindBody, Remind
 // psychological tests: the paper's scoring, which the server repeats, and its texts
 export { bandOf, EXAM_TEXTS, paperScore, someUnanswered } from '@/shared/exam'
 export type { ChosenTopic, ExamAnswers, ExamBand, ExamLogBody, ExamOpt, ExamResult, Outcome } from '@/shared/exam'
+
+// meals and foods: the meal types and nutrients, a food's share of a meal, a prescription's calories
+// (recipeKcal and RecipeDetail with the prescriptions above)
+export { addShare, FOOD_NUTRIENTS, FOOD_UNITS, isMealType, MEAL_LABELS, MEAL_NUTRIENTS, MEAL_TYPES, num, zeroTotals } from '@/shared/diet'
+export type { FoodNutrient, FoodSource, MealFood, MealNutrient, MealTotals, MealType } from '@/shared/diet'
