@@ -10,6 +10,8 @@ export { pageUrl, type PageParams, type PageUrl, type Route } from './routes'
 
 // page-wide operations (g…) and the server addresses
 export * from './app-global'
+// charts: the engine itself loads with the first chart drawn
+export { newChart, type ChartOptions, type ChartSerie, type LineChart } from './line-chart'
 export { gSetStorage, gStorage, PUSH_TO_PAGE } from './local-store'
 export { gUpload, MED_PHOTO_MAX, MED_PHOTO_TEXTS, uploadMedPhoto, type UploadAnswer, type UploadOptions } from './upload'
 export * as pageData from '@/common/datamgr/page-data'
@@ -50,6 +52,7 @@ export { default as Prompter } from '@/common/components/prompter.vue'
 // display formatters and the date and random-text utilities
 export * from './view-filters'
 export { fmtdate, isToday, randstr } from '@/common/util/types'
+export { afterFrame } from '@/common/util/frame'
 
 // the event bus and values handed from screen to screen
 export * from '@/common/util/app-events'
@@ -95,7 +98,7 @@ export { FAMILY_PHONE, FAMILY_TEXTS as FAMILY_SEARCH_TEXTS } from '@/shared/fami
 
 // medication reminders and dose records on the wire, and a reminder's block
 export { default as RemindBlock } from '@/common/components/remind-block.vue'
-export { recentReminders, reminderLines, REMIND_WINDOW_MS } from '@/common/components/remind-lines'
+export { recentReminders, relativeReminderLines, reminderLines, REMIND_WINDOW_MS } from '@/common/components/remind-lines'
 export { DRUG_RATES, DRUG_TEXTS } from '@/shared/drug'
 export type { DoseRecord, NextRemindAnswer, RecordListAnswer, RemindBody, RemindListAnswer, RemindRecord } from '@/shared/drug'
 
