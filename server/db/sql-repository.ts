@@ -174,6 +174,14 @@ export function coalesce(changes: readonly Change[]): Change[] {
   return [...by].map(([table, rows]) => (rows ? { table, rows } : { table }))
 }
 
+// a model reads the same column list every time: its text is made once
+const columnLists = new WeakMap<readonly string[], string>()
+function columnList(columns: readonly string[]): string {
+  let text = columnLists.get(columns)
+  if (text === undefined) columnLists.set(columns, (text = columns.map(ident).join(', ')))
+  return text
+}
+
 function count(n: number): number {
   if (!Number.isSafeInteger(n) || n < 0) throw new Error(`not a row count: ${n}`)
   return n
@@ -189,7 +197,7 @@ export class SqlBuilder {
 
   select(table: string, q: Query): Statement {
     const p = this.params()
-    const cols = q.columns ? q.columns.map(ident).join(', ') : '*'
+    const cols = q.columns ? columnList(q.columns) : '*'
     let sql = `SELECT ${cols} FROM ${ident(table)}${where(q.where, p)}`
     if (q.order?.length) sql += ' ORDER BY ' + q.order.map(([c, dir]) => this.dialect.orderKey(ident(c), dir === 'desc')).join(', ')
     // written as numbers, not bound: SQLite plans a statement with a bound LIMIT again at each
