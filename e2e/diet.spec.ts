@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, newPatient, screen, shot, toast } from './support/app'
+import { test, expect, newPatient, pick, screen, shot, toast } from './support/app'
 
 const NURSE = 'pages/nurse/nurse'
 const SPORT = 'pages/nurse/sport/sport'
@@ -14,15 +14,6 @@ const mmdd = (ms: number) => day(ms).slice(5)
 // per 100 g in the food table (IFCT 2017 A015 and L002)
 const RICE = { id: 1015, name: '大米，精碾', kcal: 356.4 }
 const MILK = { id: 12002, name: '牛奶，全脂', kcal: 72.9 }
-
-/** the open picker's confirm after tapping the option with this text */
-async function pick(page: Page, option: string): Promise<void> {
-  const popup = page.locator('.van-popup').filter({ has: page.locator('.van-picker') })
-  await expect(popup).toBeVisible()
-  await popup.locator('.van-picker-column').first().getByText(option, { exact: true }).click()
-  await popup.getByRole('button', { name: '确认' }).click()
-  await expect(popup).toBeHidden()
-}
 
 const figure = (page: Page, label: string) => screen(page, DIET).locator('.diet__figure').filter({ hasText: label })
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, newPatient, screen, signIn, shot, toast } from './support/app'
+import { test, expect, newPatient, pick, screen, signIn, shot, toast } from './support/app'
 
 const DRUG = 'pages/nurse/drug/drug'
 const ADD = 'pages/nurse/drug/add'
@@ -8,15 +8,6 @@ const RECODE = 'pages/nurse/drug/recode'
 const CN = 8 * 3_600_000
 const day = (ms: number) => new Date(ms + CN).toISOString().slice(0, 10)
 const hhmm = (ms: number) => new Date(ms + CN).toISOString().slice(11, 16)
-
-/** the open picker's confirm after tapping the option with this text in its first column */
-async function pick(page: Page, option: string): Promise<void> {
-  const popup = page.locator('.van-popup').filter({ has: page.locator('.van-picker') })
-  await expect(popup).toBeVisible()
-  await popup.locator('.van-picker-column').first().getByText(option, { exact: true }).click()
-  await popup.getByRole('button', { name: '确认' }).click()
-  await expect(popup).toBeHidden()
-}
 
 // saving replaces the add screen by a new medication screen, on top of the one that opened it
 const top = (page: Page, route: string) => screen(page, route).last()

@@ -94,3 +94,13 @@ export async function newPatient(page: Page, baseUrl: string, phone: string, nam
 export function dialog(page: Page, title: string): Locator {
   return page.getByRole('dialog').filter({ hasText: title })
 }
+
+/** the open picker's confirm after tapping the option with this text in its first column */
+export async function pick(page: Page, option: string): Promise<void> {
+  const popup = page.locator('.van-popup').filter({ has: page.locator('.van-picker') })
+  await expect(popup).toBeVisible()
+  await popup.locator('.van-picker-column').first().getByText(option, { exact: true }).click()
+  await popup.getByRole('button', { name: '确认' }).click()
+  await expect(popup).toBeHidden()
+  await expect(page.locator('.van-overlay')).toBeHidden()
+}
