@@ -1,5 +1,5 @@
-import type { Locator, Page } from '@playwright/test'
-import { test, expect, newPatient, screen, shot, signIn, toast } from './support/app'
+import type { Locator } from '@playwright/test'
+import { test, expect, newPatient, pick, screen, shot, signIn, toast } from './support/app'
 
 const NURSE = 'pages/nurse/nurse'
 const SPORT = 'pages/nurse/sport/sport'
@@ -8,16 +8,6 @@ const VIDEO = 'pages/nurse/sport/video'
 const DEVS = 'pages/profile/devs'
 
 const utcDay = (ms: number) => new Date(ms).toISOString().slice(0, 10) + ' '
-
-/** chooses the option with this text in the open picker */
-async function pick(page: Page, option: string): Promise<void> {
-  const popup = page.locator('.van-popup').filter({ has: page.locator('.van-picker') })
-  await expect(popup).toBeVisible()
-  await popup.locator('.van-picker-column').first().getByText(option, { exact: true }).click()
-  await popup.getByRole('button', { name: '确认' }).click()
-  await expect(popup).toBeHidden()
-  await expect(page.locator('.van-overlay')).toBeHidden()
-}
 
 /** the video plays: it has data to show and its time moves on */
 async function plays(player: Locator): Promise<void> {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { EXAM_TEXTS as T } from '../src/shared/exam.js'
 import { loadScales } from './seed/exams.js'
 import { testApp, type TestApp } from './testing/harness.js'
+import { NOT_YOURS } from './data/access.js'
 
 let t: TestApp
 let phones = 13500000000
@@ -181,7 +182,8 @@ describe('reading tests', () => {
     expect(mine.paper).toMatchObject({ id: SAS, calculator: 'accumulate', page: 'radios' })
     expect(mine.topics).toHaveLength(20)
     expect((await query(p, p.uid, SDS)).examlog).toBeNull()
-    expect((await query(q, p.uid, SAS)).examlog).toBeNull()
+    // another patient's, without a family link: refused
+    expect(await query(q, p.uid, SAS)).toEqual({ err: NOT_YOURS })
   })
 
   it('lists the records of the day and before, newest first, for the patient alone', async () => {

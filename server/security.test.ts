@@ -34,7 +34,7 @@ afterAll(() => t.close())
 
 describe("one patient and another's private rows", () => {
   it.each([
-    ['a list by owner', { l: { model: 'im_recipe', where: { patid: 0 } } }],
+    ['a list by owner', { l: { model: 'drug_remind', where: { patid: 0 } } }],
     ['a list by owner as text', { l: { model: 'rel_doc', where: { patid: 'A' } } }],
     ['the patient by key', { l: { model: 'patient', pk: 0 } }],
     ['the user by key', { l: { model: 'user', pk: 0 } }],

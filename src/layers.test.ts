@@ -55,12 +55,17 @@ describe('layers', () => {
     expect(upward).toEqual([])
   })
 
+  // the relatives' archive is the own archive shown for a relative: its screens embed the own
+  // screens and pieces, and share their group's rules
+  const BORROWS: [string, string[]][] = [['src/pages/relarchive', ['src/pages/archive', 'src/pages/relarchive']]]
+  const borrowed = (file: string, dep: string) => BORROWS.some(([group, from]) => under(file, group) && under(dep, ...from))
+
   it('screens import the door, their own modules and vue', () => {
     const screens = all.filter((f) => f.file.startsWith('src/pages/') && f.file.endsWith('.vue'))
     expect(screens.length).toBeGreaterThan(0)
     const other = screens.flatMap((f) =>
       f.deps
-        .filter((d) => d !== 'vue' && d !== 'src/common/toolkit' && !under(d, dirname(f.file)))
+        .filter((d) => d !== 'vue' && d !== 'src/common/toolkit' && !under(d, dirname(f.file)) && !borrowed(f.file, d))
         .map((d) => `${f.file} → ${d}`),
     )
     expect(other).toEqual([])

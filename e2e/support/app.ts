@@ -95,7 +95,7 @@ export function dialog(page: Page, title: string): Locator {
   return page.getByRole('dialog').filter({ hasText: title })
 }
 
-/** the open picker's confirm after tapping the option with this text in its first column */
+/** chooses the option with this text in the first column of the open picker, and confirms it */
 export async function pick(page: Page, option: string): Promise<void> {
   const popup = page.locator('.van-popup').filter({ has: page.locator('.van-picker') })
   await expect(popup).toBeVisible()

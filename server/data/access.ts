@@ -2,9 +2,19 @@ import { AppError } from '../errors.js'
 import { eq, inList, NONE, or, type Cond } from '../db/repository.js'
 import type { DataContext, Model } from './types.js'
 
-/** Whose private rows this user may read: their own. Linked relatives join here later. */
+/** Whose private rows this user may read: their own. */
 export function readerIds(ctx: DataContext): number[] {
   return ctx.uid > 0 ? [ctx.uid] : []
+}
+
+/** Whose rows a read of this model sees: a checked relative's on a family model, else the user's own. */
+export function ownerIds(model: Model, ctx: DataContext): number[] {
+  return model.family && ctx.readFor !== undefined && ctx.uid > 0 ? [ctx.readFor] : readerIds(ctx)
+}
+
+/** The patient a read sees: the checked relative, or the user. */
+export function ownerId(ctx: DataContext): number {
+  return ctx.readFor ?? ctx.uid
 }
 
 /** Rows of a private model need an account; public content and broadcasts do not. */
@@ -25,7 +35,7 @@ function scopeConds(model: Model, ctx: DataContext): Cond[] {
     case 'self':
       return ctx.uid > 0 ? [inList('id', readerIds(ctx))] : [NONE]
     case 'owner':
-      return ctx.uid > 0 ? [inList(s.field, readerIds(ctx))] : [NONE]
+      return ctx.uid > 0 ? [inList(s.field, ownerIds(model, ctx))] : [NONE]
     case 'party':
       return ctx.uid > 0 ? [or(eq(s.fields[0], ctx.uid), eq(s.fields[1], ctx.uid))] : [NONE]
     case 'audience':
@@ -65,6 +75,6 @@ export function checkOwnerWhere(model: Model, ctx: DataContext, where: unknown):
   if (!Object.hasOwn(where, field)) return
   const v = (where as Record<string, unknown>)[field]
   if (v === undefined) return
-  const ids = readerIds(ctx)
+  const ids = ownerIds(model, ctx)
   if (!ids.some((id) => v === id || (typeof v === 'string' && v.trim() === String(id)))) throw new AppError(NOT_YOURS)
 }

@@ -1,6 +1,7 @@
 import { AppError, needAccount, shown } from '../errors.js'
 import { eq } from '../db/repository.js'
 import { checkOwnerWhere, isPrivate } from './access.js'
+import { familyView } from './family-read.js'
 import { parseInteger } from './codec.js'
 import { isPlainObject, listOptions, whereConds } from './query.js'
 import { getModel } from './registry.js'
@@ -34,7 +35,9 @@ export function parsePk(v: unknown): number {
 /** One method call; a private method answers its empty result to a session without an account. */
 export async function callMethod(ctx: DataContext, model: Model, method: MethodDef, paras: Paras): Promise<unknown> {
   if (method.access === 'private' && ctx.uid <= 0) return method.empty ? method.empty() : []
-  return method.run(ctx, paras, model)
+  // only a family method of a family model may see a relative's rows, and only through the link
+  const view = method.family && model.family ? await familyView(ctx, model, method.family(paras)) : ctx
+  return method.run(view, paras, model)
 }
 
 /** The work of one key, run with the context of the body's read transaction. */
@@ -67,9 +70,11 @@ function plan(key: string, q: unknown): Job {
   const one = q.type === 'obj'
   return async (ctx) => {
     if (isPrivate(model) && ctx.uid <= 0) return one ? null : []
-    checkOwnerWhere(model, ctx, q.where)
-    const found = isPlainObject(q.where) ? await model.lookup?.where?.(ctx, q.where) : undefined
-    const list = found ?? (await listRows(ctx, model, where, one ? { ...opts, limit: 1 } : opts))
+    const owner = model.scope.kind === 'owner' && isPlainObject(q.where) ? q.where[model.scope.field] : undefined
+    const view = await familyView(ctx, model, owner)
+    checkOwnerWhere(model, view, q.where)
+    const found = isPlainObject(q.where) ? await model.lookup?.where?.(view, q.where) : undefined
+    const list = found ?? (await listRows(view, model, where, one ? { ...opts, limit: 1 } : opts))
     return one ? (list[0] ?? null) : list
   }
 }

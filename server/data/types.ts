@@ -27,6 +27,11 @@ export interface DataContext {
   sid: string
   now: number
   log: FastifyBaseLogger
+  /**
+   * A relative whose rows this read sees instead of the user's own, set only for reads of
+   * family models after the link was checked (see family-read.ts); writes never look at it.
+   */
+  readFor?: number
 }
 
 export type Paras = Record<string, unknown>
@@ -36,6 +41,11 @@ export interface MethodDef {
   /** private methods need an account; `/data` answers `empty` for a session without one */
   access: 'public' | 'private'
   empty?: () => unknown
+  /**
+   * On a family model: the method only reads, and a relative may call it for the patient this
+   * answers from the parameters (undefined for the user's own rows).
+   */
+  family?: (paras: Paras) => unknown
   run(ctx: DataContext, paras: Paras, model: Model): Promise<unknown> | unknown
 }
 
@@ -74,6 +84,11 @@ export interface ModelRules<F extends FieldsDecl = FieldsDecl, K extends string 
   methods?: Record<string, MethodDef>
   /** `/data/new/<model>/<name>`: creations of their own form (several rows from one body) */
   creates?: Record<string, (ctx: DataContext, body: Record<string, unknown>, model: Model) => Promise<Record<string, unknown>>>
+  /**
+   * A relative whose family application the user accepted may read these rows, by naming that
+   * patient in the owner field of a `where` or in a family method's parameters; never change them.
+   */
+  family?: boolean
   /**
    * One row per owner and these fields: a create that finds one changes it instead (through the
    * update hook, with the create's values), so a second create never duplicates.

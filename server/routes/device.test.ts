@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { localTime, makeWearer, packetsOfDay, totals } from '../../src/native/lxring/sim'
 import type { BandDataRecord } from '../../src/shared/device.js'
 import { newSid, testApp, type TestApp } from '../testing/harness.js'
+import { NOT_YOURS } from '../data/access.js'
 
 // the harness's clock: 2025-05-10 10:00 in Beijing
 let t: TestApp
@@ -124,8 +125,9 @@ describe('the figures of a day', () => {
     const own = await t.post('/app/data', { l: { model: 'device_data', where: { uid: a.uid, device_type: 'lexin' } } }, a.sid)
     expect(own.body.l.length).toBeGreaterThan(0)
     expect(own.body.l.every((r: any) => r.uid === a.uid)).toBe(true)
+    // another patient's, without a family link: refused
     const other = await t.post('/app/data', { l: { model: 'device_data', where: { uid: a.uid } } }, b.sid)
-    expect(other.body.l).toEqual([])
+    expect(other.body).toEqual({ err: NOT_YOURS })
     const write = await t.post('/app/data/new/device_data', { uid: b.uid, data_type: 'walk', data: {} }, b.sid)
     expect(write.body.err).toBeTruthy()
   })

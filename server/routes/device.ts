@@ -5,9 +5,10 @@ import { and, eq, gte, inList, lt, type Db } from '../db/repository.js'
 import { AppError, needAccount } from '../errors.js'
 import { decodeField } from '../data/codec.js'
 import { getModel } from '../data/registry.js'
+import { readablePatient } from '../data/family-read.js'
 import { dayClock, dayFigures, readPacket, type DayClock, type StoredPacket } from '../device/figures.js'
 import { account, headerSid, type Deps } from './context.js'
-import { body, Text, type Static } from './schemas.js'
+import { body, Id, Text, type Static } from './schemas.js'
 
 const DAY_MS = 86_400_000
 /** records of one upload; the client's queue sends fewer */
@@ -19,11 +20,14 @@ export const DEVICE_TEXTS = {
   badUpload: '手环数据格式不正确',
   badType: '数据类型不正确',
   badDate: '日期格式不正确',
+  badUid: '用户ID不合法',
+  notYours: '无权查看该用户的数据',
 } as const
 
 const UPLOAD = body({ data: Type.Array(Type.Unknown(), { maxItems: UPLOAD_MAX }) })
 const KIND = Type.Union(BAND_KIND_NAMES.map((k) => Type.Literal(k)))
-const DATA = body({ type: KIND, device_type: Type.Optional(Text), begindate: Text, enddate: Text })
+// `uid`: a relative's day figures, through an accepted family link
+const DATA = body({ type: KIND, device_type: Type.Optional(Text), begindate: Text, enddate: Text, uid: Type.Optional(Type.Union([Type.Literal(0), Id])) })
 
 /** The signed-in account's id; a session without one is told it is signed out. */
 export async function accountId(deps: Deps, req: FastifyRequest): Promise<number> {
@@ -125,10 +129,10 @@ export const deviceRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { de
 
   app.post<{ Body: Static<typeof DATA> }>(
     '/device/data',
-    { schema: { body: DATA }, config: { refusals: { type: DEVICE_TEXTS.badType, begindate: DEVICE_TEXTS.badDate, enddate: DEVICE_TEXTS.badDate } } },
+    { schema: { body: DATA }, config: { refusals: { type: DEVICE_TEXTS.badType, begindate: DEVICE_TEXTS.badDate, enddate: DEVICE_TEXTS.badDate, uid: DEVICE_TEXTS.badUid } } },
     async (req): Promise<DeviceDataAnswer> => {
-      const uid = await accountId(deps, req)
       const b = req.body
+      const uid = await readablePatient(deps.repo, await accountId(deps, req), b.uid, DEVICE_TEXTS.notYours)
       const from = utcDate(b.begindate)
       const to = utcDate(b.enddate) + DAY_MS
       if (to <= from) throw new AppError(DEVICE_TEXTS.badDate)

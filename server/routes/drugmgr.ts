@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { and, eq, inList, type Db } from '../db/repository.js'
+import { readablePatient } from '../data/family-read.js'
 import { AppError } from '../errors.js'
 import { decodeRow, encodeRecord } from '../data/codec.js'
 import { getModel } from '../data/registry.js'
@@ -17,7 +18,6 @@ import {
   type RemindRecord,
 } from '../../src/shared/drug.js'
 import type { DoseRecordInfo } from '../../src/shared/models/drug-dose.js'
-import { linkedReader } from '../data/models/rel-user.js'
 import { accountId } from './device.js'
 import type { Deps } from './context.js'
 import { body, Id, Text, type Static } from './schemas.js'
@@ -74,13 +74,6 @@ export function remindRecord(row: Record<string, unknown>): RemindRecord {
   }
 }
 
-/** Whose reminders a request may read: the session's own; another patient's only through an accepted family link. */
-async function readableUid(db: Db, me: number, uid: number | undefined): Promise<number> {
-  if (uid === undefined || uid === me) return me
-  if (await linkedReader(db, me, uid)) return uid
-  throw new AppError(DRUG_TEXTS.notYours)
-}
-
 async function remindList(db: Db, uid: number): Promise<RemindListAnswer> {
   const rows = await db.select('drug_remind', { where: [eq('patid', uid)], order: [['id', 'desc']], limit: 1000 })
   return { drug_remindlist: rows.map(remindRecord) }
@@ -96,7 +89,7 @@ export const drugmgrRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { d
     const me = await accountId(deps, req)
     const uid = (req.body as { uid?: unknown } | undefined)?.uid
     if (uid !== undefined && !(typeof uid === 'number' && Number.isSafeInteger(uid) && uid > 0)) throw new AppError('用户ID不合法')
-    return remindList(repo, await readableUid(repo, me, uid as number | undefined))
+    return remindList(repo, await readablePatient(repo, me, uid, DRUG_TEXTS.notYours))
   })
 
   app.post<{ Body: Static<typeof REMIND> }>(

@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox'
 import { BAND_KIND_NAMES, LEXIN, type ChartReply, type ChartSeries } from '../../src/shared/device.js'
 import { eq, gte, inList, lte, type Db } from '../db/repository.js'
 import { AppError } from '../errors.js'
-import { readerIds } from '../data/access.js'
+import { readablePatient } from '../data/family-read.js'
 import { decodeField } from '../data/codec.js'
 import { getModel } from '../data/registry.js'
 import { dayClock, daysBetween, sportSeries, type DayClock } from '../device/figures.js'
@@ -64,8 +64,7 @@ export const echartsRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { d
   /** whose data and which days: the session's patient, or a patient it may read */
   async function windowOf(req: Parameters<typeof accountId>[1], b: { startime: number; endtime: number; uid?: number }) {
     const me = await accountId(deps, req)
-    const uid = b.uid || me
-    if (!readerIds({ db: deps.repo, uid: me, sid: '', now: deps.clock(), log: req.log }).includes(uid)) throw new AppError(ECHARTS_TEXTS.notYours)
+    const uid = await readablePatient(deps.repo, me, b.uid, ECHARTS_TEXTS.notYours)
     if (b.endtime < b.startime || b.endtime - b.startime > WINDOW_MAX_DAYS * 86_400_000) throw new AppError(ECHARTS_TEXTS.badWindow)
     return { uid, days: daysBetween(clock, b.startime, b.endtime, WINDOW_MAX_DAYS + 1) }
   }

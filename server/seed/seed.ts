@@ -3,13 +3,16 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Settings } from '../config.js'
-import { eq, type Db, type Repository, type Row } from '../db/repository.js'
+import { eq, inList, type Db, type Repository, type Row } from '../db/repository.js'
 import { createPatientAccount, userByPhone } from '../auth/accounts.js'
 import { hashPassword, passwordHashOf, storePasswordHash, verifyPassword } from '../auth/password.js'
 import { encodeRecord } from '../data/codec.js'
+import { dayClock } from '../device/figures.js'
 import { getModel } from '../data/registry.js'
 import { loadExams } from './exams.js'
+import { scoreAnswers } from '../data/models/exam-log.js'
 import { mealTotals, type MealFood } from '../../src/shared/diet.js'
+import { MEAL_NUTRIENTS } from '../../src/shared/models/diet-meal.js'
 import { avatarSvg, bannerSvg, colorOf, defaultHeadPng, figureSvg, logoSvg, thumbSvg } from './images.js'
 
 const DAY = 86_400_000
@@ -92,6 +95,7 @@ async function loadContent(db: Db, settings: Settings, now: number): Promise<voi
     const [requser, resuser] = f.asks ? [rid, uid] : [uid, rid]
     await db.insert('rel_user', { requser, resuser, status: f.status, reqtimestmp: now - f.daysago * DAY })
   }
+  await loadRelativeArchive(db, settings, now, doctor)
   for (const r of demo.recipes) {
     const from = dayStart(now, r.daysfrom)
     await db.insert('im_recipe', encodeRecord(getModel('im_recipe'), { docid: r.docid, patid: uid, catid: r.catid, fromday: dayText(from), docname: doctor(r.docid).name, note: r.note, attime: from + 10 * 3600_000, detail: r.detail }))
@@ -114,6 +118,62 @@ async function loadContent(db: Db, settings: Settings, now: number): Promise<voi
       srcid: fromDoc ? doc.id : uid, srcname: fromDoc ? doc.name : DEMO_NAME, dstid: fromDoc ? uid : doc.id, dstname: fromDoc ? DEMO_NAME : doc.name,
       type: 'normal', content: m.content, sendmill: now - m.minutesago * 60_000, isread: !fromDoc || m.read ? 1 : 0,
     })
+  }
+}
+
+/**
+ * What the demo patient finds in a relative's archive (relative.json, the relative by phone):
+ * examination days of three kinds of category, prescriptions, a reminder and band days.
+ */
+async function loadRelativeArchive(db: Db, settings: Settings, now: number, doctor: (id: number) => Row): Promise<void> {
+  const rel = load<Json>('relative.json')
+  const user = await userByPhone(db, rel.phone)
+  if (!user) return
+  const patid = Number(user.id)
+  const med = getModel('med_data')
+  const valtypes = new Map((await db.select('med_item', { columns: ['id', 'valtype'] })).map((r) => [Number(r.id), String(r.valtype ?? '')]))
+  const put = (catid: string, daysago: number, itemid: number, valstr: string, valtype: string) => {
+    const day = dayStart(now, -daysago)
+    return db.insert('med_data', encodeRecord(med, { patid, catid, itemid, atday: dayText(day), valstr, valtype, addtime: day + 9 * 3600_000 }))
+  }
+  for (const m of rel.med) for (const [id, v] of Object.entries(m.items)) await put(m.catid, m.daysago, Number(id), String(v), valtypes.get(Number(id)) ?? '')
+  for (const m of rel.flds) {
+    for (const [id, lines] of Object.entries(m.items as Record<string, [string, string][]>)) {
+      const reclist = lines.map(([name, value], i) => ({ id: i + 1, name, value }))
+      await put(m.catid, m.daysago, Number(id), JSON.stringify({ imglist: [], reclist }), 'json')
+    }
+  }
+  for (const m of rel.simple) for (const [id, txt] of Object.entries(m.items)) await put(m.catid, m.daysago, Number(id), JSON.stringify({ txt }), valtypes.get(Number(id)) ?? '')
+  for (const r of rel.recipes) {
+    const from = dayStart(now, r.daysfrom)
+    await db.insert('im_recipe', encodeRecord(getModel('im_recipe'), { docid: r.docid, patid, catid: r.catid, fromday: dayText(from), docname: doctor(r.docid).name, note: r.note, attime: from + 10 * 3600_000, detail: r.detail }))
+  }
+  for (const r of rel.reminders) {
+    const start = dayStart(now, r.startdays)
+    await db.insert('drug_remind', encodeRecord(getModel('drug_remind'), { patid, disease: r.disease, drug_name: r.drug_name, drug_dose: r.drug_dose, drug_func: r.drug_func, drug_rate: r.drug_rate, period: r.period, timestmp: start, endtime: dayStart(now, r.enddays), addtime: start }))
+  }
+  // meals from the food table, their totals summed as the server sums a logged meal
+  const foodIds = [...new Set(rel.meals.flatMap((m: Json) => m.foods.map(([id]: [number]) => id)))] as number[]
+  const table = new Map((await db.select('diet_food', { where: [inList('id', foodIds)], columns: ['id', 'name', ...MEAL_NUTRIENTS] })).map((r) => [Number(r.id), r]))
+  for (const m of rel.meals) {
+    const foods = (m.foods as [number, number][]).filter(([id]) => table.has(id)).map(([id, gram]) => ({ id, name: String(table.get(id)!.name), gram }))
+    await db.insert('diet_meal', encodeRecord(getModel('diet_meal'), { patid, atday: dayText(dayStart(now, -m.daysago)), mtype: m.mtype, foods, ...mealTotals(foods, table) }))
+  }
+  // tests taken, scored as the server scores a submission (letters: A for each question's first choice)
+  for (const x of rel.exams) {
+    const topics = await db.select('exam_topic', { where: [eq('pid', x.pid)], order: [['seq', 'asc'], ['id', 'asc']], columns: ['id'] })
+    const answers = Object.fromEntries(topics.map((q, i) => [String(q.id), 'ABCD'.indexOf(String(x.letters)[i] ?? 'A')]))
+    const { paper, result } = await scoreAnswers(db, x.pid, answers)
+    await db.insert('exam_log', encodeRecord(getModel('exam_log'), { uid: patid, pid: x.pid, title: paper.title, atday: dayText(dayStart(now, -x.daysago)), result, answers }))
+  }
+  // the band's day figures as the uploads would have built them, on the server's day clock
+  const clock = dayClock(settings.dayOffsetMin)
+  for (const b of rel.band) {
+    const day = clock.dayStart(now - b.daysago * DAY)
+    const figures: [string, unknown][] = [['walk', b.walk], ['exercise', b.exercise]]
+    for (const [kind, data] of figures) {
+      if (data) await db.insert('device_data', { uid: patid, device_type: 'lexin', data_type: kind, data_time: day, data: JSON.stringify(data), updated: now })
+    }
   }
 }
 

@@ -43,6 +43,8 @@ async function foodsAndTotals(ctx: DataContext, given: unknown): Promise<DataRec
 /** A patient's meals: one per day and meal type, its totals always the server's sums. */
 export const dietMeal = defineModel(DIET_MEAL, {
   scope: { kind: 'owner', field: 'patid' },
+  // a relative's health data list reads them by patid through an accepted family link
+  family: true,
   writable: ['atday', 'mtype', 'foods'],
   updatable: ['foods'],
   // the totals may come with a body; the server sums them itself

@@ -62,6 +62,8 @@ async function before(ctx: DataContext, paras: Paras, model: Model) {
 
 export const examLog = defineModel(EXAM_LOG, {
   scope: { kind: 'owner', field: 'uid' },
+  // a relative's test history is read by uid through an accepted family link
+  family: true,
   writable: ['pid', 'atday', 'result', 'answers'],
   // the paper's own title is stored, whatever the body says
   serverSet: ['title'],
@@ -86,6 +88,7 @@ export const examLog = defineModel(EXAM_LOG, {
       access: 'private',
       empty: () => [],
       run: before,
+      family: (p) => p.uid,
     },
   },
 })

@@ -52,6 +52,8 @@ async function replaceOwn(ctx: DataContext, values: DataRecord): Promise<void> {
 
 export const imRecipe = defineModel(IM_RECIPE, {
   scope: { kind: 'owner', field: 'patid' },
+  // a relative's archive lists them by patid through an accepted link
+  family: true,
   writable: ['catid', 'fromday', 'note', 'attime', 'detail'],
   // the kind of a prescription stays what it was made as
   updatable: ['fromday', 'note', 'attime', 'detail'],

@@ -1,6 +1,6 @@
 import { eq, gte, inList, lte } from '../../db/repository.js'
 import { AppError, shown } from '../../errors.js'
-import { NOT_YOURS } from '../access.js'
+import { NOT_YOURS, ownerId } from '../access.js'
 import { encodeRecord } from '../codec.js'
 import { defineModel } from '../model.js'
 import { isPlainObject } from '../query.js'
@@ -37,10 +37,11 @@ function needCatid(v: unknown): string {
   return v
 }
 
-/** A patid given by the client must be the session's patient. */
+/** A patid given by the client must be the patient the request sees: the session's, or a relative's on a family read. */
 function ownPatid(ctx: DataContext, v: unknown): void {
   if (v === undefined || v === null || v === '') return
-  if (!(v === ctx.uid || (typeof v === 'string' && v.trim() === String(ctx.uid)))) throw new AppError(NOT_YOURS)
+  const id = ownerId(ctx)
+  if (!(v === id || (typeof v === 'string' && v.trim() === String(id)))) throw new AppError(NOT_YOURS)
 }
 
 function needMill(v: unknown, what: string): number {
@@ -74,7 +75,7 @@ async function recent(ctx: DataContext, paras: Paras, model: Model) {
     if (!Number.isInteger(n) || n < 1) throw new AppError('参数[limit]的值不合法')
     limit = Math.min(n, RECENT_MAX_DAYS)
   }
-  const mine = [eq('patid', ctx.uid), eq('catid', catid)]
+  const mine = [eq('patid', ownerId(ctx)), eq('catid', catid)]
   const days = (await ctx.db.countBy(model.table, 'atday', mine))
     .map((d) => String(d.key))
     .sort()
@@ -153,15 +154,17 @@ async function manual(ctx: DataContext, body: Record<string, unknown>, model: Mo
 
 export const medData = defineModel(MED_DATA, {
   scope: { kind: 'owner', field: 'patid' },
+  // a relative's archive reads these through an accepted link; the writes below stay the patient's
+  family: true,
   verbs: { del: true },
   strictOwner: true,
   order: [['atday', 'desc'], ['itemid', 'asc']],
   indexes: [['patid', 'catid', 'atday']],
   creates: { manual },
   methods: {
-    period: { access: 'private', empty: () => [], run: period },
-    recent: { access: 'private', empty: () => [], run: recent },
-    recents: { access: 'private', empty: () => [], run: recents },
+    period: { access: 'private', empty: () => [], run: period, family: (p) => (isPlainObject(p.query) ? p.query.patid : undefined) },
+    recent: { access: 'private', empty: () => [], run: recent, family: (p) => p.patid },
+    recents: { access: 'private', empty: () => [], run: recents, family: (p) => p.patid },
     delday: { access: 'private', empty: () => 0, run: delday },
   },
 })

@@ -95,7 +95,7 @@ export { FAMILY_PHONE, FAMILY_TEXTS as FAMILY_SEARCH_TEXTS } from '@/shared/fami
 
 // medication reminders and dose records on the wire, and a reminder's block
 export { default as RemindBlock } from '@/common/components/remind-block.vue'
-export { recentReminders, reminderLines, REMIND_WINDOW_MS } from '@/common/components/remind-lines'
+export { recentReminders, relativeReminderLines, reminderLines, REMIND_WINDOW_MS } from '@/common/components/remind-lines'
 export { DRUG_RATES, DRUG_TEXTS } from '@/shared/drug'
 export type { DoseRecord, NextRemindAnswer, RecordListAnswer, RemindBody, RemindListAnswer, RemindRecord } from '@/shared/drug'
 

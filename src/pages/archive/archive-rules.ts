@@ -1,6 +1,6 @@
 // The rules of the archive page: the recent examination days, the prescriptions in force, the
 // category links and the header, without drawing.
-import { pageUrl, recipeKcal, type ImRecipeRecord, type MedCat, type PageUrl } from '@/common/toolkit'
+import { gMedcat, gPost, pageUrl, recipeKcal, uToast, type ImRecipeRecord, type MedCat, type PageUrl } from '@/common/toolkit'
 
 export type TabId = 'medata' | 'recipe' | 'nurse'
 export const TABS: readonly { id: TabId; title: string }[] = [
@@ -44,6 +44,19 @@ export function groupRecents(records: readonly RecentRecord[], getCat: (key: str
   return [...days.entries()]
     .map(([atday, cats]) => ({ atday, catlist: [...cats.values()], wrap: cats.size > 3 }))
     .sort((a, b) => (a.atday < b.atday ? 1 : a.atday > b.atday ? -1 : 0))
+}
+
+/**
+ * The patient's recent examinations by day; undefined (after the toast "加载检查报告失败") when
+ * they were not delivered, so the page keeps what it showed.
+ */
+export async function fetchRecents(patid: number | undefined): Promise<DayGroup[] | undefined> {
+  const answer = await gPost('/data', { lastmeds: { model: 'med_data', mtd: 'recents', paras: { patid, limit: 100 } } }).catch(() => undefined)
+  if (!answer || !Array.isArray(answer.lastmeds)) {
+    void uToast('加载检查报告失败')
+    return undefined
+  }
+  return groupRecents(answer.lastmeds as RecentRecord[], (k) => gMedcat<MedCat>(k))
 }
 
 /** The categories a day shows and the button under them ('' for none). */

@@ -1,8 +1,12 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { RecordedRequest } from '@/platform/memory'
 import { mountScreen } from '@/testing/mount-screen'
 import { fmtdate } from '@/common/toolkit'
+
+vi.mock('@/common/toolkit/line-chart', () => ({
+  newChart: () => ({ ready: Promise.resolve(), updateData: vi.fn(), setOptions: vi.fn(), dispose: vi.fn(), resize: vi.fn() }),
+}))
 
 const DAY = 86_400_000
 const PATIENT = { id: 7, name: '王岚', sex: 'female', birth: '1980-03-08', headimg: 'p7.png' }
@@ -83,5 +87,19 @@ describe('the archive page', () => {
     expect(card.findAll('.remind').map((b) => b.find('.remind__line').text())).toEqual(['疾病名称：病2'])
     expect(card.text()).toContain('用药频次：每一天')
     expect(card.findAll('button').map((b) => b.text())).toEqual(['更多'])
+  })
+
+  it('opens both charts again over a fresh window each time 健康数据 is chosen again', async () => {
+    const s = await open('/pages/archive/archive?tabid=nurse' as '/pages/archive/archive')
+    await vi.waitFor(() => expect(s.p.http.sent('/echarts/sport').length).toBeGreaterThan(0), { timeout: 5000 })
+    const tab = async (title: string) => {
+      await s.top().findAll('.van-tab').find((t) => t.text() === title)!.trigger('click')
+      await s.settle()
+    }
+    const loads = () => [s.p.http.sent('/echarts/diet').length, s.p.http.sent('/echarts/sport').length]
+    const [diet, sport] = loads()
+    await tab('检查报告')
+    await tab('健康数据')
+    expect(loads()).toEqual([diet! + 1, sport! + 1])
   })
 })

@@ -70,7 +70,9 @@ describe('relatives who linked me', () => {
     await s.card('已关联我的家人').find('.person__body--open').trigger('click')
     await s.settle()
     expect(s.p.http.sent('/data').map((r) => r.body)).toContainEqual({ model: { model: 'patient', pk: 31 } })
-    const url = s.urls().at(-1)!
+    // in place of the list: the archive's back key brings the list back
+    expect(s.urls()).toHaveLength(1)
+    const url = s.urls()[0]!
     expect(url.startsWith('/pages/relarchive/relarchive?')).toBe(true)
     expect(JSON.parse(new URLSearchParams(url.split('?')[1]).get('pat')!)).toMatchObject({ id: 31, name: '王岚' })
   })

@@ -19,6 +19,13 @@ export interface MealRow {
   atday: string
   mtype: string
   foods?: { name: string; gram: number | string }[]
+  energy?: number | null
+  fat?: number | null
+  fiber?: number | null
+  protein?: number | null
+  carbonhydrate?: number | null
+  cholesterin?: number | null
+  natrium?: number | null
 }
 
 /** The rows with the page's records that are not listed yet appended. */
@@ -35,6 +42,22 @@ export function appendMeals(rows: readonly MealRow[], page: readonly MealRow[]):
 
 export function mealTitle(r: MealRow): string {
   return `${r.atday}的${MEAL_LABELS[r.mtype] ?? r.mtype}记录`
+}
+
+/** The columns of a relative's meal table, after its empty corner. */
+export const NUTRIENTS = [
+  ['energy', '能量'],
+  ['fat', '脂肪'],
+  ['fiber', '膳食纤维'],
+  ['protein', '蛋白质'],
+  ['carbonhydrate', '碳水化合物'],
+  ['cholesterin', '胆固醇'],
+  ['natrium', '钠'],
+] as const
+
+/** A row of a relative's meal table: its heading, then one cell per nutrient (empty where none). */
+export function nutrientRow(r: MealRow): [string, ...string[]] {
+  return [`${r.atday}:${MEAL_LABELS[r.mtype] ?? r.mtype}`, ...NUTRIENTS.map(([f]) => (r[f] === undefined || r[f] === null ? '' : String(r[f])))]
 }
 
 export interface BandRecord {

@@ -67,6 +67,17 @@ export function dietKcalOf(r: ImRecipeRecord): number {
   return recipeKcal(r.detail)
 }
 
+export type EditorField = 'mins' | 'kcal' | 'dietKcal'
+
+/** the fields of each editor: its label, the value it edits and the unit after it */
+export const EDITOR_ROWS: Record<RecipeKind, readonly { label: string; field: EditorField; unit: string }[]> = {
+  diet: [{ label: '每日饮食标准', field: 'dietKcal', unit: 'kcal' }],
+  sport: [
+    { label: '每日运动最少', field: 'mins', unit: '分钟' },
+    { label: '每日最少消耗', field: 'kcal', unit: 'kcal' },
+  ],
+}
+
 /** "-" for a missing or 0 kcal on the sport line */
 export const kcalText = (kcal: number): string => (kcal > 0 ? String(kcal) : '-')
 
