@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { iconFontAsFile, precompress } from './scripts/build-plugins'
 
 // Vant's icon font names a CDN copy after the one it inlines; the page never needs it, and the
 // security policy would refuse it with a console error, so the build leaves it out.
@@ -21,7 +22,15 @@ export default defineConfig({
     noCdnIconFont,
     // <van-…> in a template imports that Vant component and its stylesheet
     Components({ dirs: [], resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+    iconFontAsFile(),
+    precompress(),
   ],
+  // every component here and in Vant is written with setup(): the options API stays out of the bundle
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     // the dev server talks to a reference server started beside it (npm start)
@@ -31,5 +40,9 @@ export default defineConfig({
     target: 'es2020',
     outDir: 'dist',
     assetsInlineLimit: 2048,
+    rolldownOptions: {
+      experimental: { lazyBarrel: true },
+      treeshake: { moduleSideEffects: [{ test: /src[\\/]common[\\/](toolkit|schemas)[\\/]index\.ts$/, sideEffects: false }] },
+    },
   },
 })

@@ -1,38 +1,90 @@
 // Lighthouse mobile scores (performance, accessibility, best practices) of the first screens,
-// against the reference server serving the built client. Budget: at least 95 each.
+// signed out and signed in, against the reference server serving the built client. One browser
+// profile serves every run: Lighthouse is pointed at it and keeps its storage, so the signed-in run
+// starts from the stored sign-in as a returning user's does; the HTTP cache is emptied before
+// each run. Goals: performance ≥ 98, accessibility and best practices 100, on every page.
+import { chromium, type BrowserContext } from '@playwright/test'
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromiumPath } from '../e2e/support/browser'
-import { startServer } from '../e2e/support/server'
+import { CAPTCHA, DEMO_PASS, DEMO_PHONE, freePort, startServer } from '../e2e/support/server'
 
-const PAGES = ['/', '/pages/entry/login']
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const
-const BUDGET = 95
+const GOALS: Record<(typeof CATEGORIES)[number], number> = { performance: 98, accessibility: 100, 'best-practices': 100 }
+
+interface Run {
+  name: string
+  path: string
+  signedIn: boolean
+}
+
+const RUNS: Run[] = [
+  { name: 'home, signed out', path: '/', signedIn: false },
+  { name: 'login, signed out', path: '/pages/entry/login', signedIn: false },
+  { name: 'home, signed in', path: '/', signedIn: true },
+]
+
+async function signIn(ctx: BrowserContext, url: string): Promise<void> {
+  const page = await ctx.newPage()
+  await page.goto(url + '/pages/entry/login')
+  const login = page.locator('section.lh-page[data-route="pages/entry/login"]')
+  await login.getByLabel('手机号').fill(DEMO_PHONE)
+  await login.getByLabel('验证码').first().fill(CAPTCHA)
+  await login.getByLabel('密码').fill(DEMO_PASS)
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await page.getByRole('navigation', { name: '主导航' }).waitFor({ state: 'visible' })
+  await page.close()
+}
+
+async function clearCache(ctx: BrowserContext): Promise<void> {
+  const page = await ctx.newPage()
+  const cdp = await ctx.newCDPSession(page)
+  await cdp.send('Network.clearBrowserCache')
+  await cdp.detach()
+  await page.close()
+}
 
 async function main(): Promise<void> {
   const server = await startServer()
   const dir = mkdtempSync(join(tmpdir(), 'lanhe-lh-'))
-  let worst = 100
+  const port = await freePort()
+  const ctx = await chromium.launchPersistentContext(join(dir, 'profile'), {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [`--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1', '--disable-gpu', '--disable-background-networking'],
+  })
+  const misses: string[] = []
   try {
-    for (const path of PAGES) {
+    for (const run of RUNS) {
+      if (run.signedIn) await signIn(ctx, server.url)
+      await clearCache(ctx)
       const out = join(dir, 'report.json')
-      const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking']
-      if (process.getuid?.() === 0) flags.push('--no-sandbox')
-      const r = spawnSync('npx', ['lighthouse', server.url + path, '--quiet', '--output=json', `--output-path=${out}`,
-        `--only-categories=${CATEGORIES.join(',')}`, `--chrome-flags=${flags.join(' ')}`], {
-        env: { ...process.env, CHROME_PATH: chromiumPath() },
-        encoding: 'utf8',
-      })
-      if (r.status !== 0) throw new Error(`lighthouse failed on ${path}: ${r.stderr}`)
-      const report = JSON.parse(readFileSync(out, 'utf8')) as { categories: Record<string, { score: number }> }
+      const r = spawnSync(
+        'npx',
+        ['lighthouse', server.url + run.path, '--quiet', '--output=json', `--output-path=${out}`, `--port=${port}`,
+          '--disable-storage-reset', `--only-categories=${CATEGORIES.join(',')}`],
+        { encoding: 'utf8' },
+      )
+      if (r.status !== 0) throw new Error(`lighthouse failed on ${run.name}: ${r.stderr}`)
+      const report = JSON.parse(readFileSync(out, 'utf8')) as {
+        categories: Record<string, { score: number }>
+        audits: Record<string, { numericValue?: number }>
+      }
       const scores = CATEGORIES.map((c) => Math.round(report.categories[c].score * 100))
-      worst = Math.min(worst, ...scores)
-      console.log(`${path.padEnd(22)} ${CATEGORIES.map((c, i) => `${c} ${scores[i]}`).join(', ')}`)
+      CATEGORIES.forEach((c, i) => {
+        if (scores[i] < GOALS[c]) misses.push(`${run.name} ${c} ${scores[i]} < ${GOALS[c]}`)
+      })
+      const ms = (id: string) => Math.round(report.audits[id]?.numericValue ?? NaN)
+      console.log(
+        `${run.name.padEnd(18)} ${CATEGORIES.map((c, i) => `${c} ${scores[i]}`).join(', ')}` +
+          `  (FCP ${ms('first-contentful-paint')} ms, LCP ${ms('largest-contentful-paint')} ms, TBT ${ms('total-blocking-time')} ms, CLS ${report.audits['cumulative-layout-shift']?.numericValue?.toFixed(3)})`,
+      )
     }
-    console.log(`lowest score ${worst} (budget ${BUDGET}, ratio ${(worst / BUDGET).toFixed(2)})`)
+    console.log(misses.length ? `below the goals: ${misses.join('; ')}` : 'every page meets the goals (performance ≥ 98, accessibility and best practices 100)')
   } finally {
+    await ctx.close()
     rmSync(dir, { recursive: true, force: true })
     await server.stop()
   }

@@ -102,6 +102,10 @@ export const App = {
 
   async onShow(): Promise<void> {
     if (!(await refreshSession())) return
+    // the band module's code may still be on its way
+    await platform()
+      .native.ready?.()
+      .catch((e: unknown) => logger.warn('原生插件未就绪', errText(e)))
     bandOnShow()
   },
 

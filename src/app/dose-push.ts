@@ -4,7 +4,7 @@ import type { PushMessage } from '@/platform'
 import * as dm from '@/common/datamgr'
 import * as logger from '@/common/util/logger'
 import { errText } from '@/common/util/types'
-import { uAsk, uNavto, uToast } from '@/common/toolkit'
+import { uAsk, uNavto, uToast } from '@/common/toolkit/ui-sugars'
 import { doseOfPayload, dosePayload } from '@/shared/drug'
 
 export const DOSE_TEXTS = {

@@ -100,6 +100,32 @@ describe('boot', () => {
 
   it.each([
     {
+      case: 'signed in',
+      stored: { lanhe_pat_user: SIGNED_IN },
+      // resume and reload before the first page; then the launch's conversation list, and the
+      // show's session refresh once the page is on screen
+      wire: ['resume', 'data:9', 'shown', 'data:rels', 'resume', 'data:9'],
+    },
+    { case: 'signed out', stored: {}, wire: ['data:9', 'shown', 'data:rels'] },
+  ])('sends its requests in this order on the wire, $case', async ({ stored, wire }) => {
+    start(stored)
+    const sent: string[] = []
+    const name = (r: RecordedRequest) => {
+      const path = r.path.replace('/app/', '')
+      return path === 'data' ? `data:${Object.keys(r.body as object).length === 9 ? 9 : Object.keys(r.body as object).join(',')}` : path.replace('entry/', '')
+    }
+    const seen = p.http.requests.push.bind(p.http.requests)
+    p.http.requests.push = (...rs: RecordedRequest[]) => {
+      for (const r of rs) sent.push(name(r))
+      return seen(...rs)
+    }
+    await boot({ createRoot: () => undefined, show: async () => void sent.push('shown') })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sent).toEqual(wire)
+  })
+
+  it.each([
+    {
       case: 'the resume gets no answer',
       stored: { lanhe_pat_user: SIGNED_IN },
       script: (p: MemoryPlatform) => p.http.on('/entry/resume', noResponse()),

@@ -7,10 +7,10 @@ import { fatal, until } from '@/common/datamgr/app-guard'
 import * as dm from '@/common/datamgr'
 import * as pageData from '@/common/datamgr/page-data'
 import * as logger from '@/common/util/logger'
-import * as schemas from '@/common/schemas'
+import * as schemas from '@/common/schemas/fields'
 import * as catalogue from '@/common/catalogue'
 import { errText } from '@/common/util/types'
-import { bandModule } from '@/common/toolkit/band'
+import { LXRING_MODULE_NAME } from '@/native/lxring/name'
 import { App, setPushInfo } from './app'
 
 export const NET_CHECK_FAILED = '检测网络失败'
@@ -19,13 +19,17 @@ export const NO_NETWORK = '无网络'
 export interface BootHost {
   /** the application root, created but not shown yet */
   createRoot(): void
-  /** shows the application at its first page; resolves once that page is on screen */
+  /** shows the application at its first page; resolves once that page is on screen (its first
+   * frame drawn), when the launch and the first show run */
   show(): Promise<void>
 }
 
 function initSteps(): void {
   // the readers and the devices screen ask the bridge again; this only makes sure it is there
-  logger.info('获取原生插件 LxringModule', bandModule() ? 'loaded' : 'not in this build')
+  // (the web build fetches the module's code after the first page)
+  const native = platform().native
+  const there = native.has ? native.has(LXRING_MODULE_NAME) : !!native.requireModule(LXRING_MODULE_NAME)
+  logger.info('获取原生插件 LxringModule', there ? 'loaded' : 'not in this build')
 
   const settings = synet.init()
   const { sid: _sid, ...shown } = settings
@@ -82,10 +86,12 @@ async function loadData(pushinfo: Record<string, unknown>): Promise<void> {
   }
 }
 
+// The launch and the first show run once the first page is on screen: their requests (the
+// conversation list, the show's session refresh) then do not hold up its first frame.
 async function showApp(host: BootHost): Promise<void> {
+  await host.show()
   App.onLaunch()
   void App.onShow()
-  await host.show()
 }
 
 async function logPosition(): Promise<void> {

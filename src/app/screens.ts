@@ -1,25 +1,47 @@
-// Route → screen component. Every screen is its own chunk, loaded when first opened, so the
-// first screen stays small. A registered route without a screen yet opens the "not open" page.
+// Route → screen component. Every screen is its own chunk, loaded when first opened, except the
+// first page, which comes with the start itself. A registered route without a screen yet opens the
+// "not open" page. A screen loaded once is answered from memory: opening it again waits for no
+// module load.
 import type { Component } from 'vue'
+import { platform } from '@/platform'
 import type { Route } from './pages'
-import NotReady from './shell/not-ready.vue'
 import LoadFailed from './shell/load-failed.vue'
 
 type ScreenModule = { default: Component }
 
 const screens = import.meta.glob<ScreenModule>('../pages/**/*.vue')
+const loaded = new Map<Route, Promise<Component>>()
 
 export function hasScreen(route: Route): boolean {
   return `../${route}.vue` in screens
 }
 
-export async function loadScreen(route: Route): Promise<Component> {
+/** a screen whose code is already here (the first page, bundled with the start) */
+export function provideScreen(route: Route, component: Component): void {
+  loaded.set(route, Promise.resolve(component))
+}
+
+async function importScreen(route: Route): Promise<Component> {
   const load = screens[`../${route}.vue`]
-  if (!load) return NotReady
   try {
-    return (await load()).default
+    if (!load) return (await import('./shell/not-ready.vue')).default
+    // a screen may show server markup or use a native module: their code comes with it
+    const p = platform()
+    const [mod] = await Promise.all([load(), p.markup.ready?.(), p.native.ready?.()])
+    return mod.default
   } catch (e) {
     console.error(`screen ${route} failed to load`, e)
+    // fetched again the next time it is opened (the network may be back)
+    loaded.delete(route)
     return LoadFailed
   }
+}
+
+export function loadScreen(route: Route): Promise<Component> {
+  let p = loaded.get(route)
+  if (!p) {
+    p = importScreen(route)
+    loaded.set(route, p)
+  }
+  return p
 }

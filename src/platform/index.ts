@@ -181,8 +181,14 @@ export interface Media {
 
 /** The native plug-ins of the phone build, each a module of operations found by its name. */
 export interface NativeBridge {
-  /** the module registered under this name, or undefined when this build has none */
+  /** the module registered under this name, or undefined when this build has none (or, where its
+   * code is fetched first, before `ready`) */
   requireModule<T extends object = Record<string, unknown>>(name: string): T | undefined
+  /** whether this build has the module, also while its code is still on its way */
+  has?(name: string): boolean
+  /** resolves once every module of this build can be required (the web build fetches their code
+   * after the first page; the screen loader and the band start wait for it) */
+  ready?(): Promise<void>
 }
 
 export type PayProvider = 'alipay' | 'wxpay'
@@ -214,6 +220,9 @@ export interface Payment {
 export interface Markup {
   /** the markup without scripts, event handlers or script addresses */
   sanitize(html: string): string
+  /** resolves once `sanitize` can answer; where the sanitiser's code is fetched first (the web
+   * build), the screen loader waits for it, and `sanitize` refuses before */
+  ready?(): Promise<void>
 }
 
 export interface Platform {

@@ -133,7 +133,8 @@ describe('the phone shell', () => {
       const stack = new PageStack(async () => Lister)
       const wrapper = mount(AppShell, { props: { stack }, attachTo: document.body })
       await stack.reLaunch('/pages/index/index')
-      for (let i = 0; i < 10; i++) await flushPromises()
+      // the heights are read after each frame
+      for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(20)
       expect(wrapper.findAll('li')).toHaveLength(shown)
       expect(asks).toBe(2)
       wrapper.unmount()

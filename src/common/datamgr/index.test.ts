@@ -72,7 +72,8 @@ describe('query', () => {
     expect(answer.extra).toEqual([1])
     expect(dm.getData('patient')).toEqual({ id: 3, name: '李四' })
     expect(p.storage.get('lanhe_pat_patient')).toEqual({ id: 3, name: '李四' })
-    expect(console.debug).toHaveBeenCalledWith('update patient', JSON.stringify({ id: 3, name: '李四' }))
+    // routing writes no source out to the debug output (that cost more than the routing)
+    expect(console.debug).not.toHaveBeenCalledWith('update patient', expect.anything())
   })
 
   it('an answer with an err text routes nothing and shows the text', async () => {

@@ -236,8 +236,8 @@ function settle<T extends Answer>(answer: T): T {
   for (const [name, value] of Object.entries(answer)) {
     if (!Object.prototype.hasOwnProperty.call(sources, name)) continue
     const src = sources[name]!
+    // not logged: writing out every source at each answer costs more than the routing itself
     src.onResp(value, user)
-    console.debug(`update ${name}`, synet.logText(src.data()))
   }
   return answer
 }

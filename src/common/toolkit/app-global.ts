@@ -7,8 +7,6 @@ import { errText, randstr } from '@/common/util/types'
 import type { Answer, DataBody, QueryOptions, ServerSettings, UserRecord, Where } from '@/shared/wire'
 import { uToast } from './ui-sugars'
 
-export { newChart, type ChartOptions, type ChartSerie, type LineChart } from './line-chart'
-
 /** The current session id. */
 export function gSid(): string {
   return synet.get('sid')

@@ -6,7 +6,8 @@ import { platform } from '@/platform'
 import * as dm from '@/common/datamgr'
 import * as logger from '@/common/util/logger'
 import { errText, fmtdate } from '@/common/util/types'
-import { LXRING_MODULE_NAME, type LsDeviceInfo, type LxringModule, type MyData } from '@/native/lxring'
+import type { LsDeviceInfo, LxringModule, MyData } from '@/native/lxring'
+import { LXRING_MODULE_NAME } from '@/native/lxring/name'
 import type { DeviceUploadBody } from '@/shared/device'
 
 export type { LsDeviceInfo, LxringModule, MyData }

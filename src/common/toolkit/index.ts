@@ -10,6 +10,8 @@ export { pageUrl, type PageParams, type PageUrl, type Route } from './routes'
 
 // page-wide operations (g…) and the server addresses
 export * from './app-global'
+// charts: the engine itself loads with the first chart drawn
+export { newChart, type ChartOptions, type ChartSerie, type LineChart } from './line-chart'
 export { gSetStorage, gStorage, PUSH_TO_PAGE } from './local-store'
 export { gUpload, MED_PHOTO_MAX, MED_PHOTO_TEXTS, uploadMedPhoto, type UploadAnswer, type UploadOptions } from './upload'
 export * as pageData from '@/common/datamgr/page-data'
@@ -50,6 +52,7 @@ export { default as Prompter } from '@/common/components/prompter.vue'
 // display formatters and the date and random-text utilities
 export * from './view-filters'
 export { fmtdate, isToday, randstr } from '@/common/util/types'
+export { afterFrame } from '@/common/util/frame'
 
 // the event bus and values handed from screen to screen
 export * from '@/common/util/app-events'

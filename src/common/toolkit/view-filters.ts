@@ -1,8 +1,8 @@
 // Display formatters applied by screens to values in their texts.
-import { districts, type Province } from '@/common/schemas'
+import { districts, type Province } from '@/common/schemas/regions'
 import { fmtdate } from '@/common/util/types'
 
-export type { Province } from '@/common/schemas'
+export type { Province } from '@/common/schemas/regions'
 
 /** The region table of the form schemas. */
 export function regionTable(): Readonly<Record<string, Province>> {

@@ -36,8 +36,7 @@ export interface MyData {
 
 export type Options = Record<string, unknown>
 
-/** the name the native plug-in bridge hands the module out under */
-export const LXRING_MODULE_NAME = 'LxringModule'
+export { LXRING_MODULE_NAME } from './name'
 
 /**
  * Past this many search results the oldest repeated record is dropped. The band poll searches

@@ -139,7 +139,8 @@ describe('my doctors', () => {
     await s.wait(3000)
     const timers = vi.getTimerCount()
     await s.stack.reLaunch('/pages/about/about')
-    await s.settle()
+    // past the new page's first frame, whose own checks have then run
+    await s.wait(50)
     expect(vi.getTimerCount()).toBeLessThan(timers)
   })
 

@@ -25,6 +25,8 @@ async function openHome(signedIn: boolean, total = 15) {
   // banners are taken at every show
   s.stack.fire(s.stack.top!, 'show')
   await s.settle()
+  // the carousel comes in after the first frame
+  await s.wait(20)
   const articleRequests = () => s.p.http.sent('/data').filter((r) => (r.body as { list?: unknown }).list)
   const titles = () => s.top().findAll('.article__name').map((e) => e.text())
   const tile = (name: string) => s.top().findAll('button.tile').find((b) => b.find('.tile__name').text() === name)!

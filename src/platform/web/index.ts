@@ -1,9 +1,9 @@
 // The phone, in a browser: composes the web implementations. Page navigation is the shell's,
 // handed in at boot, so the platform knows nothing of how pages are drawn.
-import { NoResponseError, type Http, type Navigation, type Platform } from '../index'
+import { NoResponseError, type Http, type Markup, type Navigation, type Platform } from '../index'
 import { createWebStorage } from './storage'
 import { createWebHttp } from './http'
-import { createWebUi } from './ui'
+import { createWebUi, type WebUi } from './ui'
 import { createWebEvents } from './events'
 import { createWebDevice } from './device'
 import { createWebBluetooth } from './bluetooth'
@@ -11,7 +11,7 @@ import { createWebPush, type WebPush } from './push'
 import { createWebMedia } from './media'
 import { createWebNative, type WebNativeBridge } from './native'
 import { createWebPayment } from './payment'
-import { createWebMarkup } from './markup'
+import { createLazyMarkup } from './lazy-markup'
 
 export interface WebPlatformOptions {
   /** the page stack of the shell */
@@ -30,6 +30,8 @@ export interface WebPlatformOptions {
 }
 
 export interface WebPlatform extends Platform {
+  ui: WebUi
+  markup: Required<Markup>
   push: WebPush
   native: WebNativeBridge
 }
@@ -65,6 +67,6 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     media: createWebMedia(),
     native: createWebNative(),
     payment: createWebPayment({ http, sandbox: opts.paySandbox }),
-    markup: createWebMarkup(),
+    markup: createLazyMarkup(),
   }
 }

@@ -1,21 +1,49 @@
 import type { NativeBridge } from '../index'
-import { LXRING_MODULE_NAME } from '@/native/lxring'
-import { createWebLxringModule } from '@/native/lxring/web'
+import { LXRING_MODULE_NAME } from '@/native/lxring/name'
 
-export interface WebNativeBridge extends NativeBridge {
+export interface WebNativeBridge extends Required<NativeBridge> {
   /** the web build's stand-in for a native plug-in (a simulated band, …) */
   register(name: string, module: object): void
 }
 
-/** Native plug-ins of the web build: the stand-ins registered at start, by name. */
-export function createWebNative(): WebNativeBridge {
-  const modules = new Map<string, object>([[LXRING_MODULE_NAME, createWebLxringModule()]])
+type Loader = () => Promise<object>
+
+const WEB_MODULES: Record<string, Loader> = {
+  [LXRING_MODULE_NAME]: () => import('@/native/lxring/web').then((m) => m.createWebLxringModule()),
+}
+
+/**
+ * Native plug-ins of the web build: the stand-ins, by name. Their code is fetched with `ready`
+ * (after the first page), not at start; a failed fetch is tried again at the next `ready`.
+ */
+export function createWebNative(loaders: Record<string, Loader> = WEB_MODULES): WebNativeBridge {
+  const modules = new Map<string, object>()
+  const pending = new Map(Object.entries(loaders))
+  let loading: Promise<void> | undefined
   return {
     register(name, module) {
+      pending.delete(name)
       modules.set(name, module)
     },
     requireModule<T extends object>(name: string) {
       return modules.get(name) as T | undefined
+    },
+    has: (name) => modules.has(name) || pending.has(name),
+    ready() {
+      loading ??= Promise.all(
+        [...pending].map(async ([name, load]) => {
+          const module = await load()
+          // registered meanwhile (a test's stand-in): that one stays
+          if (pending.delete(name)) modules.set(name, module)
+        }),
+      ).then(
+        () => undefined,
+        (e: unknown) => {
+          loading = undefined
+          throw e
+        },
+      )
+      return loading
     },
   }
 }

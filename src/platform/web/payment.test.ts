@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { PaymentError } from '../index'
 import { createMemoryHttp } from '../memory/http'
@@ -35,6 +35,11 @@ function setup() {
   }
   return { http, payment, sheet, tap }
 }
+
+// the sheet's code is fetched with the first payment; here it is at hand before the taps
+beforeAll(async () => {
+  await import('./cashier-sheet.vue')
+})
 
 afterEach(() => {
   document.body.innerHTML = ''

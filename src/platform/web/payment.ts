@@ -1,6 +1,5 @@
 import { createApp } from 'vue'
 import { PaymentError, type Http, type Payment, type PayProvider } from '../index'
-import CashierSheet from './cashier-sheet.vue'
 
 export const PAYMENT_UNAVAILABLE = '当前环境暂不支持支付'
 
@@ -42,6 +41,13 @@ export function createWebPayment(opts: WebPaymentOptions): Payment {
       trade = await call(root, kind + '/trade', orderInfo)
     } catch (e) {
       throw e instanceof PaymentError ? e : new PaymentError('failed')
+    }
+    // the sheet's code comes with the first payment
+    let CashierSheet: typeof import('./cashier-sheet.vue').default
+    try {
+      CashierSheet = (await import('./cashier-sheet.vue')).default
+    } catch {
+      throw new PaymentError('failed')
     }
     const el = host().appendChild(document.createElement('div'))
     return new Promise<void>((resolve, reject) => {

@@ -1,9 +1,6 @@
 // Push for the web build: the server's event stream per session stands in for the phone's push
 // service. A message with a title or text is shown as a notification (the browser's where the
 // user has already allowed them, otherwise a banner in the app); tapping it is the click.
-import { closeNotify, showNotify } from 'vant'
-import 'vant/es/notify/style/index'
-import './push-notify.css'
 import type { KeyValueStorage, Push, PushMessage } from '../index'
 
 export const PUSH_CLIENT_KEY = 'lh_push_cid'
@@ -43,20 +40,12 @@ export function parsePushData(data: unknown): PushMessage | undefined {
   }
 }
 
+// Vant's notify comes with the first banner, not at start
 function defaultBanner(title: string, content: string, onClick: () => void): void {
-  showNotify({
-    message: content ? `${title}\n${content}` : title,
-    type: 'primary',
-    color: '#323233',
-    background: '#ffffff',
-    className: 'lh-push-notify',
-    duration: 5000,
-    // a tapped card goes, as a tapped system notification does
-    onClick: () => {
-      closeNotify()
-      onClick()
-    },
-  })
+  import('./push-banner').then(
+    (m) => m.showBanner(title, content, onClick),
+    (e: unknown) => console.warn('push banner not shown', e),
+  )
 }
 
 function randomId(): string {

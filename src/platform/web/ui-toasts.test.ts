@@ -22,6 +22,7 @@ afterEach(async () => {
 describe('web toasts and the busy indicator', () => {
   it('hiding the busy indicator leaves a toast shown after it up', async () => {
     const ui = createWebUi()
+    await ui.preload()
     ui.showLoading('正在提交图片并识别')
     ui.toast('图片上传失败', 'none', 1500)
     await flushPromises()
@@ -37,6 +38,7 @@ describe('web toasts and the busy indicator', () => {
 
   it('a new toast replaces the last one but not the busy indicator', async () => {
     const ui = createWebUi()
+    await ui.preload()
     ui.showLoading('加载中')
     ui.toast('第一条', 'none', 1500)
     ui.toast('第二条', 'success', 1500)

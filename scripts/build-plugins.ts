@@ -1,0 +1,87 @@
+// Build steps of the client beyond Vite's own: the icon font as a file of its own, and every
+// text asset precompressed beside itself.
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import type { Plugin } from 'vite'
+
+// Vant's icon font, inlined into its stylesheet as base64
+const INLINE_FONT = /url\((["']?)data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\1\)/
+
+/**
+ * Takes Vant's inlined icon font out of the stylesheet into a file of its own. The stylesheet
+ * blocks the first paint; the font is fetched only when a page first draws an icon, beside
+ * everything else.
+ */
+export function iconFontAsFile(): Plugin {
+  return {
+    name: 'lanhe-icon-font-file',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_opts, bundle) {
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
+        const css = String(asset.source)
+        const m = INLINE_FONT.exec(css)
+        if (!m) continue
+        const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(m[2], 'base64') })
+        // the font lands in the stylesheet's own folder
+        const file = this.getFileName(ref).split('/').pop()!
+        asset.source = css.replace(m[0], `url(./${file})`)
+      }
+    },
+  }
+}
+
+// text kinds worth compressing; pictures and fonts are compressed in their own formats
+const COMPRESSIBLE = /\.(html|js|mjs|css|svg|json|txt|map|webmanifest)$/i
+// under this a compressed answer saves less than its headers cost
+export const MIN_COMPRESS_BYTES = 1024
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const p = join(dir, name)
+    return statSync(p).isDirectory() ? filesUnder(p) : [p]
+  })
+}
+
+/** Writes `x.br` and `x.gz` beside every text file of `dir` where they come out smaller. */
+export function precompressDir(dir: string): { file: string; raw: number; br: number; gz: number }[] {
+  const out: { file: string; raw: number; br: number; gz: number }[] = []
+  for (const file of filesUnder(dir)) {
+    if (!COMPRESSIBLE.test(file)) continue
+    const raw = readFileSync(file)
+    if (raw.length < MIN_COMPRESS_BYTES) continue
+    const br = brotliCompressSync(raw, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+      },
+    })
+    const gz = gzipSync(raw, { level: constants.Z_BEST_COMPRESSION })
+    if (br.length < raw.length) writeFileSync(file + '.br', br)
+    if (gz.length < raw.length) writeFileSync(file + '.gz', gz)
+    out.push({ file, raw: raw.length, br: br.length, gz: gz.length })
+  }
+  return out
+}
+
+/** Precompresses the written build (brotli at its best, gzip at 9), so no answer compresses on the fly. */
+export function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'lanhe-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir)
+    },
+    // after the public files are copied, so they are compressed too
+    closeBundle: {
+      order: 'post',
+      handler() {
+        if (existsSync(outDir)) precompressDir(outDir)
+      },
+    },
+  }
+}
