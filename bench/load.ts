@@ -1,16 +1,27 @@
-// Idle signed-in clients under load: each polls the unread count and the newest message id
+// Idle signed-in clients under load: each polls the unread count and then the newest message id
 // every 3 s, as the client's unread poll does, while doctors write to random patients. Runs one
 // and two instances on SQLite (one file) and on PostgreSQL (a throw-away cluster with fsync
 // on), all on loopback, bounded in time and requests; prints p50/p99 and errors of each.
-//   npx tsx bench/load.ts [--clients 5000] [--seconds 20] [--writes 20] [--only sqlite|postgres]
-// --clients and --writes (per second) are per instance.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+//   npx tsx bench/load.ts [--clients 2000,5000,8000] [--seconds 20] [--writes 20]
+//                         [--only sqlite|postgres] [--instances 1,2]
+// --clients (a list: the same instances are measured at each count in turn) and --writes (per
+// second) are per instance. BENCH_PROF=<dir> writes a CPU profile of each instance there.
+//
+// What keeps it honest: every client holds a connection of its own (undici, as a phone holds
+// its keep-alive socket) and sends the headers a browser sends, accept-encoding among them; the
+// polls keep a fixed timetable (a server that falls behind gets no relief, and a request's time
+// counts from when it was due); the instances log at info like a production start; the table
+// shows each instance's CPU and the load client's own event-loop delay, so a client that could
+// not keep up would show.
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import http from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib'
+import { Client, Pool } from 'undici'
 
 function arg(name: string, dflt: string): string {
   const i = process.argv.indexOf(`--${name}`)
@@ -21,6 +32,9 @@ const CAPTCHA = 'AB12'
 const SMS = '123456'
 const POLL_MS = 3000
 const CODE_KEY = 'one key for every bench instance'
+const SCRIPT = fileURLToPath(import.meta.url)
+// sockets of one process: every client's, and the instances' for each of them
+const FD_LIMIT = 65536
 
 // ---- one instance, in its own process
 
@@ -28,9 +42,15 @@ async function serve(): Promise<void> {
   const { buildApp } = await import('../server/app.js')
   const { loadSettings } = await import('../server/config.js')
   const settings = loadSettings({ ...process.env, LANHE_MODE: 'dev', LANHE_CAPTCHA: CAPTCHA, LANHE_SMS_CODE: SMS, LANHE_SCRYPT: '1024:8:1', LANHE_CODE_KEY: CODE_KEY })
-  const app = await buildApp({ settings, logger: { level: 'error' } })
+  // the log as a production start has it (info, to stdout, which the bench discards)
+  const app = await buildApp({ settings })
   await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
-  process.stdout.write('ready\n')
+  process.on('message', (m) => {
+    if (m === 'cpu') process.send!({ cpu: process.cpuUsage() })
+  })
+  // an orderly end, so a CPU profile is written
+  process.once('SIGTERM', () => void app.close().finally(() => process.exit(0)))
+  process.send!({ ready: true })
 }
 
 function freePort(): Promise<number> {
@@ -42,89 +62,116 @@ function freePort(): Promise<number> {
   })
 }
 
-async function startInstance(env: Record<string, string>): Promise<{ port: number; stop(): Promise<void> }> {
+interface Instance {
+  port: number
+  /** CPU microseconds the instance used so far */
+  cpu(): Promise<number>
+  stop(): Promise<void>
+}
+
+async function startInstance(env: Record<string, string>): Promise<Instance> {
   const port = await freePort()
-  return new Promise((resolve, reject) => {
-    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
-      env: { ...process.env, ...env, PORT: String(port) },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    })
+  const prof = process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []
+  const child: ChildProcess = spawn(process.execPath, [...prof, '--import', 'tsx', SCRIPT, '--serve'], {
+    env: { ...process.env, ...env, PORT: String(port) },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  })
+  await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('instance did not start')), 60_000)
-    child.stdout!.on('data', (b: Buffer) => {
-      if (!b.toString().includes('ready')) return
-      clearTimeout(timer)
-      resolve({
-        port,
-        stop: () =>
-          new Promise<void>((r) => {
-            child.once('exit', () => r())
-            child.kill('SIGTERM')
-            setTimeout(() => child.kill('SIGKILL'), 5000).unref()
-          }),
-      })
-    })
+    child.once('message', () => (clearTimeout(timer), resolve()))
     child.once('exit', (code) => reject(new Error(`instance exited with ${code}`)))
   })
+  return {
+    port,
+    cpu: () =>
+      new Promise((resolve) => {
+        child.once('message', (m: any) => resolve(m.cpu.user + m.cpu.system))
+        child.send('cpu')
+      }),
+    stop: () =>
+      new Promise<void>((r) => {
+        child.once('exit', () => r())
+        child.kill('SIGTERM')
+        setTimeout(() => child.kill('SIGKILL'), 5000).unref()
+      }),
+  }
 }
 
 // ---- the clients
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: 2048 })
 let requests = 0
-const MAX_REQUESTS = 2_000_000
+const MAX_REQUESTS = 5_000_000
 
-function post(port: number, path: string, body: unknown, sid?: string): Promise<{ ms: number; ok: boolean; json: any }> {
-  if (++requests > MAX_REQUESTS) return Promise.reject(new Error('request budget spent'))
-  const data = JSON.stringify(body)
-  const t0 = performance.now()
-  return new Promise((resolve) => {
-    const req = http.request(
-      { host: '127.0.0.1', port, path, method: path.startsWith('/app/entry/capimg') ? 'GET' : 'POST', agent, headers: { 'content-type': 'application/json', ...(sid ? { sid } : {}) } },
-      (res) => {
-        let text = ''
-        res.setEncoding('utf8')
-        res.on('data', (c) => (text += c))
-        res.on('end', () => {
-          const ms = performance.now() - t0
-          let json: any
-          try {
-            json = JSON.parse(text)
-          } catch {
-            json = undefined
-          }
-          resolve({ ms, ok: res.statusCode === 200 && !(json && typeof json === 'object' && 'err' in json), json })
-        })
-      },
-    )
-    req.on('error', () => resolve({ ms: performance.now() - t0, ok: false, json: undefined }))
-    req.setTimeout(10_000, () => req.destroy())
-    if (!path.startsWith('/app/entry/capimg')) req.end(data)
-    else req.end()
-  })
+function browserHeaders(port: number, sid?: string): Record<string, string> {
+  const origin = `http://127.0.0.1:${port}`
+  return {
+    accept: 'application/json, text/plain, */*',
+    'accept-encoding': 'gzip, deflate, br, zstd',
+    'accept-language': 'zh-CN,zh;q=0.9,en;q=0.8',
+    'content-type': 'application/json',
+    origin,
+    referer: `${origin}/`,
+    'user-agent': 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+    ...(sid ? { sid } : {}),
+  }
 }
 
-interface Client {
+function decoded(buf: Buffer, encoding: string | string[] | undefined): string {
+  if (encoding === 'br') return brotliDecompressSync(buf).toString()
+  if (encoding === 'gzip') return gunzipSync(buf).toString()
+  if (encoding === 'deflate') return inflateSync(buf).toString()
+  return buf.toString()
+}
+
+interface Answer {
+  ok: boolean
+  json: any
+}
+
+async function post(d: Client | Pool, port: number, path: string, body: unknown, sid?: string): Promise<Answer> {
+  if (++requests > MAX_REQUESTS) throw new Error('request budget spent')
+  const get = path.startsWith('/app/entry/capimg')
+  try {
+    const r = await d.request({ path, method: get ? 'GET' : 'POST', headers: browserHeaders(port, sid), body: get ? undefined : JSON.stringify(body ?? {}), headersTimeout: 10_000, bodyTimeout: 10_000 })
+    const buf = Buffer.from(await r.body.arrayBuffer())
+    let json: any
+    try {
+      json = get ? undefined : JSON.parse(decoded(buf, r.headers['content-encoding']))
+    } catch {
+      json = undefined
+    }
+    return { ok: r.statusCode === 200 && !(json && typeof json === 'object' && 'err' in json), json }
+  } catch {
+    return { ok: false, json: undefined }
+  }
+}
+
+interface Phone {
   port: number
   sid: string
   uid: number
+  conn: Client
 }
 
 let serial = 0
-async function register(port: number, run: number): Promise<Client> {
+async function register(pool: Pool, port: number, run: number): Promise<Phone> {
   const n = ++serial
   const sid = `B${run}${String(n).padStart(8, '0')}`.padEnd(32, 'Q')
   const phone = `139${String(run * 1_000_000 + n).padStart(8, '0')}`.slice(0, 11)
-  await post(port, `/app/entry/capimg/${sid}`, undefined)
-  const sent = await post(port, `/app/entry/sms/regist/${sid}`, { phone, capcode: CAPTCHA }, sid)
+  await post(pool, port, `/app/entry/capimg/${sid}`, undefined)
+  const sent = await post(pool, port, `/app/entry/sms/regist/${sid}`, { phone, capcode: CAPTCHA }, sid)
   if (!sent.ok) throw new Error(`sms/regist: ${JSON.stringify(sent.json)}`)
-  const chk = await post(port, `/app/entry/chksms/${sid}`, { smscode: SMS }, sid)
-  const made = await post(port, `/app/entry/patient/${sid}`, { name: '压测', regkey: chk.json?.regkey, sex: 'female', birth: '1980-01-01' }, sid)
+  const chk = await post(pool, port, `/app/entry/chksms/${sid}`, { smscode: SMS }, sid)
+  const made = await post(pool, port, `/app/entry/patient/${sid}`, { name: '压测', regkey: chk.json?.regkey, sex: 'female', birth: '1980-01-01' }, sid)
   const uid = Number(made.json?.user?.id)
   if (!uid) throw new Error(`patient: ${JSON.stringify(made.json)}`)
-  return { port, sid, uid }
+  const conn = new Client(`http://127.0.0.1:${port}`, { pipelining: 1, keepAliveTimeout: 60_000 })
+  // the phone's own connection is open before the measure starts
+  await post(conn, port, '/app/data/run/im_msg/unreadnum', {}, sid)
+  return { port, sid, uid, conn }
 }
 
-async function pool<T>(n: number, width: number, job: (i: number) => Promise<T>): Promise<T[]> {
+async function each<T>(n: number, width: number, job: (i: number) => Promise<T>): Promise<T[]> {
   const out: T[] = new Array(n)
   let next = 0
   await Promise.all(
@@ -140,7 +187,7 @@ async function pool<T>(n: number, width: number, job: (i: number) => Promise<T>)
 
 function pct(xs: number[], p: number): number {
   if (xs.length === 0) return NaN
-  const s = [...xs].sort((a, b) => a - b)
+  const s = Float64Array.from(xs).sort()
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]
 }
 
@@ -151,81 +198,113 @@ interface Result {
   writes: number[]
   errors: number
   seconds: number
+  /** each instance's CPU use over the run, in cores */
+  cpu: number[]
+  loopP99: number
 }
 
-async function measure(name: string, ports: number[], perInstance: number, seconds: number, writesPerSec: number, run: number): Promise<Result> {
-  const t0 = Date.now()
-  const clients = await pool(perInstance * ports.length, 64, (i) => register(ports[i % ports.length], run))
-  process.stderr.write(`${name}: ${clients.length} clients signed in in ${((Date.now() - t0) / 1000).toFixed(1)} s\n`)
+const sleepUntil = (t: number) => new Promise((r) => setTimeout(r, Math.max(0, t - performance.now())))
+
+async function measure(name: string, instances: Instance[], phones: Phone[], pools: Pool[], seconds: number, writesPerSec: number): Promise<Result> {
   const polls: number[] = []
   const writes: number[] = []
   let errors = 0
-  const end = Date.now() + seconds * 1000
-  const pending: Promise<unknown>[] = []
-  // every client polls every 3 s from a random phase, like phones that opened the app at random times
-  for (const c of clients) {
-    pending.push(
-      (async () => {
-        await new Promise((r) => setTimeout(r, Math.random() * POLL_MS))
-        while (Date.now() < end) {
-          const started = Date.now()
-          for (const path of ['/app/data/run/im_msg/unreadnum', '/app/data/run/im_msg/maxid']) {
-            const r = await post(c.port, path, {}, c.sid)
-            polls.push(r.ms)
-            if (!r.ok) errors++
-          }
-          await new Promise((r) => setTimeout(r, Math.max(0, POLL_MS - (Date.now() - started))))
-        }
-      })(),
-    )
-  }
-  // doctors write to random patients through either instance
-  const writer = setInterval(() => {
-    if (Date.now() >= end) return
-    for (let k = 0; k < (writesPerSec * ports.length) / 10; k++) {
-      const c = clients[Math.floor(Math.random() * clients.length)]
-      const port = ports[Math.floor(Math.random() * ports.length)]
-      pending.push(
-        post(port, '/dev/msg', { docid: 101, patid: c.uid, content: '记得按时服药' }).then((r) => {
-          writes.push(r.ms)
-          if (!r.ok) errors++
-        }),
-      )
+  const loop = monitorEventLoopDelay({ resolution: 1 })
+  // the first cycle of every phone at a random phase, like phones that opened the app at random times
+  const t0 = performance.now() + 200
+  const end = t0 + seconds * 1000
+  const cpu0 = await Promise.all(instances.map((x) => x.cpu()))
+  loop.enable()
+  const pending: Promise<unknown>[] = phones.map(async (c) => {
+    for (let due = t0 + Math.random() * POLL_MS; due < end; due += POLL_MS) {
+      await sleepUntil(due)
+      let from = due
+      for (const path of ['/app/data/run/im_msg/unreadnum', '/app/data/run/im_msg/maxid']) {
+        const r = await post(c.conn, c.port, path, {}, c.sid)
+        const now = performance.now()
+        polls.push(now - from)
+        from = now
+        if (!r.ok) errors++
+      }
     }
-  }, 100)
-  await new Promise((r) => setTimeout(r, seconds * 1000))
-  clearInterval(writer)
+  })
+  // doctors write to random patients through either instance, on a timetable too
+  const perTick = (writesPerSec * instances.length) / 10
+  for (let due = t0, k = 0; due < end; due += 100) {
+    const at = due
+    pending.push(
+      sleepUntil(at).then(() =>
+        Promise.all(
+          Array.from({ length: Math.floor(perTick * (k + 1)) - Math.floor(perTick * k) }, async () => {
+            const c = phones[Math.floor(Math.random() * phones.length)]
+            const i = Math.floor(Math.random() * instances.length)
+            const r = await post(pools[i], instances[i].port, '/dev/msg', { docid: 101, patid: c.uid, content: '记得按时服药' })
+            writes.push(performance.now() - at)
+            if (!r.ok) errors++
+          }),
+        ),
+      ),
+    )
+    k++
+  }
   await Promise.all(pending)
-  return { name, clients: clients.length, polls, writes, errors, seconds }
+  loop.disable()
+  const took = (performance.now() - t0) / 1000
+  const cpu1 = await Promise.all(instances.map((x) => x.cpu()))
+  return { name, clients: phones.length, polls, writes, errors, seconds, cpu: cpu1.map((c, i) => (c - cpu0[i]) / 1e6 / took), loopP99: loop.percentile(99) / 1e6 }
 }
 
 async function main(): Promise<void> {
-  const perInstance = Number(arg('clients', '5000'))
-  const seconds = Math.min(120, Number(arg('seconds', '20')))
+  const counts = arg('clients', '2000,5000,8000').split(',').map(Number)
+  const seconds = Math.min(60, Number(arg('seconds', '20')))
   const writesPerSec = Number(arg('writes', '20'))
   const only = arg('only', '')
+  const sizes = arg('instances', '1,2').split(',').map(Number)
   const results: Result[] = []
   let run = 0
 
-  const onDb = async (db: string, label: string, extra: Record<string, string>) => {
-    for (const n of [1, 2]) {
+  const onDb = async (db: 'sqlite' | 'postgres', label: string, pg?: { url: string; uploads: string }) => {
+    for (const n of sizes) {
       run++
-      // a fresh database each run: the first instance seeds it, then the second starts
+      // a fresh database each run: the first instance seeds it, then the others start
       const fresh = db === 'sqlite' ? mkdtempSync(join(tmpdir(), 'lanhe-load-')) : ''
-      const env = db === 'sqlite' ? { LANHE_DB: join(fresh, 'load.db'), LANHE_UPLOADS: join(fresh, 'uploads') } : { LANHE_UPLOADS: extra.uploads, LANHE_DB: extra.url.replace(/\/postgres$/, `/load_${run}`) }
-      if (db !== 'sqlite') execFileSync('psql', [extra.url, '-qc', `CREATE DATABASE ${new URL(env.LANHE_DB).pathname.slice(1)}`])
-      const instances = []
-      for (let i = 0; i < n; i++) instances.push(await startInstance(env))
+      const env = db === 'sqlite' ? { LANHE_DB: join(fresh, 'load.db'), LANHE_UPLOADS: join(fresh, 'uploads') } : { LANHE_UPLOADS: pg!.uploads, LANHE_DB: pg!.url.replace(/\/postgres$/, `/load_${run}`) }
+      if (db === 'postgres') execFileSync('psql', [pg!.url, '-qc', `CREATE DATABASE ${new URL(env.LANHE_DB).pathname.slice(1)}`])
+      const instances: Instance[] = []
+      const phones: Phone[] = []
+      const pools: Pool[] = []
       try {
-        results.push(await measure(`${label}, ${n} instance${n > 1 ? 's' : ''}`, instances.map((x) => x.port), perInstance, seconds, writesPerSec, run))
+        for (let i = 0; i < n; i++) instances.push(await startInstance(env))
+        for (const x of instances) pools.push(new Pool(`http://127.0.0.1:${x.port}`, { connections: 32 }))
+        for (const perInstance of counts) {
+          const t = Date.now()
+          const more = perInstance * n - phones.length
+          // a registration the server refuses (an internal error under load) is tried again
+          const made = await each(more, 64, async (i) => {
+            for (let attempt = 1; ; attempt++) {
+              try {
+                return await register(pools[i % n], instances[i % n].port, run)
+              } catch (e) {
+                if (attempt === 3) throw e
+              }
+            }
+          })
+          phones.push(...made)
+          const name = `${label}, ${n} instance${n > 1 ? 's' : ''}`
+          process.stderr.write(`${name}: ${phones.length} clients signed in (${more} in ${((Date.now() - t) / 1000).toFixed(1)} s)\n`)
+          const r = await measure(name, instances, phones, pools, seconds, writesPerSec)
+          results.push(r)
+          process.stderr.write(row(r) + '\n')
+        }
       } finally {
+        await Promise.all([...phones.map((p) => p.conn.destroy()), ...pools.map((p) => p.destroy())])
         for (const x of instances) await x.stop()
         if (fresh) rmSync(fresh, { recursive: true, force: true })
       }
     }
   }
 
-  if (only !== 'postgres') await onDb('sqlite', 'SQLite (FULL sync)', {})
+  if (only !== 'postgres') await onDb('sqlite', 'SQLite (FULL sync)')
   if (only !== 'sqlite') {
     let out = ''
     try {
@@ -246,15 +325,28 @@ async function main(): Promise<void> {
     }
   }
 
+  console.log(`\nidle clients polling every ${POLL_MS / 1000} s on a fixed timetable, ${writesPerSec} doctor messages/s per instance, ${seconds} s each, node ${process.version}`)
+  console.log('| setup | clients | poll req/s | poll p50 / p99 / p99.9 ms | write p50 / p99 ms | errors | instance CPU (cores) | client loop p99 ms | p99 ≤ 20 ms |')
+  console.log('|---|---|---|---|---|---|---|---|---|')
+  for (const r of results) console.log(row(r))
+}
+
+function row(r: Result): string {
   const f = (x: number) => (Number.isNaN(x) ? '-' : x.toFixed(1))
-  console.log(`\n${perInstance} idle clients per instance polling every ${POLL_MS / 1000} s, ${writesPerSec} doctor messages/s per instance, ${seconds} s each`)
-  console.log('| setup | clients | poll req/s | poll p50 ms | poll p99 ms | write p50 ms | write p99 ms | errors |')
-  console.log('|---|---|---|---|---|---|---|---|')
-  for (const r of results) {
-    console.log(`| ${r.name} | ${r.clients} | ${(r.polls.length / r.seconds).toFixed(0)} | ${f(pct(r.polls, 50))} | ${f(pct(r.polls, 99))} | ${f(pct(r.writes, 50))} | ${f(pct(r.writes, 99))} | ${r.errors} |`)
-  }
-  agent.destroy()
+  const p99 = pct(r.polls, 99)
+  return `| ${r.name} | ${r.clients} | ${(r.polls.length / r.seconds).toFixed(0)} | ${f(pct(r.polls, 50))} / ${f(p99)} / ${f(pct(r.polls, 99.9))} | ${f(pct(r.writes, 50))} / ${f(pct(r.writes, 99))} | ${r.errors} | ${r.cpu.map((c) => c.toFixed(2)).join(', ')} | ${f(r.loopP99)} | ${p99 <= 20 && r.errors === 0 ? 'yes' : 'no'} |`
+}
+
+// raises the open-file limit for this process and the instances it starts (root may raise the
+// hard limit too), then runs the bench in a process under that limit
+function withFileLimit(): void {
+  const r = spawnSync('bash', ['-c', `ulimit -n ${FD_LIMIT} 2>/dev/null || ulimit -n "$(ulimit -Hn)"; exec "$@"`, 'bash', process.execPath, '--import', 'tsx', SCRIPT, ...process.argv.slice(2)], {
+    stdio: 'inherit',
+    env: { ...process.env, LANHE_LOAD_LIMITED: '1' },
+  })
+  process.exit(r.status ?? 1)
 }
 
 if (process.argv.includes('--serve')) await serve()
+else if (!process.env.LANHE_LOAD_LIMITED) withFileLimit()
 else await main()

@@ -1,3 +1,4 @@
+import zlib from 'node:zlib'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifySchemaValidationError, type FastifyServerOptions } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import fastifyCors from '@fastify/cors'
@@ -60,6 +61,9 @@ export const BODY_LIMIT = 1024 * 1024
 export const BODY_DEPTH = 32
 const TOO_DEEP = 'LANHE_TOO_DEEP'
 const SWEEP_MS = 10 * 60_000
+/** Brotli quality and gzip level of answers compressed as they are sent. */
+export const BROTLI_DYNAMIC = 1
+export const GZIP_DYNAMIC = 1
 /** A request that took this long is logged. */
 export const SLOW_MS = 1000
 
@@ -156,20 +160,31 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((req, reply) => reply.code(404).send({ err: TEXTS.noRoute, path: maskSids(req.url.split('?')[0]).slice(0, 200) }))
 
+  const allowed = corsOrigins(settings)
   await app.register(fastifyCors, {
-    origin: (origin, cb) => cb(null, corsOrigins(settings)(origin)),
+    origin: (origin, cb) => cb(null, allowed(origin)),
     methods: ['GET', 'POST'],
     allowedHeaders: ['sid', 'content-type'],
     maxAge: 86400,
   })
-  await app.register(fastifyCompress, { global: true, threshold: 1024 })
+  // answers made per request are compressed at a light level: at the default the CPU they cost
+  // outweighs the few bytes saved on the network; under 1 kB they are sent as they are.
+  // Shipped files come compressed from the build (routes/static.ts).
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    // at that level, compressing in place costs less than the stream machinery around it
+    syncThreshold: 128 * 1024,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_DYNAMIC } },
+    zlibOptions: { level: GZIP_DYNAMIC },
+  })
   await registerSecurityHeaders(app)
 
   if (settings.codeKey) useCodeKey(settings.codeKey)
   usePasswordCost(settings.scrypt ?? SCRYPT_COST)
 
   const ownRepo = !opts.repo
-  const repo = opts.repo ?? (await openRepository(settings.db))
+  const repo = opts.repo ?? (await openRepository(settings.db, { pgPool: settings.pgPool, warn: (msg, err) => app.log.warn({ err }, msg) }))
   await ensureSchema(repo)
   const clock = opts.clock ?? Date.now
   const dev = settings.mode === 'dev'

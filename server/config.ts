@@ -4,6 +4,9 @@ import { dirname, join } from 'node:path'
 // Settings come from the environment only; dev aids are refused outside dev mode so a
 // production start can never run with a fixed picture code or SMS code.
 
+/** PostgreSQL connections of one instance by default */
+export const POOL_SIZE = 10
+
 export type Mode = 'dev' | 'prod'
 
 export interface Settings {
@@ -24,6 +27,8 @@ export interface Settings {
   corsOrigins: string[]
   /** most push streams open at once (each holds a socket) */
   pushStreams: number
+  /** most PostgreSQL connections of this instance for statements and transactions */
+  pgPool: number
   /** key of the picture, SMS and registration code digests; a random one per process when absent */
   codeKey?: string
   /** scrypt cost of new password hashes (dev only: tests lower it) */
@@ -88,6 +93,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const pushStreams = Number(env.LANHE_PUSH_STREAMS || 1000)
   if (!Number.isInteger(pushStreams) || pushStreams < 1) throw new SettingsError(`LANHE_PUSH_STREAMS is not a positive number: "${env.LANHE_PUSH_STREAMS}"`)
 
+  const pgPool = Number(env.LANHE_PG_POOL || POOL_SIZE)
+  if (!Number.isInteger(pgPool) || pgPool < 1) throw new SettingsError(`LANHE_PG_POOL is not a positive number: "${env.LANHE_PG_POOL}"`)
+
   const dayOffsetMin = Number(env.LANHE_DAY_OFFSET_MIN || 480)
   if (!Number.isInteger(dayOffsetMin) || Math.abs(dayOffsetMin) > 14 * 60) {
     throw new SettingsError(`LANHE_DAY_OFFSET_MIN must be whole minutes east of UTC, -840 to 840: "${env.LANHE_DAY_OFFSET_MIN}"`)
@@ -111,6 +119,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       .map((s) => s.trim())
       .filter(Boolean),
     pushStreams,
+    pgPool,
     codeKey,
     scrypt,
     dayOffsetMin,

@@ -1,4 +1,4 @@
-import type { Cond, Query } from '../db/repository.js'
+import { eq, gt, lte, or, type Cond, type Query } from '../db/repository.js'
 import { readScope } from './access.js'
 import { MAX_ROWS } from './query.js'
 import { decodeValues } from './codec.js'
@@ -46,8 +46,62 @@ async function cachedPublic(ctx: DataContext, model: Model, where: Cond[], opts:
     cache.lists.delete(oldest)
     cache.rows -= entry.rows.length
   }
-  cache.lists.set(key, { version, rows })
+  cache.lists.set(key, { version, rows: share(rows) })
   cache.rows += rows.length
+  return rows
+}
+
+// Lists from the cache are shared by every answer, and so is their JSON text, made once.
+const shared = new WeakSet<object>()
+const texts = new WeakMap<object, string>()
+
+function share(rows: DataRecord[]): DataRecord[] {
+  shared.add(rows)
+  return rows
+}
+
+/** The JSON text of an answer member: made once for a shared list. */
+export function jsonOf(v: unknown): string {
+  if (typeof v !== 'object' || v === null || !shared.has(v)) return JSON.stringify(v)
+  let t = texts.get(v)
+  if (t === undefined) texts.set(v, (t = JSON.stringify(v)))
+  return t
+}
+
+/** `JSON.stringify(answer)`, with the text of its shared lists reused. */
+export function answerJson(answer: Record<string, unknown>): string {
+  const parts: string[] = []
+  for (const [k, v] of Object.entries(answer)) if (v !== undefined) parts.push(JSON.stringify(k) + ':' + jsonOf(v))
+  return '{' + parts.join(',') + '}'
+}
+
+// The rows of a list live at `now`, with the times between which that stays so: the list is
+// filtered again only when now leaves them.
+interface LiveList {
+  after: number
+  before: number
+  rows: DataRecord[]
+}
+const live = new WeakMap<DataRecord[], LiveList>()
+
+function liveRows(all: DataRecord[], window: { from: string; until: string }, now: number): DataRecord[] {
+  const known = live.get(all)
+  if (known && known.after <= now && now < known.before) return known.rows
+  let after = -Infinity
+  let before = Infinity
+  const rows: DataRecord[] = []
+  for (const r of all) {
+    const from = Number(r[window.from])
+    const until = Number(r[window.until])
+    if (from <= now) after = Math.max(after, from)
+    else before = Math.min(before, from)
+    if (until !== 0) {
+      if (until <= now) after = Math.max(after, until)
+      else before = Math.min(before, until)
+    }
+    if (from <= now && (until === 0 || until > now)) rows.push(r)
+  }
+  live.set(all, { after, before, rows: share(rows) })
   return rows
 }
 
@@ -60,6 +114,16 @@ export function publicCacheSize(repo: object): { entries: number; rows: number }
 /** Lists built from a bare model name or a `where`: the model's list condition applies. */
 export function listRows(ctx: DataContext, model: Model, where: Cond[], opts: Omit<Query, 'where'> = {}): Promise<DataRecord[]> {
   // answers share these records: nothing may change them in place
-  if (model.scope.kind === 'public' && !model.listCond) return cachedPublic(ctx, model, where, opts)
-  return readRows(ctx, model, [...(model.listCond?.(ctx) ?? []), ...where], opts)
+  if (model.scope.kind === 'public' && !model.listCond) {
+    if (!model.liveWindow) return cachedPublic(ctx, model, where, opts)
+    // the window applies before the page: the page is cut from the live rows
+    const { limit, offset, ...rest } = opts
+    return cachedPublic(ctx, model, where, rest).then((all) => {
+      const rows = liveRows(all, model.liveWindow!, ctx.now)
+      return limit === undefined && !offset ? rows : rows.slice(offset ?? 0, limit === undefined ? undefined : (offset ?? 0) + limit)
+    })
+  }
+  const w = model.liveWindow
+  const window = w ? [lte(w.from, ctx.now), or(eq(w.until, 0), gt(w.until, ctx.now))] : []
+  return readRows(ctx, model, [...(model.listCond?.(ctx) ?? []), ...window, ...where], opts)
 }

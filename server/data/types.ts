@@ -79,8 +79,13 @@ export interface ModelRules<F extends FieldsDecl = FieldsDecl, K extends string 
     where?(ctx: DataContext, where: Record<string, unknown>): Promise<DataRecord[] | undefined>
     pk?(ctx: DataContext, pk: number): Promise<DataRecord | null | undefined>
   }
-  /** extra condition on lists (not on single rows), e.g. banners that are live now */
+  /** extra condition on lists (not on single rows) */
   listCond?: (ctx: DataContext) => Cond[]
+  /**
+   * Lists show only the rows live now: `from` at or before now, `until` 0 (no end) or after
+   * now. A public model's list is then kept whole and filtered in memory at each read.
+   */
+  liveWindow?: { from: K; until: K }
   methods?: Record<string, MethodDef>
   /** `/data/new/<model>/<name>`: creations of their own form (several rows from one body) */
   creates?: Record<string, (ctx: DataContext, body: Record<string, unknown>, model: Model) => Promise<Record<string, unknown>>>

@@ -2,6 +2,7 @@ import pg from 'pg'
 import type { Change, Row, Scalar } from './repository.js'
 import { DESCRIBE_SQL, POSTGRES } from './postgres-dialect.js'
 import { SqlRepository, type Driver } from './sql-repository.js'
+import { POOL_SIZE } from '../config.js'
 
 // A write committed by any connection says so on this channel: its schema and which tables and
 // rows it changed. Every instance applies the others' changes in its schema, so lists and
@@ -32,45 +33,92 @@ export function mustRetry(e: unknown): boolean {
   return code === '40001' || code === '40P01'
 }
 
-class PgDriver implements Driver {
-  private live = true
+/** Hears the other instances' announcements, on a connection of its own that comes back when lost. */
+class WritesListener {
+  private client?: pg.Client
+  private closing = false
+  private retry?: NodeJS.Timeout
+  live = false
 
   constructor(
-    private readonly client: pg.Client,
+    private readonly config: pg.ClientConfig,
     private readonly schema: string,
-  ) {
-    const down = () => void (this.live = false)
-    client.on('error', down)
-    client.on('end', down)
-  }
+    /** the backends of this instance's own connections, whose announcements are not news */
+    private readonly own: ReadonlySet<number>,
+    private readonly heard: (changes: Change[] | undefined) => void,
+    private readonly warn: (msg: string, err?: unknown) => void,
+  ) {}
 
-  /** hears the other instances' announcements on this connection (which LISTENs) */
-  hear(own: Set<number>, heard: (changes: Change[] | undefined) => void): void {
-    this.client.on('notification', (n) => {
-      if (n.channel !== WRITES || own.has(n.processId) || !n.payload) return
+  async start(): Promise<void> {
+    const c = new pg.Client(this.config)
+    c.on('notification', (n) => {
+      if (n.channel !== WRITES || this.own.has(n.processId) || !n.payload) return
       let a: Announcement
       try {
         a = JSON.parse(n.payload) as Announcement
       } catch {
-        return heard(undefined)
+        return this.heard(undefined)
       }
-      if (a.s === this.schema) heard(a.c ?? undefined)
+      if (a.s === this.schema) this.heard(a.c ?? undefined)
     })
+    const lost = (err?: unknown) => {
+      if (this.client !== c || this.closing) return
+      // until it listens again, nothing may be answered from what was read before
+      this.live = false
+      this.client = undefined
+      this.warn('lost the connection that hears other instances’ writes; trying again', err)
+      this.later()
+    }
+    c.on('error', lost)
+    c.on('end', lost)
+    await c.connect()
+    await c.query(`LISTEN ${WRITES}`)
+    this.client = c
+    // whatever others wrote while nobody listened is unknown
+    this.heard(undefined)
+    this.live = true
   }
 
+  private later(): void {
+    this.retry = setTimeout(() => {
+      this.start().catch((e) => {
+        this.warn('cannot listen for other instances’ writes yet', e)
+        if (!this.closing) this.later()
+      })
+    }, 1000)
+    this.retry.unref()
+  }
+
+  async close(): Promise<void> {
+    this.closing = true
+    clearTimeout(this.retry)
+    this.live = false
+    await this.client?.end()
+  }
+}
+
+type Queryable = pg.Pool | pg.PoolClient
+
+class PgDriver implements Driver {
+  constructor(
+    private readonly db: Queryable,
+    private readonly schema: string,
+    private readonly listener: WritesListener,
+  ) {}
+
   healthy(): boolean {
-    return this.live
+    return this.listener.live
   }
 
   async announce(changes: Change[]): Promise<void> {
     let payload = JSON.stringify({ s: this.schema, c: changes } satisfies Announcement)
     if (Buffer.byteLength(payload) > PAYLOAD_MAX) payload = JSON.stringify({ s: this.schema, c: changes.map((c) => ({ table: c.table })) } satisfies Announcement)
     if (Buffer.byteLength(payload) > PAYLOAD_MAX) payload = JSON.stringify({ s: this.schema, c: null } satisfies Announcement)
-    await this.client.query('SELECT pg_notify($1, $2)', [WRITES, payload])
+    await this.db.query('SELECT pg_notify($1, $2)', [WRITES, payload])
   }
 
   private async q(text: string, values: Scalar[], rowMode?: 'array') {
-    return this.client.query({ text, values, ...(rowMode ? { rowMode } : {}), types: TYPES })
+    return this.db.query({ text, values, ...(rowMode ? { rowMode } : {}), types: TYPES })
   }
 
   async all(sql: string, params: Scalar[]): Promise<Row[]> {
@@ -91,7 +139,7 @@ class PgDriver implements Driver {
   }
 
   async exec(sql: string): Promise<void> {
-    await this.client.query(sql)
+    await this.db.query(sql)
   }
 
   async describe(): Promise<Row[]> {
@@ -99,69 +147,74 @@ class PgDriver implements Driver {
   }
 
   async columnsOf(table: string): Promise<string[]> {
-    const r = await this.client.query<{ column_name: string }>(
+    const r = await this.db.query<{ column_name: string }>(
       'SELECT column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = $1',
       [table],
     )
     return r.rows.map((x) => x.column_name)
   }
 
-  close(): Promise<void> {
-    return this.client.end()
+  async close(): Promise<void> {
+    await this.listener.close()
+    if ('end' in this.db && !('release' in this.db)) await this.db.end()
   }
 }
 
 export interface PgOptions {
   /** the schema to work in (created when missing); the tests give each app its own */
   schema?: string
-  /** connections for statements outside transactions, besides the one for transactions */
-  readers?: number
+  /** most connections for statements and transactions (besides the one that listens) */
+  pool?: number
+  warn?: (msg: string, err?: unknown) => void
 }
 
-const READERS = 4
-
 /**
- * PostgreSQL through `pg`. Transactions of one instance take turns on one connection, like on
- * SQLite, and run SERIALIZABLE, so transactions of several instances over one database behave as
- * if they too had taken turns (one that loses a race is run again). Statements outside
- * transactions run side by side on a few more connections, while no transaction runs.
+ * PostgreSQL through `pg`: a pool of connections, each transaction on one of its own, the
+ * statements outside on any. Transactions run SERIALIZABLE, so concurrent ones, of this
+ * instance or of several over one database, behave as if they had taken turns (one that loses
+ * a race is run again). One more connection listens for the other instances' writes.
  */
 export class PostgresRepository extends SqlRepository {
   private constructor(
     driver: PgDriver,
-    readers: PgDriver[],
+    pool: pg.Pool,
+    schemaName: string,
+    listener: WritesListener,
     readonly url: string,
     readonly schema: string | undefined,
   ) {
-    super(POSTGRES, driver, false, mustRetry, readers)
+    super(POSTGRES, driver, false, mustRetry, [], {
+      acquire: async () => {
+        const client = await pool.connect()
+        return { driver: new PgDriver(client, schemaName, listener), release: (broken) => client.release(broken) }
+      },
+    })
   }
 
   static async open(url: string, opts: PgOptions = {}): Promise<PostgresRepository> {
     if (opts.schema && !/^[a-z_][a-z0-9_]*$/.test(opts.schema)) throw new Error(`not a schema name: ${opts.schema}`)
-    const connect = async () => {
-      const client = new pg.Client({ connectionString: url })
-      // a dropped connection must not end the process; the next statement fails instead
-      client.on('error', () => undefined)
-      await client.connect()
-      if (opts.schema) {
-        await client.query(`CREATE SCHEMA IF NOT EXISTS "${opts.schema}"`)
-        await client.query(`SET search_path TO "${opts.schema}"`)
-      }
-      const me = (await client.query<{ pid: number; schema: string }>('SELECT pg_backend_pid() AS pid, current_schema() AS schema')).rows[0]
-      return { client, ...me }
+    // the schema of every connection is set as it opens, without a statement of its own
+    const config: pg.ClientConfig = { connectionString: url, ...(opts.schema ? { options: `-c search_path="${opts.schema}"` } : {}) }
+    const first = new pg.Client({ connectionString: url })
+    await first.connect()
+    let schemaName: string
+    try {
+      if (opts.schema) await first.query(`CREATE SCHEMA IF NOT EXISTS "${opts.schema}"`)
+      if (opts.schema) await first.query(`SET search_path TO "${opts.schema}"`)
+      schemaName = (await first.query<{ s: string }>('SELECT current_schema() AS s')).rows[0].s
+    } finally {
+      await first.end()
     }
-    const main = await connect()
-    const readers = await Promise.all(Array.from({ length: opts.readers ?? READERS }, connect))
-    const own = new Set([main.pid, ...readers.map((r) => r.pid)])
-    const driver = new PgDriver(main.client, main.schema)
-    const repo = new PostgresRepository(
-      driver,
-      readers.map((r) => new PgDriver(r.client, r.schema)),
-      url,
-      opts.schema,
-    )
-    driver.hear(own, (changes) => repo.changedElsewhere(changes))
-    await main.client.query(`LISTEN ${WRITES}`)
+    const pool = new pg.Pool({ ...config, max: opts.pool ?? POOL_SIZE, idleTimeoutMillis: 30_000 })
+    // a dropped idle connection must not end the process; the pool opens another
+    pool.on('error', () => undefined)
+    const own = new Set<number>()
+    pool.on('connect', (c) => void own.add((c as unknown as { processID: number }).processID))
+    pool.on('remove', (c) => void own.delete((c as unknown as { processID: number }).processID))
+    let repo: PostgresRepository | undefined
+    const listener = new WritesListener(config, schemaName, own, (changes) => repo?.changedElsewhere(changes), opts.warn ?? (() => undefined))
+    repo = new PostgresRepository(new PgDriver(pool, schemaName, listener), pool, schemaName, listener, url, opts.schema)
+    await listener.start()
     return repo
   }
 }

@@ -26,7 +26,7 @@ function deferred(): { promise: Promise<void>; resolve: () => void } {
   return { promise, resolve }
 }
 
-describe.each(BACKENDS)('the repository on %s', (_name, open) => {
+describe.each(BACKENDS)('the repository on %s', (name, open) => {
   let repo: Repository
   let table: string
   let serial = 0
@@ -83,6 +83,8 @@ describe.each(BACKENDS)('the repository on %s', (_name, open) => {
     expect(await page(2, 4)).toEqual([])
     expect(await page(undefined, 3)).toEqual(['a'])
     expect(await page(0)).toEqual([])
+    // counts are written into the statement: only whole numbers get there
+    for (const bad of [1.5, -1, Number.NaN]) await expect(page(bad)).rejects.toThrow(/row count/)
   })
 
   it('sorts nulls first when ascending, last when descending', async () => {
@@ -163,7 +165,10 @@ describe.each(BACKENDS)('the repository on %s', (_name, open) => {
     expect(await repo.count(table, [eq('name', 'gone')])).toBe(0)
   })
 
-  it('runs concurrent transactions one after another, and holds other statements until the end', async () => {
+  // one connection runs transactions one after another and holds other statements until the
+  // end; a pool (PostgreSQL) runs them side by side, the database keeping them apart
+  it('shows no transaction the uncommitted rows of another, nor a statement outside', async () => {
+    const pooled = name === 'PostgreSQL'
     const hold = deferred()
     const entered = deferred()
     const order: string[] = []
@@ -180,12 +185,13 @@ describe.each(BACKENDS)('the repository on %s', (_name, open) => {
       return tx.count(table, [eq('name', 'first')])
     })
     const outside = repo.count(table).then((n) => (order.push('outside'), n))
+    if (pooled) await Promise.all([second, outside])
     hold.resolve()
     await expect(first).rejects.toThrow('first fails')
-    // neither saw the uncommitted row, and neither ran inside the first transaction
     expect(await second).toBe(0)
     expect(await outside).toBe(4)
-    expect(order).toEqual(['first ends', 'second starts', 'outside'])
+    if (pooled) expect(order.indexOf('first ends')).toBe(2)
+    else expect(order).toEqual(['first ends', 'second starts', 'outside'])
   })
 
   it('refuses the repository itself inside its own transaction instead of waiting forever', async () => {

@@ -21,8 +21,8 @@ export interface Dialect {
   idColumn: string
   /** opens a transaction that will write */
   begin: string
-  /** LIMIT/OFFSET with the placeholders of the two values; either may be absent */
-  page(limit: string | undefined, offset: string | undefined): string
+  /** LIMIT/OFFSET of the two counts (whole numbers, checked); either may be absent */
+  page(limit: number | undefined, offset: number | undefined): string
   /** how an ORDER BY key is spelt, so every backend sorts nulls alike (first when ascending) */
   orderKey(column: string, desc: boolean): string
   /** appended to an insert into a table with an `id` key, to answer it */
@@ -58,6 +58,11 @@ export interface Driver {
   /** false while other instances' announcements might be missed */
   healthy?(): boolean
   close(): void | Promise<void>
+}
+
+/** A pool of connections: each transaction takes one of its own. */
+export interface Connections {
+  acquire(): Promise<{ driver: Driver; release(broken: boolean): void }>
 }
 
 class Params {
@@ -169,6 +174,11 @@ export function coalesce(changes: readonly Change[]): Change[] {
   return [...by].map(([table, rows]) => (rows ? { table, rows } : { table }))
 }
 
+function count(n: number): number {
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`not a row count: ${n}`)
+  return n
+}
+
 /** Builds the statements of the repository's calls in one dialect. */
 export class SqlBuilder {
   constructor(readonly dialect: Dialect) {}
@@ -182,8 +192,10 @@ export class SqlBuilder {
     const cols = q.columns ? q.columns.map(ident).join(', ') : '*'
     let sql = `SELECT ${cols} FROM ${ident(table)}${where(q.where, p)}`
     if (q.order?.length) sql += ' ORDER BY ' + q.order.map(([c, dir]) => this.dialect.orderKey(ident(c), dir === 'desc')).join(', ')
-    const limit = q.limit === undefined ? undefined : p.add(q.limit)
-    const offset = q.offset === undefined ? undefined : p.add(q.offset)
+    // written as numbers, not bound: SQLite plans a statement with a bound LIMIT again at each
+    // run, which made a one-row read four times slower
+    const limit = q.limit === undefined ? undefined : count(q.limit)
+    const offset = q.offset === undefined ? undefined : count(q.offset)
     if (limit !== undefined || offset !== undefined) sql += ' ' + this.dialect.page(limit, offset)
     return bounded({ sql, params: p.values })
   }
@@ -297,6 +309,13 @@ interface TxState {
   open: boolean
   savepoints: number
   changes: Change[]
+}
+
+/** A failure after which a pooled connection is closed rather than reused. */
+class BrokenConnection extends Error {
+  constructor(readonly failure: unknown) {
+    super('connection broken')
+  }
 }
 
 /** how often a transaction that lost a race is run in all */
@@ -458,8 +477,11 @@ class SqlTx extends SqlHandle {
 }
 
 /**
- * A repository over one connection. Transactions run one after another; a statement outside
- * them waits for the running one, so no statement of another request can land inside it.
+ * A repository over one connection, or over a pool. Over one connection, transactions run one
+ * after another and a statement outside them waits for the running one, so no statement of
+ * another request can land inside it. Over a pool, each transaction runs on a connection of its
+ * own while statements outside run on any other; the database keeps them apart (and the
+ * dialect's isolation makes concurrent transactions behave as if they had taken turns).
  */
 export abstract class SqlRepository extends SqlHandle implements Repository {
   readonly builder: SqlBuilder
@@ -483,6 +505,8 @@ export abstract class SqlRepository extends SqlHandle implements Repository {
     private readonly retryable: (e: unknown) => boolean = () => false,
     /** more connections for statements outside transactions, which then run side by side */
     private readonly readers: Driver[] = [],
+    /** connections of their own for transactions; `driver` then runs the statements outside */
+    private readonly pool?: Connections,
   ) {
     super()
     this.builder = new SqlBuilder(dialect)
@@ -504,7 +528,7 @@ export abstract class SqlRepository extends SqlHandle implements Repository {
     } catch (e) {
       return Promise.reject(e)
     }
-    if (this.synchronous && this.gate.idle) return attempt(() => f(this.driver))
+    if (this.pool || (this.synchronous && this.gate.idle)) return attempt(() => f(this.driver))
     if (this.readers.length === 0) return this.gate.run(() => attempt(() => f(this.driver)))
     return this.gate.run(async () => {
       // the gate never runs more shared jobs than there are readers
@@ -560,13 +584,28 @@ export abstract class SqlRepository extends SqlHandle implements Repository {
 
   async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
     this.refuseInside()
-    return this.gate.run(() => this.retrying(fn))
+    return this.onConnection((d) => this.retrying(fn, d))
   }
 
-  private async retrying<T>(fn: (tx: Db) => Promise<T>, begin = this.builder.dialect.begin): Promise<T> {
+  // a connection that no other transaction uses meanwhile
+  private async onConnection<T>(job: (d: Driver) => Promise<T>): Promise<T> {
+    if (!this.pool) return this.gate.run(() => job(this.driver))
+    const c = await this.pool.acquire()
+    let broken = false
+    try {
+      return await job(c.driver)
+    } catch (e) {
+      broken = e instanceof BrokenConnection
+      throw broken ? (e as BrokenConnection).failure : e
+    } finally {
+      c.release(broken)
+    }
+  }
+
+  private async retrying<T>(fn: (tx: Db) => Promise<T>, d: Driver, begin = this.builder.dialect.begin): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.atomically(fn, begin)
+        return await this.atomically(fn, d, begin)
       } catch (e) {
         if (attempt >= RETRIES || !this.retryable(e)) throw e
         // apart a little, so the same two do not collide again at once
@@ -575,9 +614,8 @@ export abstract class SqlRepository extends SqlHandle implements Repository {
     }
   }
 
-  private async atomically<T>(fn: (tx: Db) => Promise<T>, begin: string): Promise<T> {
+  private async atomically<T>(fn: (tx: Db) => Promise<T>, d: Driver, begin: string): Promise<T> {
     const state: TxState = { open: true, savepoints: 0, changes: [] }
-    const d = this.driver
     await d.exec(begin)
     try {
       const out = await this.inside.run(state, () => fn(new SqlTx(this, d, state)))
@@ -591,7 +629,12 @@ export abstract class SqlRepository extends SqlHandle implements Repository {
       try {
         await d.exec('ROLLBACK')
       } catch {
-        // the database may have ended the transaction itself
+        // the database may have ended the transaction itself; a pooled connection that cannot
+        // roll back is not handed to another transaction
+        if (this.pool) {
+          for (const c of state.changes) this.changed(c)
+          throw new BrokenConnection(e)
+        }
       }
       // rows read inside may have been cached under the version of the undone writes
       for (const c of state.changes) this.changed(c)
@@ -604,15 +647,14 @@ export abstract class SqlRepository extends SqlHandle implements Repository {
   async ensureTable(def: TableDef): Promise<void> {
     this.refuseInside()
     if (def.primaryKey) this.ownKey.add(def.name)
-    await this.gate.run(async () => {
+    await this.onConnection(async (d) => {
       const { begin, beginSchema } = this.builder.dialect
       await this.retrying(async () => {
-        const d = this.driver
         await d.exec(this.builder.createTable(def))
         const have = new Set(await d.columnsOf(def.name))
         for (const c of def.columns) if (!have.has(c.name)) await d.exec(this.builder.addColumn(def.name, c))
         for (const sql of this.builder.indexes(def)) await d.exec(sql)
-      }, beginSchema ?? begin)
+      }, d, beginSchema ?? begin)
     })
     this.changed({ table: def.name })
   }
@@ -623,6 +665,7 @@ export abstract class SqlRepository extends SqlHandle implements Repository {
   }
 
   async close(): Promise<void> {
+    if (this.pool) return void (await this.driver.close())
     await this.gate.run(async () => {
       await Promise.all(this.readers.map((d) => d.close()))
       await this.driver.close()

@@ -44,6 +44,36 @@ describe('the nine-source reload', () => {
   })
 })
 
+describe('the banners kept in memory', () => {
+  it('follow the clock into and out of their window, page after it, and change with their table', async () => {
+    const a = await testApp()
+    try {
+      const repo = a.app.deps.repo
+      const anyone = newSid()
+      const ids = async (q: object = {}) => (await a.post('/app/data', { advlist: { model: 'sys_adv', where: { position: 'later' }, ...q } }, anyone)).body.advlist.map((x: any) => x.title)
+      const add = (title: string, from: number, until: number) => repo.insert('sys_adv', { type: 'none', position: 'later', url: '', img: '', title, launch: a.now() + from, expired: until && a.now() + until })
+      await add('soon', 1000, 5000)
+      await add('always', -1000, 0)
+      await add('over', -5000, -1)
+      expect(await ids()).toEqual(['always'])
+      a.advance(1000)
+      expect(await ids()).toEqual(['soon', 'always'])
+      expect(await ids({ qopts: { limit: 1, offset: 1 } })).toEqual(['always'])
+      a.advance(3999)
+      expect(await ids()).toEqual(['soon', 'always'])
+      a.advance(1)
+      expect(await ids()).toEqual(['always'])
+      await repo.update('sys_adv', [{ op: 'eq', col: 'title', value: 'always' }], { title: 'renamed' })
+      expect(await ids()).toEqual(['renamed'])
+      // the clock may also be set back
+      a.advance(-2000)
+      expect(await ids()).toEqual(['soon', 'renamed'])
+    } finally {
+      await a.close()
+    }
+  })
+})
+
 describe('keyed caches', () => {
   it.each([
     ['doctor', 101, { name: '张明华', rank: 'director', hosid: 1 }],

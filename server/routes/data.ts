@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { runDataBody } from '../data/grammar.js'
+import { answerJson } from '../data/rows.js'
 import { getModel } from '../data/registry.js'
 import { batchDelete, createRecord, deleteRecord, findOne, runVerb, updateRecord } from '../data/verbs.js'
 import { dataContext, type Deps } from './context.js'
@@ -10,7 +11,8 @@ type P = { model: string; id: string; sub?: string; mtd: string }
 export const dataRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
   const ctx = (req: Parameters<typeof dataContext>[1]) => dataContext(deps, req)
 
-  app.post('/data', async (req) => runDataBody(await ctx(req), req.body ?? {}))
+  // the answer's text reuses that of the cached public lists
+  app.post('/data', async (req, reply) => reply.type('application/json; charset=utf-8').send(answerJson(await runDataBody(await ctx(req), req.body ?? {}))))
 
   app.post<{ Params: P }>('/data/new/:model', async (req) => {
     const c = await ctx(req)

@@ -1,4 +1,4 @@
-import fastifyHelmet from '@fastify/helmet'
+import helmet from 'helmet'
 import type { FastifyInstance } from 'fastify'
 
 /**
@@ -25,10 +25,12 @@ export const CSP_DIRECTIVES = {
 /** Uploaded pictures are opened on their own too: there they may run nothing at all. */
 export const UPLOAD_CSP = "default-src 'none'; style-src 'unsafe-inline'; sandbox"
 
-/** Security headers on every answer: pages, files, API answers and errors alike. */
+/**
+ * Security headers on every answer: pages, files, API answers and errors alike. The middleware
+ * works its header values out once; the Fastify plugin would do it again for every request.
+ */
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyHelmet, {
-    global: true,
+  const apply = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       // the server speaks plain HTTP on the local network: upgrading would break every request
@@ -37,4 +39,5 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
   })
+  app.addHook('onRequest', (req, reply, done) => apply(req.raw, reply.raw, (err) => done(err as Error | undefined)))
 }

@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -8,12 +9,20 @@ import { storeUpload } from '../uploads/images.js'
 let t: TestApp
 let dist: string
 const INDEX = '<!doctype html><html><head><title>岚禾健康</title></head><body><div id="app"></div></body></html>'
+const INDEX_PRE = INDEX.replace('</body>', '<!-- compressed by the build --></body>')
 
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'lanhe-dist-'))
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'index.html'), INDEX)
   writeFileSync(join(dist, 'assets', 'index-3f2a9c.js'), 'console.log("岚禾");\n'.repeat(400))
+  // what the build writes beside an asset and its page; their text differs from the plain file
+  // only so the test can tell which was sent
+  const PRE = 'console.log("precompressed");\n'.repeat(200)
+  writeFileSync(join(dist, 'assets', 'home-8d1e0b.js'), 'console.log("plain");\n'.repeat(200))
+  writeFileSync(join(dist, 'assets', 'home-8d1e0b.js.br'), brotliCompressSync(PRE))
+  writeFileSync(join(dist, 'assets', 'home-8d1e0b.js.gz'), gzipSync(PRE))
+  writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(INDEX_PRE))
   mkdirSync(join(dist, 'static'))
   writeFileSync(join(dist, 'static', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
   t = await testApp({ app: { distDir: dist } })
@@ -41,6 +50,28 @@ describe('the built client', () => {
     expect(r.headers['content-encoding']).toBe('gzip')
   })
 
+  it.each<[string, string | undefined, (b: Buffer) => Buffer]>([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['identity', undefined, (b) => b],
+  ])('sends the file the build compressed beforehand, as it is, to a request that accepts %s', async (accepts, encoding, decode) => {
+    const r = await get('/assets/home-8d1e0b.js', { 'accept-encoding': accepts })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-encoding']).toBe(encoding)
+    expect(r.headers['content-type']).toMatch(/^(text|application)\/javascript/)
+    expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const file = encoding ? readFileSync(join(dist, 'assets', `home-8d1e0b.js.${encoding === 'br' ? 'br' : 'gz'}`)) : undefined
+    if (file) expect(r.rawPayload.equals(file)).toBe(true)
+    expect(decode(r.rawPayload).toString()).toMatch(encoding ? /precompressed/ : /plain/)
+  })
+
+  it('sends the page compressed beforehand too', async () => {
+    const r = await get('/pages/home/index', { 'accept-encoding': 'br' })
+    expect(r.headers['content-encoding']).toBe('br')
+    expect(r.headers['content-type']).toMatch(/^text\/html/)
+    expect(brotliDecompressSync(r.rawPayload).toString()).toBe(INDEX_PRE)
+  })
+
   it('serves other shipped files and answers a missing one with a 404', async () => {
     expect((await get('/static/logo.svg')).statusCode).toBe(200)
     expect((await get('/static/none.png')).statusCode).toBe(404)
@@ -53,9 +84,14 @@ describe('the built client', () => {
     }
   })
 
-  it('compresses large API answers', async () => {
-    const r = await t.app.inject({ method: 'POST', url: '/app/data', headers: { sid: 'A'.repeat(32), 'accept-encoding': 'br' }, payload: { m: 'med_item' } })
-    expect(r.headers['content-encoding']).toBe('br')
+  it('compresses large API answers, and not small ones', async () => {
+    const post = (payload: object) => t.app.inject({ method: 'POST', url: '/app/data', headers: { sid: 'A'.repeat(32), 'accept-encoding': 'br, gzip' }, payload })
+    const large = await post({ m: 'med_item' })
+    expect(large.headers['content-encoding']).toBe('br')
+    expect(JSON.parse(brotliDecompressSync(large.rawPayload).toString()).m.length).toBeGreaterThan(10)
+    const small = await post({ s: 'section' })
+    expect(small.body.length).toBeLessThan(1024)
+    expect(small.headers['content-encoding']).toBeUndefined()
   })
 })
 

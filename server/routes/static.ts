@@ -68,6 +68,8 @@ export const staticRoutes: FastifyPluginAsync<StaticOptions> = async (app, opts)
     prefix: '/',
     index: false,
     cacheControl: false,
+    // the build writes .br and .gz beside its files: sent as they are, at no cost per request
+    preCompressed: true,
     // hashed build files never change; everything else is revalidated
     setHeaders: (reply: FastifyReply, path: string) =>
       reply.header('cache-control', path.includes(assets) ? LONG_CACHE : 'no-cache'),
