@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test'
-import { test, expect, newPatient, screen, shot, toast } from './support/app'
+import { test, expect, newPatient, pick, screen, shot, toast } from './support/app'
 
 const NURSE = 'pages/nurse/nurse'
+const SPORT = 'pages/nurse/sport/sport'
 const DIET = 'pages/nurse/diet/diet'
 const ADDMEAL = 'pages/nurse/diet/addmeal'
 const CHOSE = 'pages/nurse/diet/chosefood'
@@ -13,15 +14,6 @@ const mmdd = (ms: number) => day(ms).slice(5)
 // per 100 g in the food table (IFCT 2017 A015 and L002)
 const RICE = { id: 1015, name: '大米，精碾', kcal: 356.4 }
 const MILK = { id: 12002, name: '牛奶，全脂', kcal: 72.9 }
-
-/** the open picker's confirm after tapping the option with this text */
-async function pick(page: Page, option: string): Promise<void> {
-  const popup = page.locator('.van-popup').filter({ has: page.locator('.van-picker') })
-  await expect(popup).toBeVisible()
-  await popup.locator('.van-picker-column').first().getByText(option, { exact: true }).click()
-  await popup.getByRole('button', { name: '确认' }).click()
-  await expect(popup).toBeHidden()
-}
 
 const figure = (page: Page, label: string) => screen(page, DIET).locator('.diet__figure').filter({ hasText: label })
 
@@ -35,16 +27,21 @@ async function addFood(page: Page, f: { id: number }, grams: string): Promise<vo
   await expect(row.getByRole('spinbutton')).toHaveValue('0')
 }
 
-test('a new patient logs breakfast and lunch from the food table, counts them against the prescription, reads a food and changes its grams', async ({ page, baseUrl }) => {
-  const me = await newPatient(page, baseUrl, '13900007711', '叶禾')
+test('a new patient sets a diet prescription, logs breakfast and lunch from the food table, counts them against it, reads a food and changes its grams', async ({ page, baseUrl }) => {
+  await newPatient(page, baseUrl, '13900007711', '叶禾')
   const fromday = day(Date.now())
-  // the patient's own diet prescription, as the prescription screens write it
-  const set = await page.request.post(`${baseUrl}/app/data/new/im_recipe`, { headers: { sid: me.sid }, data: { catid: 'diet', fromday, detail: { kcal: 1600 } } })
-  expect((await set.json()).err).toBeUndefined()
 
+  // the patient's own diet prescription, set on the sport screen
   await page.goto(baseUrl + '/' + NURSE)
   const nurse = screen(page, NURSE)
   await expect(nurse.locator('.chart-panel')).toHaveCount(2)
+  await nurse.getByRole('button', { name: '运动管理' }).click()
+  const sport = screen(page, SPORT)
+  await sport.getByText('每日饮食标准：0kcal').click()
+  await sport.getByLabel('每日饮食标准').fill('1600')
+  await sport.getByRole('button', { name: '|   修改   |' }).click()
+  await expect(toast(page, '设置成功')).toBeVisible()
+  await page.getByRole('button', { name: '返回' }).click()
   await nurse.getByRole('button', { name: '饮食管理' }).click()
   const diet = screen(page, DIET)
   await expect(figure(page, '总可摄入')).toContainText('1600 kcal')

@@ -85,3 +85,40 @@ export function precompress(): Plugin {
     },
   }
 }
+
+/**
+ * The chunk a dynamic `import()` of `entry` makes, and every chunk it imports, preloaded from the
+ * page itself (with its stylesheets), so it is fetched beside the entry script instead of after
+ * the entry has run.
+ */
+export function preloadFromPage(entry: string): Plugin {
+  return {
+    name: 'lanhe-preload-from-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const first = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(entry))
+        if (!first) throw new Error(`preloadFromPage: no chunk for ${entry}`)
+        const js = new Set<string>()
+        const css = new Set<string>()
+        const visit = (fileName: string) => {
+          const c = bundle[fileName]
+          if (!c || c.type !== 'chunk' || js.has(fileName) || c.isEntry) return
+          js.add(fileName)
+          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
+          for (const f of c.imports) visit(f)
+        }
+        visit(first.fileName)
+        const already = (f: string) => html.includes(`/${f}"`)
+        return [
+          ...[...css].filter((f) => !already(f)).map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+          ...[...js].filter((f) => !already(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}

@@ -1,5 +1,3 @@
 import { startWeb } from './app/web-start'
-// the first page comes with the start, so showing it waits for no further fetch
-import Home from './pages/index/index.vue'
 
-startWeb({ 'pages/index/index': Home }).catch((e) => console.error('boot failed', e))
+startWeb(() => import('./first-screen').then((m) => m.shell())).catch((e) => console.error('boot failed', e))

@@ -9,6 +9,11 @@ import type { DataContext, Model } from './types.js'
 
 const ID_TEXT = /^\s*[1-9]\d{0,15}\s*$/
 
+/** Whether `me` may read patient `id`'s archive: its own, or a relative whose application `me` accepted. */
+export async function mayRead(db: Db, me: number, id: number): Promise<boolean> {
+  return me > 0 && (id === me || (await linkedReader(db, me, id)))
+}
+
 /**
  * The patient a read names: the user's own when it names nobody (nothing, 0 or the user's id),
  * else the named patient if `me` accepted that patient's application. Anything else is refused
@@ -18,8 +23,7 @@ export async function readablePatient(db: Db, me: number, asked: unknown, refusa
   if (asked === undefined || asked === null || asked === '' || asked === 0) return me
   const id = typeof asked === 'number' ? asked : typeof asked === 'string' && ID_TEXT.test(asked) ? Number(asked.trim()) : NaN
   if (!Number.isSafeInteger(id) || id <= 0) throw new AppError(refusal)
-  if (id === me) return me
-  if (me > 0 && (await linkedReader(db, me, id))) return id
+  if (await mayRead(db, me, id)) return id
   throw new AppError(refusal)
 }
 

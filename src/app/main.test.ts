@@ -79,7 +79,8 @@ describe('boot', () => {
     const settingsLine = logger.entries().find((e) => e.msg === '初始化服务器地址')!
     expect(settingsLine.obj).toMatchObject({ name: 'product', apiuri: 'app' })
     expect(settingsLine.obj).not.toHaveProperty('sid')
-    expect(timeline.slice(0, 3)).toEqual(['root', 'reload', 'shown'])
+    // the reload goes out before the root is created
+    expect(timeline.slice(0, 3)).toEqual(['reload', 'root', 'shown'])
     expect(p.http.sent('/entry/resume')).toHaveLength(0)
     const reloadBody = p.http.sent('/data')[0]!.body as Record<string, unknown>
     expect(Object.keys(reloadBody)).toHaveLength(9)
@@ -88,7 +89,8 @@ describe('boot', () => {
   it('resumes a stored sign-in with the push information before loading the data', async () => {
     start({ lanhe_pat_user: SIGNED_IN })
     await boot(host())
-    expect(timeline.slice(0, 3)).toEqual(['root', 'resume', 'reload'])
+    // the resume goes out before the root is created
+    expect(timeline.slice(0, 3)).toEqual(['resume', 'root', 'reload'])
     // the application's show handler refreshes the session once more as the page comes up
     expect(timeline.indexOf('shown')).toBeGreaterThan(2)
     expect(p.http.sent('/entry/resume')[0]!.body).toEqual({
@@ -96,6 +98,15 @@ describe('boot', () => {
     })
     expect(signedInUser()).toBe(7)
     expect(initErrors()).toEqual([])
+  })
+
+  it('creates the root while the resume and the reload are on their way, and shows once all are done', async () => {
+    start({ lanhe_pat_user: SIGNED_IN })
+    const slowRoot = () => new Promise<void>((r) => setTimeout(() => r(void timeline.push('root')), 50))
+    const booted = boot({ createRoot: slowRoot, show: async () => void timeline.push('shown') })
+    await vi.advanceTimersByTimeAsync(50)
+    await booted
+    expect(timeline.slice(0, 4)).toEqual(['resume', 'reload', 'root', 'shown'])
   })
 
   it.each([

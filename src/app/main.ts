@@ -17,8 +17,8 @@ export const NET_CHECK_FAILED = '检测网络失败'
 export const NO_NETWORK = '无网络'
 
 export interface BootHost {
-  /** the application root, created but not shown yet */
-  createRoot(): void
+  /** the application root, created but not shown yet (the web build waits for the shell's code) */
+  createRoot(): void | Promise<void>
   /** shows the application at its first page; resolves once that page is on screen (its first
    * frame drawn), when the launch and the first show run */
   show(): Promise<void>
@@ -118,11 +118,13 @@ export async function boot(host: BootHost): Promise<void> {
     logger.warn('推送信息不可用', errText(e))
   }
 
-  host.createRoot()
   pushinfo.phonetype = p.device.platformName().toUpperCase()
   setPushInfo(pushinfo)
 
-  await loadData(pushinfo)
+  // the resume (or the reload) goes out first; the root is created while its answer is on the way
+  const loaded = loadData(pushinfo)
+  await host.createRoot()
+  await loaded
   await showApp(host)
   await logPosition()
 }

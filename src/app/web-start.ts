@@ -1,21 +1,19 @@
-// The web build's start: one page stack, handed to the browser platform as its navigation, the shell mounted when
-// boot shows the application, page visibility as foreground and background.
-import { createApp, nextTick, type Component } from 'vue'
-import { setPlatform } from '@/platform'
+// The web build's start: the browser platform and boot, at once; the shell (page stack, Vue, the
+// first page) comes in beside them and is handed to the platform as its navigation when it is
+// there. Page visibility is foreground and background.
+import { setPlatform, type Navigation } from '@/platform'
 import { SANDBOX_ROOT } from '@/shared/shop'
 import { createWebPlatform } from '@/platform/web'
 import * as synet from '@/common/datamgr/synet'
 import * as dm from '@/common/datamgr'
-import { APP_INFO, FIRST_PAGE, guardAddress, isRoute, routeOf, type Route } from './pages'
-import { firstUrl, webServerDefaults, type BuildEnv } from './server-defaults'
-import { PageStack } from './shell/page-stack'
-import { createBrowserHistory } from './shell/browser-history'
-import { loadScreen, provideScreen } from './screens'
-import AppShell from './shell/app-shell.vue'
+import { afterFrame } from '@/common/util/frame'
+import { APP_INFO } from './pages'
+import { webServerDefaults, type BuildEnv } from './server-defaults'
 import { boot } from './main'
 import { App } from './app'
-import { catchUnhandled, installErrorHandler } from './errors'
+import { catchUnhandled } from './errors'
 import { setProductPreset } from '@/common/toolkit/server-presets'
+import type { WebShell } from './web-shell'
 
 function removeSplash(): void {
   const splash = document.getElementById('lh-splash')
@@ -24,33 +22,57 @@ function removeSplash(): void {
   setTimeout(() => splash.remove(), 300)
 }
 
-/** resolves after the next frame has been drawn */
-function afterFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+const nextFrame = () => new Promise<void>((resolve) => afterFrame(resolve))
+
+/**
+ * The navigation, before the page stack is there: calls wait for it, in order. (Nothing navigates
+ * before boot's first answers, by when the shell has normally arrived.)
+ */
+export function lateNavigation(): Navigation & { bind(nav: Navigation): void } {
+  let bind!: (nav: Navigation) => void
+  const bound = new Promise<Navigation>((resolve) => (bind = resolve))
+  let nav: Navigation | undefined
+  const go = (op: (n: Navigation) => Promise<void>) => (nav ? op(nav) : bound.then(op))
+  const set = (op: (n: Navigation) => void) => (nav ? op(nav) : void bound.then(op))
+  return {
+    bind(n) {
+      nav = n
+      bind(n)
+    },
+    navigateTo: (url) => go((n) => n.navigateTo(url)),
+    redirectTo: (url) => go((n) => n.redirectTo(url)),
+    reLaunch: (url) => go((n) => n.reLaunch(url)),
+    switchTab: (url) => go((n) => n.switchTab(url)),
+    navigateBack: (delta) => go((n) => n.navigateBack(delta)),
+    showTabBar: () => set((n) => n.showTabBar()),
+    hideTabBar: () => set((n) => n.hideTabBar()),
+    setTitle: (title) => set((n) => n.setTitle(title)),
+  }
 }
 
-/** the mark benches and traces wait for: the first page is in the document */
-export const FIRST_PAGE_MARK = 'lh:first-page'
-
-export async function startWeb(bundled: Partial<Record<Route, Component>> = {}): Promise<void> {
+export async function startWeb(loadShell: () => Promise<WebShell>): Promise<void> {
   catchUnhandled(window)
-  for (const [route, screen] of Object.entries(bundled)) provideScreen(route as Route, screen)
-  const stack = new PageStack(loadScreen)
-  const history = createBrowserHistory(window)
-  stack.attachHistory(history, history.currentDepth())
-
   const defaults = webServerDefaults(import.meta.env as BuildEnv, window.location)
   synet.setDefaults(defaults)
   setProductPreset({ host: defaults.host ?? synet.PRODUCT_HOST, port: defaults.port ?? 80 })
+
+  const nav = lateNavigation()
+  let shell: WebShell | undefined
+  let quit = false
+  let badge = 0
   const web = createWebPlatform({
-    nav: stack,
-    ended: () => stack.state.ended,
-    onQuit: () => stack.end(),
+    nav,
+    ended: () => (shell ? shell.stack.state.ended : quit),
+    onQuit: () => {
+      quit = true
+      shell?.stack.end()
+    },
     onBadge: (n) => {
-      stack.state.badge = n
+      badge = n
+      if (shell) shell.stack.state.badge = n
     },
     appName: APP_INFO.name,
-    paySandbox: () => synet.urls.apiroot ? synet.urls.apiroot + SANDBOX_ROOT : undefined,
+    paySandbox: () => (synet.urls.apiroot ? synet.urls.apiroot + SANDBOX_ROOT : undefined),
     pushChannel: () => {
       const root = synet.urls.apiroot
       const sid = synet.get('sid')
@@ -60,42 +82,36 @@ export async function startWeb(bundled: Partial<Record<Route, Component>> = {}):
     },
   })
   setPlatform(web)
-  // a first screen not bundled with the start: its code is fetched while boot loads the data
-  const first = routeOf(firstUrl(history.currentUrl()))
-  if (isRoute(first)) void loadScreen(first)
 
-  let app: ReturnType<typeof createApp> | undefined
+  const shellReady = loadShell().then((s) => {
+    shell = s
+    s.stack.state.badge = badge
+    if (quit) s.stack.end()
+    nav.bind(s.stack)
+    return s
+  })
+
   await boot({
-    createRoot() {
-      app = createApp(AppShell, { stack })
-      installErrorHandler(app)
+    async createRoot() {
+      ;(await shellReady).createRoot()
     },
     async show() {
-      stack.guardAddresses((url) => guardAddress(url, Number(dm.inst('user')?.get('id')) > 0))
-      // the first page is on the stack before the shell mounts, so the first render has it
-      try {
-        if (!stack.state.ended) await stack.openAddress(history.currentUrl())
-      } catch (e) {
-        console.error('first page failed', e)
-        if (!stack.state.ended) await stack.reLaunch('/' + FIRST_PAGE).catch(() => undefined)
-      }
-      app!.mount('#app')
-      history.listen((depth, url) => void stack.historyMoved(depth, url).catch((e) => console.error(e)))
+      const s = await shellReady
+      await s.show()
       document.addEventListener('visibilitychange', () => {
-        if (stack.state.ended) return
+        if (s.stack.state.ended) return
         if (document.visibilityState === 'hidden') {
           App.onHide()
-          stack.setForeground(false)
+          s.stack.setForeground(false)
         } else {
           void App.onShow()
-          stack.setForeground(true)
+          s.stack.setForeground(true)
         }
       })
-      await nextTick()
-      performance.mark(FIRST_PAGE_MARK)
       removeSplash()
-      await afterFrame()
-      // the toasts' and dialogs' code and the markup sanitiser, fetched while nothing else is
+      await nextFrame()
+      // the toasts' and dialogs' code, the markup sanitiser and the band module, fetched while
+      // nothing else is
       void web.ui.preload().catch(() => undefined)
       void web.markup.ready().catch(() => undefined)
       void web.native.ready().catch(() => undefined)

@@ -2,7 +2,8 @@ import { eq } from '../../db/repository.js'
 import { defineModel } from '../model.js'
 import { readOne } from '../rows.js'
 import { PATIENT } from '../../../src/shared/models/patient.js'
-import { blocked, linkedReader, personOf } from './rel-user.js'
+import { blocked, personOf } from './rel-user.js'
+import { mayRead } from '../family-read.js'
 
 export const patient = defineModel(PATIENT, {
   scope: { kind: 'self' },
@@ -27,7 +28,7 @@ export const patient = defineModel(PATIENT, {
     },
     // a relative whose application this patient accepted
     async pk(ctx, pk) {
-      if (pk === ctx.uid || !(await linkedReader(ctx.db, ctx.uid, pk))) return undefined
+      if (pk === ctx.uid || !(await mayRead(ctx.db, ctx.uid, pk))) return undefined
       return (await personOf(ctx.db, pk)) ?? null
     },
   },

@@ -5,8 +5,9 @@ import * as catalogue from '@/common/catalogue'
 import { pageUrl, relativeReminderLines, type PageUrl, type RemindRecord } from '@/common/toolkit'
 import { mountScreen } from '@/testing/mount-screen'
 
+const setOptions = vi.hoisted(() => vi.fn())
 vi.mock('@/common/toolkit/line-chart', () => ({
-  newChart: () => ({ ready: Promise.resolve(), updateData: vi.fn(), setOptions: vi.fn(), dispose: vi.fn(), resize: vi.fn() }),
+  newChart: () => ({ ready: Promise.resolve(), updateData: vi.fn(), setOptions, dispose: vi.fn(), resize: vi.fn() }),
 }))
 
 const DAY = 86_400_000
@@ -142,6 +143,10 @@ describe("the relative's record screens", () => {
     await s.top().findAll('button').find((b) => b.text() === '刷新')!.trigger('click')
     await s.settle()
     expect(s.bodies().filter((b) => b.medlist)).toHaveLength(2)
+    // the number toggle redraws without the own screen's split number
+    setOptions.mockClear()
+    await s.top().find('[aria-label="显示数字"]').trigger('click')
+    expect(setOptions.mock.calls).toEqual([[{ showLabel: false }]])
     await s.back()
     expect(s.urls()).toEqual([archive()])
   })

@@ -38,7 +38,7 @@ function setup() {
 
 // the sheet's code is fetched with the first payment; here it is at hand before the taps
 beforeAll(async () => {
-  await import('./cashier-sheet.vue')
+  await import('./cashier')
 })
 
 afterEach(() => {

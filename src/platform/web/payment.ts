@@ -1,4 +1,3 @@
-import { createApp } from 'vue'
 import { PaymentError, type Http, type Payment, type PayProvider } from '../index'
 
 export const PAYMENT_UNAVAILABLE = '当前环境暂不支持支付'
@@ -43,20 +42,20 @@ export function createWebPayment(opts: WebPaymentOptions): Payment {
       throw e instanceof PaymentError ? e : new PaymentError('failed')
     }
     // the sheet's code comes with the first payment
-    let CashierSheet: typeof import('./cashier-sheet.vue').default
+    let openCashier: typeof import('./cashier').openCashier
     try {
-      CashierSheet = (await import('./cashier-sheet.vue')).default
+      openCashier = (await import('./cashier')).openCashier
     } catch {
       throw new PaymentError('failed')
     }
     const el = host().appendChild(document.createElement('div'))
     return new Promise<void>((resolve, reject) => {
       const done = (fn: () => void) => {
-        app.unmount()
+        sheet.close()
         el.remove()
         fn()
       }
-      const app = createApp(CashierSheet, {
+      const sheet = openCashier(el, {
         provider,
         subject: String(trade.subject ?? ''),
         amount: Number(trade.amount ?? 0),
@@ -75,7 +74,6 @@ export function createWebPayment(opts: WebPaymentOptions): Payment {
           done(() => reject(new PaymentError('cancelled')))
         },
       })
-      app.mount(el)
     })
   }
   return { requestPayment: requestPayment as Payment['requestPayment'] }

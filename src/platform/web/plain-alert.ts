@@ -1,5 +1,5 @@
-// A one-button dialog in plain DOM, for when Vant's dialog code cannot be fetched (the network
-// went away before the first dialog): same title, text and button, no library.
+// A one-button dialog and a toast in plain DOM, for when Vant's code cannot be fetched (the
+// network went away before the first of them): same texts, no library.
 const CONFIRM = '确认'
 
 export function plainAlert(title: string, message: string, confirmText = CONFIRM, doc: Document = document): Promise<void> {
@@ -30,4 +30,15 @@ export function plainAlert(title: string, message: string, confirmText = CONFIRM
     doc.body.append(shade)
     button.focus()
   })
+}
+
+/** a toast of `text` for `duration` ms, in the middle of the screen */
+export function plainToast(text: string, duration: number, doc: Document = document): void {
+  const el = doc.createElement('div')
+  el.setAttribute('role', 'status')
+  el.className = 'lh-plain-toast'
+  el.setAttribute('style', 'position:fixed;left:50%;top:50%;z-index:3001;transform:translate(-50%,-50%);max-width:70%;padding:8px 12px;border-radius:8px;background:rgba(0,0,0,.7);color:#fff;font-size:14px;line-height:20px;text-align:center;white-space:pre-wrap;word-break:break-word')
+  el.textContent = text
+  doc.body.append(el)
+  setTimeout(() => el.remove(), duration)
 }

@@ -69,7 +69,7 @@ describe('web ui over Vant', () => {
     expect(vant.showToast).toHaveBeenCalledTimes(3)
   })
 
-  it('shows an alert plainly when the dialog code cannot be fetched, and tries again the next time', async () => {
+  it('shows an alert and a toast plainly when Vant\'s code cannot be fetched, and tries again the next time', async () => {
     const load = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockResolvedValue(vant)
     const ui = createWebUi(load as unknown as Lib)
     const closed = ui.modal({ title: '系统错误', content: '无网络', showCancel: false })
@@ -79,6 +79,15 @@ describe('web ui over Vant', () => {
     document.querySelector<HTMLButtonElement>('[role="alertdialog"] button')!.click()
     await expect(closed).resolves.toBe(true)
     expect(document.querySelector('[role="alertdialog"]')).toBeNull()
+    // a toast too, for its time
+    load.mockRejectedValueOnce(new TypeError('offline'))
+    vi.useFakeTimers()
+    ui.toast('网络请求失败，请检查网络或重启应用', 'none', 1500)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(document.querySelector('[role="status"]')?.textContent).toBe('网络请求失败，请检查网络或重启应用')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(document.querySelector('[role="status"]')).toBeNull()
+    vi.useRealTimers()
     // a confirmation cannot be answered by a plain alert: it fails as a dialog that cannot show
     load.mockRejectedValueOnce(new TypeError('offline'))
     await expect(ui.modal({ title: '请确认', content: '删除？', showCancel: true })).rejects.toThrow('offline')

@@ -1,5 +1,5 @@
 import type { ToastIcon, Ui } from '../index'
-import { plainAlert } from './plain-alert'
+import { plainAlert, plainToast } from './plain-alert'
 
 type VantUi = typeof import('./vant-ui')
 type Closable = { close(): void }
@@ -42,8 +42,9 @@ export function createWebUi(load: () => Promise<VantUi> = loadVantUi): WebUi {
     return loading_
   }
 
-  /** runs now when the code is there and nothing waits before it, otherwise after those */
-  function run(op: (l: VantUi) => void): void {
+  /** runs now when the code is there and nothing waits before it, otherwise after those; without
+   * the code, `plain` instead */
+  function run(op: (l: VantUi) => void, plain?: () => void): void {
     if (lib && waiting === 0) {
       op(lib)
       return
@@ -51,7 +52,10 @@ export function createWebUi(load: () => Promise<VantUi> = loadVantUi): WebUi {
     waiting++
     queue = queue
       .then(ready)
-      .then(op, (e: unknown) => console.warn('toast not shown', e))
+      .then(op, (e: unknown) => {
+        console.warn('Vant toast code not fetched', e)
+        plain?.()
+      })
       .finally(() => waiting--)
   }
 
@@ -67,7 +71,7 @@ export function createWebUi(load: () => Promise<VantUi> = loadVantUi): WebUi {
         // beside a busy indicator in the middle, the toast goes below it instead of over it
         const position = busy ? 'bottom' : 'middle'
         toast = l.showToast({ message: title, type: TYPES[icon] ?? 'text', duration, wordBreak: 'break-word', position })
-      })
+      }, () => plainToast(title, duration))
     },
     async modal(opts) {
       const options = {

@@ -144,7 +144,7 @@ describe('the choose-food screen', () => {
     await s.top().find(`[data-food="${id}"] input`).setValue(v)
   }
   const add = async (s: Awaited<ReturnType<typeof open>>, id: number) => {
-    await s.top().find(`[data-food="${id}"] .chose__button`).trigger('click')
+    await s.top().find(`[data-food="${id}"] .grams__button`).trigger('click')
     await s.settle()
   }
 
@@ -237,7 +237,7 @@ describe('the add-meal screen', () => {
     expect(card().findAll('input')).toHaveLength(1)
     await card().find(`[data-food="${RICE.id}"] button`).trigger('click')
     await card().find('input').setValue('50')
-    await card().find('.meal__button').trigger('click')
+    await card().find('.grams__button').trigger('click')
     await s.settle()
     expect(s.sent(/\/data\/set\/diet_meal\/1$/)).toEqual([{
       energy: 172.9, fat: 9.2, fiber: 3, protein: 22.9, carbonhydrate: 22, cholesterin: 0, natrium: 53.5,
@@ -252,7 +252,7 @@ describe('the add-meal screen', () => {
     const s = await open(pageUrl('pages/nurse/diet/addmeal', { mtype: 'lunch' }), srv)
     await s.top().find(`[data-food="${RICE.id}"] button`).trigger('click')
     await s.top().find('.meal__food input').setValue('0')
-    await s.top().find('.meal__button').trigger('click')
+    await s.top().find('.grams__button').trigger('click')
     await s.settle()
     expect(s.sent(/\/data\/set\/diet_meal\/1$/)[0]).toMatchObject({ energy: 0, foods: [] })
     expect(s.text()).toContain('今天还没有吃午餐')
@@ -261,7 +261,7 @@ describe('the add-meal screen', () => {
   it('says a food the table no longer has is gone, and changes nothing', async () => {
     const s = await open(pageUrl('pages/nurse/diet/addmeal', { mtype: 'lunch' }), server({ meals: [lunch({ foods: [{ id: 999, name: '旧食物', gram: 80 }] })], foods: [] }))
     await s.top().find('[data-food="999"] button').trigger('click')
-    await s.top().find('.meal__button').trigger('click')
+    await s.top().find('.grams__button').trigger('click')
     await s.settle()
     expect(s.toasts()).toEqual(['食物不存在'])
     expect(s.sent(/\/data\/set\//)).toEqual([])

@@ -1,0 +1,15 @@
+import { test, expect, screen, tabBar, signIn, HOME } from './support/app'
+
+test('a signed-in start resumes and reloads before the first page asks, and refreshes the session after it is shown', async ({ page, baseUrl, apiCalls }) => {
+  await signIn(page, baseUrl)
+  apiCalls.length = 0
+  await page.reload()
+  await expect(screen(page, HOME)).toBeVisible()
+  await expect(tabBar(page)).toBeVisible()
+  // the show's refresh: a second resume and its reload
+  await expect.poll(() => apiCalls.filter((p) => p === '/entry/resume').length).toBe(2)
+  await expect.poll(() => apiCalls.lastIndexOf('/data')).toBeGreaterThan(apiCalls.lastIndexOf('/entry/resume'))
+  expect(apiCalls.slice(0, 4)).toEqual(['/entry/resume', '/data', '/check/authority', '/data'])
+  // the launch's conversation list, then the show's resume, once the page is up
+  expect(apiCalls.slice(4, 6)).toEqual(['/data', '/entry/resume'])
+})

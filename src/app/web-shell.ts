@@ -1,0 +1,57 @@
+// The shell's half of the web start: the page stack over the browser history, the Vue application
+// and the first page. Its code is fetched beside the start's and evaluated while boot's first
+// requests are on their way.
+import { createApp, nextTick, type Component } from 'vue'
+import * as dm from '@/common/datamgr'
+import { FIRST_PAGE, guardAddress, isRoute, routeOf, type Route } from './pages'
+import { firstUrl } from './server-defaults'
+import { PageStack } from './shell/page-stack'
+import { createBrowserHistory } from './shell/browser-history'
+import { loadScreen, provideScreen } from './screens'
+import AppShell from './shell/app-shell.vue'
+import { installErrorHandler } from './errors'
+
+/** the mark benches and traces wait for: the first page is in the document */
+export const FIRST_PAGE_MARK = 'lh:first-page'
+
+export interface WebShell {
+  readonly stack: PageStack
+  /** the application root, not shown yet */
+  createRoot(): void
+  /** puts the first page on the stack and mounts the shell with it; resolves once it is in the document */
+  show(): Promise<void>
+}
+
+/** Screens bundled with the shell (the first page) answer from memory, without a fetch. */
+export function createWebShell(bundled: Partial<Record<Route, Component>> = {}): WebShell {
+  for (const [route, screen] of Object.entries(bundled)) provideScreen(route as Route, screen)
+  const stack = new PageStack(loadScreen)
+  const history = createBrowserHistory(window)
+  stack.attachHistory(history, history.currentDepth())
+  // a first screen not bundled: its code is fetched while boot loads the data
+  const first = routeOf(firstUrl(history.currentUrl()))
+  if (isRoute(first)) void loadScreen(first)
+
+  let app: ReturnType<typeof createApp> | undefined
+  return {
+    stack,
+    createRoot() {
+      app = createApp(AppShell, { stack })
+      installErrorHandler(app)
+    },
+    async show() {
+      stack.guardAddresses((url) => guardAddress(url, Number(dm.inst('user')?.get('id')) > 0))
+      // the first page is on the stack before the shell mounts, so the first render has it
+      try {
+        if (!stack.state.ended) await stack.openAddress(history.currentUrl())
+      } catch (e) {
+        console.error('first page failed', e)
+        if (!stack.state.ended) await stack.reLaunch('/' + FIRST_PAGE).catch(() => undefined)
+      }
+      app!.mount('#app')
+      history.listen((depth, url) => void stack.historyMoved(depth, url).catch((e) => console.error(e)))
+      await nextTick()
+      performance.mark(FIRST_PAGE_MARK)
+    },
+  }
+}
