@@ -331,7 +331,7 @@ class BrokenConnection extends Error {
 }
 
 /** how often a transaction that lost a race is run in all */
-const RETRIES = 8
+const RETRIES = 12
 
 const MISUSE = 'the repository was called inside its own transaction: use the transaction handle'
 
@@ -633,8 +633,8 @@ export abstract class SqlRepository extends SqlHandle implements Repository {
         return await this.atomically(fn, d, begin)
       } catch (e) {
         if (attempt >= RETRIES || !this.retryable(e)) throw e
-        // apart a little, so the same two do not collide again at once
-        await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt))
+        // apart a little, so the same two do not collide again at once, and further apart each time (up to 200 ms), so a crowd of them thins out
+        await new Promise((r) => setTimeout(r, Math.random() * Math.min(200, 2 ** attempt)))
       }
     }
   }
