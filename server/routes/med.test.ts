@@ -27,7 +27,8 @@ const PNG = renderSheet({ hospital: '测试医院', patient: '姓名：测试', 
 
 beforeAll(async () => {
   t = await testApp({ app: { recognize } })
-  const sa = await t.signIn()
+  // a patient of its own: the demo patient's seeded days would mix into the windows read here
+  const sa = await t.register('13655557777', '钱禾')
   a = { sid: sa.sid, uid: sa.user.id }
   const sb = await t.register('13655556666', '赵禾')
   b = { sid: sb.sid, uid: sb.user.id }

@@ -95,6 +95,7 @@ async function loadContent(db: Db, settings: Settings, now: number): Promise<voi
     const [requser, resuser] = f.asks ? [rid, uid] : [uid, rid]
     await db.insert('rel_user', { requser, resuser, status: f.status, reqtimestmp: now - f.daysago * DAY })
   }
+  await loadRecords(db, now, uid, demo.archive ?? {})
   await loadRelativeArchive(db, settings, now, doctor)
   for (const r of demo.recipes) {
     const from = dayStart(now, r.daysfrom)
@@ -130,20 +131,7 @@ async function loadRelativeArchive(db: Db, settings: Settings, now: number, doct
   const user = await userByPhone(db, rel.phone)
   if (!user) return
   const patid = Number(user.id)
-  const med = getModel('med_data')
-  const valtypes = new Map((await db.select('med_item', { columns: ['id', 'valtype'] })).map((r) => [Number(r.id), String(r.valtype ?? '')]))
-  const put = (catid: string, daysago: number, itemid: number, valstr: string, valtype: string) => {
-    const day = dayStart(now, -daysago)
-    return db.insert('med_data', encodeRecord(med, { patid, catid, itemid, atday: dayText(day), valstr, valtype, addtime: day + 9 * 3600_000 }))
-  }
-  for (const m of rel.med) for (const [id, v] of Object.entries(m.items)) await put(m.catid, m.daysago, Number(id), String(v), valtypes.get(Number(id)) ?? '')
-  for (const m of rel.flds) {
-    for (const [id, lines] of Object.entries(m.items as Record<string, [string, string][]>)) {
-      const reclist = lines.map(([name, value], i) => ({ id: i + 1, name, value }))
-      await put(m.catid, m.daysago, Number(id), JSON.stringify({ imglist: [], reclist }), 'json')
-    }
-  }
-  for (const m of rel.simple) for (const [id, txt] of Object.entries(m.items)) await put(m.catid, m.daysago, Number(id), JSON.stringify({ txt }), valtypes.get(Number(id)) ?? '')
+  await loadRecords(db, now, patid, rel)
   for (const r of rel.recipes) {
     const from = dayStart(now, r.daysfrom)
     await db.insert('im_recipe', encodeRecord(getModel('im_recipe'), { docid: r.docid, patid, catid: r.catid, fromday: dayText(from), docname: doctor(r.docid).name, note: r.note, attime: from + 10 * 3600_000, detail: r.detail }))
@@ -175,6 +163,24 @@ async function loadRelativeArchive(db: Db, settings: Settings, now: number, doct
       if (data) await db.insert('device_data', { uid: patid, device_type: 'lexin', data_type: kind, data_time: day, data: JSON.stringify(data), updated: now })
     }
   }
+}
+
+/** Examination days of the three kinds of category (values, free lines, texts) for one patient. */
+async function loadRecords(db: Db, now: number, patid: number, data: { med?: Json[]; flds?: Json[]; simple?: Json[] }): Promise<void> {
+  const med = getModel('med_data')
+  const valtypes = new Map((await db.select('med_item', { columns: ['id', 'valtype'] })).map((r) => [Number(r.id), String(r.valtype ?? '')]))
+  const put = (catid: string, daysago: number, itemid: number, valstr: string, valtype: string) => {
+    const day = dayStart(now, -daysago)
+    return db.insert('med_data', encodeRecord(med, { patid, catid, itemid, atday: dayText(day), valstr, valtype, addtime: day + 9 * 3600_000 }))
+  }
+  for (const m of data.med ?? []) for (const [id, v] of Object.entries(m.items)) await put(m.catid, m.daysago, Number(id), String(v), valtypes.get(Number(id)) ?? '')
+  for (const m of data.flds ?? []) {
+    for (const [id, lines] of Object.entries(m.items as Record<string, [string, string][]>)) {
+      const reclist = lines.map(([name, value], i) => ({ id: i + 1, name, value }))
+      await put(m.catid, m.daysago, Number(id), JSON.stringify({ imglist: [], reclist }), 'json')
+    }
+  }
+  for (const m of data.simple ?? []) for (const [id, txt] of Object.entries(m.items)) await put(m.catid, m.daysago, Number(id), JSON.stringify({ txt }), valtypes.get(Number(id)) ?? '')
 }
 
 /** The examination items, sheet templates and psychological tests; rows already there stay as they are. */
