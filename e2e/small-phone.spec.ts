@@ -31,6 +31,14 @@ test('the home page tiles keep their names on one line and their subtitles whole
   await shot(page, 'home-320')
 })
 
+test('the home page news rows show the author and the date whole, the date on a line of its own if need be', async ({ page, baseUrl }) => {
+  await openHome(page, baseUrl)
+  const parts = screen(page, HOME).locator('.article__part')
+  await expect(parts.first()).toBeVisible()
+  expect(await parts.count()).toBeGreaterThan(1)
+  expect(await misfits(parts)).toEqual([])
+})
+
 test('the login screen fits: labels, tabs and buttons on one line, nothing wider than the screen', async ({ page, baseUrl }) => {
   await page.goto(baseUrl + '/pages/entry/login?by=sms')
   const login = screen(page, LOGIN)

@@ -47,6 +47,8 @@ export class RateWindow {
  */
 export class FailureGate {
   private readonly waiting = new Map<string, Array<() => void>>()
+  /** the turns this gate holds, by key: each `leave` gives back one of them, by its own row */
+  private readonly held = new Map<string, number[]>()
   private readonly holder = randomUUID()
 
   constructor(
@@ -65,10 +67,15 @@ export class FailureGate {
         if (failed >= this.failures.limit) return 'locked'
         const running = await tx.count('auth_turn', [eq('key', key), gt('at', now - this.staleMs)])
         if (running >= this.failures.limit - failed) return 'wait'
-        await tx.insert('auth_turn', { key, holder: this.holder, at: now })
-        return 'in'
+        return tx.insert('auth_turn', { key, holder: this.holder, at: now })
       })
-      if (got !== 'wait') return got === 'in'
+      if (typeof got === 'number') {
+        const ids = this.held.get(key)
+        if (ids) ids.push(got)
+        else this.held.set(key, [got])
+        return true
+      }
+      if (got === 'locked') return false
       await new Promise<void>((wake) => {
         const timer = setTimeout(wake, this.pollMs)
         const done = () => (clearTimeout(timer), wake())
@@ -81,8 +88,12 @@ export class FailureGate {
 
   /** Gives the turn back, after the check's failure (if any) was recorded. */
   async leave(key: string): Promise<void> {
-    const mine = await this.repo.first('auth_turn', { where: [eq('key', key), eq('holder', this.holder)], columns: ['id'] })
-    if (mine) await this.repo.delete('auth_turn', [eq('id', mine.id)])
+    // two checks ending at once must each give back a turn of its own: looking one up by key
+    // and holder, both could find and delete the same row and leave the other's for good
+    const ids = this.held.get(key)
+    const id = ids?.pop()
+    if (ids?.length === 0) this.held.delete(key)
+    if (id !== undefined) await this.repo.delete('auth_turn', [eq('id', id)])
     const q = this.waiting.get(key)
     this.waiting.delete(key)
     // every waiter looks again: the failure count may have moved

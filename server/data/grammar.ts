@@ -96,9 +96,12 @@ export async function runDataBody(ctx: DataContext, body: unknown): Promise<Reco
   }
   const answer: Record<string, unknown> = {}
   // one read transaction: every list of the answer sees the same state
-  await ctx.db.transaction(async (tx) => {
-    const inTx = { ...ctx, db: tx }
-    for (const [key, job] of jobs) answer[key] = await job(inTx)
-  })
+  await ctx.db.transaction(
+    async (tx) => {
+      const inTx = { ...ctx, db: tx }
+      for (const [key, job] of jobs) answer[key] = await job(inTx)
+    },
+    { readOnly: true },
+  )
   return answer
 }

@@ -12,6 +12,10 @@ export const POSTGRES: Dialect = {
   orderKey: (c, desc) => `${c} ${desc ? 'DESC NULLS LAST' : 'ASC NULLS FIRST'}`,
   returningId: ' RETURNING "id"',
   beginSchema: 'BEGIN; SELECT pg_advisory_xact_lock(72010519)',
+  // a snapshot is all a reading transaction needs; it takes no predicate locks, so it fails
+  // no writer's serialization and no writer fails it
+  beginReadOnly: 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
+  refusedAsReadOnly: (e) => (e as { code?: string } | null)?.code === '25006',
   afterGivenId: (table) => `SELECT setval(pg_get_serial_sequence('${ident(table)}', 'id'), (SELECT MAX("id") FROM ${ident(table)}))`,
 }
 

@@ -165,9 +165,10 @@ describe.each(BACKENDS)('the repository on %s', (name, open) => {
     expect(await repo.count(table, [eq('name', 'gone')])).toBe(0)
   })
 
-  // one connection runs transactions one after another and holds other statements until the
-  // end; a pool (PostgreSQL) runs them side by side, the database keeping them apart
-  it('shows no transaction the uncommitted rows of another, nor a statement outside', async () => {
+  // writing transactions take turns; over one connection a statement outside waits for the
+  // running transaction too, over a pool (PostgreSQL) it runs beside it, the database keeping
+  // them apart, and so do transactions that only read
+  it('runs writing transactions one after another, and shows no statement the uncommitted rows of another', async () => {
     const pooled = name === 'PostgreSQL'
     const hold = deferred()
     const entered = deferred()
@@ -185,13 +186,25 @@ describe.each(BACKENDS)('the repository on %s', (name, open) => {
       return tx.count(table, [eq('name', 'first')])
     })
     const outside = repo.count(table).then((n) => (order.push('outside'), n))
-    if (pooled) await Promise.all([second, outside])
+    const reading = repo.transaction((tx) => tx.count(table), { readOnly: true }).then((n) => (order.push('reading'), n))
+    if (pooled) await Promise.all([outside, reading])
     hold.resolve()
     await expect(first).rejects.toThrow('first fails')
-    expect(await second).toBe(0)
-    expect(await outside).toBe(4)
-    if (pooled) expect(order.indexOf('first ends')).toBe(2)
-    else expect(order).toEqual(['first ends', 'second starts', 'outside'])
+    expect([await second, await outside, await reading]).toEqual([0, 4, 4])
+    if (pooled) expect(order.slice(2)).toEqual(['first ends', 'second starts'])
+    else expect(order).toEqual(['first ends', 'second starts', 'outside', 'reading'])
+  })
+
+  it('runs a transaction meant only to read that writes after all, as a writing one', async () => {
+    const n = await repo.transaction(
+      async (tx) => {
+        await tx.insert(table, { name: 'late' })
+        return tx.count(table)
+      },
+      { readOnly: true },
+    )
+    expect(n).toBe(5)
+    expect(await names([eq('name', 'late')])).toEqual(['late'])
   })
 
   it('refuses the repository itself inside its own transaction instead of waiting forever', async () => {

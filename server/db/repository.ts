@@ -49,6 +49,15 @@ export interface Change {
   rows?: Row[]
 }
 
+export interface TxOptions {
+  /**
+   * The transaction is expected only to read: where the backend can, it then runs beside the
+   * writing ones on a snapshot of its own (if it writes after all, it is run again as a writing
+   * one).
+   */
+  readOnly?: boolean
+}
+
 /**
  * What the repository and a transaction handle share. Inside `transaction`, use the handle it
  * gives, never the repository: the repository waits for the transaction to end.
@@ -76,7 +85,7 @@ export interface Db {
    * the one repository run one after another. Called on a handle, it nests: a throw inside
    * undoes the inner work only, and the outer transaction may go on.
    */
-  transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>
+  transaction<T>(fn: (tx: Db) => Promise<T>, opts?: TxOptions): Promise<T>
   /** changes whenever the table's rows may have changed, by this process or another */
   version(table: string): Promise<string>
   /** the repository this handle reads (the repository itself, or a transaction's) */

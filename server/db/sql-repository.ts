@@ -1,5 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
-import { StatementTooLarge, type Change, type ColumnDef, type ColumnType, type Cond, type Db, type Query, type Repository, type Row, type Scalar, type TableDef } from './repository.js'
+import { StatementTooLarge, type Change, type ColumnDef, type TxOptions, type ColumnType, type Cond, type Db, type Query, type Repository, type Row, type Scalar, type TableDef } from './repository.js'
 
 // The SQL every backend of the repository shares: statements are built here from the
 // repository's calls, a dialect says how one database spells them, a driver runs them.
@@ -34,6 +34,10 @@ export interface Dialect {
    * must see what the other instance made)
    */
   beginSchema?: string
+  /** opens a transaction that only reads, on a snapshot of its own (where it can run beside others) */
+  beginReadOnly?: string
+  /** the failure of a write inside a transaction opened by `beginReadOnly` */
+  refusedAsReadOnly?(e: unknown): boolean
 }
 
 /** Runs statements on one connection. Answers may come at once or as promises. */
@@ -174,6 +178,14 @@ export function coalesce(changes: readonly Change[]): Change[] {
   return [...by].map(([table, rows]) => (rows ? { table, rows } : { table }))
 }
 
+// a model reads the same column list every time: its text is made once
+const columnLists = new WeakMap<readonly string[], string>()
+function columnList(columns: readonly string[]): string {
+  let text = columnLists.get(columns)
+  if (text === undefined) columnLists.set(columns, (text = columns.map(ident).join(', ')))
+  return text
+}
+
 function count(n: number): number {
   if (!Number.isSafeInteger(n) || n < 0) throw new Error(`not a row count: ${n}`)
   return n
@@ -189,7 +201,7 @@ export class SqlBuilder {
 
   select(table: string, q: Query): Statement {
     const p = this.params()
-    const cols = q.columns ? q.columns.map(ident).join(', ') : '*'
+    const cols = q.columns ? columnList(q.columns) : '*'
     let sql = `SELECT ${cols} FROM ${ident(table)}${where(q.where, p)}`
     if (q.order?.length) sql += ' ORDER BY ' + q.order.map(([c, dir]) => this.dialect.orderKey(ident(c), dir === 'desc')).join(', ')
     // written as numbers, not bound: SQLite plans a statement with a bound LIMIT again at each
@@ -319,7 +331,7 @@ class BrokenConnection extends Error {
 }
 
 /** how often a transaction that lost a race is run in all */
-const RETRIES = 8
+const RETRIES = 12
 
 const MISUSE = 'the repository was called inside its own transaction: use the transaction handle'
 
@@ -337,7 +349,7 @@ abstract class SqlHandle implements Db {
   protected abstract exec<T>(f: (d: Driver) => T | Promise<T>): Promise<T>
   /** a write statement `d` ran has ended */
   protected abstract wrote(change: Change, d: Driver): void | Promise<void>
-  abstract transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>
+  abstract transaction<T>(fn: (tx: Db) => Promise<T>, opts?: TxOptions): Promise<T>
 
   protected get sql(): SqlBuilder {
     return this.root.builder
@@ -488,6 +500,8 @@ export abstract class SqlRepository extends SqlHandle implements Repository {
   /** tables keyed by their own columns instead of an `id` */
   readonly ownKey = new Set<string>()
   private readonly gate: Gate
+  /** the turns of writing transactions: the gate over one connection, one at a time over a pool */
+  private readonly writers: Gate
   private readonly inside = new AsyncLocalStorage<TxState>()
   private readonly writes = new Map<string, number>()
   private readonly listeners = new Set<(c: Change) => void>()
@@ -511,6 +525,7 @@ export abstract class SqlRepository extends SqlHandle implements Repository {
     super()
     this.builder = new SqlBuilder(dialect)
     this.gate = new Gate(Math.max(1, readers.length))
+    this.writers = pool ? new Gate(1) : this.gate
     this.seenDataVersion = driver.dataVersion?.()
   }
 
@@ -582,14 +597,24 @@ export abstract class SqlRepository extends SqlHandle implements Repository {
     return `${this.everything}.${this.writes.get(table) ?? 0}`
   }
 
-  async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (tx: Db) => Promise<T>, opts: TxOptions = {}): Promise<T> {
     this.refuseInside()
-    return this.onConnection((d) => this.retrying(fn, d))
+    const { beginReadOnly, refusedAsReadOnly } = this.builder.dialect
+    if (this.pool && opts.readOnly && beginReadOnly) {
+      try {
+        return await this.onConnection((d) => this.retrying(fn, d, beginReadOnly))
+      } catch (e) {
+        if (!refusedAsReadOnly?.(e)) throw e
+      }
+    }
+    // writing transactions of one instance take turns (on a pool too: run side by side they
+    // would mostly fail each other's serialization and be run again)
+    return this.writers.run(() => this.onConnection((d) => this.retrying(fn, d)))
   }
 
   // a connection that no other transaction uses meanwhile
   private async onConnection<T>(job: (d: Driver) => Promise<T>): Promise<T> {
-    if (!this.pool) return this.gate.run(() => job(this.driver))
+    if (!this.pool) return job(this.driver)
     const c = await this.pool.acquire()
     let broken = false
     try {
@@ -608,8 +633,8 @@ export abstract class SqlRepository extends SqlHandle implements Repository {
         return await this.atomically(fn, d, begin)
       } catch (e) {
         if (attempt >= RETRIES || !this.retryable(e)) throw e
-        // apart a little, so the same two do not collide again at once
-        await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt))
+        // apart a little, so the same two do not collide again at once, and further apart each time (up to 200 ms), so a crowd of them thins out
+        await new Promise((r) => setTimeout(r, Math.random() * Math.min(200, 2 ** attempt)))
       }
     }
   }
@@ -647,7 +672,7 @@ export abstract class SqlRepository extends SqlHandle implements Repository {
   async ensureTable(def: TableDef): Promise<void> {
     this.refuseInside()
     if (def.primaryKey) this.ownKey.add(def.name)
-    await this.onConnection(async (d) => {
+    await this.writers.run(() => this.onConnection(async (d) => {
       const { begin, beginSchema } = this.builder.dialect
       await this.retrying(async () => {
         await d.exec(this.builder.createTable(def))
@@ -655,7 +680,7 @@ export abstract class SqlRepository extends SqlHandle implements Repository {
         for (const c of def.columns) if (!have.has(c.name)) await d.exec(this.builder.addColumn(def.name, c))
         for (const sql of this.builder.indexes(def)) await d.exec(sql)
       }, d, beginSchema ?? begin)
-    })
+    }))
     this.changed({ table: def.name })
   }
 

@@ -69,6 +69,7 @@ export { LONG_PRESS_MS, useLongPress, type LongPressHandlers } from '@/common/co
 export { usePagedList, type PagedList, type PageLoader } from '@/common/composables/use-paged-list'
 
 // shared screen components
+export { default as CardTitle } from '@/common/components/card-title.vue'
 export { default as DayPicker } from '@/common/components/day-picker.vue'
 export { default as UploadProgress } from '@/common/components/upload-progress.vue'
 export { loadCarousel } from './carousel'

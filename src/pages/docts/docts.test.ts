@@ -127,8 +127,10 @@ describe('my doctors', () => {
   it('fills the cards within a second of the list getting its entries', async () => {
     const s = await openDocts([])
     s.setRels([rel(101, 'binding')])
-    // a rebuild the screen did not ask for, as after new messages
+    // a rebuild the screen did not ask for, whose end the screen does not hear of
+    const emit = vi.spyOn(s.p.events, 'emit').mockImplementation(() => {})
     await pageData.flush()
+    emit.mockRestore()
     expect(s.card('关联医生').text()).toContain('尚未关联医生')
     await s.wait(1000)
     expect(s.names('关联医生')).toEqual(['张明华'])
@@ -142,6 +144,15 @@ describe('my doctors', () => {
     // past the new page's first frame, whose own checks have then run
     await s.wait(50)
     expect(vi.getTimerCount()).toBeLessThan(timers)
+  })
+
+  it('redraws when a rebuild of the conversations ends after the screen has read them', async () => {
+    const s = await openDocts([rel(101, 'binding')])
+    expect(s.names('关联医生')).toEqual(['张明华'])
+    s.setRels([rel(101, 'binding'), rel(104, 'concern')])
+    await pageData.flush()
+    await s.settle()
+    expect(s.names('关注医生')).toEqual(['陈晓燕'])
   })
 
   it('switches to the home tab on the back key', async () => {

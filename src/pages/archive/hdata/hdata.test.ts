@@ -25,3 +25,17 @@ describe('health data list of meals', () => {
     expect(s.p.ui.toasts.map((t) => t.title)).toEqual(['数据加载成功', '数据加载成功', '这已经是全部数据了'])
   })
 })
+
+describe('health data list with nothing to show', () => {
+  it.each([
+    ['diet', { list: [] }],
+    ['sport', { list: [] }],
+  ])('%s: reaching the bottom of the empty screen leaves the empty answer\'s toast alone', async (type, answer) => {
+    const s = await mountScreen(`/pages/archive/hdata/hdata?type=${type}`, { signedIn: true, http: { '/data': () => answer } })
+    s.stack.fire(s.stack.top!, 'reachBottom')
+    await s.settle()
+    expect(s.p.ui.toasts.map((t) => t.title)).toEqual(['这已经是全部数据了'])
+    expect(s.p.http.sent('/data').length).toBe(1)
+  })
+})
+
