@@ -4,7 +4,7 @@
 // starts from the stored sign-in as a returning user's does; the HTTP cache is emptied before
 // each run. Goals: performance ≥ 98, accessibility and best practices 100, on every page.
 import { chromium, type BrowserContext } from '@playwright/test'
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -50,32 +50,54 @@ async function main(): Promise<void> {
   const server = await startServer()
   const dir = mkdtempSync(join(tmpdir(), 'lanhe-lh-'))
   const port = await freePort()
-  const ctx = await chromium.launchPersistentContext(join(dir, 'profile'), {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [`--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1', '--disable-gpu', '--disable-background-networking'],
-  })
+  // a browser of our own that Lighthouse and Playwright both attach to, over one profile
+  const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', `--remote-debugging-port=${port}`,
+    `--user-data-dir=${join(dir, 'profile')}`, '--no-first-run', 'about:blank']
+  if (process.getuid?.() === 0) flags.push('--no-sandbox')
+  const chrome = spawn(chromiumPath(), flags, { stdio: 'ignore' })
+  const cdpUrl = `http://127.0.0.1:${port}`
+  for (let i = 0; i < 100; i++) {
+    if (await fetch(cdpUrl + '/json/version').then((r) => r.ok, () => false)) break
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  // Playwright holds new tabs for its debugger while attached: it lets go before Lighthouse runs
+  const prepare = async (signedIn: boolean) => {
+    const browser = await chromium.connectOverCDP(cdpUrl)
+    const ctx = browser.contexts()[0]!
+    if (signedIn) await signIn(ctx, server.url)
+    await clearCache(ctx)
+    await browser.close()
+  }
   const misses: string[] = []
   try {
     for (const run of RUNS) {
-      if (run.signedIn) await signIn(ctx, server.url)
-      await clearCache(ctx)
+      await prepare(run.signedIn)
       const out = join(dir, 'report.json')
       const r = spawnSync(
         'npx',
         ['lighthouse', server.url + run.path, '--quiet', '--output=json', `--output-path=${out}`, `--port=${port}`,
-          '--disable-storage-reset', `--only-categories=${CATEGORIES.join(',')}`],
+          '--disable-storage-reset', '--form-factor=mobile', `--only-categories=${CATEGORIES.join(',')}`],
         { encoding: 'utf8' },
       )
-      if (r.status !== 0) throw new Error(`lighthouse failed on ${run.name}: ${r.stderr}`)
+      if (r.status !== 0) throw new Error(`lighthouse failed on ${run.name}: ${r.stderr}${r.stdout}${r.error ?? ''}`)
       const report = JSON.parse(readFileSync(out, 'utf8')) as {
-        categories: Record<string, { score: number }>
-        audits: Record<string, { numericValue?: number }>
+        categories: Record<string, { score: number; auditRefs: { id: string; weight: number }[] }>
+        audits: Record<string, { numericValue?: number; score: number | null; displayValue?: string; details?: { items?: { node?: { snippet?: string } }[] } }>
       }
       const scores = CATEGORIES.map((c) => Math.round(report.categories[c].score * 100))
       CATEGORIES.forEach((c, i) => {
         if (scores[i] < GOALS[c]) misses.push(`${run.name} ${c} ${scores[i]} < ${GOALS[c]}`)
       })
+      // what an accessibility or best-practices score below 100 is made of
+      for (const c of ['accessibility', 'best-practices'] as const) {
+        for (const ref of report.categories[c].auditRefs) {
+          const a = report.audits[ref.id]
+          if (ref.weight > 0 && a && a.score !== null && a.score < 1) {
+            const nodes = (a.details?.items ?? []).map((i) => i.node?.snippet).filter(Boolean).slice(0, 3)
+            console.log(`  ${run.name}: ${c} fails ${ref.id} ${nodes.join(' ')}`)
+          }
+        }
+      }
       const ms = (id: string) => Math.round(report.audits[id]?.numericValue ?? NaN)
       console.log(
         `${run.name.padEnd(18)} ${CATEGORIES.map((c, i) => `${c} ${scores[i]}`).join(', ')}` +
@@ -84,7 +106,8 @@ async function main(): Promise<void> {
     }
     console.log(misses.length ? `below the goals: ${misses.join('; ')}` : 'every page meets the goals (performance ≥ 98, accessibility and best practices 100)')
   } finally {
-    await ctx.close()
+    chrome.kill()
+    await new Promise((r) => chrome.once('exit', r))
     rmSync(dir, { recursive: true, force: true })
     await server.stop()
   }

@@ -72,6 +72,7 @@ export { usePagedList, type PagedList, type PageLoader } from '@/common/composab
 export { default as CardTitle } from '@/common/components/card-title.vue'
 export { default as DayPicker } from '@/common/components/day-picker.vue'
 export { default as UploadProgress } from '@/common/components/upload-progress.vue'
+export { loadCarousel } from './carousel'
 export { saveMedDay } from './med-entry'
 
 // the examination catalogue's records (a screen finds its category with gMedcat)
