@@ -19,19 +19,19 @@ const SYS = [
   { id: 2, content: '系统维护通知', srcname: '运维中心', sendmill: new Date(2026, 11, 19, 8, 0, 0).getTime(), destid: 'all' },
 ]
 
-async function openIm() {
+async function openIm(rels: unknown[] = RELS, sys: unknown[] = SYS) {
   const server = (req: RecordedRequest) => {
     const b = req.body as Record<string, any>
-    if (b.rels) return { rels: RELS }
+    if (b.rels) return { rels }
     if (b.obj) return { obj: b.obj.model === 'doctor' ? DOCTORS[b.obj.pk] : { id: b.obj.pk, name: 'x' } }
     return {}
   }
   const s = await mountScreen('/pages/index/index', {
     signedIn: true,
-    stored: { lanhe_pat_bcstlist: SYS },
+    stored: { lanhe_pat_bcstlist: sys },
     http: { '/data': server, '/data/run/im_msg/unreadnumobj': { runret: { 101: 2 } } },
   })
-  dm.inst('msgbox').onResp([{ id: 9, srcid: 107, dstid: ME, content: '已收到申请', sendmill: Date.now() - 1000 }, { id: 10, srcid: 101, dstid: ME, content: '下周复查', sendmill: Date.now() - 30_000 }], DEMO_PATIENT)
+  if (rels.length) dm.inst('msgbox').onResp([{ id: 9, srcid: 107, dstid: ME, content: '已收到申请', sendmill: Date.now() - 1000 }, { id: 10, srcid: 101, dstid: ME, content: '下周复查', sendmill: Date.now() - 30_000 }], DEMO_PATIENT)
   await s.stack.switchTab('/pages/im/im')
   await s.settle()
   const rows = () => s.top().findAll('.conv')
@@ -39,6 +39,20 @@ async function openIm() {
 }
 
 describe('the message center', () => {
+  it('says so when a patient has no doctor and no system message yet, and only then', async () => {
+    const none = await openIm([], [])
+    expect(none.rows()).toHaveLength(0)
+    expect(none.top().find('.im__empty').text()).toBe('还没有与医生的对话去我的医生')
+    await none.top().findAll('.van-tab').find((t) => t.text() === '系统消息')!.trigger('click')
+    await none.settle()
+    expect(none.top().findAll('.im__empty').map((e) => e.text())).toContain('暂无系统消息')
+    await none.top().find('.im__empty button').trigger('click')
+    await none.settle()
+    expect(none.urls().at(-1)).toBe('/pages/docts/docts')
+    const some = await openIm()
+    expect(some.top().find('.im__empty').exists()).toBe(false)
+  })
+
   it('lists the conversations by status with their badge, time and last message', async () => {
     const s = await openIm()
     expect(s.rows().map((r) => r.find('.conv__name').text())).toEqual(['张明华', '孙丽', '陈晓燕', '郑国强'])
