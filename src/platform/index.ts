@@ -112,6 +112,12 @@ export interface Device {
   /** opens an address in the system browser or the app its scheme names */
   openUrl(url: string): void
   quit(): void
+  /**
+   * When the server now serves a newer build of the client than the one running, reloads into it
+   * and resolves true (the old build's chunks are gone, so its screens can no longer load);
+   * resolves false otherwise, also when the server cannot be asked.
+   */
+  reloadIfUpdated?(): Promise<boolean>
   /** calls fn with the on-screen keyboard's height in px (0 when closed) as it changes; answers the removal */
   onKeyboardHeight(fn: (height: number) => void): () => void
 }

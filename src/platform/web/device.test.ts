@@ -71,3 +71,26 @@ describe('web device', () => {
     expect(seen).toEqual([336, 0])
   })
 })
+
+describe('a newer build on the server', () => {
+  const page = (src: string) => `<html><head><script type="module" crossorigin src="${src}"></script></head><body></body></html>`
+  const RUNNING = page('/assets/index-aaaa.js')
+
+  it.each([
+    ['a new entry script is served', async () => new Response(page('/assets/index-bbbb.js')), true],
+    ['the same build is served', async () => new Response(RUNNING), false],
+    ['the server cannot be reached', async () => Promise.reject(new TypeError('Failed to fetch')), false],
+    ['the server answers an error', async () => new Response('', { status: 502 }), false],
+    ['the answer holds no entry script', async () => new Response('<html></html>'), false],
+  ])('when %s, reloads: %s', async (_, fetch, reloads) => {
+    const reload = vi.fn()
+    const win = {
+      document: { documentElement: { outerHTML: RUNNING } },
+      location: { origin: 'http://127.0.0.1:5000', href: 'http://127.0.0.1:5000/pages/index/index', reload },
+      fetch: vi.fn(fetch),
+    } as unknown as Window
+    const dev = createWebDevice({ onQuit: () => undefined, nav: nav({}), win })
+    await expect(dev.reloadIfUpdated!()).resolves.toBe(reloads)
+    expect(reload).toHaveBeenCalledTimes(reloads ? 1 : 0)
+  })
+})

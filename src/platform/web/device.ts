@@ -29,6 +29,12 @@ export function browserNetworkType(nav: Navigator): string {
 // schemes that would run code or read local files instead of opening an address
 const REFUSED_SCHEMES = /^\s*(javascript|data|vbscript|file|blob):/i
 
+/** the address path of the page's entry script in an HTML text, e.g. "/assets/index-3f2a.js" */
+export function entryScript(html: string): string | undefined {
+  const m = /<script\b[^>]*\btype=["']?module["']?[^>]*\bsrc=["']?([^"' >]+)/i.exec(html)
+  return m?.[1]
+}
+
 export function createWebDevice(opts: WebDeviceOptions): Device {
   const nav = opts.nav ?? navigator
   const win = opts.win ?? window
@@ -37,6 +43,20 @@ export function createWebDevice(opts: WebDeviceOptions): Device {
   return {
     async networkType() {
       return browserNetworkType(nav)
+    },
+    async reloadIfUpdated() {
+      const running = entryScript(win.document.documentElement.outerHTML)
+      if (!running) return false
+      try {
+        const res = await win.fetch(win.location.origin + '/', { cache: 'no-store' })
+        if (!res.ok) return false
+        const served = entryScript(await res.text())
+        if (!served || new URL(served, win.location.href).pathname === new URL(running, win.location.href).pathname) return false
+      } catch {
+        return false
+      }
+      win.location.reload()
+      return true
     },
     platformName: () => 'web',
     pageScheme: () => (win.location?.protocol === 'https:' ? 'https' : 'http'),
