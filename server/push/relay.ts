@@ -26,13 +26,48 @@ const PAYLOAD_MAX = 7900
 export class PgPushRelay implements PushRelay {
   private readonly id = randomUUID()
   private handler: (ev: RelayEvent) => void = () => undefined
+  private client: pg.Client | undefined
+  private retry: NodeJS.Timeout | undefined
+  private closing = false
 
   private constructor(
-    private readonly client: pg.Client,
+    private readonly url: string,
     private readonly schema: string,
     private readonly warn: (msg: string, err?: unknown) => void,
-  ) {
-    client.on('notification', (n) => {
+  ) {}
+
+  static async open(url: string, schema: string | undefined, warn: (msg: string, err?: unknown) => void): Promise<PgPushRelay> {
+    const probe = new pg.Client({ connectionString: url })
+    await probe.connect()
+    try {
+      if (schema) await probe.query(`SET search_path TO "${schema.replace(/"/g, '')}"`)
+      const s = (await probe.query<{ s: string }>('SELECT current_schema() AS s')).rows[0].s
+      const relay = new PgPushRelay(url, s, warn)
+      await relay.listen()
+      return relay
+    } finally {
+      await probe.end()
+    }
+  }
+
+  /** whether events of the other instances reach this one now (false while it reconnects) */
+  get listening(): boolean {
+    return this.client !== undefined
+  }
+
+  // A dropped connection is opened again, once a second until it listens: without it, pushes
+  // between instances would stop for good. Events sent meanwhile are lost (best effort).
+  private async listen(): Promise<void> {
+    const c = new pg.Client({ connectionString: this.url })
+    const lost = (err?: unknown) => {
+      if (this.client !== c || this.closing) return
+      this.client = undefined
+      this.warn('push relay connection lost; trying again', err)
+      this.later()
+    }
+    c.on('error', lost)
+    c.on('end', lost)
+    c.on('notification', (n) => {
       if (n.channel !== CHANNEL || !n.payload) return
       try {
         const e = JSON.parse(n.payload) as { s: string; from: string; ev: RelayEvent }
@@ -41,21 +76,31 @@ export class PgPushRelay implements PushRelay {
         this.warn('unreadable push relay event', err)
       }
     })
+    try {
+      await c.connect()
+      await c.query(`LISTEN ${CHANNEL}`)
+    } catch (e) {
+      c.end().catch(() => undefined)
+      throw e
+    }
+    if (this.closing) return void (await c.end())
+    this.client = c
   }
 
-  static async open(url: string, schema: string | undefined, warn: (msg: string, err?: unknown) => void): Promise<PgPushRelay> {
-    const client = new pg.Client({ connectionString: url })
-    client.on('error', (e) => warn('push relay connection failed', e))
-    await client.connect()
-    if (schema) await client.query(`SET search_path TO "${schema.replace(/"/g, '')}"`)
-    const s = (await client.query<{ s: string }>('SELECT current_schema() AS s')).rows[0].s
-    await client.query(`LISTEN ${CHANNEL}`)
-    return new PgPushRelay(client, s, warn)
+  private later(): void {
+    this.retry = setTimeout(() => {
+      this.listen().catch((e) => {
+        this.warn('push relay cannot listen yet', e)
+        if (!this.closing) this.later()
+      })
+    }, 1000)
+    this.retry.unref()
   }
 
   publish(ev: RelayEvent): void {
     const payload = JSON.stringify({ s: this.schema, from: this.id, ev })
     if (Buffer.byteLength(payload) > PAYLOAD_MAX) return this.warn(`push of ${payload.length} characters not relayed to other instances`)
+    if (!this.client) return this.warn('push not relayed to other instances: the relay is reconnecting')
     this.client.query('SELECT pg_notify($1, $2)', [CHANNEL, payload]).catch((e) => this.warn('push relay failed', e))
   }
 
@@ -63,7 +108,11 @@ export class PgPushRelay implements PushRelay {
     this.handler = handler
   }
 
-  close(): Promise<void> {
-    return this.client.end()
+  async close(): Promise<void> {
+    this.closing = true
+    clearTimeout(this.retry)
+    const c = this.client
+    this.client = undefined
+    await c?.end()
   }
 }
