@@ -110,8 +110,9 @@ export async function startWeb(loadShell: () => Promise<WebShell>): Promise<void
       })
       removeSplash()
       await nextFrame()
-      // the toasts' and dialogs' code, the markup sanitiser and the band module, fetched while
-      // nothing else is
+      // the table of the other screens, the toasts' and dialogs' code, the markup sanitiser and
+      // the band module, fetched while nothing else is
+      s.warm()
       void web.ui.preload().catch(() => undefined)
       void web.markup.ready().catch(() => undefined)
       void web.native.ready().catch(() => undefined)
