@@ -52,7 +52,7 @@ export { default as Prompter } from '@/common/components/prompter.vue'
 // display formatters and the date and random-text utilities
 export * from './view-filters'
 export { fmtdate, isToday, randstr } from '@/common/util/types'
-export { afterFrame } from '@/common/util/frame'
+export { afterFrame, decoded } from '@/common/util/frame'
 
 // the event bus and values handed from screen to screen
 export * from '@/common/util/app-events'
