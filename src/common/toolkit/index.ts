@@ -70,6 +70,7 @@ export { usePagedList, type PagedList, type PageLoader } from '@/common/composab
 
 // shared screen components
 export { default as CardTitle } from '@/common/components/card-title.vue'
+export { VantGlyph, type VantGlyphName } from '@/common/components/vant-glyph'
 export { default as DayPicker } from '@/common/components/day-picker.vue'
 export { default as UploadProgress } from '@/common/components/upload-progress.vue'
 export { loadCarousel } from './carousel'
