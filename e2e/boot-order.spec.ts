@@ -28,6 +28,6 @@ test('the first page writes no error to the console, signed out and signed in', 
   await page.reload()
   await expect(tabBar(page)).toBeVisible()
   await expect(home.locator('.van-swipe')).toBeVisible()
-  await expect(home.locator('.van-icon-arrow').first()).toBeVisible()
+  await expect(home.locator('.article').first()).toBeVisible()
   expect(errors).toEqual([])
 })
