@@ -105,3 +105,32 @@ export async function runDataBody(ctx: DataContext, body: unknown): Promise<Reco
   )
   return answer
 }
+
+/**
+ * Whether the answer of a `/data` body may be kept for its user until a row it read changes:
+ * keyed queries only, each a plain read (a list, a filtered list, one row) or a method that
+ * says so. A body that fails is never kept, whatever this answers.
+ */
+export function keepableBody(body: unknown): boolean {
+  if (!isPlainObject(body) || body.service !== undefined) return false
+  const keys = Object.keys(body)
+  if (keys.length === 0 || keys.length > MAX_KEYS) return false
+  for (const key of keys) if (!keepableQuery(body[key])) return false
+  return true
+}
+
+function keepableQuery(q: unknown): boolean {
+  if (typeof q === 'string') return true
+  if (!isPlainObject(q) || typeof q.model !== 'string') return false
+  if (q.mtd === undefined) return true
+  return keepableMethod(q.model, q.mtd)
+}
+
+/** Whether `/data/run/<model>/<mtd>` only reads, so that its answer may be kept. */
+export function keepableMethod(model: unknown, mtd: unknown): boolean {
+  try {
+    return getMethod(getModel(model), mtd).kept === true
+  } catch {
+    return false
+  }
+}

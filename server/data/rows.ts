@@ -84,9 +84,9 @@ interface LiveList {
 }
 const live = new WeakMap<DataRecord[], LiveList>()
 
-function liveRows(all: DataRecord[], window: { from: string; until: string }, now: number): DataRecord[] {
+function liveRows(all: DataRecord[], window: { from: string; until: string }, now: number): LiveList {
   const known = live.get(all)
-  if (known && known.after <= now && now < known.before) return known.rows
+  if (known && known.after <= now && now < known.before) return known
   let after = -Infinity
   let before = Infinity
   const rows: DataRecord[] = []
@@ -101,8 +101,9 @@ function liveRows(all: DataRecord[], window: { from: string; until: string }, no
     }
     if (from <= now && (until === 0 || until > now)) rows.push(r)
   }
-  live.set(all, { after, before, rows: share(rows) })
-  return rows
+  const list = { after, before, rows: share(rows) }
+  live.set(all, list)
+  return list
 }
 
 /** Entries and rows the public list cache holds for this database (for tests and benches). */
@@ -119,11 +120,14 @@ export function listRows(ctx: DataContext, model: Model, where: Cond[], opts: Om
     // the window applies before the page: the page is cut from the live rows
     const { limit, offset, ...rest } = opts
     return cachedPublic(ctx, model, where, rest).then((all) => {
-      const rows = liveRows(all, model.liveWindow!, ctx.now)
+      const { rows, after, before } = liveRows(all, model.liveWindow!, ctx.now)
+      // the list changes by itself when the next banner starts or ends
+      ctx.reads?.holds(after, before)
       return limit === undefined && !offset ? rows : rows.slice(offset ?? 0, limit === undefined ? undefined : (offset ?? 0) + limit)
     })
   }
   const w = model.liveWindow
+  if (w) ctx.reads?.volatile()
   const window = w ? [lte(w.from, ctx.now), or(eq(w.until, 0), gt(w.until, ctx.now))] : []
   return readRows(ctx, model, [...(model.listCond?.(ctx) ?? []), ...window, ...where], opts)
 }

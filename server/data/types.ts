@@ -32,6 +32,18 @@ export interface DataContext {
    * family models after the link was checked (see family-read.ts); writes never look at it.
    */
   readFor?: number
+  /**
+   * Set while the answer of a read may be kept (answer-cache.ts): a read whose result depends
+   * on the clock says until when it holds, or that it cannot be kept at all.
+   */
+  reads?: ReadWatch
+}
+
+export interface ReadWatch {
+  /** the result holds only from `from` until just before `until` */
+  holds(from: number, until: number): void
+  /** the result must not be kept */
+  volatile(): void
 }
 
 export type Paras = Record<string, unknown>
@@ -46,6 +58,12 @@ export interface MethodDef {
    * answers from the parameters (undefined for the user's own rows).
    */
   family?: (paras: Paras) => unknown
+  /**
+   * The answer depends on the rows the method reads and the user alone (not on the clock, a
+   * random draw or anything outside the repository), and the method never writes: it may be
+   * answered again from memory until one of those rows changes.
+   */
+  kept?: boolean
   run(ctx: DataContext, paras: Paras, model: Model): Promise<unknown> | unknown
 }
 
@@ -69,6 +87,8 @@ export interface ModelRules<F extends FieldsDecl = FieldsDecl, K extends string 
   order?: Array<[K | 'id', Direction]>
   /** the order `/data/one/` picks its first match by, when it is not the list order */
   oneOrder?: Array<[K | 'id', Direction]>
+  // readCond, listCond and lookup depend on the user and the rows they read only, never on
+  // the clock: answers of plain reads are kept until a row they read changes.
   /** extra condition on every read, single rows included, on top of the scope */
   readCond?: (ctx: DataContext) => Cond[]
   /**

@@ -1,18 +1,51 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { runDataBody } from '../data/grammar.js'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { ANSWER_KEY_MAX, answerCache, COMPRESS_MIN, keptEncoding, ReadRecorder, type KeptAnswer } from '../data/answer-cache.js'
+import { keepableBody, keepableMethod, runDataBody } from '../data/grammar.js'
 import { answerJson } from '../data/rows.js'
 import { getModel } from '../data/registry.js'
 import { batchDelete, createRecord, deleteRecord, findOne, runVerb, updateRecord } from '../data/verbs.js'
+import type { DataContext } from '../data/types.js'
 import { dataContext, type Deps } from './context.js'
 
 type P = { model: string; id: string; sub?: string; mtd: string }
 
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+function sendKept(req: FastifyRequest, reply: FastifyReply, e: KeptAnswer): FastifyReply {
+  reply.type(JSON_TYPE)
+  if (e.text.length >= COMPRESS_MIN) {
+    reply.header('vary', 'accept-encoding')
+    const enc = req.headers['x-no-compression'] === undefined ? keptEncoding(req.headers['accept-encoding']) : undefined
+    if (enc) return reply.header('content-encoding', enc).send(e.compressed(enc))
+  }
+  return reply.send(e.text)
+}
+
 /** The `/data` request and its path verbs. */
 export const dataRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
   const ctx = (req: Parameters<typeof dataContext>[1]) => dataContext(deps, req)
+  const answers = answerCache(deps.repo)
 
-  // the answer's text reuses that of the cached public lists
-  app.post('/data', async (req, reply) => reply.type('application/json; charset=utf-8').send(answerJson(await runDataBody(await ctx(req), req.body ?? {}))))
+  // A read-only request's answer, from the user's kept answers when nothing it read changed since.
+  async function kept(req: FastifyRequest, reply: FastifyReply, route: string, run: (c: DataContext) => Promise<Record<string, unknown>>) {
+    const c = await ctx(req)
+    const key = route + '\n' + JSON.stringify(req.body ?? {})
+    if (key.length > ANSWER_KEY_MAX || c.db !== c.db.root) return reply.type(JSON_TYPE).send(answerJson(await run(c)))
+    const hit = answers.get(c.uid, key, c.now)
+    if (hit) return sendKept(req, reply, hit)
+    const stamp = answers.stamp()
+    const rec = new ReadRecorder(c.db)
+    const text = answerJson(await run({ ...c, db: rec, reads: rec }))
+    const e = answers.put(c.uid, c.sid, key, text, rec, stamp)
+    return e ? sendKept(req, reply, e) : reply.type(JSON_TYPE).send(text)
+  }
+
+  app.post('/data', async (req, reply) => {
+    const body = req.body ?? {}
+    if (keepableBody(body)) return kept(req, reply, 'data', (c) => runDataBody(c, body))
+    // the answer's text reuses that of the cached public lists
+    return reply.type(JSON_TYPE).send(answerJson(await runDataBody(await ctx(req), body)))
+  })
 
   app.post<{ Params: P }>('/data/new/:model', async (req) => {
     const c = await ctx(req)
@@ -30,13 +63,15 @@ export const dataRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps
     const c = await ctx(req)
     return deleteRecord(c, getModel(req.params.model), req.params.id)
   })
-  app.post<{ Params: P }>('/data/one/:model', async (req) => {
-    const c = await ctx(req)
-    return findOne(c, getModel(req.params.model), req.body)
+  app.post<{ Params: P }>('/data/one/:model', async (req, reply) => {
+    const { model } = req.params
+    return kept(req, reply, `one/${model}`, (c) => findOne(c, getModel(model), req.body))
   })
-  app.post<{ Params: P }>('/data/run/:model/:mtd', async (req) => {
+  app.post<{ Params: P }>('/data/run/:model/:mtd', async (req, reply) => {
+    const { model, mtd } = req.params
+    if (keepableMethod(model, mtd)) return kept(req, reply, `run/${model}/${mtd}`, (c) => runVerb(c, getModel(model), mtd, req.body))
     const c = await ctx(req)
-    return runVerb(c, getModel(req.params.model), req.params.mtd, req.body)
+    return runVerb(c, getModel(model), mtd, req.body)
   })
   app.post<{ Params: P }>('/data/batch/del/:model', async (req) => {
     const c = await ctx(req)

@@ -60,6 +60,7 @@ export const imMsg = defineModel(IM_MSG, {
     // newest batch, not the oldest
     recent: {
       access: 'private',
+      kept: true,
       empty: () => [],
       async run(ctx, paras, model) {
         const maxid = maxidOf(paras.maxid)
@@ -70,6 +71,7 @@ export const imMsg = defineModel(IM_MSG, {
     // the user's newest messages, newest first; with `peer`, only those with that party
     msglist: {
       access: 'private',
+      kept: true,
       empty: () => [],
       run(ctx, paras, model) {
         const peer = paras.peer === undefined ? undefined : parseInteger(paras.peer, { min: 1 })
@@ -80,17 +82,20 @@ export const imMsg = defineModel(IM_MSG, {
     },
     unreadnum: {
       access: 'private',
+      kept: true,
       empty: () => ({ num: 0 }),
       run: async (ctx) => ({ num: await ctx.db.count('im_msg', unreadToMe(ctx)) }),
     },
     maxid: {
       access: 'private',
+      kept: true,
       empty: () => 0,
       run: async (ctx, _paras, model) => (await ctx.db.max(model.table, 'id', readScope(model, ctx))) ?? 0,
     },
     // sender id → unread count
     unreadnumobj: {
       access: 'private',
+      kept: true,
       empty: () => ({}),
       run: async (ctx) => Object.fromEntries((await ctx.db.countBy('im_msg', 'srcid', unreadToMe(ctx))).map((r) => [String(r.key), r.count])),
     },

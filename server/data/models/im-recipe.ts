@@ -74,6 +74,7 @@ export const imRecipe = defineModel(IM_RECIPE, {
   methods: {
     mine: {
       access: 'private',
+      kept: true,
       empty: () => [],
       run: (ctx, _paras, model) => readRows(ctx, model, [], { limit: 200 }),
     },

@@ -11,6 +11,7 @@ export const imSys = defineModel(IM_SYS, {
   methods: {
     recent: {
       access: 'public',
+      kept: true,
       run: (ctx, _paras, model) => listRows(ctx, model, [], { limit: RECENT }),
     },
   },

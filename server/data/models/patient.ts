@@ -35,6 +35,7 @@ export const patient = defineModel(PATIENT, {
   methods: {
     me: {
       access: 'private',
+      kept: true,
       empty: () => ({}),
       run: async (ctx, _paras, model) => (await readOne(ctx, model, [eq('id', ctx.uid)])) ?? {},
     },

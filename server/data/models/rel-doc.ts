@@ -85,6 +85,7 @@ export const relDoc = defineModel(REL_DOC, {
   methods: {
     mine: {
       access: 'private',
+      kept: true,
       empty: () => [],
       run: (ctx, _paras, model) => readRows(ctx, model),
     },
