@@ -113,7 +113,10 @@ async function changeRow(ctx: DataContext, model: Model, row: Row, changes: Data
   await model.hooks?.update?.(ctx, decodeRow(model, row), changes)
   if (model.touch && (Object.keys(changes).length || virtuals.length)) changes[model.touch] = ctx.now
   const enc = encodeRecord(model, changes)
-  if (Object.keys(enc).length) await ctx.db.update(model.table, [eq('id', id)], enc)
+  // the owner, known to be the user, names whose kept answers the change touches
+  const owner = ownerField(model)
+  const where = owner ? [eq('id', id), eq(owner, ctx.uid)] : [eq('id', id)]
+  if (Object.keys(enc).length) await ctx.db.update(model.table, where, enc)
   for (const apply of virtuals) await apply(ctx)
   return id
 }

@@ -74,9 +74,11 @@ describe('kept answers after a write', () => {
 
   const cache = () => answerCache(t.app.deps.repo)
 
-  it.each<[string, () => Promise<unknown>, string[]]>([
+  // the answers each write must change, and those it may drop besides (it cannot tell from the
+  // report that they stay the same); every other answer must still come from memory
+  it.each<[string, () => Promise<unknown>, string[], string[]?]>([
     ["a doctor's message to the patient", () => t.post('/dev/msg', { docid: DOCTOR, patid: a.uid, content: '记得按时服药' }), ['unread', 'maxid', 'perDoctor', 'messages']],
-    ['the patient reading that doctor', () => t.post('/app/data/run/im_msg/readmsg', { srcid: DOCTOR }, a.sid), ['unread', 'perDoctor', 'messages']],
+    ['the patient reading that doctor', () => t.post('/app/data/run/im_msg/readmsg', { srcid: DOCTOR }, a.sid), ['unread', 'perDoctor', 'messages'], ['maxid']],
     ["a doctor's message to another patient", () => t.post('/dev/msg', { docid: DOCTOR, patid: b.uid, content: '记得按时服药' }), []],
     ["the patient's own message", () => t.post('/app/data/new/im_msg', { dstid: DOCTOR, content: '好的' }, a.sid), ['maxid', 'messages']],
     ["the doctor's profile", () => t.app.deps.repo.update('doctor', [eq('id', DOCTOR)], { expert: '高血压' }), ['doctor']],
@@ -84,20 +86,24 @@ describe('kept answers after a write', () => {
     ['the doctor accepting the relation', () => t.post('/dev/rel', { docid: DOCTOR, phone: a.phone, status: 'binding' }), ['reload']],
     ['the patient ending a following', () => t.post('/app/data', { service: 'app', mtd: 'relate', paras: { uid: 102, status: 'delete' } }, a.sid), ['reload']],
     ["the patient's own record", () => t.post(`/app/data/set/patient/${a.uid}`, { height: 171 }, a.sid), ['reload']],
-    ["another patient's record and relation", async () => {
+    ["another patient's record, relation and prescription", async () => {
       await t.post(`/app/data/set/patient/${b.uid}`, { height: 160 }, b.sid)
       await t.post('/app/data/new/rel_doc', { docid: 104 }, b.sid)
+      const id = (await t.post('/app/data/new/im_recipe', { catid: 'diet', detail: { kcal: 1800 } }, b.sid)).body.newobj.id
+      expect((await t.post(`/app/data/set/im_recipe/${id}`, { note: '少盐' }, b.sid)).body.err).toBeUndefined()
     }, []],
     ['a system message to everyone', () => t.post('/dev/sys', { content: '系统维护通知' }), ['reload']],
     ['a system message to another patient', () => t.post('/dev/sys', { content: '您的订单已发货', destid: String(b.uid) }), []],
-  ])('%s', async (_name, write, changed) => {
+  ])('%s', async (_name, write, changed, dropped = []) => {
     const before = await readAll(t, a)
     const { hits } = cache().snapshot()
     expect(await readAll(t, a)).toEqual(before)
     expect(cache().snapshot().hits - hits).toBe(NAMES.length)
     await write()
+    const kept = cache().snapshot().hits
     const after = await readAll(t, a)
     expect(NAMES.filter((n) => after[n] !== before[n])).toEqual(changed)
+    expect(cache().snapshot().hits - kept).toBe(NAMES.length - changed.length - dropped.length)
     // and what was answered is what the database says now
     cache().clear()
     expect(await readAll(t, a)).toEqual(after)
