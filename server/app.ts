@@ -177,6 +177,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const json = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser(['application/json', 'text/plain'])
   app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (req, body, done) => {
+    // most requests (every poll) send no parameters at all
+    if (body === '{}') return done(null, {})
     if (typeof body === 'string' && body.trim() === '') return done(null, {})
     json(req, body as string, (err, value) => {
       if (err) return done(err)
