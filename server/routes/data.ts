@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { ANSWER_KEY_MAX, answerCache, COMPRESS_MIN, keptEncoding, ReadRecorder, type KeptAnswer } from '../data/answer-cache.js'
+import { ANSWER_KEY_MAX, answerCache, COMPRESS_KEPT_MAX, COMPRESS_MIN, keptEncoding, ReadRecorder, type KeptAnswer } from '../data/answer-cache.js'
 import { keepableBody, keepableMethod, runDataBody } from '../data/grammar.js'
 import { answerJson } from '../data/rows.js'
 import { getModel } from '../data/registry.js'
@@ -13,7 +13,7 @@ const JSON_TYPE = 'application/json; charset=utf-8'
 
 function sendKept(req: FastifyRequest, reply: FastifyReply, e: KeptAnswer): FastifyReply {
   reply.type(JSON_TYPE)
-  if (e.text.length >= COMPRESS_MIN) {
+  if (e.text.length >= COMPRESS_MIN && e.text.length <= COMPRESS_KEPT_MAX) {
     reply.header('vary', 'accept-encoding')
     const enc = req.headers['x-no-compression'] === undefined ? keptEncoding(req.headers['accept-encoding']) : undefined
     if (enc) return reply.header('content-encoding', enc).send(e.compressed(enc))
