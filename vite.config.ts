@@ -6,12 +6,12 @@ import { fileURLToPath, URL } from 'node:url'
 import { iconFontAsFile, precompress, preloadFromPage } from './scripts/build-plugins'
 
 // Vant's icon font names a CDN copy after the one it inlines; the page never needs it, and the
-// security policy would refuse it with a console error, so the build leaves it out.
+// security policy would refuse it with a console error, so the build leaves it out. It runs after
+// the stylesheets' own @import are inlined (a component's style block may import Vant's).
 const noCdnIconFont = {
   name: 'lanhe-no-cdn-icon-font',
-  enforce: 'pre' as const,
   transform(code: string, id: string) {
-    if (!/[\\/]vant[\\/].*\.css$/.test(id) || !code.includes('at.alicdn.com')) return null
+    if (!/\.css($|\?)|[?&]type=style/.test(id) || !code.includes('at.alicdn.com')) return null
     return code.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\("[^"]*"\)/g, '')
   },
 }

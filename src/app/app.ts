@@ -8,7 +8,20 @@ import { errText } from '@/common/util/types'
 import { PUSH_TO_PAGE } from '@/common/toolkit/local-store'
 import { FIRST_PAGE } from './pages'
 import { confirmDose, isDosePush, localDosePayload } from './dose-push'
-import { bandOnShow, startBandPoll, stopBandReader } from './band-reader'
+
+// The band reader, and the band routines under it, are not needed before the first page is
+// drawn: their code comes with the launch.
+type BandReader = typeof import('./band-reader')
+let bandReader: BandReader | undefined
+async function loadBandReader(): Promise<BandReader | undefined> {
+  try {
+    bandReader ??= await import('./band-reader')
+    return bandReader
+  } catch (e) {
+    logger.warn('手环任务未就绪', errText(e))
+    return undefined
+  }
+}
 
 export { PUSH_TO_PAGE }
 export const AGREEMENT_PAGE = '/pages/profile/agreement'
@@ -97,7 +110,7 @@ export const App = {
     pageData.flush().catch((e) => logger.warn('会话列表刷新失败', errText(e)))
     p.push.onReceive(onPushReceive)
     p.push.onClick(onPushClick)
-    startBandPoll()
+    void loadBandReader().then((b) => b?.startBandPoll())
   },
 
   async onShow(): Promise<void> {
@@ -106,7 +119,7 @@ export const App = {
     await platform()
       .native.ready?.()
       .catch((e: unknown) => logger.warn('原生插件未就绪', errText(e)))
-    bandOnShow()
+    ;(await loadBandReader())?.bandOnShow()
   },
 
   onHide(): void {
@@ -118,5 +131,5 @@ export const App = {
 export function resetApp(): void {
   launched = false
   pushinfo = {}
-  stopBandReader()
+  bandReader?.stopBandReader()
 }

@@ -6,15 +6,24 @@ import type { Component } from 'vue'
 import { platform } from '@/platform'
 import type { Route } from './pages'
 import LoadFailed from './shell/load-failed.vue'
+import type { ScreenModule } from './screen-table'
 
-type ScreenModule = { default: Component }
+type ScreenTable = Record<string, () => Promise<ScreenModule>>
+let table: Promise<ScreenTable> | undefined
 
-const screens = import.meta.glob<ScreenModule>('../pages/**/*.vue')
-const loaded = new Map<Route, Promise<Component>>()
-
-export function hasScreen(route: Route): boolean {
-  return `../${route}.vue` in screens
+/** the table of the screens' chunks; a failed fetch is tried again at the next ask */
+export function screenTable(): Promise<ScreenTable> {
+  table ??= import('./screen-table').then(
+    (m) => m.screens,
+    (e: unknown) => {
+      table = undefined
+      throw e
+    },
+  )
+  return table
 }
+
+const loaded = new Map<Route, Promise<Component>>()
 
 /** a screen whose code is already here (the first page, bundled with the start) */
 export function provideScreen(route: Route, component: Component): void {
@@ -22,8 +31,8 @@ export function provideScreen(route: Route, component: Component): void {
 }
 
 async function importScreen(route: Route): Promise<Component> {
-  const load = screens[`../${route}.vue`]
   try {
+    const load = (await screenTable())[`../${route}.vue`]
     if (!load) return (await import('./shell/not-ready.vue')).default
     // a screen may show server markup or use a native module: their code comes with it
     const p = platform()

@@ -7,7 +7,7 @@ import { FIRST_PAGE, guardAddress, isRoute, routeOf, type Route } from './pages'
 import { firstUrl } from './server-defaults'
 import { PageStack } from './shell/page-stack'
 import { createBrowserHistory } from './shell/browser-history'
-import { loadScreen, provideScreen } from './screens'
+import { loadScreen, provideScreen, screenTable } from './screens'
 import AppShell from './shell/app-shell.vue'
 import { installErrorHandler } from './errors'
 
@@ -20,6 +20,8 @@ export interface WebShell {
   createRoot(): void
   /** puts the first page on the stack and mounts the shell with it; resolves once it is in the document */
   show(): Promise<void>
+  /** fetches what the next screens need, once the first page is drawn */
+  warm(): void
 }
 
 /** Screens bundled with the shell (the first page) answer from memory, without a fetch. */
@@ -52,6 +54,9 @@ export function createWebShell(bundled: Partial<Record<Route, Component>> = {}):
       history.listen((depth, url) => void stack.historyMoved(depth, url).catch((e) => console.error(e)))
       await nextTick()
       performance.mark(FIRST_PAGE_MARK)
+    },
+    warm() {
+      screenTable().catch(() => undefined)
     },
   }
 }

@@ -6,7 +6,7 @@ import { SANDBOX_ROOT } from '@/shared/shop'
 import { createWebPlatform } from '@/platform/web'
 import * as synet from '@/common/datamgr/synet'
 import * as dm from '@/common/datamgr'
-import { afterFrame } from '@/common/util/frame'
+import { afterImages } from '@/common/util/frame'
 import { APP_INFO } from './pages'
 import { webServerDefaults, type BuildEnv } from './server-defaults'
 import { boot } from './main'
@@ -22,7 +22,8 @@ function removeSplash(): void {
   setTimeout(() => splash.remove(), 300)
 }
 
-const nextFrame = () => new Promise<void>((resolve) => afterFrame(resolve))
+// how long the first page's pictures may hold up what comes after its first frame
+const FIRST_PICTURES_MS = 3000
 
 /**
  * The navigation, before the page stack is there: calls wait for it, in order. (Nothing navigates
@@ -109,9 +110,13 @@ export async function startWeb(loadShell: () => Promise<WebShell>): Promise<void
         }
       })
       removeSplash()
-      await nextFrame()
-      // the toasts' and dialogs' code, the markup sanitiser and the band module, fetched while
-      // nothing else is
+      // The launch, the first show and the fetches below wait until the first page's pictures
+      // are drawn: until then their requests and their code's evaluation would only hold up the
+      // largest picture's paint.
+      await afterImages(document.getElementById('app') ?? document, FIRST_PICTURES_MS)
+      // the table of the other screens, the toasts' and dialogs' code, the markup sanitiser and
+      // the band module, fetched while nothing else is
+      s.warm()
       void web.ui.preload().catch(() => undefined)
       void web.markup.ready().catch(() => undefined)
       void web.native.ready().catch(() => undefined)

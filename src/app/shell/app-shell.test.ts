@@ -71,6 +71,20 @@ describe('the phone shell', () => {
     wrapper.unmount()
   })
 
+  it.each([
+    [0, undefined],
+    [3, '3'],
+    [120, '120'],
+  ])('shows an unread count of %i on the message tab only', async (badge, shown) => {
+    const { stack, wrapper } = await setup()
+    stack.state.badge = badge
+    await flushPromises()
+    const badges = wrapper.findAll('.lh-tabbar .van-badge')
+    expect(badges.map((b) => b.text())).toEqual(shown ? [shown] : [])
+    if (shown) expect(wrapper.find('[aria-label="消息中心"] .van-badge').exists()).toBe(true)
+    wrapper.unmount()
+  })
+
   it('replaces everything with the final screen on quit', async () => {
     const { stack, wrapper } = await setup()
     stack.end()

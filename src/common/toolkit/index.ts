@@ -52,7 +52,7 @@ export { default as Prompter } from '@/common/components/prompter.vue'
 // display formatters and the date and random-text utilities
 export * from './view-filters'
 export { fmtdate, isToday, randstr } from '@/common/util/types'
-export { afterFrame } from '@/common/util/frame'
+export { afterFrame, decoded } from '@/common/util/frame'
 
 // the event bus and values handed from screen to screen
 export * from '@/common/util/app-events'
@@ -70,6 +70,7 @@ export { usePagedList, type PagedList, type PageLoader } from '@/common/composab
 
 // shared screen components
 export { default as CardTitle } from '@/common/components/card-title.vue'
+export { VantGlyph, type VantGlyphName } from '@/common/components/vant-glyph'
 export { default as DayPicker } from '@/common/components/day-picker.vue'
 export { default as UploadProgress } from '@/common/components/upload-progress.vue'
 export { loadCarousel } from './carousel'

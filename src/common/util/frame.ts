@@ -3,3 +3,34 @@ export function afterFrame(fn: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0))
   else setTimeout(fn, 0)
 }
+
+/** Resolves once `img`, arrived, is decoded: the next frame draws it. */
+export function decoded(img: HTMLImageElement): Promise<void> {
+  return typeof img.decode === 'function' ? img.decode().catch(() => undefined) : Promise.resolve()
+}
+
+/**
+ * Resolves once the pictures now under `root` (lazy ones aside) have arrived or failed and a frame
+ * has been drawn with them, or after `timeoutMs` at the latest.
+ */
+export function afterImages(root: ParentNode, timeoutMs: number): Promise<void> {
+  const waiting = [...root.querySelectorAll('img')].filter((img) => !img.complete && img.loading !== 'lazy')
+  const arrived = waiting.map(
+    (img) =>
+      new Promise<void>((resolve) => {
+        img.addEventListener('load', () => void decoded(img).then(resolve), { once: true })
+        img.addEventListener('error', () => resolve(), { once: true })
+      }),
+  )
+  return new Promise((resolve) => {
+    let done = false
+    const finish = () => {
+      if (done) return
+      done = true
+      clearTimeout(timer)
+      afterFrame(resolve)
+    }
+    const timer = setTimeout(finish, timeoutMs)
+    void Promise.all(arrived).then(finish)
+  })
+}

@@ -4,6 +4,7 @@ import type { RecordedRequest } from '@/platform/memory'
 import * as synet from '@/common/datamgr/synet'
 import * as dm from '@/common/datamgr'
 import { mountScreen } from '@/testing/mount-screen'
+import { loadCarousel } from '@/common/toolkit/carousel'
 
 const ADS = [
   { id: 1, type: 'local', position: 'index', url: '/pages/shop/shop', img: '/uploads/adv/1.png', title: '商城' },
@@ -25,8 +26,14 @@ async function openHome(signedIn: boolean, total = 15) {
   // banners are taken at every show
   s.stack.fire(s.stack.top!, 'show')
   await s.settle()
-  // the carousel comes in after the first frame
+  // the carousel comes in once its first picture has arrived, after a frame
+  expect(s.top().find('.van-swipe').exists()).toBe(false)
+  await s.top().find('.banner__img').trigger('load')
   await s.wait(20)
+  // its code comes on no clock
+  await loadCarousel()
+  await s.settle()
+  expect(s.top().find('.van-swipe').exists()).toBe(true)
   const articleRequests = () => s.p.http.sent('/data').filter((r) => (r.body as { list?: unknown }).list)
   const titles = () => s.top().findAll('.article__name').map((e) => e.text())
   const tile = (name: string) => s.top().findAll('button.tile').find((b) => b.find('.tile__name').text() === name)!

@@ -133,7 +133,7 @@ export function createWebPush(opts: WebPushOptions): WebPush {
         clientid = randomId()
         opts.storage.set(PUSH_CLIENT_KEY, clientid)
       }
-      start()
+      // the channel opens when the handlers are registered (at launch), not at boot
       return { clientid, appid: 'lanhe-web', provider: 'server-sent-events' }
     },
     onReceive(fn) {
