@@ -110,6 +110,11 @@ describe('the answer cache', () => {
     expect(cache.get(7, 'b', 0)).toBeDefined()
     await repo.delete('session', [eq('sid', 'SESSION7')])
     expect([cache.get(7, 'b', 0), cache.get(8, 'a', 0)].map(Boolean)).toEqual([false, true])
+    // what sessions without an account were answered is nobody's: a sign-in keeps it
+    await keep(0, 'c', 'SESSION0')
+    await repo.insert('session', { sid: 'SESSION0', uid: 8, created: 0, lastseen: 0, pushinfo: '{}' })
+    await repo.delete('session', [eq('sid', 'SESSION0')])
+    expect(cache.get(0, 'c', 0)).toBeDefined()
   })
 
   it('holds a bounded number of answers per user and in all, the least recently used going first', async () => {

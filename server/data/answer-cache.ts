@@ -352,9 +352,12 @@ export class AnswerCache {
     mine = this.byUser.get(uid)
     if (!mine) this.byUser.set(uid, (mine = { answers: new Set(), sids: new Set() }))
     mine.answers.add(e)
-    mine.sids.add(sid)
     this.entries.set(k, e)
-    this.sessionUser.set(sid, uid)
+    // the answers of sessions without an account are everyone's: no sign-in or out drops them
+    if (uid > 0) {
+      mine.sids.add(sid)
+      this.sessionUser.set(sid, uid)
+    }
     this.file(e)
     this.grew(e.bytes)
     this.stats.stored++
