@@ -3,7 +3,7 @@
 // and two instances on SQLite (one file) and on PostgreSQL (a throw-away cluster with fsync
 // on), all on loopback, bounded in time and requests; prints p50/p99 and errors of each.
 //   npx tsx bench/load.ts [--clients 2000,5000,8000] [--seconds 20] [--writes 20] [--warm 5]
-//                         [--only sqlite|postgres] [--instances 1,2]
+//                         [--only sqlite|postgres] [--instances 1,2] [--workers 2]
 // --clients (a list: the same instances are measured at each count in turn) and --writes (per
 // second) are per instance. BENCH_PROF=<dir> writes a CPU profile of each instance there.
 //
@@ -11,8 +11,10 @@
 // its keep-alive socket) and sends the headers a browser sends, accept-encoding among them; the
 // polls keep a fixed timetable (a server that falls behind gets no relief, and a request's time
 // counts from when it was due); the instances log at info like a production start; the table
-// shows each instance's CPU and the load client's own event-loop delay, so a client that could
-// not keep up would show.
+// shows each instance's CPU and event-loop delay and the load client's own, so a client that
+// could not keep up would show. The phones are spread over --workers processes, so the client's
+// own loop does not set the pace. Each measure follows --warm seconds of the same load, unmeasured
+// (what a burst of sign-ups leaves behind is not idle polling).
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -155,7 +157,6 @@ interface Phone {
   port: number
   sid: string
   uid: number
-  conn: Client
 }
 
 let serial = 0
@@ -170,10 +171,7 @@ async function register(pool: Pool, port: number, run: number): Promise<Phone> {
   const made = await post(pool, port, `/app/entry/patient/${sid}`, { name: '压测', regkey: chk.json?.regkey, sex: 'female', birth: '1980-01-01' }, sid)
   const uid = Number(made.json?.user?.id)
   if (!uid) throw new Error(`patient: ${JSON.stringify(made.json)}`)
-  const conn = new Client(`http://127.0.0.1:${port}`, { pipelining: 1, keepAliveTimeout: 60_000 })
-  // the phone's own connection is open before the measure starts
-  await post(conn, port, '/app/data/run/im_msg/unreadnum', {}, sid)
-  return { port, sid, uid, conn }
+  return { port, sid, uid }
 }
 
 async function each<T>(n: number, width: number, job: (i: number) => Promise<T>): Promise<T[]> {
@@ -208,33 +206,106 @@ interface Result {
   /** each instance's event-loop delay over the run, p99 and max (ms) */
   serverLoop: Array<{ p99: number; max: number }>
   loopP99: number
+  /** the load client's own CPU use over the run, in cores */
+  clientCpu: number
 }
 
 const sleepUntil = (t: number) => new Promise((r) => setTimeout(r, Math.max(0, t - performance.now())))
 
-async function measure(name: string, instances: Instance[], phones: Phone[], pools: Pool[], seconds: number, writesPerSec: number): Promise<Result> {
+const POLL_PATHS = ['/app/data/run/im_msg/unreadnum', '/app/data/run/im_msg/maxid']
+
+interface PollJob {
+  phones: Array<{ port: number; sid: string }>
+  warmMs: number
+  seconds: number
+}
+
+interface PollSample {
+  polls: number[]
+  errors: number
+  cpu: number
+  loopP99: number
+}
+
+// One process of the load client: its share of the phones, each on a connection of its own,
+// polling on the timetable from the start time it is sent; only polls due after the warm-up count.
+async function pollWorker(job: PollJob): Promise<void> {
+  const conns = job.phones.map((p) => new Client(`http://127.0.0.1:${p.port}`, { pipelining: 1, keepAliveTimeout: 60_000 }))
+  // each phone's connection is open before the load starts
+  await each(conns.length, 64, (i) => post(conns[i], job.phones[i].port, POLL_PATHS[0], {}, job.phones[i].sid))
+  const startAt = await new Promise<number>((resolve) => {
+    process.once('message', (m: any) => resolve(m.startAt))
+    process.send!({ ready: true })
+  })
+  const t0 = performance.now() + (startAt - Date.now())
+  const from = t0 + job.warmMs
+  const end = from + job.seconds * 1000
   const polls: number[] = []
-  const writes: number[] = []
   let errors = 0
   const loop = monitorEventLoopDelay({ resolution: 1 })
-  // the first cycle of every phone at a random phase, like phones that opened the app at random times
-  const t0 = performance.now() + 200
-  const end = t0 + seconds * 1000
-  const cpu0 = await Promise.all(instances.map((x) => x.cpu()))
-  loop.enable()
-  const pending: Promise<unknown>[] = phones.map(async (c) => {
-    for (let due = t0 + Math.random() * POLL_MS; due < end; due += POLL_MS) {
-      await sleepUntil(due)
-      let from = due
-      for (const path of ['/app/data/run/im_msg/unreadnum', '/app/data/run/im_msg/maxid']) {
-        const r = await post(c.conn, c.port, path, {}, c.sid)
-        const now = performance.now()
-        polls.push(now - from)
-        from = now
-        if (!r.ok) errors++
-      }
-    }
+  let cpu0 = process.cpuUsage()
+  void sleepUntil(from).then(() => {
+    loop.enable()
+    cpu0 = process.cpuUsage()
   })
+  await Promise.all(
+    job.phones.map(async (c, i) => {
+      // the first cycle of every phone at a random phase, like phones that opened the app at random times
+      for (let due = t0 + Math.random() * POLL_MS; due < end; due += POLL_MS) {
+        await sleepUntil(due)
+        let last = due
+        for (const path of POLL_PATHS) {
+          const r = await post(conns[i], c.port, path, {}, c.sid)
+          const now = performance.now()
+          if (due >= from) {
+            polls.push(now - last)
+            if (!r.ok) errors++
+          }
+          last = now
+        }
+      }
+    }),
+  )
+  loop.disable()
+  const cpu = process.cpuUsage(cpu0)
+  await Promise.all(conns.map((c) => c.destroy()))
+  process.send!({ polls, errors, cpu: (cpu.user + cpu.system) / 1e6 / ((performance.now() - from) / 1000), loopP99: loop.percentile(99) / 1e6 } satisfies PollSample)
+}
+
+async function measure(name: string, instances: Instance[], phones: Phone[], pools: Pool[], seconds: number, warm: number, writesPerSec: number, workers: number): Promise<Result> {
+  const writes: number[] = []
+  let errors = 0
+  // the phones are spread over a few processes, so the client's own loop does not set the pace
+  const share = (i: number) => phones.slice(Math.floor((phones.length * i) / workers), Math.floor((phones.length * (i + 1)) / workers))
+  const procs = Array.from({ length: workers }, (_, i) => {
+    const job: PollJob = { phones: share(i).map((p) => ({ port: p.port, sid: p.sid })), warmMs: warm * 1000, seconds }
+    const w = spawn(process.execPath, ['--import', 'tsx', SCRIPT, '--poll'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+    w.send(job)
+    return w
+  })
+  await Promise.all(procs.map((w) => new Promise<void>((resolve, reject) => {
+    w.once('message', () => resolve())
+    w.once('exit', (code) => reject(new Error(`poll worker exited with ${code}`)))
+  })))
+  const samples = procs.map(
+    (w) =>
+      new Promise<PollSample>((resolve, reject) => {
+        w.once('message', (m: PollSample) => resolve(m))
+        w.once('exit', (code) => code && reject(new Error(`poll worker exited with ${code}`)))
+      }),
+  )
+  const startAt = Date.now() + 500
+  for (const w of procs) w.send({ startAt })
+  const t0 = performance.now() + 500
+  const from = t0 + warm * 1000
+  const end = from + seconds * 1000
+  // the instances' CPU and loop delay over the measured part only
+  const cpu0 = sleepUntil(from).then(() => Promise.all(instances.map((x) => x.cpu())))
+  const own0 = cpu0.then(() => process.cpuUsage())
+  // the same load, unmeasured, until what the sign-ups left behind is done (the log's checkpoint
+  // at the next write, the collection of their garbage): the figures are those of idle
+  // clients, not of the end of a burst of sign-ups
+  const pending: Promise<unknown>[] = []
   // doctors write to random patients through either instance, on a timetable too
   const perTick = (writesPerSec * instances.length) / 10
   for (let due = t0, k = 0; due < end; due += 100) {
@@ -246,6 +317,7 @@ async function measure(name: string, instances: Instance[], phones: Phone[], poo
             const c = phones[Math.floor(Math.random() * phones.length)]
             const i = Math.floor(Math.random() * instances.length)
             const r = await post(pools[i], instances[i].port, '/dev/msg', { docid: 101, patid: c.uid, content: '记得按时服药' })
+            if (at < from) return
             writes.push(performance.now() - at)
             if (!r.ok) errors++
           }),
@@ -255,19 +327,21 @@ async function measure(name: string, instances: Instance[], phones: Phone[], poo
     k++
   }
   await Promise.all(pending)
-  loop.disable()
-  const took = (performance.now() - t0) / 1000
-  const cpu1 = await Promise.all(instances.map((x) => x.cpu()))
+  const polled = await Promise.all(samples)
+  const took = (performance.now() - from) / 1000
+  const own = process.cpuUsage(await own0)
+  const [before, cpu1] = [await cpu0, await Promise.all(instances.map((x) => x.cpu()))]
   return {
     name,
     clients: phones.length,
-    polls,
+    polls: polled.flatMap((x) => x.polls),
     writes,
-    errors,
+    errors: errors + polled.reduce((a, x) => a + x.errors, 0),
     seconds,
-    cpu: cpu1.map((c, i) => (c.us - cpu0[i].us) / 1e6 / took),
+    cpu: cpu1.map((c, i) => (c.us - before[i].us) / 1e6 / took),
     serverLoop: cpu1.map((c) => c.loop),
-    loopP99: loop.percentile(99) / 1e6,
+    loopP99: Math.max(...polled.map((x) => x.loopP99)),
+    clientCpu: (own.user + own.system) / 1e6 / took + polled.reduce((a, x) => a + x.cpu, 0),
   }
 }
 
@@ -275,6 +349,7 @@ async function main(): Promise<void> {
   const counts = arg('clients', '2000,5000,8000').split(',').map(Number)
   const seconds = Math.min(60, Number(arg('seconds', '20')))
   const warm = Math.min(30, Number(arg('warm', '5')))
+  const workers = Math.max(1, Number(arg('workers', '2')))
   const writesPerSec = Number(arg('writes', '20'))
   const only = arg('only', '')
   const sizes = arg('instances', '1,2').split(',').map(Number)
@@ -310,16 +385,12 @@ async function main(): Promise<void> {
           phones.push(...made)
           const name = `${label}, ${n} instance${n > 1 ? 's' : ''}`
           process.stderr.write(`${name}: ${phones.length} clients signed in (${more} in ${((Date.now() - t) / 1000).toFixed(1)} s)\n`)
-          // the same load, unmeasured, until what the sign-ups left behind is done (the log's
-          // checkpoint at the next write, the collection of their garbage): the figures are
-          // those of idle clients, not of the end of a burst of sign-ups
-          if (warm > 0) await measure(name, instances, phones, pools, warm, writesPerSec)
-          const r = await measure(name, instances, phones, pools, seconds, writesPerSec)
+          const r = await measure(name, instances, phones, pools, seconds, warm, writesPerSec, workers)
           results.push(r)
           process.stderr.write(row(r) + '\n')
         }
       } finally {
-        await Promise.all([...phones.map((p) => p.conn.destroy()), ...pools.map((p) => p.destroy())])
+        await Promise.all(pools.map((p) => p.destroy()))
         for (const x of instances) await x.stop()
         if (fresh) rmSync(fresh, { recursive: true, force: true })
       }
@@ -348,7 +419,7 @@ async function main(): Promise<void> {
   }
 
   console.log(`\nidle clients polling every ${POLL_MS / 1000} s on a fixed timetable, ${writesPerSec} doctor messages/s per instance, ${seconds} s each, node ${process.version}`)
-  console.log('| setup | clients | poll req/s | poll p50 / p99 / p99.9 ms | write p50 / p99 ms | errors | instance CPU (cores) | instance loop p99 / max ms | client loop p99 ms | p99 ≤ 20 ms |')
+  console.log('| setup | clients | poll req/s | poll p50 / p99 / p99.9 ms | write p50 / p99 ms | errors | instance CPU (cores) | instance loop p99 / max ms | client CPU (cores) / loop p99 ms | p99 ≤ 20 ms |')
   console.log('|---|---|---|---|---|---|---|---|---|---|')
   for (const r of results) console.log(row(r))
 }
@@ -356,7 +427,7 @@ async function main(): Promise<void> {
 function row(r: Result): string {
   const f = (x: number) => (Number.isNaN(x) ? '-' : x.toFixed(1))
   const p99 = pct(r.polls, 99)
-  return `| ${r.name} | ${r.clients} | ${(r.polls.length / r.seconds).toFixed(0)} | ${f(pct(r.polls, 50))} / ${f(p99)} / ${f(pct(r.polls, 99.9))} | ${f(pct(r.writes, 50))} / ${f(pct(r.writes, 99))} | ${r.errors} | ${r.cpu.map((c) => c.toFixed(2)).join(', ')} | ${r.serverLoop.map((l) => `${f(l.p99)} / ${f(l.max)}`).join(', ')} | ${f(r.loopP99)} | ${p99 <= 20 && r.errors === 0 ? 'yes' : 'no'} |`
+  return `| ${r.name} | ${r.clients} | ${(r.polls.length / r.seconds).toFixed(0)} | ${f(pct(r.polls, 50))} / ${f(p99)} / ${f(pct(r.polls, 99.9))} | ${f(pct(r.writes, 50))} / ${f(pct(r.writes, 99))} | ${r.errors} | ${r.cpu.map((c) => c.toFixed(2)).join(', ')} | ${r.serverLoop.map((l) => `${f(l.p99)} / ${f(l.max)}`).join(', ')} | ${r.clientCpu.toFixed(2)} / ${f(r.loopP99)} | ${p99 <= 20 && r.errors === 0 ? 'yes' : 'no'} |`
 }
 
 // raises the open-file limit for this process and the instances it starts (root may raise the
@@ -370,5 +441,6 @@ function withFileLimit(): void {
 }
 
 if (process.argv.includes('--serve')) await serve()
+else if (process.argv.includes('--poll')) await pollWorker(await new Promise<PollJob>((resolve) => process.once('message', resolve as (m: unknown) => void)))
 else if (!process.env.LANHE_LOAD_LIMITED) withFileLimit()
 else await main()
