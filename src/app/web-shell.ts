@@ -3,13 +3,14 @@
 // requests are on their way.
 import { createApp, nextTick, type Component } from 'vue'
 import * as dm from '@/common/datamgr'
-import { FIRST_PAGE, guardAddress, isRoute, routeOf, type Route } from './pages'
+import { FIRST_PAGE, TAB_BAR, guardAddress, isRoute, isTabRoute, routeOf, type Route } from './pages'
 import { firstUrl } from './server-defaults'
 import { PageStack } from './shell/page-stack'
 import { createBrowserHistory } from './shell/browser-history'
 import { loadScreen, provideScreen, screenTable } from './screens'
 import AppShell from './shell/app-shell.vue'
 import { installErrorHandler } from './errors'
+import { nextTask } from '@/common/util/frame'
 
 /** the mark benches and traces wait for: the first page is in the document */
 export const FIRST_PAGE_MARK = 'lh:first-page'
@@ -24,9 +25,29 @@ export interface WebShell {
   warm(): void
 }
 
+export interface BundledScreen {
+  component: Component
+  /** the pictures its first frame draws, as far as they are known before boot's data comes */
+  pictures?: () => string[]
+}
+
+/** The pictures of the tab bar as it is drawn on `route`. */
+export function tabBarPictures(route: string): string[] {
+  return TAB_BAR.list.map((t) => (t.route === route ? t.selectedIconPath : t.iconPath))
+}
+
+/** Asks for pictures now, so they are in when the first page draws them. */
+function fetchPictures(urls: string[]): void {
+  for (const url of new Set(urls)) {
+    const img = new Image()
+    img.fetchPriority = 'high'
+    img.src = url
+  }
+}
+
 /** Screens bundled with the shell (the first page) answer from memory, without a fetch. */
-export function createWebShell(bundled: Partial<Record<Route, Component>> = {}): WebShell {
-  for (const [route, screen] of Object.entries(bundled)) provideScreen(route as Route, screen)
+export function createWebShell(bundled: Partial<Record<Route, BundledScreen>> = {}): WebShell {
+  for (const [route, screen] of Object.entries(bundled)) provideScreen(route as Route, screen.component)
   const stack = new PageStack(loadScreen)
   const history = createBrowserHistory(window)
   stack.attachHistory(history, history.currentDepth())
@@ -40,8 +61,12 @@ export function createWebShell(bundled: Partial<Record<Route, Component>> = {}):
     createRoot() {
       app = createApp(AppShell, { stack })
       installErrorHandler(app)
+      // while boot's first answers are on their way: the first page's pictures
+      if (isRoute(first)) fetchPictures([...(isTabRoute(first) ? tabBarPictures(first) : []), ...(bundled[first]?.pictures?.() ?? [])])
     },
     async show() {
+      // the first page is drawn in a task of its own, not in the one that took the data's answer
+      await nextTask()
       stack.guardAddresses((url) => guardAddress(url, Number(dm.inst('user')?.get('id')) > 0))
       // the first page is on the stack before the shell mounts, so the first render has it
       try {

@@ -34,3 +34,8 @@ export function afterImages(root: ParentNode, timeoutMs: number): Promise<void> 
     void Promise.all(arrived).then(finish)
   })
 }
+
+/** Resolves in a task of its own: what ran before and what runs after are two tasks, not one. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
