@@ -3,7 +3,7 @@
 // requests are on their way.
 import { createApp, nextTick, type Component } from 'vue'
 import * as dm from '@/common/datamgr'
-import { FIRST_PAGE, TAB_BAR, guardAddress, isRoute, isTabRoute, routeOf, type Route } from './pages'
+import { FIRST_PAGE, guardAddress, isRoute, routeOf, type Route } from './pages'
 import { firstUrl } from './server-defaults'
 import { PageStack } from './shell/page-stack'
 import { createBrowserHistory } from './shell/browser-history'
@@ -27,13 +27,9 @@ export interface WebShell {
 
 export interface BundledScreen {
   component: Component
-  /** the pictures its first frame draws, as far as they are known before boot's data comes */
+  /** the pictures its first frame waits for most, as far as they are known before boot's data
+   * comes (a few: more would hold up boot's own answers) */
   pictures?: () => string[]
-}
-
-/** The pictures of the tab bar as it is drawn on `route`. */
-export function tabBarPictures(route: string): string[] {
-  return TAB_BAR.list.map((t) => (t.route === route ? t.selectedIconPath : t.iconPath))
 }
 
 /** Asks for pictures now, so they are in when the first page draws them. */
@@ -61,8 +57,8 @@ export function createWebShell(bundled: Partial<Record<Route, BundledScreen>> = 
     createRoot() {
       app = createApp(AppShell, { stack })
       installErrorHandler(app)
-      // while boot's first answers are on their way: the first page's pictures
-      if (isRoute(first)) fetchPictures([...(isTabRoute(first) ? tabBarPictures(first) : []), ...(bundled[first]?.pictures?.() ?? [])])
+      // while boot's first answers are on their way: the first page's largest picture
+      if (isRoute(first)) fetchPictures(bundled[first]?.pictures?.() ?? [])
     },
     async show() {
       // the first page is drawn in a task of its own, not in the one that took the data's answer

@@ -88,10 +88,10 @@ export function indexAdvs(): Adv[] {
 }
 
 /**
- * The pictures the home page's first frame draws, as far as they are known before its data
- * comes: the tiles' and the first banner's from the banners kept from the last time.
+ * The largest picture of the home page's first frame, as far as it is known before its data
+ * comes: the first banner's, from the banners kept from the last time.
  */
 export function firstPictures(): string[] {
   const first = indexAdvs()[0]
-  return [...(first ? [advImage(first)] : []), ...TILES.map((t) => t.icon)]
+  return first ? [advImage(first)] : []
 }
