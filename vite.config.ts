@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { compileWhole, iconFontAsFile, inlinePageSvgs, precompress, preloadFromPage, stylesheetsBefore } from './scripts/build-plugins'
+import { compileWhole, iconFontAsFile, inlinePageSvgs, precompress, preloadFromPage } from './scripts/build-plugins'
 
 // Vant's icon font names a CDN copy after the one it inlines; the page never needs it, and the
 // security policy would refuse it with a console error, so the build leaves it out. It runs after
@@ -26,8 +26,6 @@ export default defineConfig({
     // the shell and the first page are imported once boot is under way, but fetched at once
     preloadFromPage('src/first-screen.ts'),
     compileWhole('src/first-screen.ts'),
-    // the splash is drawn before the stylesheets arrive; the application waits for them
-    stylesheetsBefore('<div id="app">'),
     inlinePageSvgs([
       { attr: 'src', path: '/static/logo.svg' },
       { attr: 'href', path: '/favicon.svg' },

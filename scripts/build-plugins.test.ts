@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { randomBytes } from 'node:crypto'
-import { COMPILE_HINT, compileWhole, inlineSvgInPage, moveStylesheets, precompressDir, svgDataUrl } from './build-plugins'
+import { COMPILE_HINT, compileWhole, inlineSvgInPage, precompressDir, svgDataUrl } from './build-plugins'
 
 let dir = ''
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
@@ -25,38 +25,6 @@ describe('precompressing the build', () => {
     for (const f of ['small.css.br', 'small.css.gz', 'assets/font.woff2.br', 'assets/font.woff2.gz', 'noise.svg.br']) {
       expect(existsSync(join(dir, f)), f).toBe(false)
     }
-  })
-})
-
-describe('moving the stylesheets below the splash', () => {
-  const page = [
-    '<html><head>',
-    '    <style>#splash{}</style>',
-    '    <script type="module" src="/a.js"></script>',
-    '    <link rel="stylesheet" crossorigin href="/a.css">',
-    '    <link rel="modulepreload" href="/b.js">',
-    '    <link rel="stylesheet" href="/b.css">',
-    '    <link rel="icon" href="/favicon.svg" />',
-    '  </head>',
-    '  <body>',
-    '    <div id="splash"></div>',
-    '    <div id="app"></div>',
-    '  </body></html>',
-  ].join('\n')
-
-  it('puts every stylesheet of the head, in order, right before the anchor and nothing else', () => {
-    const out = moveStylesheets(page, '<div id="app">')
-    const [head, body] = out.split('</head>')
-    expect(head).not.toContain('stylesheet')
-    expect(head).toContain('modulepreload')
-    expect(head).toContain('rel="icon"')
-    expect(body).toMatch(/<div id="splash"><\/div>\n {4}<link rel="stylesheet" crossorigin href="\/a.css">\n {4}<link rel="stylesheet" href="\/b.css">\n {4}<div id="app">/)
-  })
-
-  it('leaves a page without stylesheets as it is, and refuses one without the anchor', () => {
-    const bare = page.replace(/.*stylesheet.*\n/g, '')
-    expect(moveStylesheets(bare, '<div id="app">')).toBe(bare)
-    expect(() => moveStylesheets(page, '<div id="root">')).toThrow(/no <div id="root">/)
   })
 })
 

@@ -158,37 +158,6 @@ export function preloadFromPage(entry: string): Plugin {
   }
 }
 
-const STYLESHEET_LINK = /[ \t]*<link\b[^>]*\brel="stylesheet"[^>]*>\n?/g
-
-/**
- * Moves the page's stylesheet links from its head to just before `anchor` in its body. What
- * stands above them (the splash, styled inline) is drawn without waiting for them, while the
- * parser, and so every script, waits for them there: the application never runs unstyled.
- */
-export function moveStylesheets(html: string, anchor: string): string {
-  const at = html.indexOf(anchor)
-  const headEnd = html.indexOf('</head>')
-  if (at < 0 || headEnd < 0 || at < headEnd) throw new Error(`moveStylesheets: no ${anchor} in the body`)
-  const head = html.slice(0, headEnd)
-  const links = head.match(STYLESHEET_LINK) ?? []
-  if (!links.length) return html
-  const indent = /[ \t]*$/.exec(html.slice(0, at))![0]
-  const moved = links.map((l) => l.trim()).join('\n' + indent)
-  const body = html.slice(headEnd)
-  const i = body.indexOf(anchor)
-  return head.replace(STYLESHEET_LINK, '') + body.slice(0, i) + moved + '\n' + indent + body.slice(i)
-}
-
-/** `moveStylesheets` on the built page, after every other plugin has added its links. */
-export function stylesheetsBefore(anchor: string): Plugin {
-  return {
-    name: 'lanhe-stylesheets-in-body',
-    apply: 'build',
-    enforce: 'post',
-    transformIndexHtml: { order: 'post', handler: (html) => moveStylesheets(html, anchor) },
-  }
-}
-
 /** An SVG as a `data:` address (percent-encoded, which is shorter than base64 for markup). */
 export function svgDataUrl(svg: string): string {
   const text = svg.replace(/<\?xml[^>]*>\s*/, '').replace(/\s*\n\s*/g, ' ').trim()
