@@ -2,7 +2,7 @@
 // every 3 s, as the client's unread poll does, while doctors write to random patients. Runs one
 // and two instances on SQLite (one file) and on PostgreSQL (a throw-away cluster with fsync
 // on), all on loopback, bounded in time and requests; prints p50/p99 and errors of each.
-//   npx tsx bench/load.ts [--clients 2000,5000,8000] [--seconds 20] [--writes 20]
+//   npx tsx bench/load.ts [--clients 2000,5000,8000] [--seconds 20] [--writes 20] [--warm 5]
 //                         [--only sqlite|postgres] [--instances 1,2]
 // --clients (a list: the same instances are measured at each count in turn) and --writes (per
 // second) are per instance. BENCH_PROF=<dir> writes a CPU profile of each instance there.
@@ -45,8 +45,13 @@ async function serve(): Promise<void> {
   // the log as a production start has it (info, to stdout, which the bench discards)
   const app = await buildApp({ settings })
   await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
+  // the instance's own event-loop delay over each measure (reset when the measure starts)
+  const loop = monitorEventLoopDelay({ resolution: 1 })
+  loop.enable()
   process.on('message', (m) => {
-    if (m === 'cpu') process.send!({ cpu: process.cpuUsage() })
+    if (m !== 'cpu') return
+    process.send!({ cpu: process.cpuUsage(), loop: { p99: loop.percentile(99) / 1e6, max: loop.max / 1e6 } })
+    loop.reset()
   })
   // an orderly end, so a CPU profile is written
   process.once('SIGTERM', () => void app.close().finally(() => process.exit(0)))
@@ -64,8 +69,8 @@ function freePort(): Promise<number> {
 
 interface Instance {
   port: number
-  /** CPU microseconds the instance used so far */
-  cpu(): Promise<number>
+  /** CPU microseconds the instance used so far, and its event-loop delay (ms) since the last call */
+  cpu(): Promise<{ us: number; loop: { p99: number; max: number } }>
   stop(): Promise<void>
 }
 
@@ -85,7 +90,7 @@ async function startInstance(env: Record<string, string>): Promise<Instance> {
     port,
     cpu: () =>
       new Promise((resolve) => {
-        child.once('message', (m: any) => resolve(m.cpu.user + m.cpu.system))
+        child.once('message', (m: any) => resolve({ us: m.cpu.user + m.cpu.system, loop: m.loop }))
         child.send('cpu')
       }),
     stop: () =>
@@ -200,6 +205,8 @@ interface Result {
   seconds: number
   /** each instance's CPU use over the run, in cores */
   cpu: number[]
+  /** each instance's event-loop delay over the run, p99 and max (ms) */
+  serverLoop: Array<{ p99: number; max: number }>
   loopP99: number
 }
 
@@ -251,12 +258,23 @@ async function measure(name: string, instances: Instance[], phones: Phone[], poo
   loop.disable()
   const took = (performance.now() - t0) / 1000
   const cpu1 = await Promise.all(instances.map((x) => x.cpu()))
-  return { name, clients: phones.length, polls, writes, errors, seconds, cpu: cpu1.map((c, i) => (c - cpu0[i]) / 1e6 / took), loopP99: loop.percentile(99) / 1e6 }
+  return {
+    name,
+    clients: phones.length,
+    polls,
+    writes,
+    errors,
+    seconds,
+    cpu: cpu1.map((c, i) => (c.us - cpu0[i].us) / 1e6 / took),
+    serverLoop: cpu1.map((c) => c.loop),
+    loopP99: loop.percentile(99) / 1e6,
+  }
 }
 
 async function main(): Promise<void> {
   const counts = arg('clients', '2000,5000,8000').split(',').map(Number)
   const seconds = Math.min(60, Number(arg('seconds', '20')))
+  const warm = Math.min(30, Number(arg('warm', '5')))
   const writesPerSec = Number(arg('writes', '20'))
   const only = arg('only', '')
   const sizes = arg('instances', '1,2').split(',').map(Number)
@@ -292,6 +310,10 @@ async function main(): Promise<void> {
           phones.push(...made)
           const name = `${label}, ${n} instance${n > 1 ? 's' : ''}`
           process.stderr.write(`${name}: ${phones.length} clients signed in (${more} in ${((Date.now() - t) / 1000).toFixed(1)} s)\n`)
+          // the same load, unmeasured, until what the sign-ups left behind is done (the log's
+          // checkpoint at the next write, the collection of their garbage): the figures are
+          // those of idle clients, not of the end of a burst of sign-ups
+          if (warm > 0) await measure(name, instances, phones, pools, warm, writesPerSec)
           const r = await measure(name, instances, phones, pools, seconds, writesPerSec)
           results.push(r)
           process.stderr.write(row(r) + '\n')
@@ -326,15 +348,15 @@ async function main(): Promise<void> {
   }
 
   console.log(`\nidle clients polling every ${POLL_MS / 1000} s on a fixed timetable, ${writesPerSec} doctor messages/s per instance, ${seconds} s each, node ${process.version}`)
-  console.log('| setup | clients | poll req/s | poll p50 / p99 / p99.9 ms | write p50 / p99 ms | errors | instance CPU (cores) | client loop p99 ms | p99 ≤ 20 ms |')
-  console.log('|---|---|---|---|---|---|---|---|---|')
+  console.log('| setup | clients | poll req/s | poll p50 / p99 / p99.9 ms | write p50 / p99 ms | errors | instance CPU (cores) | instance loop p99 / max ms | client loop p99 ms | p99 ≤ 20 ms |')
+  console.log('|---|---|---|---|---|---|---|---|---|---|')
   for (const r of results) console.log(row(r))
 }
 
 function row(r: Result): string {
   const f = (x: number) => (Number.isNaN(x) ? '-' : x.toFixed(1))
   const p99 = pct(r.polls, 99)
-  return `| ${r.name} | ${r.clients} | ${(r.polls.length / r.seconds).toFixed(0)} | ${f(pct(r.polls, 50))} / ${f(p99)} / ${f(pct(r.polls, 99.9))} | ${f(pct(r.writes, 50))} / ${f(pct(r.writes, 99))} | ${r.errors} | ${r.cpu.map((c) => c.toFixed(2)).join(', ')} | ${f(r.loopP99)} | ${p99 <= 20 && r.errors === 0 ? 'yes' : 'no'} |`
+  return `| ${r.name} | ${r.clients} | ${(r.polls.length / r.seconds).toFixed(0)} | ${f(pct(r.polls, 50))} / ${f(p99)} / ${f(pct(r.polls, 99.9))} | ${f(pct(r.writes, 50))} / ${f(pct(r.writes, 99))} | ${r.errors} | ${r.cpu.map((c) => c.toFixed(2)).join(', ')} | ${r.serverLoop.map((l) => `${f(l.p99)} / ${f(l.max)}`).join(', ')} | ${f(r.loopP99)} | ${p99 <= 20 && r.errors === 0 ? 'yes' : 'no'} |`
 }
 
 // raises the open-file limit for this process and the instances it starts (root may raise the

@@ -1,5 +1,5 @@
 import zlib from 'node:zlib'
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifySchemaValidationError, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyLogFn, type FastifyReply, type FastifyRequest, type FastifySchemaValidationError, type FastifyServerOptions } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import fastifyCors from '@fastify/cors'
 import type { Settings } from './config.js'
@@ -98,6 +98,48 @@ class QuietRequests extends LogController {
   }
 }
 
+/**
+ * A request's logger, made only when the request logs something: most never do, and making
+ * one for each (its bindings serialised, a new object) is a cost every request paid.
+ */
+type Bindings = Parameters<FastifyBaseLogger['child']>[0]
+type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>
+type LogFn = FastifyLogFn
+
+class RequestLogger implements FastifyBaseLogger {
+  private made?: FastifyBaseLogger
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly opts: ChildLoggerOptions,
+  ) {}
+
+  private get log(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.opts))
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.opts.level ?? this.parent.level
+  }
+
+  set level(level: string) {
+    this.log.level = level
+  }
+
+  fatal: LogFn = (...a: Parameters<LogFn>) => this.log.fatal(...a)
+  error: LogFn = (...a: Parameters<LogFn>) => this.log.error(...a)
+  warn: LogFn = (...a: Parameters<LogFn>) => this.log.warn(...a)
+  info: LogFn = (...a: Parameters<LogFn>) => this.log.info(...a)
+  debug: LogFn = (...a: Parameters<LogFn>) => this.log.debug(...a)
+  trace: LogFn = (...a: Parameters<LogFn>) => this.log.trace(...a)
+  silent: LogFn = () => undefined
+
+  child(bindings: Bindings, opts?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.log.child(bindings, opts)
+  }
+}
+
 /** The reference server, ready for `listen` or `inject`. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { settings } = opts
@@ -115,6 +157,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     bodyLimit: opts.bodyLimit ?? BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
     logController: new QuietRequests(slowMs),
+    childLoggerFactory: (logger, bindings, opts) => new RequestLogger(logger, bindings, opts),
   })
 
   // JSON bodies, also sent as text/plain; an empty body is {}

@@ -196,11 +196,24 @@ describe('the log', () => {
     try {
       await slow.post(`/app/entry/logout/${sid}`, {}, sid)
       const line = slow.logs.map((l) => JSON.parse(l)).find((l) => l.msg === 'slow request')
-      expect(line).toMatchObject({ level: 40, status: 200, req: { method: 'POST', url: `/app/entry/logout/${sid.slice(0, 4)}…` } })
+      expect(line).toMatchObject({ level: 40, status: 200, reqId: expect.stringMatching(/\S/), req: { method: 'POST', url: `/app/entry/logout/${sid.slice(0, 4)}…` } })
       expect(slow.logs.join('')).not.toContain(sid)
     } finally {
       await slow.close()
     }
+  })
+
+  it('names the request on the line of a refused one, each request by its own id', async () => {
+    const before = t.logs.length
+    const bad = () => t.app.inject({ method: 'POST', url: '/app/data', headers: { 'content-type': 'application/json' }, payload: '{"s":' })
+    await bad()
+    await bad()
+    const lines = t.logs.slice(before).map((l) => JSON.parse(l))
+    expect(lines).toMatchObject([
+      { level: 30, msg: 'request refused', reqId: expect.stringMatching(/\S/) },
+      { level: 30, msg: 'request refused', reqId: expect.stringMatching(/\S/) },
+    ])
+    expect(lines[0].reqId).not.toBe(lines[1].reqId)
   })
 })
 

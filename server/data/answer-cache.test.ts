@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { and, eq, gt, inList, NONE, or, type Change, type Cond, type Repository } from '../db/repository.js'
 import { SqliteRepository } from '../db/sqlite-repository.js'
-import { AnswerCache, keptEncoding, ReadRecorder, touches } from './answer-cache.js'
+import { ANSWER_TEXT_MAX, AnswerCache, keptEncoding, ReadRecorder, touches } from './answer-cache.js'
 import { ensureSchema } from './registry.js'
 
 let repo: Repository
@@ -110,6 +110,11 @@ describe('the answer cache', () => {
     expect(cache.get(7, 'b', 0)).toBeDefined()
     await repo.delete('session', [eq('sid', 'SESSION7')])
     expect([cache.get(7, 'b', 0), cache.get(8, 'a', 0)].map(Boolean)).toEqual([false, true])
+    // what sessions without an account were answered is nobody's: a sign-in keeps it
+    await keep(0, 'c', 'SESSION0')
+    await repo.insert('session', { sid: 'SESSION0', uid: 8, created: 0, lastseen: 0, pushinfo: '{}' })
+    await repo.delete('session', [eq('sid', 'SESSION0')])
+    expect(cache.get(0, 'c', 0)).toBeDefined()
   })
 
   it('holds a bounded number of answers per user and in all, the least recently used going first', async () => {
@@ -142,7 +147,7 @@ describe('the answer cache', () => {
     expect(cache.get(7, 'j', 0)).toBeUndefined()
   })
 
-  it('keeps an answer that depends on the clock only for its window, and none that wrote or cannot say', async () => {
+  it('keeps an answer that depends on the clock only for its window, and none that wrote, cannot say or is too long', async () => {
     const cache = new AnswerCache(repo)
     const rec = await poll(7)
     rec.holds(1000, 2000)
@@ -156,6 +161,9 @@ describe('the answer cache', () => {
     const wrote = await poll(7)
     await wrote.insert('im_msg', msg(101, 9))
     expect([cache.put(7, 'S', 'v', '{}', volatile, cache.stamp()), cache.put(7, 'S', 'w', '{}', wrote, cache.stamp())]).toEqual([undefined, undefined])
+    // nor one so long it would push out hundreds of others
+    expect(cache.put(7, 'S', 'l', `"${'x'.repeat(ANSWER_TEXT_MAX)}"`, await poll(7), cache.stamp())).toBeUndefined()
+    expect(cache.put(7, 'S', 'l', `"${'x'.repeat(ANSWER_TEXT_MAX - 2)}"`, await poll(7), cache.stamp())).toBeDefined()
   })
 })
 

@@ -25,6 +25,10 @@ export const ANSWERS_PER_USER = 24
 export const ANSWER_KEY_MAX = 4096
 /** Answers shorter than this are sent as they are (as the compression plugin does). */
 export const COMPRESS_MIN = 1024
+/** Longer answers are compressed by the plugin as they are sent, off the event loop. */
+export const COMPRESS_KEPT_MAX = 128 * 1024
+/** Longer answers are not kept: one would push out hundreds of polls. */
+export const ANSWER_TEXT_MAX = 512 * 1024
 // made once per kept answer, so a little more effort than for an answer sent once
 const BROTLI_QUALITY = 4
 const GZIP_LEVEL = 6
@@ -331,7 +335,7 @@ export class AnswerCache {
 
   /** Keeps a lookup's answer, unless a report since `stamp` touched what it read. */
   put(uid: number, sid: string, key: string, text: string, rec: ReadRecorder, stamp: number): KeptAnswer | undefined {
-    if (rec.wrote || !rec.keep) {
+    if (rec.wrote || !rec.keep || text.length > ANSWER_TEXT_MAX) {
       this.stats.unkept++
       return undefined
     }
@@ -348,9 +352,12 @@ export class AnswerCache {
     mine = this.byUser.get(uid)
     if (!mine) this.byUser.set(uid, (mine = { answers: new Set(), sids: new Set() }))
     mine.answers.add(e)
-    mine.sids.add(sid)
     this.entries.set(k, e)
-    this.sessionUser.set(sid, uid)
+    // the answers of sessions without an account are everyone's: no sign-in or out drops them
+    if (uid > 0) {
+      mine.sids.add(sid)
+      this.sessionUser.set(sid, uid)
+    }
     this.file(e)
     this.grew(e.bytes)
     this.stats.stored++

@@ -210,6 +210,13 @@ describe.each(BACKENDS)('the repository on %s', (name, open) => {
   it('refuses the repository itself inside its own transaction instead of waiting forever', async () => {
     await expect(repo.transaction(async () => repo.count(table))).rejects.toThrow(/transaction handle/)
     await expect(repo.transaction(async () => repo.transaction(async () => 1))).rejects.toThrow(/transaction handle/)
+    // also deep in the transaction's work, after statements, timers and a finished transaction
+    const late = repo.transaction(async (tx) => {
+      await tx.count(table)
+      await new Promise((r) => setTimeout(r, 1))
+      return repo.count(table)
+    })
+    await expect(late).rejects.toThrow(/transaction handle/)
     let kept: Parameters<Parameters<Repository['transaction']>[0]>[0] | undefined
     await repo.transaction(async (tx) => void (kept = tx))
     await expect(kept!.count(table)).rejects.toThrow(/ended/)

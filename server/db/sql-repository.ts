@@ -502,7 +502,13 @@ export abstract class SqlRepository extends SqlHandle implements Repository {
   private readonly gate: Gate
   /** the turns of writing transactions: the gate over one connection, one at a time over a pool */
   private readonly writers: Gate
+  /**
+   * The transaction a call runs inside. Tracking it costs something on every promise of the
+   * process, so it is on only while a transaction is open (a call made outside all of them is
+   * never inside one).
+   */
   private readonly inside = new AsyncLocalStorage<TxState>()
+  private openTransactions = 0
   private readonly writes = new Map<string, number>()
   private readonly listeners = new Set<(c: Change) => void>()
   /** moves with every change of an unknown table */
@@ -641,7 +647,13 @@ export abstract class SqlRepository extends SqlHandle implements Repository {
 
   private async atomically<T>(fn: (tx: Db) => Promise<T>, d: Driver, begin: string): Promise<T> {
     const state: TxState = { open: true, savepoints: 0, changes: [] }
-    await d.exec(begin)
+    this.openTransactions++
+    try {
+      await d.exec(begin)
+    } catch (e) {
+      this.closed(state)
+      throw e
+    }
     try {
       const out = await this.inside.run(state, () => fn(new SqlTx(this, d, state)))
       const changes = coalesce(state.changes)
@@ -665,8 +677,13 @@ export abstract class SqlRepository extends SqlHandle implements Repository {
       for (const c of state.changes) this.changed(c)
       throw e
     } finally {
-      state.open = false
+      this.closed(state)
     }
+  }
+
+  private closed(state: TxState): void {
+    state.open = false
+    if (--this.openTransactions === 0) this.inside.disable()
   }
 
   async ensureTable(def: TableDef): Promise<void> {

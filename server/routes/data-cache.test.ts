@@ -146,7 +146,8 @@ describe('kept answers after a write', () => {
   })
 
   it('sends the compressed form the request accepts, made once, with the same text', async () => {
-    const send = (enc?: string) => t.app.inject({ method: 'POST', url: '/app/data', headers: { sid: a.sid, ...(enc ? { 'accept-encoding': enc } : {}) }, payload: RELOAD_BODY })
+    const origin = 'http://127.0.0.1:5000'
+    const send = (enc?: string) => t.app.inject({ method: 'POST', url: '/app/data', headers: { sid: a.sid, origin, ...(enc ? { 'accept-encoding': enc } : {}) }, payload: RELOAD_BODY })
     const plain = await send()
     expect(plain.headers['content-encoding']).toBeUndefined()
     const text = plain.body
@@ -156,7 +157,9 @@ describe('kept answers after a write', () => {
       for (let i = 0; i < 2; i++) {
         const r = await send(accept)
         expect(r.headers['content-encoding']).toBe(enc)
-        expect(r.headers.vary).toContain('accept-encoding')
+        // the origin's vary stays
+        expect(String(r.headers.vary).split(', ').sort()).toEqual(['Origin', 'accept-encoding'])
+        expect(r.headers['access-control-allow-origin']).toBe(origin)
         expect(decode[enc](r.rawPayload).toString()).toBe(text)
       }
     }

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { ANSWER_KEY_MAX, answerCache, COMPRESS_MIN, keptEncoding, ReadRecorder, type KeptAnswer } from '../data/answer-cache.js'
+import { ANSWER_KEY_MAX, answerCache, COMPRESS_KEPT_MAX, COMPRESS_MIN, keptEncoding, ReadRecorder, type KeptAnswer } from '../data/answer-cache.js'
 import { keepableBody, keepableMethod, runDataBody } from '../data/grammar.js'
 import { answerJson } from '../data/rows.js'
 import { getModel } from '../data/registry.js'
@@ -11,10 +11,17 @@ type P = { model: string; id: string; sub?: string; mtd: string }
 
 const JSON_TYPE = 'application/json; charset=utf-8'
 
+// the answer differs by accept-encoding, besides whatever else it varies by (the origin)
+function varyByEncoding(reply: FastifyReply): void {
+  const had = reply.getHeader('vary')
+  const list = had === undefined ? [] : Array.isArray(had) ? had.map(String) : [String(had)]
+  if (!list.some((h) => h.toLowerCase().includes('accept-encoding'))) reply.header('vary', [...list, 'accept-encoding'].join(', '))
+}
+
 function sendKept(req: FastifyRequest, reply: FastifyReply, e: KeptAnswer): FastifyReply {
   reply.type(JSON_TYPE)
-  if (e.text.length >= COMPRESS_MIN) {
-    reply.header('vary', 'accept-encoding')
+  if (e.text.length >= COMPRESS_MIN && e.text.length <= COMPRESS_KEPT_MAX) {
+    varyByEncoding(reply)
     const enc = req.headers['x-no-compression'] === undefined ? keptEncoding(req.headers['accept-encoding']) : undefined
     if (enc) return reply.header('content-encoding', enc).send(e.compressed(enc))
   }

@@ -1,4 +1,5 @@
 import helmet from 'helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 
 /**
@@ -26,10 +27,10 @@ export const CSP_DIRECTIVES = {
 export const UPLOAD_CSP = "default-src 'none'; style-src 'unsafe-inline'; sandbox"
 
 /**
- * Security headers on every answer: pages, files, API answers and errors alike. The middleware
- * works its header values out once; the Fastify plugin would do it again for every request.
+ * The security headers as helmet works them out for this policy. None of them depends on the
+ * request, so they are worked out once.
  */
-export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+export function securityHeaders(): Readonly<Record<string, string>> {
   const apply = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
@@ -39,5 +40,26 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
   })
-  app.addHook('onRequest', (req, reply, done) => apply(req.raw, reply.raw, (err) => done(err as Error | undefined)))
+  const headers: Record<string, string> = {}
+  const res = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  }
+  let failed: unknown
+  apply({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => void (failed = err))
+  if (failed) throw failed
+  return Object.freeze(headers)
+}
+
+/**
+ * Security headers on every answer: pages, files, API answers and errors alike. They go with
+ * the reply's own headers, so a route may still set one of them its own way (uploads have a
+ * stricter policy) and an event stream that takes the socket over sends them too.
+ */
+export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+  const headers = securityHeaders()
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers)
+    done()
+  })
 }
