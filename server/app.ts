@@ -127,13 +127,26 @@ class RequestLogger implements FastifyBaseLogger {
     this.log.level = level
   }
 
-  fatal: LogFn = (...a: Parameters<LogFn>) => this.log.fatal(...a)
-  error: LogFn = (...a: Parameters<LogFn>) => this.log.error(...a)
-  warn: LogFn = (...a: Parameters<LogFn>) => this.log.warn(...a)
-  info: LogFn = (...a: Parameters<LogFn>) => this.log.info(...a)
-  debug: LogFn = (...a: Parameters<LogFn>) => this.log.debug(...a)
-  trace: LogFn = (...a: Parameters<LogFn>) => this.log.trace(...a)
-  silent: LogFn = () => undefined
+  // methods, not fields: nothing is made per request until a line is logged
+  fatal(...a: Parameters<LogFn>): void {
+    this.log.fatal(...a)
+  }
+  error(...a: Parameters<LogFn>): void {
+    this.log.error(...a)
+  }
+  warn(...a: Parameters<LogFn>): void {
+    this.log.warn(...a)
+  }
+  info(...a: Parameters<LogFn>): void {
+    this.log.info(...a)
+  }
+  debug(...a: Parameters<LogFn>): void {
+    this.log.debug(...a)
+  }
+  trace(...a: Parameters<LogFn>): void {
+    this.log.trace(...a)
+  }
+  silent(): void {}
 
   child(bindings: Bindings, opts?: ChildLoggerOptions): FastifyBaseLogger {
     return this.log.child(bindings, opts)
@@ -164,6 +177,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const json = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser(['application/json', 'text/plain'])
   app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (req, body, done) => {
+    // most requests (every poll) send no parameters at all
+    if (body === '{}') return done(null, {})
     if (typeof body === 'string' && body.trim() === '') return done(null, {})
     json(req, body as string, (err, value) => {
       if (err) return done(err)

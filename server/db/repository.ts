@@ -96,7 +96,8 @@ export interface Repository extends Db {
   /**
    * Tells `listener` of every write: this process's own as each statement ends and again when
    * its transaction ends, and other processes' as the repository learns of them (PostgreSQL: a
-   * notification a few milliseconds after their commit; SQLite: at the next `fresh()`).
+   * notification a few milliseconds after their commit; SQLite: at a `fresh()` a millisecond at
+   * most after it, at once for another connection of this process).
    * Answers the function that stops it.
    */
   onChange(listener: (change: Change) => void): () => void

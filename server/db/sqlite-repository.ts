@@ -18,10 +18,23 @@ export const SQLITE: Dialect = {
   returningId: '',
 }
 
+/**
+ * How long a look at the file's data version stands for the next ones. Each look is a read
+ * transaction of its own (file locks taken and given back), and one request may look several
+ * times: another process's commit is seen up to this long later (other instances over
+ * PostgreSQL hear of each other's a few milliseconds after).
+ */
+export const DATA_VERSION_MS = 1
+
+// writes through any connection of this process: another connection of this process sees
+// them at its next look, however soon
+let localWrites = 0
+
 class SqliteDriver implements Driver {
   private readonly statements = new Map<string, Statement>()
   private chars = 0
   private dataVersionPragma?: Statement
+  private looked = { at: -Infinity, writes: -1, version: 0 }
 
   constructor(readonly db: SqliteDb) {}
 
@@ -48,7 +61,10 @@ class SqliteDriver implements Driver {
   }
 
   all(sql: string, params: Scalar[]) {
-    return this.prepare(sql).all(...params) as Record<string, Scalar>[]
+    const st = this.prepare(sql)
+    // (an increment writes and answers rows)
+    if (!st.readonly) localWrites++
+    return st.all(...params) as Record<string, Scalar>[]
   }
 
   values(sql: string, params: Scalar[]) {
@@ -56,15 +72,18 @@ class SqliteDriver implements Driver {
   }
 
   run(sql: string, params: Scalar[]): number {
+    localWrites++
     return this.prepare(sql).run(...params).changes
   }
 
   insert(sql: string, params: Scalar[], returnsId: boolean): number {
+    localWrites++
     const r = this.prepare(sql).run(...params)
     return returnsId ? Number(r.lastInsertRowid) : 0
   }
 
   exec(sql: string): void {
+    localWrites++
     if (/^(BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE)/.test(sql)) return void this.prepare(sql).run()
     // schema changes make prepared statements stale
     this.statements.clear()
@@ -81,9 +100,13 @@ class SqliteDriver implements Driver {
   }
 
   dataVersion(): number {
+    const now = performance.now()
+    const l = this.looked
+    if (l.writes === localWrites && now - l.at < DATA_VERSION_MS) return l.version
     // data_version moves with the commits of other connections
     this.dataVersionPragma ??= this.db.prepare('PRAGMA data_version').pluck()
-    return this.dataVersionPragma.get() as number
+    this.looked = { at: now, writes: localWrites, version: this.dataVersionPragma.get() as number }
+    return this.looked.version
   }
 
   close(): void {
