@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { iconFontAsFile, precompress, preloadFromPage } from './scripts/build-plugins'
+import { compileWhole, iconFontAsFile, inlinePageSvgs, precompress, preloadFromPage } from './scripts/build-plugins'
 
 // Vant's icon font names a CDN copy after the one it inlines; the page never needs it, and the
 // security policy would refuse it with a console error, so the build leaves it out. It runs after
@@ -25,6 +25,11 @@ export default defineConfig({
     iconFontAsFile(),
     // the shell and the first page are imported once boot is under way, but fetched at once
     preloadFromPage('src/first-screen.ts'),
+    compileWhole('src/first-screen.ts'),
+    inlinePageSvgs([
+      { attr: 'src', path: '/static/logo.svg' },
+      { attr: 'href', path: '/favicon.svg' },
+    ]),
     precompress(),
   ],
   // every component here and in Vant is written with setup(): the options API stays out of the bundle

@@ -134,9 +134,10 @@ function pct(xs: number[], p: number): number {
 
 const sleepUntil = (t: number) => new Promise((r) => setTimeout(r, Math.max(0, t - performance.now())))
 const hitRate = (a: AnswerCacheStats, b: AnswerCacheStats) => {
-  const hits = b.hits - a.hits
-  const all = hits + b.misses - a.misses
-  return `${((100 * hits) / Math.max(1, all)).toFixed(1)} % of ${all} (${b.dropped - a.dropped} dropped by writes, ${b.raced - a.raced} not kept for a write meanwhile)`
+  // a request that waited for another's lookup of the same answer read nothing itself
+  const hits = b.hits - a.hits + b.shared - a.shared
+  const all = b.hits - a.hits + b.misses - a.misses
+  return `${((100 * hits) / Math.max(1, all)).toFixed(1)} % of ${all} (${b.shared - a.shared} of them waited for another's lookup; ${b.dropped - a.dropped} dropped by writes, ${b.raced - a.raced} not kept for a write meanwhile)`
 }
 
 async function polls(x: Instance, pool: Pool, clients: number, seconds: number, writes: number): Promise<void> {

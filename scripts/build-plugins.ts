@@ -86,6 +86,52 @@ export function precompress(): Plugin {
   }
 }
 
+type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], (...a: never[]) => unknown>>>[1]
+type OutputChunk = Extract<Bundle[string], { type: 'chunk' }>
+
+/** The chunk a dynamic `import()` of `entry` makes, and every chunk it imports (the entry's aside). */
+function chunksOf(bundle: Bundle, entry: string): OutputChunk[] {
+  const first = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.replace(/\\/g, '/').endsWith(entry))
+  if (!first) throw new Error(`no chunk for ${entry}`)
+  const out = new Map<string, OutputChunk>()
+  const visit = (fileName: string) => {
+    const c = bundle[fileName]
+    if (!c || c.type !== 'chunk' || out.has(fileName) || c.isEntry) return
+    out.set(fileName, c)
+    for (const f of c.imports) visit(f)
+  }
+  visit(first.fileName)
+  return [...out.values()]
+}
+
+// V8's hint that every function of the file runs at load: they are compiled with the file (off the
+// main thread while it streams in) instead of one by one when first called
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+
+/**
+ * Marks the chunks of `entry` (see `chunksOf`) to be compiled whole as they arrive: the first
+ * page's render calls most of them, and compiled lazily each call would cost its compile on the
+ * main thread, while the first page waits.
+ */
+export function compileWhole(entry: string): Plugin {
+  return {
+    name: 'lanhe-compile-whole',
+    apply: 'build',
+    enforce: 'post',
+    // after Vite's own additions to the chunks' heads
+    generateBundle: {
+      order: 'post',
+      handler(_opts, bundle) {
+        for (const c of chunksOf(bundle, entry)) {
+          c.code = COMPILE_HINT + c.code
+          // one line more above the code
+          if (c.map) c.map.mappings = ';' + c.map.mappings
+        }
+      },
+    },
+  }
+}
+
 /**
  * The chunk a dynamic `import()` of `entry` makes, and every chunk it imports, preloaded from the
  * page itself (with its stylesheets), so it is fetched beside the entry script instead of after
@@ -100,25 +146,50 @@ export function preloadFromPage(entry: string): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return html
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const first = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(entry))
-        if (!first) throw new Error(`preloadFromPage: no chunk for ${entry}`)
-        const js = new Set<string>()
-        const css = new Set<string>()
-        const visit = (fileName: string) => {
-          const c = bundle[fileName]
-          if (!c || c.type !== 'chunk' || js.has(fileName) || c.isEntry) return
-          js.add(fileName)
-          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
-          for (const f of c.imports) visit(f)
-        }
-        visit(first.fileName)
+        const js = new Set(chunksOf(bundle, entry).map((c) => c.fileName))
+        const css = new Set(chunksOf(bundle, entry).flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))
         const already = (f: string) => html.includes(`/${f}"`)
         return [
           ...[...css].filter((f) => !already(f)).map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
           ...[...js].filter((f) => !already(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
         ]
       },
+    },
+  }
+}
+
+/** An SVG as a `data:` address (percent-encoded, which is shorter than base64 for markup). */
+export function svgDataUrl(svg: string): string {
+  const text = svg.replace(/<\?xml[^>]*>\s*/, '').replace(/\s*\n\s*/g, ' ').trim()
+  return 'data:image/svg+xml,' + encodeURIComponent(text).replace(/%20/g, ' ').replace(/%3D/g, '=').replace(/%3A/g, ':').replace(/%2F/g, '/')
+}
+
+/** Writes the page's `attr="path"` references to these small public SVGs as `data:` addresses. */
+export function inlineSvgInPage(html: string, refs: { attr: 'src' | 'href'; path: string; svg: string }[]): string {
+  let out = html
+  for (const { attr, path, svg } of refs) {
+    const ref = `${attr}="${path}"`
+    if (!out.includes(ref)) throw new Error(`inlineSvgInPage: the page has no ${ref}`)
+    out = out.split(ref).join(`${attr}="${svgDataUrl(svg)}"`)
+  }
+  return out
+}
+
+/**
+ * The splash logo and the favicon, written into the page: two requests fewer while boot's own
+ * are on their way to a server that answers one at a time.
+ */
+export function inlinePageSvgs(refs: { attr: 'src' | 'href'; path: string }[]): Plugin {
+  let publicDir = 'public'
+  return {
+    name: 'lanhe-inline-page-svgs',
+    apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => inlineSvgInPage(html, refs.map((r) => ({ ...r, svg: readFileSync(join(publicDir, r.path), 'utf8') }))),
     },
   }
 }

@@ -167,6 +167,40 @@ describe('the answer cache', () => {
   })
 })
 
+describe('requests for an answer that is being looked up', () => {
+  const read = (rec: ReadRecorder, uid: number, gate: Promise<void>) => rec.count('im_msg', [eq('dstid', uid)]).then(async (n) => (await gate, `{"n":${n}}`))
+
+  it.each<[string, () => Promise<unknown>, number]>([
+    ['nothing', async () => undefined, 1],
+    ["another user's message", () => repo.insert('im_msg', msg(101, 8)), 1],
+    ["the user's message", () => repo.insert('im_msg', msg(101, 7)), 3],
+  ])('wait for it when %s was written meanwhile; lookups: %i', async (_name, write, lookups) => {
+    const cache = new AnswerCache(repo)
+    let open!: () => void
+    const gate = new Promise<void>((r) => (open = r))
+    let runs = 0
+    const run = (rec: ReadRecorder) => (runs++, read(rec, 7, gate))
+    const first = cache.answer(7, 'S', 'k', 0, repo, run)
+    await new Promise((r) => setImmediate(r))
+    await write()
+    const others = [cache.answer(7, 'S', 'k', 0, repo, run), cache.answer(7, 'S', 'k', 0, repo, run)]
+    open()
+    const all = await Promise.all([first, ...others])
+    expect(runs).toBe(lookups)
+    const texts = all.map((x) => (typeof x === 'string' ? x : x.text))
+    // the waiters answer what the database holds by the time they are answered
+    expect(texts.slice(1)).toEqual(Array(2).fill(`{"n":${await repo.count('im_msg', [eq('dstid', 7)])}}`))
+  })
+
+  it('read it themselves when it failed', async () => {
+    const cache = new AnswerCache(repo)
+    const failing = cache.answer(7, 'S', 'k', 0, repo, async () => Promise.reject(new Error('refused')))
+    const after = cache.answer(7, 'S', 'k', 0, repo, async () => '{}')
+    await expect(failing).rejects.toThrow('refused')
+    expect(await after).toMatchObject({ text: '{}' })
+  })
+})
+
 describe('the encoding of a kept answer', () => {
   it.each<[string | undefined, string | undefined]>([
     ['gzip, deflate, br, zstd', 'br'],

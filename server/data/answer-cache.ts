@@ -264,6 +264,8 @@ interface TableIndex {
 export interface AnswerCacheStats {
   hits: number
   misses: number
+  /** misses answered by another request's lookup of the same answer */
+  shared: number
   /** misses whose answer was kept */
   stored: number
   /** lookups not kept: a write touched what they read while they ran */
@@ -289,9 +291,11 @@ export class AnswerCache {
   /** the user of each session that stored an answer, so a sign-out drops that user's answers */
   private readonly sessionUser = new Map<string, number>()
   private readonly recent: Change[] = []
+  /** lookups running, by key: requests for the same answer meanwhile wait for them */
+  private readonly running = new Map<string, Promise<KeptAnswer | undefined>>()
   private seq = 0
   private totalBytes = 0
-  readonly stats = { hits: 0, misses: 0, stored: 0, raced: 0, unkept: 0, dropped: 0 }
+  readonly stats = { hits: 0, misses: 0, shared: 0, stored: 0, raced: 0, unkept: 0, dropped: 0 }
 
   constructor(
     private readonly repo: Repository,
@@ -306,6 +310,35 @@ export class AnswerCache {
 
   snapshot(): AnswerCacheStats {
     return { ...this.stats, entries: this.entries.size, bytes: this.totalBytes }
+  }
+
+  /**
+   * The user's kept answer for the key, or `run`'s text, kept if nothing it read changed while
+   * it ran. Requests for an answer that is being looked up wait for that lookup (after a write,
+   * many clients of one user would otherwise all read it again), and read it themselves only if
+   * it was not kept.
+   */
+  async answer(uid: number, sid: string, key: string, now: number, db: Db, run: (db: ReadRecorder) => Promise<string>): Promise<KeptAnswer | string> {
+    const hit = this.get(uid, key, now)
+    if (hit) return hit
+    const k = uid + '\n' + key
+    const other = this.running.get(k)
+    if (other) {
+      const e = await other.catch(() => undefined)
+      if (e && e.since <= now && now < e.expires) {
+        this.stats.shared++
+        return e
+      }
+    }
+    const stamp = this.stamp()
+    const rec = new ReadRecorder(db)
+    const text = run(rec)
+    const kept = text.then((t) => this.put(uid, sid, key, t, rec, stamp))
+    if (!other) {
+      this.running.set(k, kept)
+      void kept.finally(() => this.running.get(k) === kept && this.running.delete(k)).catch(() => undefined)
+    }
+    return (await kept) ?? (await text)
   }
 
   get(uid: number, key: string, now: number): KeptAnswer | undefined {

@@ -30,7 +30,7 @@ const relate: ServiceDef = {
       const id = Number(row.id)
       await checkMove({ ...ctx, db: tx }, rel, to)
       if (to === 'delete') {
-        await tx.delete(model.table, [eq('id', id)])
+        await tx.delete(model.table, [eq('id', id), eq('patid', ctx.uid)])
         return {}
       }
       if (rel.status !== to) await tx.update(model.table, [eq('id', id), eq('patid', ctx.uid)], { status: to, lastmill: ctx.now, lastmsg: moveNote(rel.status, to) })

@@ -89,6 +89,7 @@ describe('kept answers after a write', () => {
     ["another patient's record, relation and prescription", async () => {
       await t.post(`/app/data/set/patient/${b.uid}`, { height: 160 }, b.sid)
       await t.post('/app/data/new/rel_doc', { docid: 104 }, b.sid)
+      expect((await t.post('/app/data', { service: 'app', mtd: 'relate', paras: { uid: 104, status: 'delete' } }, b.sid)).body).toEqual({})
       const id = (await t.post('/app/data/new/im_recipe', { catid: 'diet', detail: { kcal: 1800 } }, b.sid)).body.newobj.id
       expect((await t.post(`/app/data/set/im_recipe/${id}`, { note: '少盐' }, b.sid)).body.err).toBeUndefined()
     }, []],

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { ANSWER_KEY_MAX, answerCache, COMPRESS_KEPT_MAX, COMPRESS_MIN, keptEncoding, ReadRecorder, type KeptAnswer } from '../data/answer-cache.js'
+import { ANSWER_KEY_MAX, answerCache, COMPRESS_KEPT_MAX, COMPRESS_MIN, keptEncoding, type KeptAnswer } from '../data/answer-cache.js'
 import { keepableBody, keepableMethod, runDataBody } from '../data/grammar.js'
 import { answerJson } from '../data/rows.js'
 import { getModel } from '../data/registry.js'
@@ -38,13 +38,8 @@ export const dataRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps
     const c = await ctx(req)
     const key = route + '\n' + JSON.stringify(req.body ?? {})
     if (key.length > ANSWER_KEY_MAX || c.db !== c.db.root) return reply.type(JSON_TYPE).send(answerJson(await run(c)))
-    const hit = answers.get(c.uid, key, c.now)
-    if (hit) return sendKept(req, reply, hit)
-    const stamp = answers.stamp()
-    const rec = new ReadRecorder(c.db)
-    const text = answerJson(await run({ ...c, db: rec, reads: rec }))
-    const e = answers.put(c.uid, c.sid, key, text, rec, stamp)
-    return e ? sendKept(req, reply, e) : reply.type(JSON_TYPE).send(text)
+    const out = await answers.answer(c.uid, c.sid, key, c.now, c.db, async (rec) => answerJson(await run({ ...c, db: rec, reads: rec })))
+    return typeof out === 'string' ? reply.type(JSON_TYPE).send(out) : sendKept(req, reply, out)
   }
 
   app.post('/data', async (req, reply) => {

@@ -10,6 +10,7 @@ import { createBrowserHistory } from './shell/browser-history'
 import { loadScreen, provideScreen, screenTable } from './screens'
 import AppShell from './shell/app-shell.vue'
 import { installErrorHandler } from './errors'
+import { nextTask } from '@/common/util/frame'
 
 /** the mark benches and traces wait for: the first page is in the document */
 export const FIRST_PAGE_MARK = 'lh:first-page'
@@ -24,9 +25,25 @@ export interface WebShell {
   warm(): void
 }
 
+export interface BundledScreen {
+  component: Component
+  /** the pictures its first frame waits for most, as far as they are known before boot's data
+   * comes (a few: more would hold up boot's own answers) */
+  pictures?: () => string[]
+}
+
+/** Asks for pictures now, so they are in when the first page draws them. */
+function fetchPictures(urls: string[]): void {
+  for (const url of new Set(urls)) {
+    const img = new Image()
+    img.fetchPriority = 'high'
+    img.src = url
+  }
+}
+
 /** Screens bundled with the shell (the first page) answer from memory, without a fetch. */
-export function createWebShell(bundled: Partial<Record<Route, Component>> = {}): WebShell {
-  for (const [route, screen] of Object.entries(bundled)) provideScreen(route as Route, screen)
+export function createWebShell(bundled: Partial<Record<Route, BundledScreen>> = {}): WebShell {
+  for (const [route, screen] of Object.entries(bundled)) provideScreen(route as Route, screen.component)
   const stack = new PageStack(loadScreen)
   const history = createBrowserHistory(window)
   stack.attachHistory(history, history.currentDepth())
@@ -40,8 +57,12 @@ export function createWebShell(bundled: Partial<Record<Route, Component>> = {}):
     createRoot() {
       app = createApp(AppShell, { stack })
       installErrorHandler(app)
+      // while boot's first answers are on their way: the first page's largest picture
+      if (isRoute(first)) fetchPictures(bundled[first]?.pictures?.() ?? [])
     },
     async show() {
+      // the first page is drawn in a task of its own, not in the one that took the data's answer
+      await nextTask()
       stack.guardAddresses((url) => guardAddress(url, Number(dm.inst('user')?.get('id')) > 0))
       // the first page is on the stack before the shell mounts, so the first render has it
       try {

@@ -6,7 +6,7 @@ import { SANDBOX_ROOT } from '@/shared/shop'
 import { createWebPlatform } from '@/platform/web'
 import * as synet from '@/common/datamgr/synet'
 import * as dm from '@/common/datamgr'
-import { afterImages } from '@/common/util/frame'
+import { afterImages, nextTask } from '@/common/util/frame'
 import { APP_INFO } from './pages'
 import { webServerDefaults, type BuildEnv } from './server-defaults'
 import { boot } from './main'
@@ -115,11 +115,15 @@ export async function startWeb(loadShell: () => Promise<WebShell>): Promise<void
       // largest picture's paint.
       await afterImages(document.getElementById('app') ?? document, FIRST_PICTURES_MS)
       // the table of the other screens, the toasts' and dialogs' code, the markup sanitiser and
-      // the band module, fetched while nothing else is
-      s.warm()
-      void web.ui.preload().catch(() => undefined)
-      void web.markup.ready().catch(() => undefined)
-      void web.native.ready().catch(() => undefined)
+      // the band module, fetched while nothing else is, after the launch and the first show (which
+      // run once this resolves), each in a task of its own
+      void (async () => {
+        const fetches = [() => s.warm(), () => web.ui.preload(), () => web.markup.ready(), () => web.native.ready()]
+        for (const f of fetches) {
+          await nextTask()
+          void Promise.resolve(f()).catch(() => undefined)
+        }
+      })()
     },
   })
 }

@@ -34,3 +34,13 @@ export function afterImages(root: ParentNode, timeoutMs: number): Promise<void> 
     void Promise.all(arrived).then(finish)
   })
 }
+
+/**
+ * Resolves in a task of its own: what ran before and what runs after are two tasks, not one.
+ * Where the browser can, the rest runs ahead of the tasks queued meanwhile (pictures arriving).
+ */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
+  if (typeof scheduler?.yield === 'function') return scheduler.yield()
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}

@@ -1,6 +1,6 @@
 // Rules of the home page that are not about drawing: where tiles and banners lead.
 import { isPageUrl, isTabRoute, routeOf } from '@/app/pages'
-import type { CmsTopicRecord, PageUrl } from '@/common/toolkit'
+import { gData, resurl, type CmsTopicRecord, type PageUrl } from '@/common/toolkit'
 
 export const LOGIN_PAGE: PageUrl = '/pages/entry/login'
 export const REGIST_PAGE: PageUrl = '/pages/entry/regist'
@@ -70,4 +70,28 @@ export function advAction(adv: Adv, signedIn: boolean): AdvAction {
 /** the client's own images are drawn as SVG; older records still name them .png / .gif */
 export function shippedImage(path: string): string {
   return /^\/?static\/.+\.(png|gif|jpe?g)$/i.test(path) ? path.replace(/\.(png|gif|jpe?g)$/i, '.svg') : path
+}
+
+export const EMPTY_BANNER = '/static/image/adv_none.svg'
+
+/** the address of a banner's picture */
+export function advImage(adv: Adv): string {
+  const img = shippedImage(String(adv.img || EMPTY_BANNER))
+  if (/^https?:\/\//i.test(img)) return img
+  // the client's own images come with the client; others from the server
+  return img.startsWith('/static/') ? img : resurl(img)
+}
+
+/** the banners of the home page, as the `advlist` source holds them */
+export function indexAdvs(): Adv[] {
+  return ((gData('advlist', 'position', 'index') as Adv[] | undefined) ?? []).slice()
+}
+
+/**
+ * The largest picture of the home page's first frame, as far as it is known before its data
+ * comes: the first banner's, from the banners kept from the last time.
+ */
+export function firstPictures(): string[] {
+  const first = indexAdvs()[0]
+  return first ? [advImage(first)] : []
 }

@@ -5,6 +5,7 @@ import * as synet from '@/common/datamgr/synet'
 import * as dm from '@/common/datamgr'
 import { mountScreen } from '@/testing/mount-screen'
 import { loadCarousel } from '@/common/toolkit/carousel'
+import { firstPictures } from './home'
 
 const ADS = [
   { id: 1, type: 'local', position: 'index', url: '/pages/shop/shop', img: '/uploads/adv/1.png', title: '商城' },
@@ -101,6 +102,14 @@ describe('home page', () => {
     await settle()
     expect(articleRequests().at(-1)!.body).toMatchObject({ list: { qopts: { limit: 15, offset: 0 } } })
     expect(titles()).toEqual(Array.from({ length: 15 }, (_, i) => `文章${i + 1}`))
+  })
+
+  it('names the first banner\'s picture from the banners kept, before any data comes', async () => {
+    await mountScreen('/pages/index/index', { signedIn: false })
+    expect(firstPictures()).toEqual([])
+    dm.inst('advlist').onResp([ADS[1], ADS[0]])
+    // the first banner of this page, not of another
+    expect(firstPictures()).toEqual([synet.urls.resroot + '/uploads/adv/1.png'])
   })
 
   it('opens the agreement when a push asked for it', async () => {
