@@ -2,9 +2,9 @@ import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { eq } from '../db/repository.js'
-import { SqliteRepository } from '../db/sqlite-repository.js'
+import { DATA_VERSION_MS, SqliteRepository } from '../db/sqlite-repository.js'
 import { getModel, ensureSchema } from './registry.js'
 import { listRows } from './rows.js'
 import type { DataContext } from './types.js'
@@ -38,10 +38,17 @@ describe('kept public lists', () => {
   })
 
   it('follow a change committed by another connection to the same file', async () => {
-    expect(await titles()).toEqual(['血压计'])
-    const other = new Database(join(dir, 'db.sqlite'))
-    other.prepare('UPDATE sale_good SET title = ? WHERE id = 1').run('电子血压计')
-    other.close()
-    expect(await titles()).toEqual(['电子血压计'])
+    vi.useFakeTimers({ toFake: ['performance'] })
+    try {
+      expect(await titles()).toEqual(['血压计'])
+      const other = new Database(join(dir, 'db.sqlite'))
+      other.prepare('UPDATE sale_good SET title = ? WHERE id = 1').run('电子血压计')
+      other.close()
+      // another process's commit is seen once the last look at the file is that old
+      vi.advanceTimersByTime(DATA_VERSION_MS)
+      expect(await titles()).toEqual(['电子血压计'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
