@@ -28,7 +28,7 @@ describe('the controls of each relation status', () => {
 })
 
 describe('the two cards', () => {
-  it('puts binding and candidate under 关联医生, concern and apply under 关注医生, in order, and leaves out block and inactive doctors', () => {
+  it('puts binding and candidate under 关联医生, concern and apply under 关注医生, in order, and leaves out block, inactive and not yet joined doctors', () => {
     const rels = [
       rel(1, 'concern'),
       rel(2, 'candidate'),
@@ -37,6 +37,7 @@ describe('the two cards', () => {
       rel(5, 'binding', { doc: { id: 5, status: 0 } }),
       rel(6, 'apply'),
       rel(7, 'concern', { doc: { id: 7, status: 0 } }),
+      rel(8, 'binding', { doc: undefined }),
     ]
     const { bound, followed } = splitCards(rels)
     expect(bound.map((r) => r.docid)).toEqual([2, 4])

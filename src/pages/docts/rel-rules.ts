@@ -58,11 +58,14 @@ export function cardOf(status: unknown): Card | undefined {
   return undefined
 }
 
-/** The two cards, in the list's order, leaving out doctors that are not shown (status 0). */
+/**
+ * The two cards, in the list's order, leaving out doctors that are not shown (status 0) and
+ * relations whose doctor the rebuild has not joined yet (drawn when it ends).
+ */
 export function splitCards<R extends JoinedRel>(rels: readonly R[]): { bound: R[]; followed: R[] } {
   const out = { bound: [] as R[], followed: [] as R[] }
   for (const r of rels) {
-    if (Number(r.doc?.status) === 0) continue
+    if (!r.doc || Number(r.doc.status) === 0) continue
     const card = cardOf(r.status)
     if (card) out[card].push(r)
   }
