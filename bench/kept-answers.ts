@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url'
 import { Client, Pool } from 'undici'
 import { RELOAD_SOURCES } from '../src/shared/sources'
 import type { AnswerCacheStats } from '../server/data/answer-cache'
+import { browserHeaders } from './support/headers'
 
 const SCRIPT = fileURLToPath(import.meta.url)
 const CAPTCHA = 'AB12'
@@ -77,24 +78,11 @@ function stats(x: Instance): Promise<{ stats: AnswerCacheStats; cpu: number }> {
 
 // ---- the clients
 
-function headers(port: number, sid?: string): Record<string, string> {
-  const origin = `http://127.0.0.1:${port}`
-  return {
-    accept: 'application/json, text/plain, */*',
-    'accept-encoding': 'gzip, deflate, br, zstd',
-    'accept-language': 'zh-CN,zh;q=0.9,en;q=0.8',
-    'content-type': 'application/json',
-    origin,
-    referer: `${origin}/`,
-    'user-agent': 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
-    ...(sid ? { sid } : {}),
-  }
-}
 
 async function post(d: Client | Pool, port: number, path: string, body?: unknown, sid?: string): Promise<any> {
   if (++requests > MAX_REQUESTS) throw new Error('request budget spent')
   const get = path.startsWith('/app/entry/capimg')
-  const r = await d.request({ path, method: get ? 'GET' : 'POST', headers: { ...headers(port, sid), ...(get ? {} : { 'accept-encoding': 'identity' }) }, body: get ? undefined : JSON.stringify(body ?? {}), headersTimeout: 10_000, bodyTimeout: 10_000 })
+  const r = await d.request({ path, method: get ? 'GET' : 'POST', headers: { ...browserHeaders(`http://127.0.0.1:${port}`, sid), ...(get ? {} : { 'accept-encoding': 'identity' }) }, body: get ? undefined : JSON.stringify(body ?? {}), headersTimeout: 10_000, bodyTimeout: 10_000 })
   const text = await r.body.text()
   return get ? undefined : JSON.parse(text)
 }
@@ -102,7 +90,7 @@ async function post(d: Client | Pool, port: number, path: string, body?: unknown
 async function timed(d: Client | Pool, port: number, path: string, body: string, sid: string): Promise<boolean> {
   if (++requests > MAX_REQUESTS) throw new Error('request budget spent')
   try {
-    const r = await d.request({ path, method: 'POST', headers: headers(port, sid), body, headersTimeout: 10_000, bodyTimeout: 10_000 })
+    const r = await d.request({ path, method: 'POST', headers: browserHeaders(`http://127.0.0.1:${port}`, sid), body, headersTimeout: 10_000, bodyTimeout: 10_000 })
     await r.body.arrayBuffer()
     return r.statusCode === 200
   } catch {

@@ -24,6 +24,7 @@ import { fileURLToPath } from 'node:url'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib'
 import { Client, Pool } from 'undici'
+import { browserHeaders } from './support/headers'
 
 function arg(name: string, dflt: string): string {
   const i = process.argv.indexOf(`--${name}`)
@@ -109,20 +110,6 @@ async function startInstance(env: Record<string, string>): Promise<Instance> {
 let requests = 0
 const MAX_REQUESTS = 5_000_000
 
-function browserHeaders(port: number, sid?: string): Record<string, string> {
-  const origin = `http://127.0.0.1:${port}`
-  return {
-    accept: 'application/json, text/plain, */*',
-    'accept-encoding': 'gzip, deflate, br, zstd',
-    'accept-language': 'zh-CN,zh;q=0.9,en;q=0.8',
-    'content-type': 'application/json',
-    origin,
-    referer: `${origin}/`,
-    'user-agent': 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
-    ...(sid ? { sid } : {}),
-  }
-}
-
 function decoded(buf: Buffer, encoding: string | string[] | undefined): string {
   if (encoding === 'br') return brotliDecompressSync(buf).toString()
   if (encoding === 'gzip') return gunzipSync(buf).toString()
@@ -139,7 +126,7 @@ async function post(d: Client | Pool, port: number, path: string, body: unknown,
   if (++requests > MAX_REQUESTS) throw new Error('request budget spent')
   const get = path.startsWith('/app/entry/capimg')
   try {
-    const r = await d.request({ path, method: get ? 'GET' : 'POST', headers: browserHeaders(port, sid), body: get ? undefined : JSON.stringify(body ?? {}), headersTimeout: 10_000, bodyTimeout: 10_000 })
+    const r = await d.request({ path, method: get ? 'GET' : 'POST', headers: browserHeaders(`http://127.0.0.1:${port}`, sid), body: get ? undefined : JSON.stringify(body ?? {}), headersTimeout: 10_000, bodyTimeout: 10_000 })
     const buf = Buffer.from(await r.body.arrayBuffer())
     let json: any
     try {

@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url'
 import { request as once } from 'undici'
 import { Pool } from 'undici'
 import { RELOAD_SOURCES } from '../src/shared/sources'
+import { browserHeaders } from './support/headers'
 
 const RELOAD_BODY = JSON.stringify(RELOAD_SOURCES)
 const SCRIPT = fileURLToPath(import.meta.url)
@@ -24,18 +25,6 @@ function arg(name: string, dflt: number): number {
   return i > 0 ? Number(process.argv[i + 1]) : dflt
 }
 
-function browserHeaders(origin: string, sid: string): Record<string, string> {
-  return {
-    accept: 'application/json, text/plain, */*',
-    'accept-encoding': 'gzip, deflate, br, zstd',
-    'accept-language': 'zh-CN,zh;q=0.9,en;q=0.8',
-    'content-type': 'application/json',
-    origin,
-    referer: `${origin}/`,
-    'user-agent': 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
-    sid,
-  }
-}
 
 // ---- the servers, each in its own process so the load does not share their thread
 
