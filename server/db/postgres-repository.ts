@@ -3,6 +3,7 @@ import type { Change, Row, Scalar } from './repository.js'
 import { DESCRIBE_SQL, POSTGRES } from './postgres-dialect.js'
 import { SqlRepository, type Driver } from './sql-repository.js'
 import { POOL_SIZE } from '../config.js'
+import { PgListen } from './pg-listen.js'
 
 // A write committed by any connection says so on this channel: its schema and which tables and
 // rows it changed. Every instance applies the others' changes in its schema, so lists and
@@ -35,65 +36,48 @@ export function mustRetry(e: unknown): boolean {
 
 /** Hears the other instances' announcements, on a connection of its own that comes back when lost. */
 class WritesListener {
-  private client?: pg.Client
-  private closing = false
-  private retry?: NodeJS.Timeout
-  live = false
+  private readonly conn: PgListen
 
   constructor(
-    private readonly config: pg.ClientConfig,
-    private readonly schema: string,
+    config: pg.ClientConfig,
+    schema: string,
     /** the backends of this instance's own connections, whose announcements are not news */
-    private readonly own: ReadonlySet<number>,
-    private readonly heard: (changes: Change[] | undefined) => void,
-    private readonly warn: (msg: string, err?: unknown) => void,
-  ) {}
-
-  async start(): Promise<void> {
-    const c = new pg.Client(this.config)
-    c.on('notification', (n) => {
-      if (n.channel !== WRITES || this.own.has(n.processId) || !n.payload) return
-      let a: Announcement
-      try {
-        a = JSON.parse(n.payload) as Announcement
-      } catch {
-        return this.heard(undefined)
-      }
-      if (a.s === this.schema) this.heard(a.c ?? undefined)
+    own: ReadonlySet<number>,
+    heard: (changes: Change[] | undefined) => void,
+    warn: (msg: string, err?: unknown) => void,
+  ) {
+    this.conn = new PgListen({
+      config,
+      channel: WRITES,
+      heard: (n) => {
+        if (own.has(n.processId) || !n.payload) return
+        let a: Announcement
+        try {
+          a = JSON.parse(n.payload) as Announcement
+        } catch {
+          return heard(undefined)
+        }
+        if (a.s === schema) heard(a.c ?? undefined)
+      },
+      // whatever others wrote while nobody listened is unknown
+      up: () => heard(undefined),
+      warn,
+      lostText: 'lost the connection that hears other instances’ writes; trying again',
+      retryText: 'cannot listen for other instances’ writes yet',
     })
-    const lost = (err?: unknown) => {
-      if (this.client !== c || this.closing) return
-      // until it listens again, nothing may be answered from what was read before
-      this.live = false
-      this.client = undefined
-      this.warn('lost the connection that hears other instances’ writes; trying again', err)
-      this.later()
-    }
-    c.on('error', lost)
-    c.on('end', lost)
-    await c.connect()
-    await c.query(`LISTEN ${WRITES}`)
-    this.client = c
-    // whatever others wrote while nobody listened is unknown
-    this.heard(undefined)
-    this.live = true
   }
 
-  private later(): void {
-    this.retry = setTimeout(() => {
-      this.start().catch((e) => {
-        this.warn('cannot listen for other instances’ writes yet', e)
-        if (!this.closing) this.later()
-      })
-    }, 1000)
-    this.retry.unref()
+  /** false while it reconnects: until it listens again, nothing may be answered from what was read before */
+  get live(): boolean {
+    return this.conn.listening
   }
 
-  async close(): Promise<void> {
-    this.closing = true
-    clearTimeout(this.retry)
-    this.live = false
-    await this.client?.end()
+  start(): Promise<void> {
+    return this.conn.start()
+  }
+
+  close(): Promise<void> {
+    return this.conn.close()
   }
 }
 

@@ -24,7 +24,7 @@ describe.runIf(url)('the push relay between instances', () => {
 
     // cut both relays' connections, as a database restart or a dropped link would (only theirs:
     // other suites' instances run beside this one)
-    const pids = [a, b].map((r) => (r as unknown as { client: { processID: number } }).client.processID)
+    const pids = [a, b].map((r) => (r as unknown as { conn: { client: { processID: number } } }).conn.client.processID)
     const admin = new pg.Client({ connectionString: url })
     await admin.connect()
     await admin.query('SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid', [pids])

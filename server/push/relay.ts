@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import pg from 'pg'
+import { PgListen } from '../db/pg-listen.js'
 import type { PushEventData } from '../../src/shared/wire.js'
 
 /** What one instance tells the others about the streams they may hold. */
@@ -26,15 +27,31 @@ const PAYLOAD_MAX = 7900
 export class PgPushRelay implements PushRelay {
   private readonly id = randomUUID()
   private handler: (ev: RelayEvent) => void = () => undefined
-  private client: pg.Client | undefined
-  private retry: NodeJS.Timeout | undefined
-  private closing = false
+  // Events sent while it reconnects are lost (best effort).
+  private readonly conn: PgListen
 
   private constructor(
-    private readonly url: string,
+    url: string,
     private readonly schema: string,
     private readonly warn: (msg: string, err?: unknown) => void,
-  ) {}
+  ) {
+    this.conn = new PgListen({
+      config: { connectionString: url },
+      channel: CHANNEL,
+      heard: (n) => {
+        if (!n.payload) return
+        try {
+          const e = JSON.parse(n.payload) as { s: string; from: string; ev: RelayEvent }
+          if (e.s === this.schema && e.from !== this.id) this.handler(e.ev)
+        } catch (err) {
+          this.warn('unreadable push relay event', err)
+        }
+      },
+      warn,
+      lostText: 'push relay connection lost; trying again',
+      retryText: 'push relay cannot listen yet',
+    })
+  }
 
   static async open(url: string, schema: string | undefined, warn: (msg: string, err?: unknown) => void): Promise<PgPushRelay> {
     const probe = new pg.Client({ connectionString: url })
@@ -43,7 +60,7 @@ export class PgPushRelay implements PushRelay {
       if (schema) await probe.query(`SET search_path TO "${schema.replace(/"/g, '')}"`)
       const s = (await probe.query<{ s: string }>('SELECT current_schema() AS s')).rows[0].s
       const relay = new PgPushRelay(url, s, warn)
-      await relay.listen()
+      await relay.conn.start()
       return relay
     } finally {
       await probe.end()
@@ -52,67 +69,22 @@ export class PgPushRelay implements PushRelay {
 
   /** whether events of the other instances reach this one now (false while it reconnects) */
   get listening(): boolean {
-    return this.client !== undefined
-  }
-
-  // A dropped connection is opened again, once a second until it listens: without it, pushes
-  // between instances would stop for good. Events sent meanwhile are lost (best effort).
-  private async listen(): Promise<void> {
-    const c = new pg.Client({ connectionString: this.url })
-    const lost = (err?: unknown) => {
-      if (this.client !== c || this.closing) return
-      this.client = undefined
-      this.warn('push relay connection lost; trying again', err)
-      this.later()
-    }
-    c.on('error', lost)
-    c.on('end', lost)
-    c.on('notification', (n) => {
-      if (n.channel !== CHANNEL || !n.payload) return
-      try {
-        const e = JSON.parse(n.payload) as { s: string; from: string; ev: RelayEvent }
-        if (e.s === this.schema && e.from !== this.id) this.handler(e.ev)
-      } catch (err) {
-        this.warn('unreadable push relay event', err)
-      }
-    })
-    try {
-      await c.connect()
-      await c.query(`LISTEN ${CHANNEL}`)
-    } catch (e) {
-      c.end().catch(() => undefined)
-      throw e
-    }
-    if (this.closing) return void (await c.end())
-    this.client = c
-  }
-
-  private later(): void {
-    this.retry = setTimeout(() => {
-      this.listen().catch((e) => {
-        this.warn('push relay cannot listen yet', e)
-        if (!this.closing) this.later()
-      })
-    }, 1000)
-    this.retry.unref()
+    return this.conn.listening
   }
 
   publish(ev: RelayEvent): void {
     const payload = JSON.stringify({ s: this.schema, from: this.id, ev })
     if (Buffer.byteLength(payload) > PAYLOAD_MAX) return this.warn(`push of ${payload.length} characters not relayed to other instances`)
-    if (!this.client) return this.warn('push not relayed to other instances: the relay is reconnecting')
-    this.client.query('SELECT pg_notify($1, $2)', [CHANNEL, payload]).catch((e) => this.warn('push relay failed', e))
+    const c = this.conn.client
+    if (!c) return this.warn('push not relayed to other instances: the relay is reconnecting')
+    c.query('SELECT pg_notify($1, $2)', [CHANNEL, payload]).catch((e) => this.warn('push relay failed', e))
   }
 
   subscribe(handler: (ev: RelayEvent) => void): void {
     this.handler = handler
   }
 
-  async close(): Promise<void> {
-    this.closing = true
-    clearTimeout(this.retry)
-    const c = this.client
-    this.client = undefined
-    await c?.end()
+  close(): Promise<void> {
+    return this.conn.close()
   }
 }
