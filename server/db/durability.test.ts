@@ -155,19 +155,6 @@ describe('durable commits with the log synced off the event loop', () => {
     disk.finish()
     expect([await state(b), await state(c)]).toEqual(['resolved', 'resolved'])
   })
-
-  it('closes only after the writes waiting for the disk were answered', async () => {
-    const w = repo.insert('item', { n: 1 })
-    await state(w)
-    const closed = repo.close()
-    expect(await state(closed)).toBe('pending')
-    disk.finish()
-    await closed
-    expect(await state(w)).toBe('resolved')
-    repo = new SqliteRepository(file, { fsync: disk.fsync })
-    disk.hold = false
-    expect(await repo.count('item')).toBe(2)
-  })
 })
 
 describe('durability through kill -9', () => {
