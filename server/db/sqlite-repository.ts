@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3'
-import { resolve } from 'node:path'
+import { realpathSync } from 'node:fs'
 import { Checkpointer, type CheckpointResult } from './checkpointer.js'
 import { fsyncPath, LogSync, openSqlite, type Fsync, type SqliteDb, type SyncMode } from './connection.js'
 import type { Scalar } from './repository.js'
@@ -58,9 +58,11 @@ class SqliteDriver implements Driver {
     opts: SqliteOptions = {},
   ) {
     if (db.memory || (opts.sync ?? 'LOG_SYNC') !== 'LOG_SYNC') return
-    this.log = new LogSync(resolve(db.name) + '-wal', opts.fsync ?? fsyncPath)
+    // where SQLite keeps the log: beside the file a link leads to
+    const file = realpathSync(db.name)
+    this.log = new LogSync(file + '-wal', opts.fsync ?? fsyncPath)
     this.checkpointer = new Checkpointer(
-      db.name,
+      file,
       // without the worker the log would grow without bound: SQLite checkpoints by itself again
       () => void (db.open && db.pragma('wal_autocheckpoint = 1000')),
       opts.checkpointMs,
