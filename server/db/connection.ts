@@ -1,22 +1,104 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
+import { open } from 'node:fs/promises'
 import { dirname } from 'node:path'
 
 export type SqliteDb = Database.Database
 
-export type SyncMode = 'FULL' | 'NORMAL'
-
 /**
- * Opens the database in WAL mode (readers go on while a write commits). FULL syncs the log at
- * every commit, so an acknowledged write survives a crash of the operating system or a power
- * loss too; NORMAL (only for comparing in benches) survives a crash of this process only.
+ * How a commit reaches the disk.
+ * - `LOG_SYNC` (the default): the commit itself does not sync (`synchronous = NORMAL`); the log
+ *   is then synced through libuv's thread pool and the write answered only after that, so an
+ *   acknowledged write survives a power loss without an fsync on the event loop. Checkpoints
+ *   run in a worker thread.
+ * - `FULL`: SQLite syncs the log inside every commit, on the event loop (same guarantee).
+ * - `NORMAL`: no sync before the answer; survives a crash of this process only (for benches).
  */
-export function openSqlite(file: string, sync: SyncMode = 'FULL'): SqliteDb {
+export type SyncMode = 'LOG_SYNC' | 'FULL' | 'NORMAL'
+
+/** Opens the database in WAL mode (readers go on while a write commits). */
+export function openSqlite(file: string, sync: SyncMode = 'LOG_SYNC'): SqliteDb {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
-  db.pragma(`synchronous = ${sync}`)
+  db.pragma(`synchronous = ${sync === 'FULL' ? 'FULL' : 'NORMAL'}`)
+  // the checkpoint worker copies the log into the file instead, off the event loop
+  if (sync === 'LOG_SYNC' && file !== ':memory:') db.pragma('wal_autocheckpoint = 0')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   return db
+}
+
+/** fsyncs a file or a folder, on libuv's thread pool */
+export type Fsync = (path: string) => Promise<void>
+
+// A handle of its own each time: the log is found by its name even if it was made anew since.
+export const fsyncPath: Fsync = async (path) => {
+  const h = await open(path, 'r')
+  try {
+    await h.sync()
+  } finally {
+    await h.close()
+  }
+}
+
+interface Batch {
+  promise: Promise<void>
+  resolve(): void
+  reject(e: unknown): void
+}
+
+function batch(): Batch {
+  let resolve!: () => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)))
+  return { promise, resolve, reject }
+}
+
+/**
+ * Group commit of one connection's write-ahead log: one fsync at a time; the commits that end
+ * while one runs share the next (the running one may have started before their frames were
+ * written). A failed fsync fails every commit that waited on it; the next commit tries again.
+ */
+export class LogSync {
+  private next: Batch | undefined
+  private running: Promise<void> | undefined
+  private folderSynced = false
+
+  constructor(
+    private readonly log: string,
+    private readonly fsync: Fsync = fsyncPath,
+  ) {}
+
+  /** Resolves once everything this connection wrote before the call is on disk. */
+  synced(): Promise<void> {
+    const b = (this.next ??= batch())
+    this.running ??= this.drain()
+    return b.promise
+  }
+
+  /** Resolves once no sync is running or waiting. */
+  async idle(): Promise<void> {
+    while (this.running) await this.running
+  }
+
+  private async drain(): Promise<void> {
+    while (this.next) {
+      // taken before the sync starts: a commit after this point waits for the next round
+      const b = this.next
+      this.next = undefined
+      try {
+        // the log's own entry in its folder, once (SQLite too syncs the folder of a file it made)
+        if (!this.folderSynced) {
+          await this.fsync(dirname(this.log))
+          this.folderSynced = true
+        }
+        await this.fsync(this.log)
+        b.resolve()
+      } catch (e) {
+        b.reject(e)
+      }
+    }
+    this.running = undefined
+  }
 }

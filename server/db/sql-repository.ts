@@ -317,6 +317,11 @@ class Gate {
   }
 }
 
+/** what a transaction's caller waits for once the transaction gave up its turn */
+interface Later {
+  durable?: void | Promise<void>
+}
+
 interface TxState {
   open: boolean
   savepoints: number
@@ -519,7 +524,10 @@ export abstract class SqlRepository extends SqlHandle implements Repository {
   constructor(
     dialect: Dialect,
     protected readonly driver: Driver,
-    /** the driver answers at once: a statement may run without queueing while nothing else does */
+    /**
+     * the driver runs a statement at once when called (a promise it answers only waits for the
+     * write to reach the disk): a statement may run without queueing while nothing else does
+     */
     private readonly synchronous: boolean,
     /** a failure after which the whole transaction runs again (it lost a race with another connection) */
     private readonly retryable: (e: unknown) => boolean = () => false,
@@ -550,6 +558,9 @@ export abstract class SqlRepository extends SqlHandle implements Repository {
       return Promise.reject(e)
     }
     if (this.pool || (this.synchronous && this.gate.idle)) return attempt(() => f(this.driver))
+    // each call makes one statement, which has run once f is called: its turn ends there, and the
+    // write's wait for the disk keeps no one else waiting (wrapped, so the turn does not wait for it)
+    if (this.synchronous) return this.gate.run(async () => [attempt(() => f(this.driver))] as const).then(([p]) => p)
     if (this.readers.length === 0) return this.gate.run(() => attempt(() => f(this.driver)))
     return this.gate.run(async () => {
       // the gate never runs more shared jobs than there are readers
@@ -615,7 +626,12 @@ export abstract class SqlRepository extends SqlHandle implements Repository {
     }
     // writing transactions of one instance take turns (on a pool too: run side by side they
     // would mostly fail each other's serialization and be run again)
-    return this.writers.run(() => this.onConnection((d) => this.retrying(fn, d)))
+    const later: Later = {}
+    const out = await this.writers.run(() => this.onConnection((d) => this.retrying(fn, d, undefined, later)))
+    // answered only once its commit is on disk (another transaction's commit waits for a sync
+    // of its own, never this one's)
+    await later.durable
+    return out
   }
 
   // a connection that no other transaction uses meanwhile
@@ -633,10 +649,10 @@ export abstract class SqlRepository extends SqlHandle implements Repository {
     }
   }
 
-  private async retrying<T>(fn: (tx: Db) => Promise<T>, d: Driver, begin = this.builder.dialect.begin): Promise<T> {
+  private async retrying<T>(fn: (tx: Db) => Promise<T>, d: Driver, begin = this.builder.dialect.begin, later?: Later): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.atomically(fn, d, begin)
+        return await this.atomically(fn, d, begin, later)
       } catch (e) {
         if (attempt >= RETRIES || !this.retryable(e)) throw e
         // apart a little, so the same two do not collide again at once, and further apart each time (up to 200 ms), so a crowd of them thins out
@@ -645,7 +661,7 @@ export abstract class SqlRepository extends SqlHandle implements Repository {
     }
   }
 
-  private async atomically<T>(fn: (tx: Db) => Promise<T>, d: Driver, begin: string): Promise<T> {
+  private async atomically<T>(fn: (tx: Db) => Promise<T>, d: Driver, begin: string, later?: Later): Promise<T> {
     const state: TxState = { open: true, savepoints: 0, changes: [] }
     this.openTransactions++
     try {
@@ -658,7 +674,13 @@ export abstract class SqlRepository extends SqlHandle implements Repository {
       const out = await this.inside.run(state, () => fn(new SqlTx(this, d, state)))
       const changes = coalesce(state.changes)
       if (changes.length) await d.announce?.(changes)
-      await d.exec('COMMIT')
+      const commit = d.exec('COMMIT')
+      // A driver that runs statements at once has committed here; its promise is the commit
+      // reaching the disk, waited for by the caller after the turn (reads and the next
+      // transaction need not wait for a sync; they may see this commit before it is durable,
+      // while its writer has no answer yet).
+      if (later && this.synchronous) later.durable = commit
+      else await commit
       // what was read while the transaction ran may be older than its writes
       for (const c of changes) this.changed(c)
       return out

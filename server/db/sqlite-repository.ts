@@ -1,5 +1,7 @@
 import type { Statement } from 'better-sqlite3'
-import { openSqlite, type SqliteDb, type SyncMode } from './connection.js'
+import { realpathSync } from 'node:fs'
+import { Checkpointer, type CheckpointResult } from './checkpointer.js'
+import { fsyncPath, LogSync, openSqlite, type Fsync, type SqliteDb, type SyncMode } from './connection.js'
 import type { Scalar } from './repository.js'
 import { ident, SqlRepository, type Dialect, type Driver } from './sql-repository.js'
 
@@ -30,13 +32,55 @@ export const DATA_VERSION_MS = 1
 // them at its next look, however soon
 let localWrites = 0
 
+export interface SqliteOptions {
+  /** how a commit reaches the disk (`LOG_SYNC` for a file unless told) */
+  sync?: SyncMode
+  /** how the log and its folder are synced in `LOG_SYNC` (tests watch it) */
+  fsync?: Fsync
+  /** how often the checkpoint worker looks for commits */
+  checkpointMs?: number
+}
+
+const ENDS_ALL = /^ROLLBACK(?!\s+TO)/i
+
 class SqliteDriver implements Driver {
   private readonly statements = new Map<string, Statement>()
   private chars = 0
   private dataVersionPragma?: Statement
   private looked = { at: -Infinity, writes: -1, version: 0 }
+  /** the open transaction has written something */
+  private dirty = false
+  private readonly log?: LogSync
+  readonly checkpointer?: Checkpointer
 
-  constructor(readonly db: SqliteDb) {}
+  constructor(
+    readonly db: SqliteDb,
+    opts: SqliteOptions = {},
+  ) {
+    if (db.memory || (opts.sync ?? 'LOG_SYNC') !== 'LOG_SYNC') return
+    // where SQLite keeps the log: beside the file a link leads to
+    const file = realpathSync(db.name)
+    this.log = new LogSync(file + '-wal', opts.fsync ?? fsyncPath)
+    this.checkpointer = new Checkpointer(
+      file,
+      // without the worker the log would grow without bound: SQLite checkpoints by itself again
+      () => void (db.open && db.pragma('wal_autocheckpoint = 1000')),
+      opts.checkpointMs,
+    )
+  }
+
+  /**
+   * What a statement answers once it ran: at once, or (`LOG_SYNC`) when it ended a write, the
+   * value after the log is on disk. The commit is visible to the other requests of this process
+   * (and other processes) a few milliseconds before that; its writer has no answer yet.
+   */
+  private ended<T>(value: T, wrote: boolean): T | Promise<T> {
+    if (wrote) this.dirty = true
+    if (!this.dirty || this.db.inTransaction) return value
+    this.dirty = false
+    if (!this.log) return value
+    return this.log.synced().then(() => value)
+  }
 
   private prepare(sql: string, raw = false): Statement {
     const key = raw ? 'raw:' + sql : sql
@@ -63,32 +107,39 @@ class SqliteDriver implements Driver {
   all(sql: string, params: Scalar[]) {
     const st = this.prepare(sql)
     // (an increment writes and answers rows)
-    if (!st.readonly) localWrites++
-    return st.all(...params) as Record<string, Scalar>[]
+    const writes = !st.readonly
+    if (writes) localWrites++
+    return this.ended(st.all(...params) as Record<string, Scalar>[], writes)
   }
 
   values(sql: string, params: Scalar[]) {
-    return this.prepare(sql, true).all(...params) as Scalar[][]
+    return this.ended(this.prepare(sql, true).all(...params) as Scalar[][], false)
   }
 
-  run(sql: string, params: Scalar[]): number {
+  run(sql: string, params: Scalar[]) {
     localWrites++
-    return this.prepare(sql).run(...params).changes
+    return this.ended(this.prepare(sql).run(...params).changes, true)
   }
 
-  insert(sql: string, params: Scalar[], returnsId: boolean): number {
+  insert(sql: string, params: Scalar[], returnsId: boolean) {
     localWrites++
     const r = this.prepare(sql).run(...params)
-    return returnsId ? Number(r.lastInsertRowid) : 0
+    return this.ended(returnsId ? Number(r.lastInsertRowid) : 0, true)
   }
 
-  exec(sql: string): void {
+  exec(sql: string) {
     localWrites++
-    if (/^(BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE)/.test(sql)) return void this.prepare(sql).run()
+    if (/^(BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE)/.test(sql)) {
+      this.prepare(sql).run()
+      // what a rollback undid needs no sync
+      if (ENDS_ALL.test(sql)) this.dirty = false
+      return this.ended(undefined, false)
+    }
     // schema changes make prepared statements stale
     this.statements.clear()
     this.chars = 0
     this.db.exec(sql)
+    return this.ended(undefined, true)
   }
 
   columnsOf(table: string): string[] {
@@ -109,17 +160,33 @@ class SqliteDriver implements Driver {
     return this.looked.version
   }
 
-  close(): void {
+  checkpoint(): Promise<CheckpointResult> {
+    return this.checkpointer ? this.checkpointer.checkpoint() : Promise.reject(new Error('no checkpoint worker in this mode'))
+  }
+
+  async close(): Promise<void> {
+    // the writes that wait for the log are answered first; the log is gone once the file closes
+    await this.log?.idle()
+    await this.checkpointer?.close()
     this.statements.clear()
     this.chars = 0
     this.db.close()
   }
 }
 
-/** SQLite through better-sqlite3: every statement runs at once, transactions take turns. */
+/**
+ * SQLite through better-sqlite3: every statement runs at once, transactions take turns; a write
+ * is answered once it is on disk.
+ */
 export class SqliteRepository extends SqlRepository {
-  constructor(file: string, sync?: SyncMode) {
-    super(SQLITE, new SqliteDriver(openSqlite(file, sync)), true)
+  constructor(file: string, opts: SqliteOptions | SyncMode = {}) {
+    const o = typeof opts === 'string' ? { sync: opts } : opts
+    super(SQLITE, new SqliteDriver(openSqlite(file, o.sync), o), true)
+  }
+
+  /** A checkpoint by the worker now (`LOG_SYNC` on a file only). */
+  checkpoint(): Promise<CheckpointResult> {
+    return (this.driver as SqliteDriver).checkpoint()
   }
 
   /** Prepared statements kept, and the characters of their text. */

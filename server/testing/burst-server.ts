@@ -1,5 +1,5 @@
 // A reference server in a process of its own, for the kill -9 burst: node --import tsx
-// server/testing/burst-server.ts <db file> <uploads dir> <FULL|NORMAL>. Prints {"url"} once listening.
+// server/testing/burst-server.ts <db file> <uploads dir> <LOG_SYNC|FULL|NORMAL>. Prints {"url"} once listening.
 import { buildApp } from '../app.js'
 import { loadSettings } from '../config.js'
 import type { SyncMode } from '../db/connection.js'
