@@ -51,9 +51,12 @@ async function serve(): Promise<void> {
   // the instance's own event-loop delay over each measure (reset when the measure starts)
   const loop = monitorEventLoopDelay({ resolution: 1 })
   loop.enable()
+  const { answerCache } = await import('../server/data/answer-cache.js')
+  const kept = answerCache(app.deps.repo)
   process.on('message', (m) => {
     if (m !== 'cpu') return
-    process.send!({ cpu: process.cpuUsage(), loop: { p99: loop.percentile(99) / 1e6, max: loop.max / 1e6 } })
+    const { hits, misses, dropped } = kept.snapshot()
+    process.send!({ cpu: process.cpuUsage(), loop: { p99: loop.percentile(99) / 1e6, max: loop.max / 1e6 }, kept: { hits, misses, dropped, fast: app.keptRuns.stats.answered } })
     loop.reset()
   })
   // an orderly end, so a CPU profile is written
@@ -70,10 +73,21 @@ function freePort(): Promise<number> {
   })
 }
 
+interface Kept {
+  hits: number
+  misses: number
+  dropped: number
+  fast: number
+}
+
 interface Instance {
   port: number
-  /** CPU microseconds the instance used so far, and its event-loop delay (ms) since the last call */
-  cpu(): Promise<{ us: number; loop: { p99: number; max: number } }>
+  /**
+   * CPU microseconds the instance used so far, its event-loop delay (ms) since the last call,
+   * and its kept answers' counters so far (hits, misses, answers dropped by writes, requests
+   * answered before the framework)
+   */
+  cpu(): Promise<{ us: number; loop: { p99: number; max: number }; kept: Kept }>
   stop(): Promise<void>
 }
 
@@ -93,7 +107,7 @@ async function startInstance(env: Record<string, string>): Promise<Instance> {
     port,
     cpu: () =>
       new Promise((resolve) => {
-        child.once('message', (m: any) => resolve({ us: m.cpu.user + m.cpu.system, loop: m.loop }))
+        child.once('message', (m: any) => resolve({ us: m.cpu.user + m.cpu.system, loop: m.loop, kept: m.kept }))
         child.send('cpu')
       }),
     stop: () =>
@@ -195,6 +209,9 @@ interface Result {
   loopP99: number
   /** the load client's own CPU use over the run, in cores */
   clientCpu: number
+  /** over the run, all instances: share of kept-answer lookups answered from memory, and of polls answered before the framework */
+  hitRate: number
+  fastRate: number
 }
 
 const sleepUntil = (t: number) => new Promise((r) => setTimeout(r, Math.max(0, t - performance.now())))
@@ -329,7 +346,15 @@ async function measure(name: string, instances: Instance[], phones: Phone[], poo
     serverLoop: cpu1.map((c) => c.loop),
     loopP99: Math.max(...polled.map((x) => x.loopP99)),
     clientCpu: (own.user + own.system) / 1e6 / took + polled.reduce((a, x) => a + x.cpu, 0),
+    ...keptRates(before.map((c) => c.kept), cpu1.map((c) => c.kept), polled.reduce((a, x) => a + x.polls.length, 0)),
   }
+}
+
+function keptRates(before: Kept[], after: Kept[], polls: number): { hitRate: number; fastRate: number } {
+  const sum = (xs: Kept[], k: keyof Kept) => xs.reduce((a, x) => a + x[k], 0)
+  const hits = sum(after, 'hits') - sum(before, 'hits')
+  const misses = sum(after, 'misses') - sum(before, 'misses')
+  return { hitRate: hits / (hits + misses), fastRate: (sum(after, 'fast') - sum(before, 'fast')) / polls }
 }
 
 async function main(): Promise<void> {
@@ -384,7 +409,7 @@ async function main(): Promise<void> {
     }
   }
 
-  if (only !== 'postgres') await onDb('sqlite', 'SQLite (FULL sync)')
+  if (only !== 'postgres') await onDb('sqlite', 'SQLite (commits synced)')
   if (only !== 'sqlite') {
     let out = ''
     try {
@@ -406,15 +431,15 @@ async function main(): Promise<void> {
   }
 
   console.log(`\nidle clients polling every ${POLL_MS / 1000} s on a fixed timetable, ${writesPerSec} doctor messages/s per instance, ${seconds} s each, node ${process.version}`)
-  console.log('| setup | clients | poll req/s | poll p50 / p99 / p99.9 ms | write p50 / p99 ms | errors | instance CPU (cores) | instance loop p99 / max ms | client CPU (cores) / loop p99 ms | p99 ≤ 20 ms |')
-  console.log('|---|---|---|---|---|---|---|---|---|---|')
+  console.log('| setup | clients | poll req/s | poll p50 / p99 / p99.9 ms | write p50 / p99 ms | errors | instance CPU (cores) | instance loop p99 / max ms | kept hits / polls before the framework | client CPU (cores) / loop p99 ms | p99 ≤ 20 ms |')
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|')
   for (const r of results) console.log(row(r))
 }
 
 function row(r: Result): string {
   const f = (x: number) => (Number.isNaN(x) ? '-' : x.toFixed(1))
   const p99 = pct(r.polls, 99)
-  return `| ${r.name} | ${r.clients} | ${(r.polls.length / r.seconds).toFixed(0)} | ${f(pct(r.polls, 50))} / ${f(p99)} / ${f(pct(r.polls, 99.9))} | ${f(pct(r.writes, 50))} / ${f(pct(r.writes, 99))} | ${r.errors} | ${r.cpu.map((c) => c.toFixed(2)).join(', ')} | ${r.serverLoop.map((l) => `${f(l.p99)} / ${f(l.max)}`).join(', ')} | ${r.clientCpu.toFixed(2)} / ${f(r.loopP99)} | ${p99 <= 20 && r.errors === 0 ? 'yes' : 'no'} |`
+  return `| ${r.name} | ${r.clients} | ${(r.polls.length / r.seconds).toFixed(0)} | ${f(pct(r.polls, 50))} / ${f(p99)} / ${f(pct(r.polls, 99.9))} | ${f(pct(r.writes, 50))} / ${f(pct(r.writes, 99))} | ${r.errors} | ${r.cpu.map((c) => c.toFixed(2)).join(', ')} | ${r.serverLoop.map((l) => `${f(l.p99)} / ${f(l.max)}`).join(', ')} | ${(100 * r.hitRate).toFixed(1)} % / ${(100 * r.fastRate).toFixed(1)} % | ${r.clientCpu.toFixed(2)} / ${f(r.loopP99)} | ${p99 <= 20 && r.errors === 0 ? 'yes' : 'no'} |`
 }
 
 // raises the open-file limit for this process and the instances it starts (root may raise the
