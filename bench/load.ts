@@ -53,10 +53,12 @@ async function serve(): Promise<void> {
   loop.enable()
   const { answerCache } = await import('../server/data/answer-cache.js')
   const kept = answerCache(app.deps.repo)
+  let served = 0
+  app.server.on('request', () => void served++)
   process.on('message', (m) => {
     if (m !== 'cpu') return
     const { hits, misses, dropped } = kept.snapshot()
-    process.send!({ cpu: process.cpuUsage(), loop: { p99: loop.percentile(99) / 1e6, max: loop.max / 1e6 }, kept: { hits, misses, dropped, fast: app.keptRuns.stats.answered } })
+    process.send!({ cpu: process.cpuUsage(), loop: { p99: loop.percentile(99) / 1e6, max: loop.max / 1e6 }, kept: { hits, misses, dropped, fast: app.keptRuns.stats.answered, served } })
     loop.reset()
   })
   // an orderly end, so a CPU profile is written
@@ -78,6 +80,8 @@ interface Kept {
   misses: number
   dropped: number
   fast: number
+  /** requests of any kind */
+  served: number
 }
 
 interface Instance {
@@ -209,7 +213,7 @@ interface Result {
   loopP99: number
   /** the load client's own CPU use over the run, in cores */
   clientCpu: number
-  /** over the run, all instances: share of kept-answer lookups answered from memory, and of polls answered before the framework */
+  /** over the run, all instances: share of kept-answer lookups answered from memory, and of requests answered before the framework */
   hitRate: number
   fastRate: number
 }
@@ -346,15 +350,15 @@ async function measure(name: string, instances: Instance[], phones: Phone[], poo
     serverLoop: cpu1.map((c) => c.loop),
     loopP99: Math.max(...polled.map((x) => x.loopP99)),
     clientCpu: (own.user + own.system) / 1e6 / took + polled.reduce((a, x) => a + x.cpu, 0),
-    ...keptRates(before.map((c) => c.kept), cpu1.map((c) => c.kept), polled.reduce((a, x) => a + x.polls.length, 0)),
+    ...keptRates(before.map((c) => c.kept), cpu1.map((c) => c.kept)),
   }
 }
 
-function keptRates(before: Kept[], after: Kept[], polls: number): { hitRate: number; fastRate: number } {
+function keptRates(before: Kept[], after: Kept[]): { hitRate: number; fastRate: number } {
   const sum = (xs: Kept[], k: keyof Kept) => xs.reduce((a, x) => a + x[k], 0)
   const hits = sum(after, 'hits') - sum(before, 'hits')
   const misses = sum(after, 'misses') - sum(before, 'misses')
-  return { hitRate: hits / (hits + misses), fastRate: (sum(after, 'fast') - sum(before, 'fast')) / polls }
+  return { hitRate: hits / (hits + misses), fastRate: (sum(after, 'fast') - sum(before, 'fast')) / (sum(after, 'served') - sum(before, 'served')) }
 }
 
 async function main(): Promise<void> {
@@ -431,7 +435,7 @@ async function main(): Promise<void> {
   }
 
   console.log(`\nidle clients polling every ${POLL_MS / 1000} s on a fixed timetable, ${writesPerSec} doctor messages/s per instance, ${seconds} s each, node ${process.version}`)
-  console.log('| setup | clients | poll req/s | poll p50 / p99 / p99.9 ms | write p50 / p99 ms | errors | instance CPU (cores) | instance loop p99 / max ms | kept hits / polls before the framework | client CPU (cores) / loop p99 ms | p99 ≤ 20 ms |')
+  console.log('| setup | clients | poll req/s | poll p50 / p99 / p99.9 ms | write p50 / p99 ms | errors | instance CPU (cores) | instance loop p99 / max ms | kept hits / requests before the framework | client CPU (cores) / loop p99 ms | p99 ≤ 20 ms |')
   console.log('|---|---|---|---|---|---|---|---|---|---|---|')
   for (const r of results) console.log(row(r))
 }
