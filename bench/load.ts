@@ -5,10 +5,12 @@
 //   npx tsx bench/load.ts [--clients 2000,5000,8000] [--seconds 20] [--writes 20] [--warm 5]
 //                         [--only sqlite|postgres] [--instances 1,2] [--workers 2]
 // --clients (a list: the same instances are measured at each count in turn) and --writes (per
-// second) are per instance. BENCH_PROF=<dir> writes a CPU profile of each instance there.
+// second) are per instance. BENCH_PROF=<dir> writes a CPU profile of each instance there;
+// BENCH_NODE_ARGS gives the instances' node more flags.
 //
 // What keeps it honest: every client holds a connection of its own (undici, as a phone holds
-// its keep-alive socket) and sends the headers a browser sends, accept-encoding among them; the
+// its keep-alive socket) and sends the headers a browser sends, accept-encoding among them (and,
+// as the client's poll, no body); the
 // polls keep a fixed timetable (a server that falls behind gets no relief, and a request's time
 // counts from when it was due); the instances log at info like a production start; the table
 // shows each instance's CPU and event-loop delay and the load client's own, so a client that
@@ -98,6 +100,8 @@ interface Instance {
 async function startInstance(env: Record<string, string>): Promise<Instance> {
   const port = await freePort()
   const prof = process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []
+  // flags for the instances' node, to compare settings (BENCH_NODE_ARGS="--max-semi-space-size=32")
+  prof.push(...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean))
   const child: ChildProcess = spawn(process.execPath, [...prof, '--import', 'tsx', SCRIPT, '--serve'], {
     env: { ...process.env, ...env, PORT: String(port) },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
@@ -144,7 +148,10 @@ async function post(d: Client | Pool, port: number, path: string, body: unknown,
   if (++requests > MAX_REQUESTS) throw new Error('request budget spent')
   const get = path.startsWith('/app/entry/capimg')
   try {
-    const r = await d.request({ path, method: get ? 'GET' : 'POST', headers: browserHeaders(`http://127.0.0.1:${port}`, sid), body: get ? undefined : JSON.stringify(body ?? {}), headersTimeout: 10_000, bodyTimeout: 10_000 })
+    const headers = browserHeaders(`http://127.0.0.1:${port}`, sid)
+    // a request without parameters goes without a body, as the client's poll does
+    if (body === undefined) delete headers['content-type']
+    const r = await d.request({ path, method: get ? 'GET' : 'POST', headers, body: body === undefined ? undefined : JSON.stringify(body), headersTimeout: 10_000, bodyTimeout: 10_000 })
     const buf = Buffer.from(await r.body.arrayBuffer())
     let json: any
     try {
@@ -240,7 +247,7 @@ interface PollSample {
 async function pollWorker(job: PollJob): Promise<void> {
   const conns = job.phones.map((p) => new Client(`http://127.0.0.1:${p.port}`, { pipelining: 1, keepAliveTimeout: 60_000 }))
   // each phone's connection is open before the load starts
-  await each(conns.length, 64, (i) => post(conns[i], job.phones[i].port, POLL_PATHS[0], {}, job.phones[i].sid))
+  await each(conns.length, 64, (i) => post(conns[i], job.phones[i].port, POLL_PATHS[0], undefined, job.phones[i].sid))
   const startAt = await new Promise<number>((resolve) => {
     process.once('message', (m: any) => resolve(m.startAt))
     process.send!({ ready: true })
@@ -263,7 +270,7 @@ async function pollWorker(job: PollJob): Promise<void> {
         await sleepUntil(due)
         let last = due
         for (const path of POLL_PATHS) {
-          const r = await post(conns[i], c.port, path, {}, c.sid)
+          const r = await post(conns[i], c.port, path, undefined, c.sid)
           const now = performance.now()
           if (due >= from) {
             polls.push(now - last)
