@@ -1,3 +1,4 @@
+import http from 'node:http'
 import zlib from 'node:zlib'
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyLogFn, type FastifyReply, type FastifyRequest, type FastifySchemaValidationError, type FastifyServerOptions } from 'fastify'
 import fastifyCompress from '@fastify/compress'
@@ -27,7 +28,8 @@ import { pushRoutes } from './routes/push.js'
 import { relUserRoutes } from './routes/rel-user.js'
 import { accountRoutes } from './routes/account.js'
 import { headimgRoutes } from './routes/headimg.js'
-import { registerSecurityHeaders } from './routes/headers.js'
+import { registerSecurityHeaders, securityHeaders } from './routes/headers.js'
+import { keptRunPath, type KeptRunPath } from './routes/data-fast.js'
 import { refusalText } from './routes/schemas.js'
 import { staticRoutes } from './routes/static.js'
 import { uploadRoutes, type SheetRecognizer } from './routes/upload.js'
@@ -157,7 +159,21 @@ class RequestLogger implements FastifyBaseLogger {
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { settings } = opts
   const slowMs = opts.slowMs ?? SLOW_MS
+  // kept /data/run answers are sent from the request event once the routes are in place
+  let keptRuns: KeptRunPath | undefined
   const app = Fastify({
+    serverFactory: (route, options) => {
+      const o = options as { keepAliveTimeout?: number; requestTimeout?: number; connectionTimeout?: number; maxRequestsPerSocket?: number }
+      const server = http.createServer((req, res) => {
+        if (!keptRuns?.take(req, res, route)) route(req, res)
+      })
+      // what the framework sets on a server of its own
+      if (o.keepAliveTimeout !== undefined) server.keepAliveTimeout = o.keepAliveTimeout
+      if (o.requestTimeout !== undefined) server.requestTimeout = o.requestTimeout
+      server.setTimeout(o.connectionTimeout ?? 0)
+      if (o.maxRequestsPerSocket) server.maxRequestsPerSocket = o.maxRequestsPerSocket
+      return server
+    },
     // session ids in paths are credentials: every logger masks them
     logger:
       opts.logger === false
@@ -279,6 +295,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(bizRoutes, { prefix: '/app', deps })
   if (dev) await app.register(devRoutes, { deps })
   await app.register(staticRoutes, { distDir: opts.distDir, uploadsDir: settings.uploadsDir, drawn })
+  const fast = keptRunPath(deps, allowed, securityHeaders())
+  keptRuns = fast
+  app.decorate('keptRuns', fast)
 
   const sweep = setInterval(() => {
     const now = clock()
@@ -288,7 +307,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('onReady', async () => deps.doses.start(clock, opts.remindEveryMs ?? TICK_MS))
 
   // open event streams would keep close() waiting
-  app.addHook('preClose', async () => deps.push.closeAll())
+  app.addHook('preClose', async () => {
+    fast.close()
+    deps.push.closeAll()
+  })
   app.addHook('onClose', async () => {
     clearInterval(sweep)
     deps.doses.stop()
@@ -304,5 +326,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 declare module 'fastify' {
   interface FastifyInstance {
     deps: Deps
+    /** kept `/data/run` answers sent from the request event */
+    keptRuns: KeptRunPath
   }
 }

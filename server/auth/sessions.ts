@@ -112,13 +112,21 @@ export function sessionCache(repo: Repository): SessionCache {
   return c
 }
 
+/**
+ * The account the cache alone may answer for: an entry stands in for the lookup until the
+ * session is due to be touched again. Undefined when the database must be asked.
+ */
+export function cachedAccount(cache: SessionCache, sid: string, now: number): SessionInfo | undefined {
+  const hit = cache.get(sid)
+  return hit && hit.lastseen >= now - TOUCH_MS ? hit.info : undefined
+}
+
 /** The account bound to a session id, or null. */
 export async function sessionAccount(db: Db, sid: string, now: number): Promise<SessionInfo | null> {
   // inside a transaction the transaction's own view counts
   const cache = db === db.root ? sessionCache(db.root) : undefined
-  const hit = cache?.get(sid)
-  // an entry stands in for the lookup until the session is due to be touched again
-  if (hit && hit.lastseen >= now - TOUCH_MS) return hit.info
+  const hit = cache && cachedAccount(cache, sid, now)
+  if (hit) return hit
   const stamp = cache?.stamp() ?? 0
   const s = await db.first('session', { where: [eq('sid', sid)] })
   if (!s) return null

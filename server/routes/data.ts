@@ -6,6 +6,7 @@ import { getModel } from '../data/registry.js'
 import { batchDelete, createRecord, deleteRecord, findOne, runVerb, updateRecord } from '../data/verbs.js'
 import type { DataContext } from '../data/types.js'
 import { dataContext, type Deps } from './context.js'
+import { stashedBody } from './data-fast.js'
 
 type P = { model: string; id: string; sub?: string; mtd: string }
 
@@ -69,7 +70,10 @@ export const dataRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps
     const { model } = req.params
     return kept(req, reply, `one/${model}`, (c) => findOne(c, getModel(model), req.body))
   })
-  app.post<{ Params: P }>('/data/run/:model/:mtd', async (req, reply) => {
+  app.post<{ Params: P }>('/data/run/:model/:mtd', {
+    // a body the fast path already read (it found no kept answer for it)
+    preParsing: (req, _reply, payload, done) => done(null, stashedBody(req.raw) ?? payload),
+  }, async (req, reply) => {
     const { model, mtd } = req.params
     if (keepableMethod(model, mtd)) return kept(req, reply, `run/${model}/${mtd}`, (c) => runVerb(c, getModel(model), mtd, req.body))
     const c = await ctx(req)
