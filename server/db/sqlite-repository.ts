@@ -64,7 +64,11 @@ class SqliteDriver implements Driver {
     this.checkpointer = new Checkpointer(
       file,
       // without the worker the log would grow without bound: SQLite checkpoints by itself again
-      () => void (db.open && db.pragma('wal_autocheckpoint = 1000')),
+      (why) => {
+        if (!db.open) return
+        db.pragma('wal_autocheckpoint = 1000')
+        process.emitWarning(`SQLite checkpoint worker stopped (${String(why)}); checkpoints run in commits again`)
+      },
       opts.checkpointMs,
     )
   }
