@@ -67,11 +67,13 @@ describe('checkpoints in a worker thread', () => {
     await vi.waitFor(() => expect(c.last && c.last.log > 0 && c.last.checkpointed === c.last.log).toBe(true), { timeout: 5000 })
   })
 
-  it("lets SQLite checkpoint by itself again when the worker stops", async () => {
+  it('lets SQLite checkpoint by itself again, and says so, when the worker stops', async () => {
     const d = insides(repo)
+    const warn = vi.spyOn(process, 'emitWarning').mockImplementation(() => undefined)
     expect(d.db.pragma('wal_autocheckpoint', { simple: true })).toBe(0)
     await (d.checkpointer as unknown as { worker: { terminate(): Promise<number> } }).worker.terminate()
     await vi.waitFor(() => expect(d.db.pragma('wal_autocheckpoint', { simple: true })).toBe(1000), { timeout: 5000 })
     await expect(repo.checkpoint()).rejects.toThrow('stopped')
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('checkpoint worker stopped'))
   })
 })

@@ -117,6 +117,8 @@ export class Checkpointer {
     if (this.stopped) return
     this.closing = true
     const exited = new Promise((resolve) => this.worker.once('exit', resolve))
+    // kept up until the worker is gone, so its connection is closed before the process ends
+    this.worker.ref()
     this.worker.postMessage('close')
     await exited
   }

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
-import { open } from 'node:fs/promises'
+import { open, type FileHandle } from 'node:fs/promises'
 import { dirname } from 'node:path'
 
 export type SqliteDb = Database.Database
@@ -32,13 +32,32 @@ export function openSqlite(file: string, sync: SyncMode = 'LOG_SYNC'): SqliteDb 
 /** fsyncs a file or a folder, on libuv's thread pool */
 export type Fsync = (path: string) => Promise<void>
 
-// A handle of its own each time: the log is found by its name even if it was made anew since.
-export const fsyncPath: Fsync = async (path) => {
-  const h = await open(path, 'r')
-  try {
-    await h.sync()
-  } finally {
-    await h.close()
+/**
+ * fsyncs files through handles kept open: one trip to the thread pool a sync (an open and a
+ * close each time would cost two more, each waiting for a turn of a busy event loop). SQLite
+ * deletes the log only when the last connection to the file closes; the connection whose log
+ * this syncs is open meanwhile, so the file a handle holds stays the log.
+ */
+export class KeptFiles {
+  private readonly handles = new Map<string, Promise<FileHandle>>()
+
+  readonly fsync: Fsync = async (path) => {
+    let h = this.handles.get(path)
+    if (!h) this.handles.set(path, (h = open(path, 'r')))
+    try {
+      await (await h).sync()
+    } catch (e) {
+      // opened anew for the next sync
+      this.handles.delete(path)
+      h.then((f) => f.close(), () => undefined).catch(() => undefined)
+      throw e
+    }
+  }
+
+  async close(): Promise<void> {
+    const all = [...this.handles.values()]
+    this.handles.clear()
+    await Promise.allSettled(all.map(async (h) => (await h).close()))
   }
 }
 
@@ -64,11 +83,15 @@ export class LogSync {
   private next: Batch | undefined
   private running: Promise<void> | undefined
   private folderSynced = false
+  private readonly kept = new KeptFiles()
+  private readonly fsync: Fsync
 
   constructor(
     private readonly log: string,
-    private readonly fsync: Fsync = fsyncPath,
-  ) {}
+    fsync?: Fsync,
+  ) {
+    this.fsync = fsync ?? this.kept.fsync
+  }
 
   /** Resolves once everything this connection wrote before the call is on disk. */
   synced(): Promise<void> {
@@ -77,9 +100,10 @@ export class LogSync {
     return b.promise
   }
 
-  /** Resolves once no sync is running or waiting. */
-  async idle(): Promise<void> {
+  /** Resolves once no sync is running or waiting, and the kept handles are closed. */
+  async close(): Promise<void> {
     while (this.running) await this.running
+    await this.kept.close()
   }
 
   private async drain(): Promise<void> {

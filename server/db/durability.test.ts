@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { KeptFiles } from './connection.js'
 import type { Db } from './repository.js'
 import { SqliteRepository } from './sqlite-repository.js'
 import { killBurst } from '../testing/burst.js'
@@ -154,6 +155,27 @@ describe('durable commits with the log synced off the event loop', () => {
     expect([await state(a), await state(b), await state(c)]).toEqual(['resolved', 'pending', 'pending'])
     disk.finish()
     expect([await state(b), await state(c)]).toEqual(['resolved', 'resolved'])
+  })
+})
+
+describe('kept file handles', () => {
+  it('opens a file anew after a sync failed, and closes what it kept', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lanhe-kept-'))
+    const kept = new KeptFiles()
+    try {
+      const log = join(dir, 'db-wal')
+      await expect(kept.fsync(log)).rejects.toThrow('ENOENT')
+      writeFileSync(log, 'frames')
+      await kept.fsync(log)
+      await kept.fsync(log)
+      const open = (kept as unknown as { handles: Map<string, Promise<unknown>> }).handles
+      expect([...open.keys()]).toEqual([log])
+      await kept.close()
+      expect(open.size).toBe(0)
+    } finally {
+      await kept.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

@@ -1,7 +1,7 @@
 import type { Statement } from 'better-sqlite3'
 import { realpathSync } from 'node:fs'
 import { Checkpointer, type CheckpointResult } from './checkpointer.js'
-import { fsyncPath, LogSync, openSqlite, type Fsync, type SqliteDb, type SyncMode } from './connection.js'
+import { LogSync, openSqlite, type Fsync, type SqliteDb, type SyncMode } from './connection.js'
 import type { Scalar } from './repository.js'
 import { ident, SqlRepository, type Dialect, type Driver } from './sql-repository.js'
 
@@ -60,11 +60,15 @@ class SqliteDriver implements Driver {
     if (db.memory || (opts.sync ?? 'LOG_SYNC') !== 'LOG_SYNC') return
     // where SQLite keeps the log: beside the file a link leads to
     const file = realpathSync(db.name)
-    this.log = new LogSync(file + '-wal', opts.fsync ?? fsyncPath)
+    this.log = new LogSync(file + '-wal', opts.fsync)
     this.checkpointer = new Checkpointer(
       file,
       // without the worker the log would grow without bound: SQLite checkpoints by itself again
-      () => void (db.open && db.pragma('wal_autocheckpoint = 1000')),
+      (why) => {
+        if (!db.open) return
+        db.pragma('wal_autocheckpoint = 1000')
+        process.emitWarning(`SQLite checkpoint worker stopped (${String(why)}); checkpoints run in commits again`)
+      },
       opts.checkpointMs,
     )
   }
@@ -166,7 +170,7 @@ class SqliteDriver implements Driver {
 
   async close(): Promise<void> {
     // the writes that wait for the log are answered first; the log is gone once the file closes
-    await this.log?.idle()
+    await this.log?.close()
     await this.checkpointer?.close()
     this.statements.clear()
     this.chars = 0
