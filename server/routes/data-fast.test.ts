@@ -116,6 +116,17 @@ describe('kept /data/run answers from the request event', () => {
     }
   })
 
+  it("answers each patient from their own kept answers, never another's", async () => {
+    const other = await t.register('13600000003')
+    const path = '/app/data/run/im_msg/unreadnum'
+    for (const s of [sid, other.sid]) await throughRoute(path, { sid: s })
+    const before = stats().answered
+    const [mine, theirs] = [JSON.parse((await overHttp(path, { sid }, undefined)).body), JSON.parse((await overHttp(path, { sid: other.sid }, undefined)).body)]
+    expect(stats().answered - before).toBe(2)
+    expect(mine.runret.num).toBeGreaterThan(0)
+    expect(theirs.runret.num).toBe(0)
+  })
+
   it('answers again from the route once a write changed what the answer read', async () => {
     const path = '/app/data/run/im_msg/unreadnum'
     const first = JSON.parse((await overHttp(path, { sid }, undefined)).body)
@@ -123,7 +134,7 @@ describe('kept /data/run answers from the request event', () => {
     const before = stats().answered
     const next = JSON.parse((await overHttp(path, { sid }, undefined)).body)
     expect(stats().answered).toBe(before)
-    expect(Number(next.runret)).toBe(Number(first.runret) + 1)
+    expect(next.runret.num).toBe(first.runret.num + 1)
     // and the new answer is kept again
     await overHttp(path, { sid }, undefined)
     expect(stats().answered).toBe(before + 1)
