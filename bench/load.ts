@@ -3,14 +3,14 @@
 // and two instances on SQLite (one file) and on PostgreSQL (a throw-away cluster with fsync
 // on), all on loopback, bounded in time and requests; prints p50/p99 and errors of each.
 //   npx tsx bench/load.ts [--clients 2000,5000,8000] [--seconds 20] [--writes 20] [--warm 5]
-//                         [--only sqlite|postgres] [--instances 1,2] [--workers 2]
+//                         [--only sqlite|postgres] [--instances 1,2] [--workers 2] [--poll-body]
 // --clients (a list: the same instances are measured at each count in turn) and --writes (per
 // second) are per instance. BENCH_PROF=<dir> writes a CPU profile of each instance there;
 // BENCH_NODE_ARGS gives the instances' node more flags.
 //
 // What keeps it honest: every client holds a connection of its own (undici, as a phone holds
 // its keep-alive socket) and sends the headers a browser sends, accept-encoding among them (and,
-// as the client's poll, no body); the
+// as the client's poll, no body; --poll-body sends `{}` as JSON instead); the
 // polls keep a fixed timetable (a server that falls behind gets no relief, and a request's time
 // counts from when it was due); the instances log at info like a production start; the table
 // shows each instance's CPU and event-loop delay and the load client's own, so a client that
@@ -60,7 +60,7 @@ async function serve(): Promise<void> {
   process.on('message', (m) => {
     if (m !== 'cpu') return
     const { hits, misses, dropped } = kept.snapshot()
-    process.send!({ cpu: process.cpuUsage(), loop: { p99: loop.percentile(99) / 1e6, max: loop.max / 1e6 }, kept: { hits, misses, dropped, fast: app.keptRuns.stats.answered, served } })
+    process.send!({ cpu: process.cpuUsage(), loop: { p99: loop.percentile(99) / 1e6, max: loop.max / 1e6 }, kept: { hits, misses, dropped, fast: app.keptRuns?.stats.answered ?? 0, served } })
     loop.reset()
   })
   // an orderly end, so a CPU profile is written
@@ -233,6 +233,8 @@ interface PollJob {
   phones: Array<{ port: number; sid: string }>
   warmMs: number
   seconds: number
+  /** the polls' body: none, as the client sends them, or `{}` as JSON (--poll-body) */
+  body?: object
 }
 
 interface PollSample {
@@ -247,7 +249,7 @@ interface PollSample {
 async function pollWorker(job: PollJob): Promise<void> {
   const conns = job.phones.map((p) => new Client(`http://127.0.0.1:${p.port}`, { pipelining: 1, keepAliveTimeout: 60_000 }))
   // each phone's connection is open before the load starts
-  await each(conns.length, 64, (i) => post(conns[i], job.phones[i].port, POLL_PATHS[0], undefined, job.phones[i].sid))
+  await each(conns.length, 64, (i) => post(conns[i], job.phones[i].port, POLL_PATHS[0], job.body, job.phones[i].sid))
   const startAt = await new Promise<number>((resolve) => {
     process.once('message', (m: any) => resolve(m.startAt))
     process.send!({ ready: true })
@@ -270,7 +272,7 @@ async function pollWorker(job: PollJob): Promise<void> {
         await sleepUntil(due)
         let last = due
         for (const path of POLL_PATHS) {
-          const r = await post(conns[i], c.port, path, undefined, c.sid)
+          const r = await post(conns[i], c.port, path, job.body, c.sid)
           const now = performance.now()
           if (due >= from) {
             polls.push(now - last)
@@ -293,7 +295,7 @@ async function measure(name: string, instances: Instance[], phones: Phone[], poo
   // the phones are spread over a few processes, so the client's own loop does not set the pace
   const share = (i: number) => phones.slice(Math.floor((phones.length * i) / workers), Math.floor((phones.length * (i + 1)) / workers))
   const procs = Array.from({ length: workers }, (_, i) => {
-    const job: PollJob = { phones: share(i).map((p) => ({ port: p.port, sid: p.sid })), warmMs: warm * 1000, seconds }
+    const job: PollJob = { phones: share(i).map((p) => ({ port: p.port, sid: p.sid })), warmMs: warm * 1000, seconds, body: process.argv.includes('--poll-body') ? {} : undefined }
     const w = spawn(process.execPath, ['--import', 'tsx', SCRIPT, '--poll'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
     w.send(job)
     return w
