@@ -29,8 +29,11 @@ export function openSqlite(file: string, sync: SyncMode = 'LOG_SYNC'): SqliteDb 
   return db
 }
 
-/** fsyncs a file or a folder, on libuv's thread pool */
-export type Fsync = (path: string) => Promise<void>
+/**
+ * fsyncs a file or a folder, on libuv's thread pool; `dataOnly`: the file's data and what reading
+ * it needs (its size), not its times (fdatasync: no journal commit for a file rewritten in place)
+ */
+export type Fsync = (path: string, dataOnly?: boolean) => Promise<void>
 
 /**
  * fsyncs files through handles kept open: one trip to the thread pool a sync (an open and a
@@ -41,11 +44,12 @@ export type Fsync = (path: string) => Promise<void>
 export class KeptFiles {
   private readonly handles = new Map<string, Promise<FileHandle>>()
 
-  readonly fsync: Fsync = async (path) => {
+  readonly fsync: Fsync = async (path, dataOnly = false) => {
     let h = this.handles.get(path)
     if (!h) this.handles.set(path, (h = open(path, 'r')))
     try {
-      await (await h).sync()
+      const f = await h
+      await (dataOnly ? f.datasync() : f.sync())
     } catch (e) {
       // opened anew for the next sync
       this.handles.delete(path)
@@ -117,7 +121,8 @@ export class LogSync {
           await this.fsync(dirname(this.log))
           this.folderSynced = true
         }
-        await this.fsync(this.log)
+        // the log is rewritten in place after each checkpoint: its data and size are what count
+        await this.fsync(this.log, true)
         b.resolve()
       } catch (e) {
         b.reject(e)

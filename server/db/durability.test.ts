@@ -76,14 +76,15 @@ describe('durable commits with the log synced off the event loop', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 
-  it('syncs the folder of the log once, then the log, without SQLite syncing it itself', async () => {
+  it('syncs the folder of the log once, then the log\'s data, without SQLite syncing it itself', async () => {
     const other = join(dir, 'fresh.sqlite')
     const calls: string[] = []
-    const r = new SqliteRepository(other, { fsync: async (p) => void calls.push(p) })
+    const r = new SqliteRepository(other, { fsync: async (p, dataOnly) => void calls.push(dataOnly ? `${p} (data)` : p) })
     try {
       await r.ensureTable({ name: 'item', columns: [{ name: 'n', type: 'int', default: 0 }] })
       await r.insert('item', { n: 1 })
-      expect(calls).toEqual([dir, `${other}-wal`, `${other}-wal`])
+      // the folder's entry in full; the log's data and size (its times need no journal commit)
+      expect(calls).toEqual([dir, `${other}-wal (data)`, `${other}-wal (data)`])
       const db = (r as unknown as { driver: { db: { pragma(p: string, o: object): unknown } } }).driver.db
       expect(['journal_mode', 'synchronous', 'wal_autocheckpoint'].map((p) => db.pragma(p, { simple: true }))).toEqual(['wal', 1, 0])
     } finally {
