@@ -8,7 +8,12 @@ import type { Deps } from './context.js'
 
 /** The path of a `/data/run` request; anything else (a query, a trailing slash) takes the full route. */
 const RUN_PATH = /^\/app\/data\/run\/([A-Za-z0-9_]+)\/([A-Za-z0-9_]+)$/
-const JSON_TYPE = 'application/json; charset=utf-8'
+export const JSON_TYPE = 'application/json; charset=utf-8'
+
+/** The key a route's answer is kept under: the route and the request's body. */
+export function keptKey(route: string, body: unknown): string {
+  return route + '\n' + JSON.stringify(body ?? {})
+}
 // the body types the data routes parse (app.ts), with or without parameters
 const BODY_TYPES = /^(application\/json|text\/plain)\s*(;|$)/i
 const STASHED = Symbol('lanhe.stashedBody')
@@ -60,8 +65,8 @@ export function keptRunPath(deps: Deps, allowedOrigin: (origin: string | undefin
   function kept(req: IncomingMessage, path: string): KeptAnswer | undefined {
     const now = deps.clock()
     const uid = user(req, now)
-    // the key the route keeps the answer under: its path and the body `{}`
-    return uid === undefined ? undefined : answers.get(uid, path + '\n{}', now)
+    // what the route keeps the answer under with no parameters
+    return uid === undefined ? undefined : answers.get(uid, keptKey(path, {}), now)
   }
 
   function send(req: IncomingMessage, res: ServerResponse, e: KeptAnswer): boolean {

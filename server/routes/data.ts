@@ -6,11 +6,10 @@ import { getModel } from '../data/registry.js'
 import { batchDelete, createRecord, deleteRecord, findOne, runVerb, updateRecord } from '../data/verbs.js'
 import type { DataContext } from '../data/types.js'
 import { dataContext, type Deps } from './context.js'
-import { stashedBody } from './data-fast.js'
+import { JSON_TYPE, keptKey, stashedBody } from './data-fast.js'
 
 type P = { model: string; id: string; sub?: string; mtd: string }
 
-const JSON_TYPE = 'application/json; charset=utf-8'
 
 // the answer differs by accept-encoding, besides whatever else it varies by (the origin)
 function varyByEncoding(reply: FastifyReply): void {
@@ -37,7 +36,7 @@ export const dataRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps
   // A read-only request's answer, from the user's kept answers when nothing it read changed since.
   async function kept(req: FastifyRequest, reply: FastifyReply, route: string, run: (c: DataContext) => Promise<Record<string, unknown>>) {
     const c = await ctx(req)
-    const key = route + '\n' + JSON.stringify(req.body ?? {})
+    const key = keptKey(route, req.body)
     if (key.length > ANSWER_KEY_MAX || c.db !== c.db.root) return reply.type(JSON_TYPE).send(answerJson(await run(c)))
     const out = await answers.answer(c.uid, c.sid, key, c.now, c.db, async (rec) => answerJson(await run({ ...c, db: rec, reads: rec })))
     return typeof out === 'string' ? reply.type(JSON_TYPE).send(out) : sendKept(req, reply, out)
