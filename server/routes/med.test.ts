@@ -56,7 +56,7 @@ describe('examination values', () => {
     const today = dayText(t.now())
     const old = dayText(t.now() - 40 * DAY)
     expect((await save(a.sid, { catid: 'bldpressure', atday: today, items: { 11: { val: 130, valtype: 'int', used: true }, 12: { val: 85, valtype: 'int' } } })).body).toEqual({ runret: 2 })
-    expect((await save(a.sid, { catid: 'bldpressure', atday: today, items: { 12: { val: '88', valtype: 'int' }, 13: { val: 70, valtype: 'int', used: false } } })).body).toEqual({ runret: 1 })
+    expect((await save(a.sid, { catid: 'bldpressure', atday: today, items: { 12: { val: '88', valtype: 'int' }, 13: { val: 70, valtype: 'int', used: false } }, replace: true })).body).toEqual({ runret: 1 })
     await save(a.sid, { catid: 'bldpressure', atday: old, items: { 11: { val: 150, valtype: 'int' } } })
 
     const month = (await period(a.sid, { patid: a.uid, catid: 'bldpressure', endmill: t.now(), stmill: t.now() - 31 * DAY, tzoff: 0 })).body.medlist
@@ -84,7 +84,8 @@ describe('examination values', () => {
     ['an item of another category', { catid: 'bldsugar', atday: '2025-03-02', items: { 11: { val: 1, valtype: 'int' } } }, '检查项目[11]不属于该检查类别'],
     ['an unknown item', { catid: 'bldsugar', atday: '2025-03-02', items: { 9999: { val: 1, valtype: 'int' } } }, '检查项目[9999]不属于该检查类别'],
     ['a day that does not exist', { catid: 'bldsugar', atday: '2025-02-30', items: {} }, '检查日期不正确'],
-    ['a value that is an object', { catid: 'bldsugar', atday: '2025-03-02', items: { 14: { val: { x: 1 }, valtype: 'flt1' } } }, '检查项目[14]的值不正确'],
+    ['a value that is an object', { catid: 'bldsugar', atday: '2025-03-02', items: { 14: { val: { x: 1 }, valtype: 'flt1' } } }, '空腹血糖应为数字'],
+    ['a text value that is an object', { catid: 'stool', atday: '2025-03-02', items: { 57: { val: { x: 1 }, valtype: 'str' } } }, '粪便性状的值不正确'],
   ])('refuses %s and stores nothing', async (_n, body, err) => {
     const before = await rows(a.uid)
     expect((await save(a.sid, body)).body).toEqual({ err })
@@ -100,6 +101,97 @@ describe('examination values', () => {
     expect((await t.post(`/app/data/del/med_data/${recent[0].id}`, {}, a.sid)).body).toEqual({})
     expect((await t.post('/app/data/run/med_data/delday', { atday: '2025-02-05', catid: 'physical' }, a.sid)).body).toEqual({ runret: 2 })
     expect((await rows(a.uid)).filter((r) => r[0] === 'physical').map((r) => [r[1], r[2]])).toEqual([[1, '2025-01-05'], [2, '2025-01-05'], [2, '2025-04-05']])
+  })
+})
+
+describe('a day of examination values is never lost, invented or half-taken', () => {
+  const mine = async (catid: string, atday: string) =>
+    (await rows(a.uid)).filter((r) => r[0] === catid && r[2] === atday).map((r) => [r[1], r[3]])
+  const lines = (...names: string[]) => JSON.stringify({ imglist: names.map((n) => `${n}.jpg`), reclist: names.map((n) => ({ id: 1, name: n, value: `${n}值` })) })
+
+  it('refuses an overwrite that would empty the day unless the day is to be deleted', async () => {
+    const day = '2025-06-01'
+    await save(a.sid, { catid: 'bldsugar', atday: day, items: { 14: { val: 5.6, valtype: 'flt1' } } })
+    const off = { 14: { val: '', valtype: 'flt1', used: false }, 15: { val: '', valtype: 'flt1', used: false } }
+    expect((await save(a.sid, { catid: 'bldsugar', atday: day, overwrite: true, items: off })).body).toEqual({ err: '没有要保存的数据' })
+    expect((await save(a.sid, { catid: 'bldsugar', atday: day, overwrite: true, items: {} })).body).toEqual({ err: '没有要保存的数据' })
+    expect(await mine('bldsugar', day)).toEqual([[14, '5.6']])
+    expect((await save(a.sid, { catid: 'bldsugar', atday: day, overwrite: true, clearday: true, items: off })).body).toEqual({ runret: 0 })
+    expect(await mine('bldsugar', day)).toEqual([])
+  })
+
+  it('refuses an overwrite of a day that changed since the form read it', async () => {
+    const day = '2025-06-02'
+    await save(a.sid, { catid: 'bldsugar', atday: day, items: { 14: { val: 5.6, valtype: 'flt1' } } })
+    // another device adds an item after the edit screen read the day
+    await save(a.sid, { catid: 'bldsugar', atday: day, items: { 15: { val: 7.2, valtype: 'flt1' } } })
+    const edit = { catid: 'bldsugar', atday: day, overwrite: true, items: { 14: { val: '5.9', valtype: 'flt1', used: true }, 15: { val: '', valtype: 'flt1', used: false } } }
+    expect((await save(a.sid, { ...edit, basis: { 14: '5.6' } })).body).toEqual({ err: '该日数据已在别处更改，请返回后重新打开编辑' })
+    expect(await mine('bldsugar', day)).toEqual([[14, '5.6'], [15, '7.2']])
+    expect((await save(a.sid, { ...edit, basis: { 14: '5.6', 15: '7.2' } })).body).toEqual({ runret: 1 })
+    expect(await mine('bldsugar', day)).toEqual([[14, '5.9']])
+  })
+
+  it('adds a second entry of free lines and photos to the day, each line once', async () => {
+    const day = '2025-06-03'
+    expect((await save(a.sid, { catid: 'physical', atday: day, items: { 1: { val: lines('身高'), valtype: 'json' } } })).body).toEqual({ runret: 1 })
+    expect((await save(a.sid, { catid: 'physical', atday: day, items: { 1: { val: lines('体重'), valtype: 'json' } } })).body).toEqual({ runret: 1 })
+    // the same entry again (a resend after a lost answer) adds nothing
+    await save(a.sid, { catid: 'physical', atday: day, items: { 1: { val: lines('体重'), valtype: 'json' } } })
+    const [[, valstr]] = (await mine('physical', day)) as [[number, string]]
+    expect(JSON.parse(valstr)).toEqual(JSON.parse(lines('身高', '体重')))
+  })
+
+  it('asks before a second entry replaces a stored value, and fills what a note lacks without asking', async () => {
+    const day = '2025-06-04'
+    await save(a.sid, { catid: 'bldpressure', atday: day, items: { 11: { val: 130, valtype: 'int' }, 12: { val: 85, valtype: 'int' } } })
+    const second = { catid: 'bldpressure', atday: day, items: { 11: { val: 142, valtype: 'int' }, 12: { val: '85', valtype: 'int' }, 13: { val: 70, valtype: 'int' } } }
+    expect((await save(a.sid, second)).body).toEqual({ err: '2025-06-04已有收缩压的记录，请确认后覆盖' })
+    expect(await mine('bldpressure', day)).toEqual([[11, '130'], [12, '85']])
+    expect((await save(a.sid, { ...second, replace: true })).body).toEqual({ runret: 3 })
+    expect(await mine('bldpressure', day)).toEqual([[11, '142'], [12, '85'], [13, '70']])
+
+    const note = (v: object) => ({ catid: 'image', atday: day, items: { 61: { val: JSON.stringify(v), valtype: 'txt' } } })
+    await save(a.sid, note({ txt: '未见异常' }))
+    expect((await save(a.sid, note({ txt: '', img: 'x.jpg' }))).body).toEqual({ runret: 1 })
+    expect((await save(a.sid, note({ txt: '双肺纹理增粗' }))).body).toEqual({ err: '2025-06-04已有胸部X线的记录，请确认后覆盖' })
+    expect((await mine('image', day)).map(([, v]) => JSON.parse(String(v)))).toEqual([{ txt: '未见异常', img: 'x.jpg' }])
+  })
+
+  it('stores no value nobody measured, and refuses a save that holds none', async () => {
+    const day = '2025-06-05'
+    const items = { 14: { val: '', valtype: 'flt1' }, 15: { val: null, valtype: 'flt1' }, 16: { val: ' ', valtype: 'flt1', used: true } }
+    expect((await save(a.sid, { catid: 'bldsugar', atday: day, items })).body).toEqual({ err: '没有要保存的数据' })
+    expect((await save(a.sid, { catid: 'bldsugar', atday: day, items: { ...items, 14: { val: 6.2, valtype: 'flt1' } } })).body).toEqual({ runret: 1 })
+    expect(await mine('bldsugar', day)).toEqual([[14, '6.2']])
+    expect((await save(a.sid, { catid: 'bldsugar', atday: day, items: {} })).body).toEqual({ err: '没有要保存的数据' })
+  })
+
+  it.each([
+    ['a number with letters', 'bldsugar', { 14: { val: '5.9abc', valtype: 'flt1' } }, '空腹血糖应为数字'],
+    ['a systolic pressure of 7', 'bldpressure', { 11: { val: 7, valtype: 'int' } }, '收缩压应在25~250mmHg之间'],
+    ['a negative systolic pressure', 'bldpressure', { 11: { val: '-50', valtype: 'int' } }, '收缩压不能为负数'],
+    ['a systolic pressure of 251', 'bldpressure', { 11: { val: 251, valtype: 'int' } }, '收缩压应在25~250mmHg之间'],
+    ['a fraction of an integer item', 'bldpressure', { 13: { val: '72.5', valtype: 'int' } }, '心率应为整数'],
+    ['a glucose of 90 mmol/L', 'bldsugar', { 15: { val: 90, valtype: 'flt1' } }, '餐后2小时血糖应在1.4~83.3mmol/L之间'],
+    ['a negative/positive of 2', 'urine', { 51: { val: 2, valtype: 'bin' } }, '尿蛋白只能为阴性或阳性'],
+    ['an infinite number text', 'bldfat', { 17: { val: 'Infinity', valtype: 'flt2' } }, '总胆固醇应为数字'],
+  ])('refuses %s, on a new entry and on an edit, and stores nothing', async (_n, catid, items, err) => {
+    const before = await rows(a.uid)
+    expect((await save(a.sid, { catid, atday: '2025-06-06', items })).body).toEqual({ err })
+    expect((await save(a.sid, { catid, atday: '2025-06-06', items, overwrite: true })).body).toEqual({ err })
+    expect(await rows(a.uid)).toEqual(before)
+  })
+
+  it.each([
+    ['the lowest plausible systolic pressure', 'bldpressure', { 11: { val: 25, valtype: 'int' } }, '25'],
+    ['the highest plausible systolic pressure as text', 'bldpressure', { 11: { val: ' 250 ', valtype: 'int' } }, '250'],
+    ['a glucose of 1.4', 'bldsugar', { 14: { val: '1.4', valtype: 'flt1' } }, '1.4'],
+    ['a positive', 'urine', { 51: { val: 1, valtype: 'bin' } }, '1'],
+  ])('stores %s', async (_n, catid, items, valstr) => {
+    const atday = '2025-06-07'
+    expect((await save(a.sid, { catid, atday, items, replace: true })).body).toEqual({ runret: 1 })
+    expect((await mine(catid, atday)).map(([, v]) => v)).toContain(valstr)
   })
 })
 

@@ -220,6 +220,12 @@ export interface MedManualBody {
   atday: string
   /** the day's stored values of the category are replaced */
   overwrite?: boolean
+  /** with overwrite: the stored values the form was built from, by item id; refused if the day changed since */
+  basis?: Record<string, string>
+  /** with overwrite: the patient asked to delete the whole day (nothing else may empty it) */
+  clearday?: boolean
+  /** the patient agreed that this entry replaces values the day already holds */
+  replace?: boolean
 }
 
 /** `query` of the med_data method "period": records of one category in a window of ms */

@@ -7,6 +7,7 @@ import { isPlainObject } from '../query.js'
 import { readRows } from '../rows.js'
 import type { DataContext, Model, Paras } from '../types.js'
 import { DAY_PATTERN, MED_DATA, MED_VALUE_MAX } from '../../../src/shared/models/med-data.js'
+import { MED_TEXTS, isNumericType, mergeValue, numberOf, unmeasured, valueError, type ItemRule } from '../../../src/shared/med-values.js'
 
 const DAY_MS = 86_400_000
 /** Longest window of the period read: a year and a day, a little more for the edges. */
@@ -107,18 +108,48 @@ async function delday(ctx: DataContext, paras: Paras, model: Model) {
   return ctx.db.delete(model.table, [eq('patid', ctx.uid), eq('catid', catid), eq('atday', atday)])
 }
 
-function valueText(v: unknown, itemid: number): string {
+function valueText(v: unknown, name: string): string {
   let text: string
   if (typeof v === 'number' && Number.isFinite(v)) text = String(v)
   else if (typeof v === 'string') text = v
-  else throw new AppError(`检查项目[${itemid}]的值不正确`)
-  if (text.length > MED_VALUE_MAX) throw new AppError(`检查项目[${itemid}]的值过长`)
+  else throw new AppError(`${name}的值不正确`)
+  if (text.length > MED_VALUE_MAX) throw new AppError(`${name}的内容过长`)
   return text
 }
 
+/** The item values a save stores: switched-off and unmeasured ones are left out, the rest checked. */
+function takenRows(items: Record<string, unknown>, known: Map<number, ItemRule>) {
+  const rows: Array<{ itemid: number; valstr: string; valtype: string; name: string }> = []
+  for (const [key, entry] of Object.entries(items)) {
+    const itemid = /^\d{1,12}$/.test(key) ? Number(key) : NaN
+    const item = known.get(itemid)
+    if (!item) throw new AppError(`检查项目[${shown(key)}]不属于该检查类别`)
+    const name = item.namecn || `检查项目[${itemid}]`
+    if (!isPlainObject(entry)) throw new AppError(`${name}的值不正确`)
+    if (entry.used === false || entry.used === 0) continue
+    // nobody measured it: nothing is stored, never a 0
+    if (unmeasured(entry.val)) continue
+    // "json" marks the structured values of the free-line categories
+    const valtype = entry.valtype === 'json' ? 'json' : String(item.valtype ?? '')
+    let valstr: string
+    if (valtype !== 'json' && isNumericType(valtype)) {
+      const err = valueError(item, entry.val)
+      if (err) throw new AppError(err)
+      valstr = String(numberOf(entry.val))
+    } else valstr = valueText(entry.val, name)
+    rows.push({ itemid, valstr, valtype, name })
+  }
+  return rows
+}
+
+const yes = (v: unknown) => v === true || v === 1 || v === 'true'
+
 /**
- * One day's values of one category: a record per item that takes part, replacing the item's
- * earlier value of that day. With `overwrite` the day's other records of the category go too.
+ * One day's values of one category. A new entry of an item the day already holds is merged
+ * with it (free lines are added); a value it would replace is refused unless `replace` says the
+ * patient agreed. With `overwrite` the day's records of the category become exactly the sent
+ * ones: refused when the day changed since the client read it (`basis`), and refused when it
+ * would delete the whole day unless `clearday` asks for that.
  */
 async function manual(ctx: DataContext, body: Record<string, unknown>, model: Model) {
   ownPatid(ctx, body.patid)
@@ -126,30 +157,53 @@ async function manual(ctx: DataContext, body: Record<string, unknown>, model: Mo
   const atday = needDay(body.atday)
   const items = body.items ?? {}
   if (!isPlainObject(items)) throw new AppError('检查数据的格式不正确')
-  const overwrite = body.overwrite === true || body.overwrite === 1 || body.overwrite === 'true'
+  const overwrite = yes(body.overwrite)
+  const replace = yes(body.replace)
+  const clearday = yes(body.clearday)
+  const basis = body.basis
+  if (basis !== undefined && !isPlainObject(basis)) throw new AppError('检查数据的格式不正确')
 
-  const known = new Map((await ctx.db.select('med_item', { where: [eq('catid', catid)], columns: ['id', 'valtype'] })).map((r) => [Number(r.id), String(r.valtype ?? '')]))
-  const rows: Array<{ itemid: number; valstr: string; valtype: string }> = []
-  for (const [key, entry] of Object.entries(items)) {
-    const itemid = /^\d{1,12}$/.test(key) ? Number(key) : NaN
-    if (!known.has(itemid)) throw new AppError(`检查项目[${shown(key)}]不属于该检查类别`)
-    if (!isPlainObject(entry)) throw new AppError(`检查项目[${itemid}]的值不正确`)
-    if (entry.used === false || entry.used === 0) continue
-    const own = known.get(itemid)!
-    // "json" marks the structured values of the free-line categories
-    const valtype = entry.valtype === 'json' ? 'json' : own
-    rows.push({ itemid, valstr: valueText(entry.val, itemid), valtype })
-  }
+  const known = new Map(
+    (await ctx.db.select('med_item', { where: [eq('catid', catid)], columns: ['id', 'valtype', 'namecn', 'unit'] })).map((r) => [
+      Number(r.id),
+      { id: Number(r.id), valtype: String(r.valtype ?? ''), namecn: String(r.namecn ?? ''), unit: String(r.unit ?? '') } as ItemRule,
+    ]),
+  )
+  const rows = takenRows(items, known)
+  if (!rows.length && !(overwrite && clearday)) throw new AppError(MED_TEXTS.nothing)
 
   return ctx.db.transaction(async (tx) => {
     const day = [eq('patid', ctx.uid), eq('catid', catid), eq('atday', atday)]
-    if (overwrite) await tx.delete(model.table, day)
-    else if (rows.length) await tx.delete(model.table, [...day, inList('itemid', rows.map((r) => r.itemid))])
-    for (const r of rows) {
-      await tx.insert(model.table, encodeRecord(model, { patid: ctx.uid, catid, itemid: r.itemid, atday, valstr: r.valstr, valtype: r.valtype, addtime: ctx.now }))
+    const stored = await tx.select(model.table, { where: day, columns: ['id', 'itemid', 'valstr'], order: [['id', 'asc']] })
+    const put = (r: (typeof rows)[number], valstr: string) =>
+      tx.insert(model.table, encodeRecord(model, { patid: ctx.uid, catid, itemid: r.itemid, atday, valstr, valtype: r.valtype, addtime: ctx.now }))
+    if (overwrite) {
+      if (basis && !sameDay(stored, basis)) throw new AppError(MED_TEXTS.changed)
+      await tx.delete(model.table, day)
+      for (const r of rows) await put(r, r.valstr)
+      return { runret: rows.length }
     }
+    const byItem = new Map<number, string>()
+    for (const s of stored) if (!byItem.has(Number(s.itemid))) byItem.set(Number(s.itemid), String(s.valstr ?? ''))
+    const merged = rows.map((r) => {
+      const had = byItem.get(r.itemid)
+      return { r, m: had === undefined ? { valstr: r.valstr, clash: false } : mergeValue(r.valtype, had, r.valstr) }
+    })
+    const clashes = merged.filter((x) => x.m.clash).map((x) => x.r.name)
+    if (clashes.length && !replace) throw new AppError(`${atday}已有${clashes.join('、')}的记录，请确认后覆盖`)
+    for (const { r, m } of merged) if (m.valstr.length > MED_VALUE_MAX) throw new AppError(`${r.name}当日的记录过多`)
+    await tx.delete(model.table, [...day, inList('itemid', rows.map((r) => r.itemid))])
+    for (const { r, m } of merged) await put(r, m.valstr)
     return { runret: rows.length }
   })
+}
+
+/** Whether the day's records are those the client read: the same value for the same items. */
+function sameDay(stored: Array<Record<string, unknown>>, basis: Record<string, unknown>): boolean {
+  const now = new Map<string, string>()
+  for (const s of stored) now.set(String(s.itemid), String(s.valstr ?? ''))
+  const keys = Object.keys(basis)
+  return keys.length === now.size && keys.every((k) => now.has(k) && now.get(k) === String(basis[k]))
 }
 
 export const medData = defineModel(MED_DATA, {
