@@ -165,6 +165,10 @@ describe('a day of examination values is never lost, invented or half-taken', ()
     expect((await save(a.sid, { catid: 'bldsugar', atday: day, items: { ...items, 14: { val: 6.2, valtype: 'flt1' } } })).body).toEqual({ runret: 1 })
     expect(await mine('bldsugar', day)).toEqual([[14, '6.2']])
     expect((await save(a.sid, { catid: 'bldsugar', atday: day, items: {} })).body).toEqual({ err: '没有要保存的数据' })
+    // a note begun and left empty, free lines with neither a line nor a photo
+    const empty = { 61: { val: JSON.stringify({ txt: ' ' }), valtype: 'txt' } }
+    expect((await save(a.sid, { catid: 'image', atday: day, items: empty })).body).toEqual({ err: '没有要保存的数据' })
+    expect((await save(a.sid, { catid: 'physical', atday: day, items: { 1: { val: JSON.stringify({ imglist: [], reclist: [] }), valtype: 'json' } } })).body).toEqual({ err: '没有要保存的数据' })
   })
 
   it.each([

@@ -118,6 +118,20 @@ export function noteOf(text: string | undefined): NoteParts | undefined {
   return o as NoteParts
 }
 
+/**
+ * A structured value that holds nothing: free lines without a line or a photo ("json"), or a
+ * note of an item kept as text with neither a text nor a photo.
+ */
+export function emptyValue(valtype: string, text: string): boolean {
+  if (valtype === 'json') {
+    const p = linesOf(text)
+    return !p.imglist.length && !p.reclist.length
+  }
+  if (valtype === 'str' || isNumericType(valtype)) return false
+  const n = noteOf(text)
+  return !!n && !n.txt?.trim() && !n.img
+}
+
 export interface Merge {
   /** what the day holds for the item afterwards */
   valstr: string

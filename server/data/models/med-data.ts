@@ -7,7 +7,7 @@ import { isPlainObject } from '../query.js'
 import { readRows } from '../rows.js'
 import type { DataContext, Model, Paras } from '../types.js'
 import { DAY_PATTERN, MED_DATA, MED_VALUE_MAX } from '../../../src/shared/models/med-data.js'
-import { MED_TEXTS, isNumericType, mergeValue, numberOf, unmeasured, valueError, type ItemRule } from '../../../src/shared/med-values.js'
+import { MED_TEXTS, emptyValue, isNumericType, mergeValue, numberOf, unmeasured, valueError, type ItemRule } from '../../../src/shared/med-values.js'
 
 const DAY_MS = 86_400_000
 /** Longest window of the period read: a year and a day, a little more for the edges. */
@@ -137,6 +137,7 @@ function takenRows(items: Record<string, unknown>, known: Map<number, ItemRule>)
       if (err) throw new AppError(err)
       valstr = String(numberOf(entry.val))
     } else valstr = valueText(entry.val, name)
+    if (emptyValue(valtype, valstr)) continue
     rows.push({ itemid, valstr, valtype, name })
   }
   return rows

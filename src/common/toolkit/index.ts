@@ -74,7 +74,8 @@ export { VantGlyph, type VantGlyphName } from '@/common/components/vant-glyph'
 export { default as DayPicker } from '@/common/components/day-picker.vue'
 export { default as UploadProgress } from '@/common/components/upload-progress.vue'
 export { loadCarousel } from './carousel'
-export { saveMedDay } from './med-entry'
+export { clashing, saveMedDay } from './med-entry'
+export { MED_TEXTS, clearQuestion, numberOf, unmeasured, valueError } from '@/shared/med-values'
 
 // the examination catalogue's records (a screen finds its category with gMedcat)
 export type { MealDef, MedCat, MedCatType, MedItem } from '@/common/catalogue'

@@ -11,15 +11,13 @@ const items: MedItem[] = [
 ]
 
 describe('the values of a day form', () => {
-  it('starts every item on with 0 for numbers and negative/positive and "" for text, and sends them untouched', () => {
+  it('starts every item on with nothing measured, and sends none of them untouched', () => {
     const v = startValues(items)
-    expect(collect(v)).toEqual({
-      1: { val: 0, valtype: 'int', used: true },
-      2: { val: 0, valtype: 'flt1', used: true },
-      3: { val: 0, valtype: 'bin', used: true },
-      4: { val: '', valtype: 'str', used: true },
-      5: { val: '', valtype: 'txt', used: true },
-    })
+    expect(Object.values(v).every((x) => x.used && x.val === '')).toBe(true)
+    expect(collect(v)).toEqual({})
+    v['3']!.val = 0
+    v['4']!.val = '软便'
+    expect(collect(v)).toEqual({ 3: { val: 0, valtype: 'bin', used: true }, 4: { val: '软便', valtype: 'str', used: true } })
   })
 
   it('sends switched-off items only from the edit screen, marked unused', () => {
@@ -33,13 +31,13 @@ describe('the values of a day form', () => {
   it.each([
     ['int', '7.9', 7],
     ['int', '-3', -3],
-    ['int', 'abc', 0],
-    ['int', '', 0],
+    ['int', 'abc', ''],
+    ['int', '', ''],
     ['flt1', '7.9', 7.9],
     ['flt2', '.5', 0.5],
     ['flt1', '12abc', 12],
-    ['flt2', 'x1', 0],
-    ['flt1', '', 0],
+    ['flt2', 'x1', ''],
+    ['flt1', '', ''],
   ])('reads %s text %j as %j', (valtype, text, val) => {
     expect(parseTyped(valtype, text)).toBe(val)
   })
@@ -59,11 +57,11 @@ describe('a recognised sheet in the form', () => {
     expect(day).toBe('2025-03-02')
     expect(v['1']).toEqual({ val: 72, valtype: 'int', used: true })
     expect(v['2']!.val).toBe('5.6')
-    expect(v['3']!.val).toBe(0)
+    expect(v['3']).toEqual({ val: '', valtype: 'bin', used: true })
     expect(v['4']!.val).toBe('typed')
   })
 
-  it.each([['text that is JSON', '{"2":6.1}', 6.1], ['text that is not JSON', '<html>', 0], ['nothing', undefined, 0], ['a list', [1, 2], 0]])(
+  it.each([['text that is JSON', '{"2":6.1}', 6.1], ['text that is not JSON', '<html>', ''], ['nothing', undefined, ''], ['a list', [1, 2], '']])(
     'reads a result given as %s',
     (_n, result, val) => {
       const v = startValues(items)

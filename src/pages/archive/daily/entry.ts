@@ -1,6 +1,7 @@
 // Rules of the daily entry and edit screens that are not drawing: the values of a day's form,
 // how typed numbers are read, what is sent, and how a recognised sheet fills the form.
 import type { MedEntryValue, MedItem } from '@/common/toolkit'
+import { unmeasured, valueError } from '@/shared/med-values'
 
 export interface EntryValue {
   val: number | string
@@ -29,10 +30,10 @@ export function controlOf(valtype: string | undefined): Control {
 
 const isNumeric = (valtype: string | undefined) => valtype === 'int' || valtype === 'flt1' || valtype === 'flt2' || valtype === 'bin'
 
-/** A new day's form: every item on, 0 for numbers and negative/positive, "" otherwise. */
+/** A new day's form: every item on and nothing measured yet (no number is assumed). */
 export function startValues(items: readonly MedItem[]): MedVals {
   const out: MedVals = {}
-  for (const it of items) out[String(it.id)] = { val: isNumeric(it.valtype) ? 0 : '', valtype: it.valtype ?? '', used: true }
+  for (const it of items) out[String(it.id)] = { val: '', valtype: it.valtype ?? '', used: true }
   return out
 }
 
@@ -49,22 +50,43 @@ export function editValues(items: readonly MedItem[], records: readonly { itemid
   return out
 }
 
-/** What a typed number keeps: its integer part, or the decimal number; 0 for anything else. */
-export function parseTyped(valtype: string, text: string): number {
+/** What the day held when the form was built, by item id: the server refuses an edit of a day changed since. */
+export function basisOf(records: readonly { itemid: number | string; valstr?: string | null }[]): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const r of records) out[String(r.itemid)] ??= String(r.valstr ?? '')
+  return out
+}
+
+/** What a typed number keeps: its integer part, or the decimal number; "" (not measured) for anything else. */
+export function parseTyped(valtype: string, text: string): number | '' {
   const t = String(text).trim()
   if (valtype === 'int') {
     const n = parseInt(t, 10)
-    return Number.isNaN(n) ? 0 : n
+    return Number.isNaN(n) ? '' : n
   }
   const n = parseFloat(t)
-  return Number.isFinite(n) ? n : 0
+  return Number.isFinite(n) ? n : ''
 }
 
-/** The switched-on items, keyed by item id; with `all`, every item (the edit screen). */
+/** Whether an item takes part in a save: switched on and measured. */
+export const taken = (v: EntryValue): boolean => v.used && !unmeasured(v.val)
+
+/** The switched-on, measured items, keyed by item id; with `all`, every item (the edit screen). */
 export function collect(medvals: MedVals, all = false): Record<string, MedEntryValue> {
   const out: Record<string, MedEntryValue> = {}
-  for (const [id, v] of Object.entries(medvals)) if (all || v.used) out[id] = { val: v.val, valtype: v.valtype, used: v.used }
+  for (const [id, v] of Object.entries(medvals)) if (all || taken(v)) out[id] = { val: v.val, valtype: v.valtype, used: v.used }
   return out
+}
+
+/** The first reason a value of the form cannot be stored, in item order; undefined when all can. */
+export function formError(items: readonly MedItem[], medvals: MedVals): string | undefined {
+  for (const it of items) {
+    const v = medvals[String(it.id)]
+    if (!v || !taken(v)) continue
+    const err = valueError({ id: it.id, namecn: it.namecn, valtype: it.valtype, unit: it.unit }, v.val)
+    if (err) return err
+  }
+  return undefined
 }
 
 /** A result given as text is read as JSON; anything that is not an object is an empty result. */
@@ -115,6 +137,9 @@ export const TEXTS = {
   uploading: '正在提交图片并识别',
   failed: '识别失败，请重新尝试或手动输入',
   timedOut: '文字识别超时失败，请重新尝试或手动输入',
+  readFailed: '该日已存的数据未能读取，暂不能编辑，以免覆盖原有记录',
+  hosFailed: '医院列表读取失败，请返回重试',
+  tplFailed: '检查单模板读取失败，请点击医院名称后重新选择',
 } as const
 
 export function confirmText(coins: number): string {

@@ -10,16 +10,20 @@ const ITEMS = [
   { id: 45, catid: 'hepatitis', namecn: '乙肝表面抗原', valtype: 'bin' },
 ]
 
-/** the entry screen of blood routine over a server whose patient has `coins` points (`after` once charged) */
-async function openEntry(coins: number, after = coins) {
+/**
+ * The entry screen of blood routine over a server whose patient has `coins` points (`after` once
+ * charged); `stored` is what the day already holds.
+ */
+async function openEntry(coins: number, after = coins, stored: Array<{ itemid: number; valstr: string }> = []) {
   catalogue.init()
   catalogue.attachItems(ITEMS)
   let userReads = 0
   const data = (req: RecordedRequest) => {
-    const body = req.body as Record<string, { model?: string }>
+    const body = req.body as Record<string, { model?: string; where?: { hosid?: number } }>
     if (body.obj) return { obj: { id: 7, coins: userReads++ === 0 ? coins : after, areaid: '330100' } }
-    if (body.list?.model === 'hospital') return { list: [{ id: 1, name: '杭州湖滨中心医院', areaid: '330100' }] }
-    if (body.tplist) return { tplist: [{ id: 3, hosid: 1, name: '血常规检验报告单' }] }
+    if (body.list?.model === 'hospital') return { list: [{ id: 1, name: '杭州湖滨中心医院', areaid: '330100' }, { id: 2, name: '西溪医院', areaid: '330100' }] }
+    if (body.list?.model === 'med_data') return { list: stored }
+    if (body.tplist) return body.tplist.where?.hosid === 2 ? { err: '数据库忙，请稍后再试' } : { tplist: [{ id: 3, hosid: 1, name: '血常规检验报告单' }] }
     return {}
   }
   const s = await mountScreen('/pages/archive/daily/newmed?mid=bldroutine', { signedIn: true, http: { '/data': data, '/data/new/med_data/manual': { runret: 1 } } })
@@ -80,7 +84,8 @@ describe('daily entry: a photographed sheet', () => {
 
     await s.tap('提交')
     const [save] = s.p.http.sent('/data/new/med_data/manual')
-    expect(save!.body).toEqual({ catid: 'bldroutine', atday: '2025-01-02', items: { 34: { val: 6.85, valtype: 'flt1', used: true }, 36: { val: 0, valtype: 'int', used: true } } })
+    // the item the sheet did not print is not stored
+    expect(save!.body).toEqual({ catid: 'bldroutine', atday: '2025-01-02', items: { 34: { val: 6.85, valtype: 'flt1', used: true } } })
   })
 
   it('refuses a sheet one byte over 4 MB without sending it', async () => {
@@ -109,15 +114,63 @@ describe('daily entry: a photographed sheet', () => {
 })
 
 describe('daily entry: typing', () => {
-  it('keeps the integer part, sends 0 for letters, and leaves switched-off items out', async () => {
+  it('keeps the integer part and stores nothing for letters, an untouched field or a switched-off item', async () => {
     const s = await openEntry(0)
     await s.field('血红蛋白').setValue('7.9')
     await s.field('白细胞计数').setValue('abc')
-    await s.tap('不提交白细胞计数')
     await s.tap('提交')
-    expect(s.p.http.sent('/data/new/med_data/manual')[0]!.body).toMatchObject({ items: { 36: { val: 7, valtype: 'int', used: true } } })
-    expect(Object.keys((s.p.http.sent('/data/new/med_data/manual')[0]!.body as { items: object }).items)).toEqual(['36'])
+    const [save] = s.p.http.sent('/data/new/med_data/manual')
+    expect((save!.body as { items: object }).items).toEqual({ 36: { val: 7, valtype: 'int', used: true } })
     expect(s.p.ui.lastToast()!.title).toBe('数据已增加')
+  })
+
+  it.each([
+    ['every item switched off', ['不提交白细胞计数', '不提交血红蛋白']],
+    ['nothing measured', []],
+  ])('says there is nothing to store with %s, and sends nothing', async (_n, taps) => {
+    const s = await openEntry(0)
+    for (const t of taps) await s.tap(t)
+    await s.tap('提交')
+    expect(s.p.ui.lastToast()!.title).toBe('没有要保存的数据')
+    expect(s.p.http.sent('/data/new/med_data/manual')).toHaveLength(0)
+    expect(s.p.ui.toasts.map((t) => t.title)).not.toContain('数据已增加')
+  })
+})
+
+describe('daily entry: a second entry of the day', () => {
+  it.each([
+    ['cancelled', false, 0],
+    ['confirmed', true, 1],
+  ])('asks before replacing a stored value; %s', async (_n, answer, sends) => {
+    const s = await openEntry(0, 0, [{ itemid: 36, valstr: '150' }])
+    s.p.ui.answers.push(answer)
+    await s.field('血红蛋白').setValue('142')
+    await s.tap('提交')
+    expect(s.p.ui.lastDialog()!.content).toBe('今天已有记录，是否覆盖？')
+    const saves = s.p.http.sent('/data/new/med_data/manual')
+    expect(saves).toHaveLength(sends)
+    if (sends) expect(saves[0]!.body).toMatchObject({ replace: true, items: { 36: { val: 142 } } })
+  })
+
+  it('adds a value of another item without asking', async () => {
+    const s = await openEntry(0, 0, [{ itemid: 36, valstr: '150' }])
+    await s.field('白细胞计数').setValue('6.1')
+    await s.tap('提交')
+    expect(s.p.ui.dialogs).toHaveLength(0)
+    expect(s.p.http.sent('/data/new/med_data/manual')[0]!.body).not.toHaveProperty('replace')
+  })
+})
+
+describe('daily entry: templates of a hospital', () => {
+  it('empties the list and says so when a hospital templates cannot be read', async () => {
+    const s = await toTemplates(30)
+    expect(s.top().text()).toContain('血常规检验报告单')
+    await s.tap('杭州湖滨中心医院，重新选择医院')
+    await s.tap('西溪医院')
+    expect(s.top().text()).toContain('西溪医院')
+    expect(s.top().text()).not.toContain('血常规检验报告单')
+    expect(s.top().text()).toContain('检查单模板读取失败')
+    expect(s.top().findAll('button').filter((b) => b.text().trim() === '上传')).toHaveLength(0)
   })
 })
 

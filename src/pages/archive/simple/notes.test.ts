@@ -9,10 +9,9 @@ const items: MedItem[] = [
 ]
 
 describe('one text and one photo per item', () => {
-  it('sends items with a text or photo; a text begun and left empty is sent empty', () => {
-    const sent = simpleItems(items, { 61: { txt: '' }, 62: { img: 'b.png' }, 63: {} })
-    expect(Object.keys(sent)).toEqual(['61', '62'])
-    expect(JSON.parse(sent['61']!.val)).toEqual({ txt: '' })
+  it('sends items with a text or photo; a text begun and left empty is nothing typed and not sent', () => {
+    const sent = simpleItems(items, { 61: { txt: ' ' }, 62: { img: 'b.png' }, 63: {} })
+    expect(Object.keys(sent)).toEqual(['62'])
     expect(JSON.parse(sent['62']!.val)).toEqual({ txt: '', img: 'b.png' })
     expect(sent['62']!.valtype).toBe('txt')
   })

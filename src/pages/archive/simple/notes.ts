@@ -17,7 +17,8 @@ export function simpleItems(items: readonly MedItem[], values: Record<string, Si
   const out: Record<string, { valtype: string; val: string }> = {}
   for (const it of items) {
     const v = values[String(it.id)]
-    if (!v || (v.txt === undefined && !v.img)) continue
+    // a text begun and left empty is nothing typed: not stored
+    if (!v || (!v.txt?.trim() && !v.img)) continue
     out[String(it.id)] = { valtype: it.valtype ?? '', val: JSON.stringify({ txt: v.txt ?? '', ...(v.img ? { img: v.img } : {}) }) }
   }
   return out
