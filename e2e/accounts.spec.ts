@@ -85,7 +85,7 @@ test.describe('a new patient', () => {
     await expect(prompter(page).getByText('设置[姓名]')).toBeVisible()
     await prompter(page).getByRole('textbox').fill('李')
     await prompter(page).getByRole('button', { name: '确定' }).click()
-    await expect(toast(page, '输入[姓名]不合法')).toBeVisible()
+    await expect(toast(page, '姓名为2~12位字母数字中文')).toBeVisible()
     await shot(page, 'profile-prompter')
     await prompter(page).getByRole('textbox').fill('李大禾')
     await prompter(page).getByRole('button', { name: '确定' }).click()

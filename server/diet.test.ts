@@ -92,8 +92,8 @@ describe('meals', () => {
 
   it.each([
     ['another patient', { patid: 1 }, '不能替其他用户提交数据'],
-    ['an unknown meal type', { mtype: 'brunch' }, '字段[mtype]的值不合法'],
-    ['a day in another form', { atday: '2025/05/04' }, '字段[atday]的值不合法'],
+    ['an unknown meal type', { mtype: 'brunch' }, '餐次只能为早餐、午餐、晚餐或加餐'],
+    ['a day in another form', { atday: '2025/05/04' }, '用餐日期应为“年-月-日”的日期，例如2025-03-01'],
     ['no day', { atday: undefined }, MEAL_TEXTS.noDay],
   ])('refuses a meal for %s', async (_n, over, err) => {
     expect((await create({ ...meal('2025-05-04', 'breakfast', []), ...over })).body.err).toBe(err)

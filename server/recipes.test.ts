@@ -62,7 +62,7 @@ describe("the patient's own prescription", () => {
     ['another patient as owner', { patid: 1 }, '不能替其他用户提交数据'],
     ['a doctor as prescriber', { docid: 101 }, '字段[docid]不允许修改'],
     ['no kind', { catid: undefined }, '处方类型不正确'],
-    ['a drug prescription', { catid: 'drug' }, '字段[catid]的值不合法'],
+    ['a drug prescription', { catid: 'drug' }, '处方类别只能为运动或饮食'],
     ['0 kcal', { detail: { mins: 30, kcal: 0 } }, '请输入正确值'],
     ['no minutes', { detail: { kcal: 200 } }, '请输入正确值'],
     ['minutes as a word', { detail: { mins: 'abc', kcal: 200 } }, '请输入正确值'],

@@ -87,9 +87,9 @@ describe("a patient's relation moves", () => {
   })
 
   it.each([
-    ['a status the doctor sets', { status: 'binding' }, '字段[status]的值不合法'],
-    ['candidate', { status: 'candidate' }, '字段[status]的值不合法'],
-    ['block', { status: 'block' }, '字段[status]的值不合法'],
+    ['a status the doctor sets', { status: 'binding' }, '关联状态的值不正确'],
+    ['candidate', { status: 'candidate' }, '关联状态的值不正确'],
+    ['block', { status: 'block' }, '关联状态的值不正确'],
     ['another patient', { patid: 1 }, '不能替其他用户提交数据'],
     ['another doctor', { docid: 102 }, '字段[docid]不允许修改'],
   ])('a set naming %s is refused', async (_n, body, err) => {
@@ -129,7 +129,7 @@ describe('a new relation', () => {
 
   it.each([
     ['applying', { docid: 102, status: 'apply' }, '新建关系只能是关注'],
-    ['already bound', { docid: 102, status: 'binding' }, '字段[status]的值不合法'],
+    ['already bound', { docid: 102, status: 'binding' }, '关联状态的值不正确'],
     ['for another patient', { docid: 102, patid: 1 }, '不能替其他用户提交数据'],
     ['with an inactive doctor', { docid: 112 }, '医生不存在'],
     ['with no doctor', { status: 'concern' }, '请指定医生'],

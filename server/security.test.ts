@@ -254,7 +254,7 @@ describe('requests that cost the server more than they may', () => {
 
   it('keeps no nested JSON field or push information deeper than it takes', async () => {
     const remind = await t.post('/app/data/new/drug_remind', { disease: '高血压', period: nested(20, '08:00') }, a.sid)
-    expect(remind.body).toEqual({ err: '字段[period]的值不合法' })
+    expect(remind.body).toEqual({ err: '服药时间为“时:分”的时间，例如08:00' })
     const sid = (await t.signIn(newSid())).sid
     expect((await t.post('/app/entry/resume', { pushinfo: nested(20) }, sid)).body.user.id).toBe(a.uid)
     expect((await t.app.deps.repo.first('session', { where: [{ op: 'eq', col: 'sid', value: sid }] }))!.pushinfo).toBe('{}')

@@ -11,8 +11,8 @@ export function defineModel<F extends FieldsDecl>(decl: ModelDecl<string, F>, ru
   return { ...(rules as ModelDef), name: decl.name, fields: decl.fields }
 }
 
-function field(name: string, decl: FieldDecl): Field {
-  return typeof decl === 'string' ? { name, type: decl } : { name, ...decl }
+function field(model: string, name: string, decl: FieldDecl): Field {
+  return typeof decl === 'string' ? { name, model, type: decl } : { name, model, ...decl }
 }
 
 export function compileModel(def: ModelDef): Model {
@@ -20,7 +20,7 @@ export function compileModel(def: ModelDef): Model {
   const byName = new Map<string, Field>([['id', { name: 'id', type: 'int' }]])
   for (const [name, decl] of Object.entries(def.fields)) {
     if (!NAME.test(name) || name === 'id') throw new Error(`${def.name}: bad field name ${name}`)
-    byName.set(name, field(name, decl))
+    byName.set(name, field(def.name, name, decl))
   }
   const known = (list: readonly string[] | undefined, what: string) => {
     for (const f of list ?? []) if (!byName.has(f)) throw new Error(`${def.name}: ${what} names unknown field ${f}`)

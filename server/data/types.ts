@@ -146,6 +146,8 @@ export interface ModelDef extends ModelRules {
 
 export interface Field extends FieldSpec {
   name: string
+  /** the model the field belongs to, for the texts of its refusals */
+  model?: string
 }
 
 export interface Model extends ModelDef {

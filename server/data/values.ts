@@ -2,12 +2,14 @@ import { AppError } from '../errors.js'
 import type { Scalar } from '../db/repository.js'
 import { parseInteger } from './codec.js'
 import type { Field } from './types.js'
+import { fieldRefusal } from '../../src/shared/field-texts.js'
 
 const NUM_TEXT = /^-?\d+(\.\d+)?$/
 const TEXT_MAX = 1000
 const JSON_MAX = 20000
 
-const bad = (f: Field) => new AppError(`字段[${f.name}]的值不合法`)
+// the patient reads the field's label and what it allows, never its internal name
+const bad = (f: Field) => new AppError(fieldRefusal(f.model, f.name))
 
 /** Deepest nesting a stored JSON field takes. */
 export const JSON_DEPTH = 16

@@ -193,7 +193,7 @@ describe('path verbs', () => {
     const r = await t.post('/app/data/new/rel_doc', { docid: 105, hosid: '999', patid: uid, status: 'concern', lastmill: t.now(), lastmsg: '关注', expired: 0 }, sid)
     expect(r.body.newobj).toMatchObject({ docid: 105, hosid: 1, status: 'concern' })
     expect((await t.post('/app/data/new/rel_doc', { docid: 105, status: 'concern' }, sid)).body.err).toBe('已与该医生建立关系')
-    expect((await t.post(`/app/data/set/rel_doc/${r.body.newobj.id}`, { status: 'binding' }, sid)).body.err).toBe('字段[status]的值不合法')
+    expect((await t.post(`/app/data/set/rel_doc/${r.body.newobj.id}`, { status: 'binding' }, sid)).body.err).toBe('关联状态的值不正确')
     const msg = { srcid: uid, srcname: '假名', dstid: 105, dstname: 'x', type: 'normal', content: '刘医生您好', sendmill: t.now(), isread: 1 }
     expect((await t.post('/app/data/new/im_msg', msg, sid)).body.newobj).toMatchObject({ srcid: uid, srcname: '王岚', dstname: '刘洋', isread: 0 })
     expect((await t.post('/app/data/new/im_msg', { ...msg, dstid: 109 }, sid)).body.err).toMatch(/尚未关注/)

@@ -210,9 +210,9 @@ describe('registration', () => {
   })
 
   it.each([
-    ['a name outside the rule', { name: '李' }, '字段[name]的值不合法'],
+    ['a name outside the rule', { name: '李' }, '姓名为2~12位字母数字中文'],
     ['an impossible birth date', { birth: '1990-02-30' }, ENTRY_TEXTS.badBirth],
-    ['a sex outside the choices', { sex: 'x' }, '字段[sex]的值不合法'],
+    ['a sex outside the choices', { sex: 'x' }, '性别只能为男或女'],
   ])('refuses %s and keeps the key', async (_n, over, err) => {
     const sid = newSid()
     await t.capimg(sid)

@@ -1,3 +1,4 @@
+import { fieldRefusal } from '../../../src/shared/field-texts.js'
 import { AppError } from '../../errors.js'
 import { defineModel } from '../model.js'
 import type { DataRecord } from '../types.js'
@@ -8,7 +9,7 @@ function checkPeriod(values: DataRecord): void {
   if (values.period === undefined) return
   const p = values.period
   if (!Array.isArray(p) || p.length < 1 || p.length > 5 || !p.every((t) => typeof t === 'string' && /^([01]\d|2[0-3]):[0-5]\d$/.test(t))) {
-    throw new AppError('字段[period]的值不合法')
+    throw new AppError(fieldRefusal('drug_remind', 'period'))
   }
 }
 

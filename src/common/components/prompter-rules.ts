@@ -22,10 +22,12 @@ export function choices(fld: Pick<FieldDef, 'rule'>): { val: string; cn: string 
 }
 
 /** The refusal text of a value, or undefined when it may be handed back. A map of choices is not tested. */
-export function refusal(fld: Pick<FieldDef, 'cn' | 'rule'>, value: unknown): string | undefined {
+export function refusal(fld: Pick<FieldDef, 'cn' | 'rule' | 'refusal'>, value: unknown): string | undefined {
   if (!(fld.rule instanceof RegExp)) return undefined
   // a stateful (global) pattern would alternate its answers
   fld.rule.lastIndex = 0
   if (fld.rule.test(String(value ?? ''))) return undefined
+  // the field's own refusal says what it allows
+  if (fld.refusal) return fld.refusal
   return fld.cn ? `输入[${fld.cn}]不合法` : '输入数据不合法'
 }

@@ -12,20 +12,21 @@ const P = schemas.patient
 
 describe('the rules of the prompter', () => {
   it.each<[string, schemas.FieldDef, unknown, string | undefined]>([
-    ['a one-character name', P.name!, '李', '输入[姓名]不合法'],
+    ['a one-character name', P.name!, '李', '姓名为2~12位字母数字中文'],
     ['a two-character name', P.name!, '李禾', undefined],
     ['a twelve-character name', P.name!, 'abcdefghijkl', undefined],
-    ['a thirteen-character name', P.name!, 'abcdefghijklm', '输入[姓名]不合法'],
-    ['a name with a space', P.name!, '李 禾', '输入[姓名]不合法'],
-    ['an address of five characters', P.homeaddr!, '北京市朝阳', '输入[家庭住址]不合法'],
+    ['a thirteen-character name', P.name!, 'abcdefghijklm', '姓名为2~12位字母数字中文'],
+    ['a name with a space', P.name!, '李 禾', '姓名为2~12位字母数字中文'],
+    ['an address of five characters', P.homeaddr!, '北京市朝阳', '家庭住址为至少6位字母数字中文，不能超过200个字符'],
     ['an address of six characters', P.homeaddr!, '北京市朝阳区', undefined],
-    ['an address with a space', P.homeaddr!, '北京市 朝阳区', '输入[家庭住址]不合法'],
-    ['an employer of five characters', P.job!, '岚禾公司a', '输入[工作单位]不合法'],
+    ['an address with a space', P.homeaddr!, '北京市 朝阳区', '家庭住址为至少6位字母数字中文，不能超过200个字符'],
+    ['an employer of five characters', P.job!, '岚禾公司a', '工作单位为至少6位字母数字中文，不能超过100个字符'],
     ['an e-mail', P.email!, 'li.he+1@lanhe-health.cn', undefined],
-    ['an e-mail without a dot in the domain', P.email!, 'lihe@localhost', '输入[电子邮箱]不合法'],
+    ['an e-mail without a dot in the domain', P.email!, 'lihe@localhost', '电子邮箱应形如name@example.com，不能超过100个字符'],
     ['any height (no rule)', P.height!, '', undefined],
     ['a choice map, which is not tested', P.sex!, 'other', undefined],
     ['a pattern without a label', { cn: '', rule: /^\d+$/ }, 'x', '输入数据不合法'],
+    ['a pattern with a label and no refusal of its own', { cn: '邮编', rule: /^\d{6}$/ }, 'x', '输入[邮编]不合法'],
   ])('%s', (_what, fld, value, text) => {
     expect(refusal(fld, value)).toBe(text)
   })
@@ -85,7 +86,7 @@ describe('the prompter', () => {
     const { w, p, button, done } = await open(P.name!, '李', '', form)
     expect(w.find('h3').text()).toBe('设置[姓名]')
     await w.find('form').trigger('submit')
-    expect(p.ui.lastToast()).toMatchObject({ title: '输入[姓名]不合法', icon: 'none' })
+    expect(p.ui.lastToast()).toMatchObject({ title: '姓名为2~12位字母数字中文', icon: 'none' })
     expect(w.emitted('commit')).toBeUndefined()
     await w.find('input').setValue('李小禾')
     await w.find('form').trigger('submit')

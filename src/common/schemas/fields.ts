@@ -3,6 +3,7 @@
 // exactly what the prompter refuses.
 import { PATIENT } from '@/shared/models/patient'
 import { USER } from '@/shared/models/user'
+import { fieldRefusal } from '@/shared/field-texts'
 
 export type UiType = 'text' | 'number' | 'passwd' | 'radios' | 'select' | 'email' | 'day' | 'citycode' | 'int'
 
@@ -14,6 +15,8 @@ export interface FieldDef {
   /** a pattern the value must match, or for "radios" and "select" stored value → label */
   rule?: RegExp | Readonly<Record<string, string>>
   tip?: string
+  /** the refusal of a value outside `rule`: the field's label and what it allows */
+  refusal?: string
   initval?: unknown
   /** descriptive only: the prompter reads neither */
   type?: string
@@ -25,11 +28,11 @@ export type Schema = Record<string, FieldDef>
 const F = PATIENT.fields
 
 export const patient: Schema = {
-  name: { cn: '姓名', uitype: 'text', rule: F.name.pattern, tip: '2~12位字母数字中文', initval: '' },
+  name: { cn: '姓名', uitype: 'text', rule: F.name.pattern, tip: '2~12位字母数字中文', refusal: fieldRefusal('patient', 'name'), initval: '' },
   phone: { cn: '手机号', type: 'text', rule: /^1([0-9]){10}/, initval: '' },
   sex: { cn: '性别', uitype: 'radios', rule: { male: '男', female: '女' }, initval: 'male' },
   birth: { cn: '出生日期', uitype: 'day', initval: '198001' },
-  email: { cn: '电子邮箱', uitype: 'email', rule: F.email.pattern, initval: '' },
+  email: { cn: '电子邮箱', uitype: 'email', rule: F.email.pattern, refusal: fieldRefusal('patient', 'email'), initval: '' },
   height: { cn: '身高(cm)', uitype: 'number', initval: 0 },
   weight: { cn: '体重(kg)', uitype: 'number', initval: 0 },
   citycode: { cn: '所在地区', uitype: 'citycode', initval: '000000' },
@@ -43,8 +46,8 @@ export const patient: Schema = {
     initval: 'other',
   },
   expert: { cn: '擅长', type: 'text', initval: '' },
-  homeaddr: { cn: '家庭住址', uitype: 'text', rule: F.homeaddr.pattern, initval: '' },
-  job: { cn: '工作单位', type: 'text', rule: F.job.pattern, initval: '' },
+  homeaddr: { cn: '家庭住址', uitype: 'text', rule: F.homeaddr.pattern, refusal: fieldRefusal('patient', 'homeaddr'), initval: '' },
+  job: { cn: '工作单位', type: 'text', rule: F.job.pattern, refusal: fieldRefusal('patient', 'job'), initval: '' },
 }
 
 export const doctor: Schema = {
@@ -70,7 +73,7 @@ export const adv: Schema = {
 /** The user record's members a patient sees; the password is set on the settings screen. */
 export const user: Schema = {
   phone: { cn: '手机号', type: 'text', rule: /^1([0-9]){10}/, initval: '' },
-  areaid: { cn: '所在城市', uitype: 'citycode', rule: USER.fields.areaid.pattern, initval: '' },
+  areaid: { cn: '所在城市', uitype: 'citycode', rule: USER.fields.areaid.pattern, refusal: fieldRefusal('user', 'areaid'), initval: '' },
   coins: { cn: '识别点', uitype: 'int', initval: 0 },
   pass: { cn: '密码', uitype: 'passwd', initval: '' },
 }

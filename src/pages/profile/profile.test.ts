@@ -38,7 +38,7 @@ describe('profile page', () => {
     await dialog().find('input').setValue('李')
     await dialog().find('form').trigger('submit')
     await settle()
-    expect(p.ui.lastToast()?.title).toBe('输入[姓名]不合法')
+    expect(p.ui.lastToast()?.title).toBe('姓名为2~12位字母数字中文')
     expect(p.http.sent('/data/set/patient/7')).toHaveLength(0)
     await dialog().find('input').setValue('李小禾')
     await dialog().find('form').trigger('submit')

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { RecordedRequest } from '@/platform/memory'
 import * as catalogue from '@/common/catalogue'
 import { mountScreen } from '@/testing/mount-screen'
+import type { PageUrl } from '@/common/toolkit/routes'
 
 const ITEMS = [
   { id: 1, catid: 'physical', namecn: '一般检查', valtype: 'txt' },
@@ -10,7 +11,7 @@ const ITEMS = [
 ]
 
 /** an entry screen over a server whose day already holds `stored` */
-async function open(route: string, stored: Array<{ itemid: number; valstr: string }>) {
+async function open(route: PageUrl, stored: Array<{ itemid: number; valstr: string }>) {
   catalogue.init()
   catalogue.attachItems(ITEMS)
   const data = (req: RecordedRequest) => ((req.body as { list?: { model?: string } }).list?.model === 'med_data' ? { list: stored } : {})
@@ -26,7 +27,7 @@ async function open(route: string, stored: Array<{ itemid: number; valstr: strin
 }
 
 describe('free lines and notes of a day', () => {
-  it.each([
+  it.each<[PageUrl]>([
     ['/pages/archive/flds/newmed?mid=physical'],
     ['/pages/archive/simple/newmed?mid=image'],
   ])('%s says there is nothing to store and sends nothing', async (route) => {
