@@ -202,7 +202,8 @@ async function manual(ctx: DataContext, body: Record<string, unknown>, model: Mo
 /** Whether the day's records are those the client read: the same value for the same items. */
 function sameDay(stored: Array<Record<string, unknown>>, basis: Record<string, unknown>): boolean {
   const now = new Map<string, string>()
-  for (const s of stored) now.set(String(s.itemid), String(s.valstr ?? ''))
+  // the first record of an item, as the client's form takes it
+  for (const s of stored) if (!now.has(String(s.itemid))) now.set(String(s.itemid), String(s.valstr ?? ''))
   const keys = Object.keys(basis)
   return keys.length === now.size && keys.every((k) => now.has(k) && now.get(k) === String(basis[k]))
 }
