@@ -193,7 +193,7 @@ describe('the FHIR export', () => {
     [{ period: '7d' }, EXPORT_TEXTS.badPeriod],
     [{ parts: ['med', 'mail'] }, EXPORT_TEXTS.noParts],
   ] as const)('refuses %j', async (body, err) => {
-    expect((await exportOf(p, 'fhir', body as Partial<ExportBody>)).json()).toEqual({ err })
+    expect((await exportOf(p, 'fhir', body as unknown as Partial<ExportBody>)).json()).toEqual({ err })
   })
 })
 
@@ -247,7 +247,7 @@ describe("a relative's export", () => {
     expect(validator.validate(bundle)).toEqual([])
     const all = resources(bundle)
     expect(all.find((x) => x.resourceType === 'Patient')).toMatchObject({ name: [{ text: '王岚' }] })
-    expect(all.find((x) => x.resourceType === 'Patient').identifier).toBeUndefined()
+    expect(all.find((x) => x.resourceType === 'Patient')!.identifier).toBeUndefined()
     expect(all.filter((x) => x.resourceType === 'MedicationAdministration')).toEqual([])
     expect(all.filter((x) => x.resourceType === 'MedicationStatement')).toHaveLength(1)
     expect(medFacts(bundle).length).toBeGreaterThan(5)
