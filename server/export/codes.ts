@@ -48,8 +48,6 @@ export const ITEM_LOINC: Readonly<Record<number, readonly [code: string, name: s
   42: ['3016-3', 'Thyrotropin [Units/volume] in Serum or Plasma'],
   49: ['30522-7', 'C reactive protein [Mass/volume] in Serum or Plasma by High sensitivity method'],
   50: ['2276-4', 'Ferritin [Mass/volume] in Serum or Plasma'],
-  54: ['5811-5', 'Specific gravity of Urine by Test strip'],
-  55: ['5803-2', 'pH of Urine by Test strip'],
   77: ['4544-3', 'Hematocrit [Volume Fraction] of Blood by Automated count'],
   78: ['787-2', 'MCV [Entitic volume] by Automated count'],
   79: ['785-6', 'MCH [Entitic mass] by Automated count'],

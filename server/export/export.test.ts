@@ -213,6 +213,10 @@ describe('the PDF report', () => {
     expect(buf.subarray(0, 5).toString()).toBe('%PDF-')
     const text = await pdfText(buf)
     for (const s of ['王岚', ...EXPORT_PARTS.map((x) => x.cn), '收缩压', '145', '偏高', '苯磺酸氨氯地平片', '1 / 3', '8123 步', '76 次/分']) expect(text).toContain(s)
+    // a trend chart for each item with a value outside its range, none for one always inside
+    for (const s of ['收缩压（mmHg） 趋势', '舒张压（mmHg） 趋势', '空腹血糖（mmol/L） 趋势']) expect(text).toContain(s)
+    expect(text).not.toContain('糖化血红蛋白（%） 趋势')
+    expect(text).toContain('糖化血红蛋白')
     // a subset font is named with a six-letter tag
     expect(buf.toString('latin1')).toMatch(/\/BaseFont \/[A-Z]{6}\+NotoSansCJKsc-Regular/)
     expect(buf.length).toBeLessThan(2 * 1024 * 1024)

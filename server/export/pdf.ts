@@ -203,7 +203,7 @@ function medSection(r: Report, data: ExportData): void {
       } else {
         r.row([item.namecn, shown, item.unit, rangeText(item), flag === 'H' ? '偏高' : flag === 'L' ? '偏低' : '', last.atday], cols, { red: [false, !!flag, false, false, !!flag, false] })
       }
-      if (!structured && item.valtype !== 'bin' && list.some((v) => flagOf(item, numberOf(v.valstr)))) charts.push([item, list])
+      if (!structured && item.valtype !== 'bin' && item.chart !== 'none' && list.some((v) => flagOf(item, numberOf(v.valstr)))) charts.push([item, list])
     }
     for (const [item, list] of charts) {
       const points = list.flatMap((v) => {
