@@ -19,10 +19,11 @@ let t: TestApp
 let validator: InstanceType<typeof JSONSchemaValidator>
 let phones = 13600000000
 
+// PGlite's start and compiling the whole R4 schema take a while
 beforeAll(async () => {
   t = await testApp()
   validator = new JSONSchemaValidator()
-})
+}, 60_000)
 afterAll(() => t.close())
 
 interface Patient {
@@ -108,7 +109,7 @@ describe('the FHIR export', () => {
   let p: Patient
   beforeAll(async () => {
     p = await owner()
-  })
+  }, 30_000)
 
   it('answers a collection Bundle the FHIR R4 schema accepts, every reference inside it', async () => {
     const r = await exportOf(p, 'fhir')
