@@ -5,7 +5,7 @@ import { decodeRow } from '../data/codec.js'
 import { getModel } from '../data/registry.js'
 import { LEXIN, type HeartRateFigures, type WalkFigures } from '../../src/shared/device.js'
 import { EXPORT_PERIODS, type ExportPart, type ExportPeriod } from '../../src/shared/export.js'
-import type { ExamResult } from '../../src/shared/exam.js'
+import type { ExamAnswers, ExamOpt, ExamResult } from '../../src/shared/exam.js'
 import type { DoseRecordInfo } from '../../src/shared/models/drug-dose.js'
 import type { RecipeDetail } from '../../src/shared/models/im-recipe.js'
 import { medcatList, type MedCatKind } from '../../src/shared/medcats.js'
@@ -78,6 +78,8 @@ export interface ExportTest {
   title: string
   atday: string
   result: ExamResult
+  /** the questions answered, in the paper's order, with the option chosen */
+  answers: Array<{ topic: number; quest: string; answer: string }>
 }
 
 export interface BandDay {
@@ -224,13 +226,29 @@ export async function collectExport(db: Db, o: CollectOptions): Promise<ExportDa
   const tests: ExportTest[] = []
   if (want.has('exam')) {
     const model = getModel('exam_log')
+    const chosen = new Map<number, ExamAnswers>()
     for (const row of await db.select('exam_log', { where: [eq('uid', uid), ...dayIn('atday')], order: [['atday', 'asc'], ['id', 'asc']] })) {
       const r = decodeRow(model, row)
       const res = (r.result ?? {}) as Partial<ExamResult>
       const score = Number(res.score)
       if (!Number.isFinite(score)) continue
-      tests.push({ id: Number(row.id), pid: Number(r.pid), title: text(r.title), atday: text(r.atday), result: { score, note: text(res.note) } })
+      tests.push({ id: Number(row.id), pid: Number(r.pid), title: text(r.title), atday: text(r.atday), result: { score, note: text(res.note) }, answers: [] })
+      chosen.set(tests.length - 1, (r.answers ?? {}) as ExamAnswers)
     }
+    const pids = [...new Set(tests.map((x) => x.pid))]
+    const tmodel = getModel('exam_topic')
+    const topics = pids.length ? await db.select('exam_topic', { where: [inList('pid', pids)], order: [['seq', 'asc'], ['id', 'asc']] }) : []
+    tests.forEach((x, i) => {
+      const answers = chosen.get(i) ?? {}
+      for (const row of topics) {
+        const q = decodeRow(tmodel, row)
+        if (Number(q.pid) !== x.pid) continue
+        const at = answers[String(row.id)]
+        const opt = Array.isArray(q.opts) && typeof at === 'number' ? (q.opts as ExamOpt[])[at] : undefined
+        // a question without a recorded choice has no answer to give
+        if (opt && typeof opt.str === 'string') x.answers.push({ topic: Number(row.id), quest: text(q.quest), answer: opt.str })
+      }
+    })
   }
 
   const band: BandDay[] = []

@@ -177,6 +177,17 @@ describe('the FHIR export', () => {
     expect(adm.map((a) => a.status)).toEqual(['completed', 'not-done', 'unknown'])
   })
 
+  it("gives a test's answers as the questionnaire response its score comes from", async () => {
+    const all = resources((await exportOf(p, 'fhir')).json())
+    const qr = all.find((x) => x.resourceType === 'QuestionnaireResponse')!
+    const topics = await t.app.deps.repo.select('exam_topic', { where: [{ op: 'eq', col: 'pid', value: 1 }] })
+    expect(qr.item).toHaveLength(topics.length)
+    // the first choice of every question was taken
+    expect(qr.item[0].answer[0].valueString).toBe(JSON.parse(String(topics.find((q) => String(q.id) === qr.item[0].linkId)!.opts))[0].str)
+    const score = all.find((x) => x.resourceType === 'Observation' && x.derivedFrom)!
+    expect(score.valueQuantity.code).toBe('{score}')
+  })
+
   it('puts the ID card number in only when it is ticked', async () => {
     const patientOf = async (idcard: boolean) => resources((await exportOf(p, 'fhir', { idcard })).json()).find((x) => x.resourceType === 'Patient')!
     expect((await patientOf(false)).identifier).toBeUndefined()

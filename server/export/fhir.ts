@@ -215,7 +215,9 @@ export function buildBundle(data: ExportData): Json {
 
   // tests: the answers as a questionnaire response, the score and its band as an observation
   for (const t of data.tests) {
-    const qr = add({ resourceType: 'QuestionnaireResponse', status: 'completed', subject, authored: t.atday, item: [{ linkId: `paper-${t.pid}`, text: t.title }] })
+    const response: Json = { resourceType: 'QuestionnaireResponse', status: 'completed', subject, authored: t.atday }
+    if (t.answers.length) response.item = t.answers.map((a) => ({ linkId: String(a.topic), text: a.quest, answer: [{ valueString: a.answer }] }))
+    const qr = add(response)
     const coding: Coding[] = []
     const loinc = paperLoinc(t.title)
     if (loinc) coding.push({ system: LOINC, code: loinc[0], display: loinc[1] })
