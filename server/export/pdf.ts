@@ -102,17 +102,23 @@ class Report {
     this.y += size + 6
   }
 
-  /** a small trend chart of one item's values, its range drawn as dashed lines */
-  chart(title: string, points: Array<{ day: string; n: number; out: boolean }>, item: ExportItem): void {
-    const w = 230
-    const h = 70
-    this.need(h + 30)
-    const x0 = PAGE.margin + 10
-    const y0 = this.y + 14
+  /** small trend charts of items' values, two to a row, each item's range as dashed lines */
+  charts(list: Array<{ title: string; points: Array<{ day: string; n: number; out: boolean }>; item: ExportItem }>): void {
+    const w = 205
+    const h = 60
+    for (let i = 0; i < list.length; i += 2) {
+      this.need(h + 30)
+      list.slice(i, i + 2).forEach((c, col) => this.chartAt(PAGE.margin + 4 + col * (w + 45), this.y, w, h, c))
+      this.y += h + 30
+    }
+  }
+
+  private chartAt(x0: number, top: number, w: number, h: number, c: { title: string; points: Array<{ day: string; n: number; out: boolean }>; item: ExportItem }): void {
+    const { points, item } = c
     const doc = this.doc
-    doc.fontSize(8).fillColor(INK).text(title, x0, this.y, { width: w + 120, lineBreak: false })
-    const values = points.map((p) => p.n)
-    const bounds = [...values, ...(item.min !== null ? [item.min] : []), ...(item.max !== null ? [item.max] : [])]
+    const y0 = top + 12
+    doc.fontSize(7).fillColor(INK).text(c.title, x0, top, { width: w + 30, height: 10, lineBreak: false })
+    const bounds = [...points.map((p) => p.n), ...(item.min !== null ? [item.min] : []), ...(item.max !== null ? [item.max] : [])]
     let lo = Math.min(...bounds)
     let hi = Math.max(...bounds)
     if (hi === lo) {
@@ -135,11 +141,10 @@ class Report {
       else doc.lineTo(px(i), py(p.n))
     })
     if (points.length > 1) doc.lineWidth(0.8).strokeColor('#1a6fb3').stroke()
-    points.forEach((p, i) => doc.circle(px(i), py(p.n), 1.6).fillColor(p.out ? RED : '#1a6fb3').fill())
+    points.forEach((p, i) => doc.circle(px(i), py(p.n), 1.5).fillColor(p.out ? RED : '#1a6fb3').fill())
     doc.fontSize(6).fillColor(GREY)
     doc.text(points[0]!.day, x0, y0 + h + 2, { lineBreak: false })
     if (points.length > 1) doc.text(points[points.length - 1]!.day, x0 + w - 40, y0 + h + 2, { width: 40, align: 'right', lineBreak: false })
-    this.y = y0 + h + 14
   }
 }
 
@@ -205,13 +210,16 @@ function medSection(r: Report, data: ExportData): void {
       }
       if (!structured && item.valtype !== 'bin' && item.chart !== 'none' && list.some((v) => flagOf(item, numberOf(v.valstr)))) charts.push([item, list])
     }
-    for (const [item, list] of charts) {
-      const points = list.flatMap((v) => {
-        const n = numberOf(v.valstr)
-        return n === undefined ? [] : [{ day: v.atday, n, out: !!flagOf(item, n) }]
-      })
-      r.chart(`${item.namecn}${item.unit ? `（${item.unit}）` : ''} 趋势，参考范围 ${rangeText(item)}`, points, item)
-    }
+    r.charts(
+      charts.map(([item, list]) => ({
+        item,
+        title: `${item.namecn}${item.unit ? `（${item.unit}）` : ''} 趋势，参考范围 ${rangeText(item)}`,
+        points: list.flatMap((v) => {
+          const n = numberOf(v.valstr)
+          return n === undefined ? [] : [{ day: v.atday, n, out: !!flagOf(item, n) }]
+        }),
+      })),
+    )
     r.y += 4
   }
 }
