@@ -47,7 +47,9 @@ async function owner(): Promise<Patient> {
   await day('stool', 2, { 57: '黄色软便' })
   await t.post('/app/data/new/med_data/manual', { catid: 'physical', atday: dayAgo(1), items: { 1: { val: JSON.stringify({ imglist: [], reclist: [{ id: 1, name: '身高', value: '172cm' }] }), valtype: 'json' } } }, sid)
   await day('image', 1, { 61: JSON.stringify({ txt: '双肺纹理清晰' }) })
-  // outside 90 days, inside a year
+  // the first day of 90 and the day before it; outside 90 days, inside a year
+  await day('bldsugar', 89, { 14: 5.0 })
+  await day('bldsugar', 90, { 14: 5.1 })
   await day('bldfat', 120, { 17: 5.86 })
   expect((await t.post(`/app/data/set/patient/${p.uid}`, { idcard: '330106197206150000' }, sid)).body.err).toBeUndefined()
 
@@ -150,6 +152,8 @@ describe('the FHIR export', () => {
       .sort()
     expect(medFacts(bundle)).toEqual(expected)
     expect(expected.some((e) => e.startsWith('17|'))).toBe(withOld)
+    expect(expected).toContain(`14|${dayAgo(89)}|mmol/L`)
+    expect(expected.includes(`14|${dayAgo(90)}|mmol/L`)).toBe(withOld)
   })
 
   it('codes blood pressure as one panel with two components, flags and ranges from the catalogue', async () => {
@@ -160,7 +164,7 @@ describe('the FHIR export', () => {
       ['8462-4', 92, 'mm[Hg]', 'H'],
     ])
     expect(panel.component[0].referenceRange).toEqual([{ low: { value: 90, unit: 'mmHg', system: 'http://unitsofmeasure.org', code: 'mm[Hg]' }, high: { value: 139, unit: 'mmHg', system: 'http://unitsofmeasure.org', code: 'mm[Hg]' } }])
-    const glucose = obs.find((o) => ownCode(o.code) === '14')!
+    const glucose = obs.find((o) => ownCode(o.code) === '14' && o.effectiveDateTime === dayAgo(2))!
     expect(glucose.code.coding[0]).toMatchObject({ system: 'http://loinc.org', code: '14771-0' })
     expect(glucose.interpretation[0].coding[0].code).toBe('H')
     // an item LOINC gives no code for here carries the catalogue's only
