@@ -37,6 +37,7 @@ import { closeSheetReader, recognizeSheet } from './ocr/index.js'
 import { seedDemoData } from './seed/seed.js'
 import { DoseSchedule, TICK_MS } from './drug/schedule.js'
 import { drugmgrRoutes } from './routes/drugmgr.js'
+import { exportRoutes } from './routes/export.js'
 
 export interface AppOptions {
   settings: Settings
@@ -293,6 +294,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(echartsRoutes, { prefix: '/app', deps })
   await app.register(drugmgrRoutes, { prefix: '/app', deps })
   await app.register(bizRoutes, { prefix: '/app', deps })
+  await app.register(exportRoutes, { prefix: '/app', deps })
   if (dev) await app.register(devRoutes, { deps })
   await app.register(staticRoutes, { distDir: opts.distDir, uploadsDir: settings.uploadsDir, drawn })
   const fast = keptRunPath(deps, allowed, securityHeaders())

@@ -71,6 +71,7 @@ export const PAGES = [
   p('pages/relarchive/exam/exam', '家人评测记录'),
   p('pages/relarchive/simple/simple'),
   p('pages/profile/devs', '我的设备'),
+  p('pages/profile/export', '导出健康档案'),
   guest(p('pages/book/booklist')),
   p('pages/archive/hdata/hdata'),
   p('pages/relarchive/hdata/hdata'),

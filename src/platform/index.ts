@@ -46,9 +46,23 @@ export interface KeyValueStorage {
   clearAll(): void
 }
 
+/** The outcome of a POST whose answer may be a file: the file, or the parsed JSON body of a refusal. */
+export interface FileResponse {
+  status: number
+  /** the answer's content type, without parameters */
+  type: string
+  /** the body, when it is not JSON */
+  file?: Blob
+  /** the parsed body, when it is JSON */
+  data?: unknown
+  errMsg?: string
+}
+
 export interface Http {
   post(url: string, body: unknown, opts?: PostOptions): Promise<HttpResponse>
   upload(opts: UploadOptions): Promise<HttpResponse>
+  /** a JSON POST whose answer is a file (or a JSON refusal); no response rejects with NoResponseError */
+  postForFile(url: string, body: unknown, opts?: PostOptions): Promise<FileResponse>
 }
 
 export type EventHandler = (payload?: unknown) => void
@@ -111,6 +125,8 @@ export interface Device {
   position(): Promise<Position>
   /** opens an address in the system browser or the app its scheme names */
   openUrl(url: string): void
+  /** hands a file to the phone to keep (the browser's download, a phone's share sheet) */
+  saveFile(file: Blob, fileName: string): void
   quit(): void
   /**
    * When the server now serves a newer build of the client than the one running, reloads into it

@@ -3,6 +3,7 @@
 // whenever the item list arrives; pages keep references to these objects, so nothing copies them.
 import { setCatalogueHook, type MedItem } from '@/common/datamgr/store/med-item-list'
 import { setMedcatLookup } from '@/common/toolkit/app-global'
+import { medcatTable } from '@/shared/medcats'
 
 export type { MedItem }
 
@@ -31,38 +32,8 @@ export interface MealDef {
 type CatEntry = Omit<MedCat, 'id' | 'type' | 'subs'> & { id?: string; type?: MedCatType; subs?: Record<string, string | SubEntry> }
 type SubEntry = Omit<MedCat, 'id' | 'type'> & { id?: string; type?: MedCatType }
 
-// insertion order is the archive page's display order (keys are never integer-like)
-const MEDCATS: Record<string, CatEntry> = {
-  physical: { seq: 1, cn: '体检表', type: 'flds' },
-  bodyfat: { seq: 2, cn: '体脂', chart: true },
-  bldpressure: { seq: 3, cn: '血压', chart: true },
-  bldsugar: { cn: '血糖', chart: true },
-  bldfat: { cn: '血脂', chart: true },
-  blood: {
-    cn: '血生化检查',
-    subs: {
-      liverfunc: { cn: '肝功能', chart: true },
-      kidney: { cn: '肾功能', chart: true },
-      electrolyte: { cn: '电解质', chart: true },
-      bldroutine: { cn: '血常规', chart: true },
-      liver4: { cn: '肝纤四项', chart: true },
-      thyroid: '甲状腺',
-      hepatitis: '乙肝丙肝',
-      bldbio: { cn: '其他指标', chart: true },
-    },
-  },
-  urine: { cn: '尿常规', chart: true },
-  stool: { cn: '粪常规' },
-  mental: { cn: '心理测试', type: 'exam', daily: false },
-  liverela: { cn: '肝脏弹性', chart: true },
-  image: { cn: '影像学检查', type: 'simple' },
-  electro: { cn: '电生理检查', type: 'simple' },
-  lung: { cn: '肺功能检查', type: 'flds' },
-  physid: { cn: '体质辨识报告', type: 'flds', daily: false },
-  meridian: { cn: '经络检测报告', type: 'flds' },
-  physio: { cn: '理疗记录', type: 'flds', daily: false },
-  etc: { cn: '其它检查', type: 'flds', daily: false },
-}
+// the table itself is shared with the server (its exports name the categories too)
+const MEDCATS = medcatTable() as Record<string, CatEntry>
 
 const MEALDEFS: Record<string, { id?: string; cn: string }> = {
   breakfast: { cn: '早餐' },

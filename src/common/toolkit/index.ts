@@ -13,6 +13,7 @@ export * from './app-global'
 // charts: the engine itself loads with the first chart drawn
 export { newChart, type ChartOptions, type ChartSerie, type LineChart } from './line-chart'
 export { gSetStorage, gStorage, PUSH_TO_PAGE } from './local-store'
+export { DOWNLOAD_TIMEOUT, gDownload, type DownloadOutcome } from './download'
 export { gUpload, MED_PHOTO_MAX, MED_PHOTO_TEXTS, uploadMedPhoto, type UploadAnswer, type UploadOptions } from './upload'
 export * as pageData from '@/common/datamgr/page-data'
 
@@ -95,6 +96,10 @@ export { recipeKcal } from '@/shared/diet'
 
 // the relation rules the server checks too
 export { applyRefusal, ASSOCIATED, mayWrite, mustWait, REL_TEXTS, type ApplyRefusal, type ApplyRule } from '@/shared/relations'
+
+// the archive's exports: periods, parts, file types and texts the server answers with too
+export { EXPORT_PARTS, EXPORT_PERIODS, EXPORT_TEXTS, FHIR_MIME, PDF_MIME } from '@/shared/export'
+export type { ExportBody, ExportPart, ExportPeriod } from '@/shared/export'
 
 // family links: the list's shapes and the texts the server answers with too
 export type { RelPerson, RelUserEntry, RelUserListAnswer, RelUserRecord, RelUserStatus } from '@/shared/family'

@@ -14,6 +14,8 @@ export interface MemoryDevice extends Device {
   /** the position answered; null rejects */
   where: Position | null
   readonly opened: string[]
+  /** the files handed over to keep, in order */
+  readonly saved: Array<{ file: Blob; fileName: string }>
   /** opens (height > 0) or closes the on-screen keyboard */
   keyboard(height: number): void
 }
@@ -31,6 +33,7 @@ export function createMemoryDevice(): MemoryDevice {
     portraitLocked: false,
     where: null,
     opened: [],
+    saved: [],
     async networkType() {
       dev.networkQueries++
       const next = dev.networkScript.length ? dev.networkScript.shift()! : dev.network
@@ -51,6 +54,9 @@ export function createMemoryDevice(): MemoryDevice {
     },
     openUrl(url) {
       dev.opened.push(url)
+    },
+    saveFile(file, fileName) {
+      dev.saved.push({ file, fileName })
     },
     quit() {
       dev.quits++

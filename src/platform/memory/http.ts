@@ -1,7 +1,7 @@
-import { NoResponseError, type Http, type HttpResponse, type PostOptions, type UploadOptions } from '../index'
+import { NoResponseError, type FileResponse, type Http, type HttpResponse, type PostOptions, type UploadOptions } from '../index'
 
 export interface RecordedRequest {
-  kind: 'post' | 'upload'
+  kind: 'post' | 'upload' | 'file'
   url: string
   /** the url's path, e.g. "/app/data" */
   path: string
@@ -95,15 +95,15 @@ export function createMemoryHttp(): MemoryHttp {
   const routes: Route[] = []
   const requests: RecordedRequest[] = []
 
-  async function exchange(req: RecordedRequest): Promise<HttpResponse> {
+  async function exchange(req: RecordedRequest, take: (v: unknown) => unknown = (v) => v): Promise<HttpResponse> {
     requests.push(req)
     for (let i = routes.length - 1; i >= 0; i--) {
       const r = routes[i]!
       if (!r.test(req)) continue
       if (r.once) routes.splice(i, 1)
-      return settle(await r.handler(req))
+      return settle(take(await r.handler(req)))
     }
-    return settle(await http.fallback(req))
+    return settle(take(await http.fallback(req)))
   }
 
   function add(match: RouteMatcher, handler: unknown, once: boolean) {
@@ -139,6 +139,16 @@ export function createMemoryHttp(): MemoryHttp {
         header: { ...opts.header },
         timeout: opts.timeout,
       })
+    },
+    async postForFile(url: string, body: unknown, opts: PostOptions = {}): Promise<FileResponse> {
+      // a handler answers a Blob for a file, anything else as a JSON body
+      let blob: Blob | undefined
+      const res = await exchange({ kind: 'file', url, path: pathOf(url), body: clone(body), header: { ...opts.header }, timeout: opts.timeout }, (v) => {
+        if (v instanceof Blob) blob = v
+        return blob ? { status: 200, data: undefined, raw: true } : v
+      })
+      if (blob) return { status: res.status, type: blob.type, file: blob }
+      return { status: res.status, type: 'application/json', data: res.data, errMsg: res.errMsg }
     },
     upload(opts: UploadOptions) {
       // the file goes out at once

@@ -91,6 +91,20 @@ export function createWebDevice(opts: WebDeviceOptions): Device {
       }
       win.open(url, '_blank', 'noopener,noreferrer')
     },
+    saveFile(file, fileName) {
+      const doc = win.document
+      const url = URL.createObjectURL(file)
+      const a = doc.createElement('a')
+      a.href = url
+      a.download = fileName
+      a.rel = 'noopener'
+      a.style.display = 'none'
+      doc.body.appendChild(a)
+      a.click()
+      a.remove()
+      // the download has taken its copy once the click's task is over
+      win.setTimeout(() => URL.revokeObjectURL(url), 30_000)
+    },
     onKeyboardHeight(fn) {
       // the keyboard covers the bottom of the layout viewport; the visual viewport is what is left
       const vv = win.visualViewport

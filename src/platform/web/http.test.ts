@@ -93,3 +93,26 @@ describe('web http', () => {
     expect(f).not.toHaveBeenCalled()
   })
 })
+
+describe('web http, files', () => {
+  const typed = (body: string, type: string, status = 200) => new Response(body, { status, headers: { 'content-type': type } })
+
+  it.each([
+    // a Bundle is JSON too, but of its own type: a file
+    ['a FHIR Bundle', typed('{"resourceType":"Bundle"}', 'application/fhir+json; charset=utf-8'), { type: 'application/fhir+json', file: true }],
+    ['a PDF', typed('%PDF-1.7', 'application/pdf'), { type: 'application/pdf', file: true }],
+    ['a refusal', typed('{"err":"无权导出该用户的档案"}', 'application/json; charset=utf-8'), { type: 'application/json', data: { err: '无权导出该用户的档案' } }],
+  ])('tells %s by its content type', async (_n, res, want) => {
+    const f = vi.fn(async (_u: RequestInfo | URL, _i?: RequestInit) => res)
+    const got = await createWebHttp({ fetch: f as typeof fetch }).postForFile('http://h/app/export/pdf', { period: '30d' }, { header: { sid: 'S' } })
+    expect(f.mock.calls[0]![1]).toMatchObject({ method: 'POST', headers: { sid: 'S', 'content-type': 'application/json' }, body: '{"period":"30d"}' })
+    expect({ type: got.type, ...(got.file ? { file: got.file instanceof Blob } : { data: got.data }) }).toEqual(want)
+  })
+
+  it('rejects with NoResponseError when nothing comes back', async () => {
+    const f = vi.fn(async () => {
+      throw new TypeError('Failed to fetch')
+    })
+    await expect(createWebHttp({ fetch: f as typeof fetch }).postForFile('http://h/x', {})).rejects.toBeInstanceOf(NoResponseError)
+  })
+})

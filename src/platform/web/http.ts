@@ -1,4 +1,4 @@
-import { NoResponseError, type Http, type HttpResponse, type PostOptions, type UploadOptions } from '../index'
+import { NoResponseError, type FileResponse, type Http, type HttpResponse, type PostOptions, type UploadOptions } from '../index'
 
 export const DEFAULT_TIMEOUT = 60_000
 export const UPLOAD_TIMEOUT = 180_000
@@ -56,6 +56,22 @@ export function createWebHttp(opts: WebHttpOptions = {}): Http {
         init.body = JSON.stringify(body)
       }
       return exchange(url, init, o.timeout ?? DEFAULT_TIMEOUT)
+    },
+    async postForFile(url: string, body: unknown, o: PostOptions = {}): Promise<FileResponse> {
+      const ctl = new AbortController()
+      const timer = setTimeout(() => ctl.abort(), o.timeout ?? DEFAULT_TIMEOUT)
+      try {
+        const res = await doFetch(url, { method: 'POST', headers: { ...o.header, 'content-type': 'application/json' }, body: JSON.stringify(body ?? {}), signal: ctl.signal })
+        const type = (res.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase()
+        // a refusal comes as the usual JSON envelope; a file of JSON (a FHIR Bundle) says its own type
+        if (type === 'application/json') return { status: res.status, type, data: parseText(await res.text()), errMsg: errMsgOf(res) }
+        return { status: res.status, type, file: await res.blob(), errMsg: errMsgOf(res) }
+      } catch (e) {
+        if (ctl.signal.aborted) throw new NoResponseError('request:fail timeout')
+        throw new NoResponseError(`request:fail ${e instanceof Error ? e.message : String(e)}`)
+      } finally {
+        clearTimeout(timer)
+      }
     },
     upload(o: UploadOptions) {
       const form = new FormData()

@@ -42,6 +42,7 @@ function endable(http: Http, ended: () => boolean): Http {
   return {
     post: (url, body, opts) => (ended() ? refuse() : http.post(url, body, opts)),
     upload: (opts) => (ended() ? refuse() : http.upload(opts)),
+    postForFile: (url, body, opts) => (ended() ? refuse() : http.postForFile(url, body, opts)),
   }
 }
 
