@@ -17,11 +17,24 @@ export interface DeviceUploadBody {
   data: BandDataRecord[]
 }
 
-/** answer of `/device/upload/data`: how many records were new, repeated or unusable */
+/** most records one upload may hold */
+export const UPLOAD_MAX = 5_000
+
+/** set in a packet's `data` by the simulated band: the server keeps its source apart */
+export const DEMO_MARK = 'demo'
+
+/**
+ * answer of `/device/upload/data`: how many records were new, repeated or unusable. When the
+ * account's hourly allowance runs out mid-upload, the last `later` records of the body were not
+ * looked at: the client keeps them and sends them again after `retry` ms, with `msg` saying so.
+ */
 export interface DeviceUploadAnswer {
   num: number
   dup: number
   bad: number
+  later?: number
+  retry?: number
+  msg?: string
 }
 
 /** The four figure kinds the server keeps per day, and the packet profile each comes from. */
