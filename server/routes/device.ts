@@ -200,9 +200,13 @@ export const deviceRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { de
         where: [eq('uid', uid), eq('device_type', b.device_type?.trim() || LEXIN), eq('data_type', b.type), gte('data_time', from), lt('data_time', to)],
         order: [['data_time', 'desc']],
       })
-      if (!row) return { data: {} }
+      // the day the figures are of and today, both on the server's day clock: the screen says
+      // "今日" only for today's
+      const today = clock.day(clock.dayStart(deps.clock()))
+      if (!row) return { data: {}, today }
       const model = getModel('device_data')
-      return { data: { id: Number(row.id), data_time: Number(row.data_time), data: decodeField(model.byName.get('data')!, row.data) } }
+      const at = Number(row.data_time)
+      return { data: { id: Number(row.id), data_time: at, day: clock.day(clock.dayStart(at)), data: decodeField(model.byName.get('data')!, row.data) }, today }
     },
   )
 }

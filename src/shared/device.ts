@@ -75,9 +75,13 @@ export interface HeartRateFigures {
   samples: number
 }
 
-/** answer of `/device/data`: the newest day figures in the range; `data` is {} when none */
+/**
+ * answer of `/device/data`: the newest day figures in the range; `data` is {} when none. `day`
+ * is the day they are of and `today` the server's today ("yyyy-MM-dd", the server's day clock).
+ */
 export interface DeviceDataAnswer {
-  data: { id: number; data_time: number; data: unknown } | Record<string, never>
+  data: { id: number; data_time: number; day: string; data: unknown } | Record<string, never>
+  today: string
 }
 
 /** body of `/echarts/sport`; times in ms. `uid` only on a relative's archive. */
