@@ -5,6 +5,7 @@
 import { platform } from '@/platform'
 import * as dm from '@/common/datamgr'
 import * as logger from '@/common/util/logger'
+import { LAST_HEART_KEPT } from '@/common/util/app-events'
 import { errText, fmtdate } from '@/common/util/types'
 import type { LsDeviceInfo, LxringModule, MyData } from '@/native/lxring'
 import { LXRING_MODULE_NAME } from '@/native/lxring/name'
@@ -111,7 +112,10 @@ export function foldLastHeart(stored: LastHeartRecord | undefined, batch: readon
 export function keepLastHeart(batch: readonly MyData[]): void {
   try {
     const next = foldLastHeart(platform().storage.get<LastHeartRecord>(LAST_HEART), batch)
-    if (next) platform().storage.set(LAST_HEART, next)
+    if (!next) return
+    platform().storage.set(LAST_HEART, next)
+    // a heart-rate chart on screen follows
+    platform().events.emit(LAST_HEART_KEPT, next)
   } catch (e) {
     logger.warn('心率记录失败', errText(e))
   }
@@ -283,18 +287,28 @@ export function resetUploadQueue(): void {
 }
 
 /**
- * What the band poll and the devices screen do with a batch: keep the heart-rate samples, then
- * queue and upload it. An empty batch sends nothing.
+ * What every reader does with a batch it read: keep the heart-rate samples, so the chart follows
+ * each read, and queue it. Nothing is kept or queued while nobody is signed in.
  */
-export async function keepAndUpload(batch: readonly MyData[]): Promise<boolean> {
-  if (!batch.length) return true
+export function keepAndQueue(batch: readonly MyData[]): void {
+  if (!batch.length) return
   if (!signedInId()) {
     logger.info('手环数据未上传', `nobody is signed in: ${batch.length} packets dropped`)
-    return true
+    return
   }
   keepLastHeart(batch)
   uploadQueue().add(batch)
-  return uploadQueue().flush()
+}
+
+/**
+ * What the band poll and the devices screen do with a batch: keep and queue it, then upload.
+ * An empty batch sends nothing.
+ */
+export async function keepAndUpload(batch: readonly MyData[]): Promise<boolean> {
+  if (!batch.length) return true
+  const signedIn = signedInId() > 0
+  keepAndQueue(batch)
+  return signedIn ? uploadQueue().flush() : true
 }
 
 /** Remembers the band as the bound one. */
