@@ -81,8 +81,8 @@ describe('a flood of band packets from one account', () => {
     const answers = []
     for (let i = 0; i < 12; i++) answers.push((await upload(flood.sid, heartPackets(1_000, 100_000 + i * 1_000))).body)
     expect(await stored(flood.uid)).toBe(BAND_PACKETS_PER_HOUR)
-    // once spent, each upload is left whole for later, with the time to come back
-    expect(answers.slice(3)).toEqual(Array(9).fill({ num: 0, dup: 0, bad: 0, later: 1_000, retry: HOUR, msg: '本小时上传的手环数据已达上限，其余数据稍后自动上传' }))
+    // once spent, each upload is left whole for later (unread), with the time to come back
+    expect(answers.slice(3)).toEqual(Array(9).fill({ num: 0, dup: 0, bad: 0, later: 5_000, retry: HOUR, msg: '本小时上传的手环数据已达上限，其余数据稍后自动上传' }))
 
     const mine = await upload(other.sid, heartPackets(120, 200_000))
     expect(mine.body).toEqual({ num: 120, dup: 0, bad: 0 })

@@ -82,15 +82,31 @@ async function rebuildDay(tx: Db, uid: number, kind: BandKind, dayStartMs: numbe
  * packets are stored in order while the account's hourly allowance lasts; the records after the
  * one that would pass it are left for later (`later`, `retry`).
  */
+const inHour = (uid: number, now: number) => [eq('uid', uid), gt('stored', now - HOUR_MS)]
+
+/** ms until the oldest packet of the account's hour leaves it */
+async function retryAfter(db: Db, uid: number, now: number): Promise<number> {
+  const oldest = await db.first('device_packet', { where: inHour(uid, now), order: [['stored', 'asc']], columns: ['stored'] })
+  return Math.max(1_000, (oldest ? Number(oldest.stored) + HOUR_MS : now + HOUR_MS) - now)
+}
+
+/** The answer to an upload while the account's hour is spent, or undefined while it is not. */
+export async function spentAnswer(db: Db, uid: number, now: number, records: number, perHour = BAND_PACKETS_PER_HOUR): Promise<DeviceUploadAnswer | undefined> {
+  if ((await db.count('device_packet', inHour(uid, now))) < perHour) return undefined
+  return { num: 0, dup: 0, bad: 0, later: records, retry: await retryAfter(db, uid, now), msg: DEVICE_TEXTS.later }
+}
+
+/**
+ * Stores the packets not stored before and rebuilds the day figures they touch. A repeated
+ * packet (the same type, frame and measurement) is counted and skipped; an unusable record is
+ * counted and skipped, so one bad record never keeps the rest of a queue from arriving. New
+ * packets are stored in order while the account's hourly allowance lasts; the records after the
+ * one that would pass it are left for later (`later`, `retry`).
+ */
 export async function storeUpload(db: Db, clock: DayClock, uid: number, records: unknown[], now: number, log?: (msg: string) => void, perHour = BAND_PACKETS_PER_HOUR): Promise<DeviceUploadAnswer> {
-  const inHour = [eq('uid', uid), gt('stored', now - HOUR_MS)]
-  const retryAfter = async (tx: Db) => {
-    const oldest = await tx.first('device_packet', { where: inHour, order: [['stored', 'asc']], columns: ['stored'] })
-    return Math.max(1_000, (oldest ? Number(oldest.stored) + HOUR_MS : now + HOUR_MS) - now)
-  }
-  const refusedAll = async (tx: Db): Promise<DeviceUploadAnswer> => ({ num: 0, dup: 0, bad: 0, later: records.length, retry: await retryAfter(tx), msg: DEVICE_TEXTS.later })
-  // a full allowance is refused before any work
-  if (records.length && (await db.count('device_packet', inHour)) >= perHour) return refusedAll(db)
+  // a spent allowance is answered before any work
+  const spent = records.length ? await spentAnswer(db, uid, now, records.length, perHour) : undefined
+  if (spent) return spent
 
   const read = records.map((rec) => {
     const p = readPacket(rec)
@@ -102,8 +118,8 @@ export async function storeUpload(db: Db, clock: DayClock, uid: number, records:
   })
   const digests = [...new Set(read.flatMap((p) => (p ? [p.digest] : [])))]
   return db.transaction(async (tx) => {
-    let allowance = perHour - (await tx.count('device_packet', inHour))
-    if (records.length && allowance <= 0) return refusedAll(tx)
+    let allowance = perHour - (await tx.count('device_packet', inHour(uid, now)))
+    if (records.length && allowance <= 0) return (await spentAnswer(tx, uid, now, records.length, perHour))!
     const known = new Set<string>()
     for (const part of chunks(digests, DIGESTS_PER_LOOKUP)) {
       for (const [d] of await tx.selectValues('device_packet', ['digest'], { where: [and(eq('uid', uid), inList('digest', part))] })) known.add(String(d))
@@ -142,7 +158,7 @@ export async function storeUpload(db: Db, clock: DayClock, uid: number, records:
       await rebuildDay(tx, uid, kind as BandKind, Number(day), now)
     }
     if (!later) return { num, dup, bad }
-    return { num, dup, bad, later, retry: await retryAfter(tx), msg: DEVICE_TEXTS.later }
+    return { num, dup, bad, later, retry: await retryAfter(tx, uid, now), msg: DEVICE_TEXTS.later }
   })
 }
 
@@ -171,7 +187,17 @@ export const deviceRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { de
 
   app.post<{ Body: Static<typeof UPLOAD> }>(
     '/device/upload/data',
-    { schema: { body: UPLOAD }, config: { refusals: { data: DEVICE_TEXTS.badUpload } } },
+    {
+      schema: { body: UPLOAD },
+      config: { refusals: { data: DEVICE_TEXTS.badUpload } },
+      // a spent allowance is answered before the body is even read: a flood costs next to nothing
+      onRequest: async (req, reply) => {
+        const acc = await account(deps, headerSid(req))
+        if (!acc) return
+        const spent = await spentAnswer(deps.repo, acc.uid, deps.clock(), UPLOAD_MAX, deps.settings.bandPacketsPerHour)
+        if (spent) return reply.send(spent)
+      },
+    },
     async (req) => {
       const uid = await accountId(deps, req)
       const answer = await storeUpload(deps.repo, clock, uid, req.body.data, deps.clock(), (why) => req.log.debug({ why }, 'band record skipped'), deps.settings.bandPacketsPerHour)

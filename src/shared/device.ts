@@ -26,7 +26,8 @@ export const DEMO_MARK = 'demo'
 /**
  * answer of `/device/upload/data`: how many records were new, repeated or unusable. When the
  * account's hourly allowance runs out mid-upload, the last `later` records of the body were not
- * looked at: the client keeps them and sends them again after `retry` ms, with `msg` saying so.
+ * looked at (a `later` past the body's length: none was, the hour being spent before it came);
+ * the client keeps them and sends them again after `retry` ms, with `msg` saying so.
  */
 export interface DeviceUploadAnswer {
   num: number
