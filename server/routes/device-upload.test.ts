@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { UploadQueue } from '../../src/common/toolkit/band'
 import type { BandDataRecord } from '../../src/shared/device.js'
 import { BAND_PACKETS_PER_HOUR } from '../config.js'
@@ -92,6 +92,17 @@ describe('a flood of band packets from one account', () => {
     // an hour on, the allowance is back
     t.advance(HOUR)
     expect((await upload(flood.sid, heartPackets(10, 300_000))).body).toEqual({ num: 10, dup: 0, bad: 0 })
+  })
+})
+
+describe('repeated packets', () => {
+  it('are answered as repeats without a write transaction', async () => {
+    const a = await patient()
+    await upload(a.sid, heartPackets(1_000, 500_000))
+    const tx = vi.spyOn(t.app.deps.repo, 'transaction')
+    const again = await upload(a.sid, [...heartPackets(1_000, 500_000), 'x'])
+    expect(again.body).toEqual({ num: 0, dup: 1_000, bad: 1 })
+    expect(tx).not.toHaveBeenCalled()
   })
 })
 

@@ -116,14 +116,24 @@ export async function storeUpload(db: Db, clock: DayClock, uid: number, records:
     }
     return p
   })
-  const digests = [...new Set(read.flatMap((p) => (p ? [p.digest] : [])))]
+  const known = new Set<string>()
+  const lookUp = async (on: Db, digests: string[]) => {
+    for (const part of chunks(digests, DIGESTS_PER_LOOKUP)) {
+      for (const [d] of await on.selectValues('device_packet', ['digest'], { where: [and(eq('uid', uid), inList('digest', part))] })) known.add(String(d))
+    }
+  }
+  // repeats are found before the transaction: an upload of nothing new never takes the write lock
+  await lookUp(db, [...new Set(read.flatMap((p) => (p ? [p.digest] : [])))])
+  const fresh = [...new Set(read.flatMap((p) => (p && !known.has(p.digest) ? [p.digest] : [])))]
+  if (!fresh.length) {
+    const bad = read.filter((p) => !p).length
+    return { num: 0, dup: read.length - bad, bad }
+  }
   return db.transaction(async (tx) => {
     let allowance = perHour - (await tx.count('device_packet', inHour(uid, now)))
     if (records.length && allowance <= 0) return (await spentAnswer(tx, uid, now, records.length, perHour))!
-    const known = new Set<string>()
-    for (const part of chunks(digests, DIGESTS_PER_LOOKUP)) {
-      for (const [d] of await tx.selectValues('device_packet', ['digest'], { where: [and(eq('uid', uid), inList('digest', part))] })) known.add(String(d))
-    }
+    // stored meanwhile by another upload of the same account
+    await lookUp(tx, fresh)
     let num = 0
     let dup = 0
     let bad = 0
