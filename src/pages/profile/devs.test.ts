@@ -154,6 +154,14 @@ describe('devices screen', () => {
     expect(s.uploads()).toEqual([])
   })
 
+  it('says so when a search finds no band, as in a production build without one in reach', async () => {
+    const s = await openDevs({ lx: band([]) })
+    expect(s.top().find('[data-test="none-found"]').exists()).toBe(false)
+    await s.search()
+    expect(s.found()).toHaveLength(0)
+    expect(s.top().find('[data-test="none-found"]').text()).toContain('没有找到手环设备')
+  })
+
   it('shows a band record as text, never as markup', async () => {
     const s = await openDevs({ lx: band([MARKUP]) })
     await s.search()

@@ -30,6 +30,7 @@ export const TEXTS = {
   notFound: '设备未找到',
   noModule: '手环模块不可用',
   noMac: '此手环没有MAC地址，无法读取数据',
+  noneFound: '没有找到手环设备',
   demo: '演示设备',
 } as const
 
@@ -70,6 +71,8 @@ export function useDevs() {
     msg: '',
     founds: [] as LsDeviceInfo[],
     current: {} as Partial<LsDeviceInfo>,
+    /** a search has ended since the screen opened */
+    searched: false,
   })
 
   const timers = new Set<ReturnType<typeof setTimeout>>()
@@ -132,6 +135,7 @@ export function useDevs() {
     later(SEARCH_WAIT_MS, () => {
       uLoading()
       state.founds = scanned(lx)
+      state.searched = true
     })
   }
 
