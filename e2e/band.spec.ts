@@ -30,6 +30,10 @@ test('binds the simulated band, reads it, charts it, unbinds it, and uploads not
   const found = devs.locator('[data-test="found"]')
   await expect(found).toHaveCount(3)
   await expect(found.nth(2)).toContainText('设备标识:5E0C91A4')
+  // this build's bands are simulated, and say so; the one without an address cannot be read
+  for (let i = 0; i < 3; i++) await expect(found.nth(i)).toContainText('演示设备')
+  await expect(found.nth(2)).toContainText('此手环没有MAC地址，无法读取数据')
+  await expect(found.nth(2).getByRole('button', { name: '连接' })).toHaveCount(0)
   await expect(page.getByText('正在寻找手环设备')).toBeHidden()
   await shot(page, 'devs-search')
 
@@ -46,6 +50,7 @@ test('binds the simulated band, reads it, charts it, unbinds it, and uploads not
   await devs.getByRole('tab', { name: '我的设备' }).click()
   const mine = devs.locator('[data-test="mine"]')
   await expect(mine).toContainText('设备名：LH Band 2')
+  await expect(mine).toContainText('演示设备')
   await expect(mine).toContainText('设备标识:C8:0F:10:6A:21:3B')
   await shot(page, 'devs-mine')
   const before = await packets()

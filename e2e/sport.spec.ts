@@ -77,14 +77,29 @@ test("a new patient sets both prescriptions, binds the band, sees today's figure
   await page.getByRole('button', { name: '返回', exact: true }).click()
 
   // back on the sport screen: today's figures as the server has them, under the prescription
+  // "今日" only for the figures of today (the server's day), else the day they are of
+  const wordOf = async (type: string) => {
+    const r = await api('/device/data', { type, ...dates })
+    if (!r.data.id || r.data.day === r.today) return '今日'
+    const [, m, d] = r.data.day.split('-')
+    return `${Number(m)}月${Number(d)}日`
+  }
   const walk = (await figures('walk')).data
   expect(walk.stepCount).toBeGreaterThan(0)
-  await expect(sport.getByText(`今日行走步数：${walk.stepCount}步`)).toBeVisible()
-  await expect(sport.getByText(`今日行走距离：${walk.distance / 1000}公里`)).toBeVisible()
+  const day = await wordOf('walk')
+  await expect(sport.getByText(`${day}行走步数：${walk.stepCount}步`)).toBeVisible()
+  await expect(sport.getByText(`${day}行走距离：${Math.round(walk.distance / 10) / 100}公里`)).toBeVisible()
+  // the band counts small calories: the patient reads kcal
+  await expect(sport.getByText(`${day}消耗：${Math.round(walk.calorie / 100) / 10}kcal`)).toBeVisible()
   const heart = (await figures('heartrate')).data
   await expect(sport.getByText(`最大心率：${heart.fastHeartRate}`)).toBeVisible()
   const workouts = await figures('exercise')
-  if (workouts.id) await expect(sport.getByText('今日第1次锻炼数据')).toBeVisible()
+  if (workouts.id) {
+    const block = sport.locator('[data-test="exercise"]')
+    await expect(block.getByText(`${await wordOf('exercise')}第1次锻炼数据`)).toBeVisible()
+    await expect(block.getByText(`运动时长：${Math.round(workouts.data[0].exerciseTime / 6) / 10}分钟`)).toBeVisible()
+    await expect(block).not.toContainText('$')
+  }
   await expect(sport.getByText('每日运动建议：30分钟')).toBeVisible()
   await shot(page, 'sport-figures-390')
   await sport.locator('.chart-panel').scrollIntoViewIfNeeded()

@@ -35,6 +35,8 @@ export interface Settings {
   scrypt?: { N: number; r: number; p: number }
   /** the clock band figures and charts count days by, minutes east of UTC */
   dayOffsetMin: number
+  /** new band packets an account may store in an hour */
+  bandPacketsPerHour: number
   /** the payment sandbox that stands in for Alipay and WeChat Pay, and the keys it signs with */
   pay: PaySettings
 }
@@ -46,6 +48,13 @@ export interface PaySettings {
   /** the WeChat Pay API key both sides sign with (HMAC-SHA256); a random one per process when absent (dev) */
   wxpayKey?: string
 }
+
+/**
+ * New band packets an account may store in an hour (production). A worn band makes about 130 an
+ * hour (a heart-rate and a walking packet a minute, a few per workout) and a whole day about
+ * 2,900: this lets a phone that was offline for a day catch up within the hour, and no more.
+ */
+export const BAND_PACKETS_PER_HOUR = 3_000
 
 export const DEFAULT_DEMO_PHONE = '13800138000'
 export const DEFAULT_DEMO_PASS = 'lanhe123'
@@ -101,6 +110,12 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     throw new SettingsError(`LANHE_DAY_OFFSET_MIN must be whole minutes east of UTC, -840 to 840: "${env.LANHE_DAY_OFFSET_MIN}"`)
   }
 
+  // dev: a simulated band's stored week (about 20,000 packets) arrives at once
+  const bandPacketsPerHour = Number(env.LANHE_BAND_PACKETS_PER_HOUR || (mode === 'dev' ? 30_000 : BAND_PACKETS_PER_HOUR))
+  if (!Number.isInteger(bandPacketsPerHour) || bandPacketsPerHour < 1) {
+    throw new SettingsError(`LANHE_BAND_PACKETS_PER_HOUR is not a positive number: "${env.LANHE_BAND_PACKETS_PER_HOUR}"`)
+  }
+
   const db = env.LANHE_DB || 'data/lanhe.db'
   return {
     pay: paySettings(env, mode),
@@ -123,6 +138,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     codeKey,
     scrypt,
     dayOffsetMin,
+    bandPacketsPerHour,
   }
 }
 

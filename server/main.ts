@@ -6,7 +6,8 @@ import { DEFAULT_DEMO_PASS, loadSettings, SettingsError } from './config.js'
 import { shownDb } from './db/open.js'
 
 const ROOT = resolve(import.meta.dirname ?? new URL('.', import.meta.url).pathname, '..')
-const DIST = join(ROOT, 'dist')
+// LANHE_DIST: another client build to serve (the e2e tests' demo build, with simulated bands)
+const DIST = process.env.LANHE_DIST ? resolve(process.env.LANHE_DIST) : join(ROOT, 'dist')
 const SOURCES = ['src', 'index.html', 'public', 'vite.config.ts']
 
 function newest(path: string): number {
@@ -28,7 +29,7 @@ function buildIfStale(): void {
     return
   }
   console.log(built ? 'client sources changed: building the client…' : 'no client build yet: building the client…')
-  const r = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'inherit' })
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', DIST], { cwd: ROOT, stdio: 'inherit' })
   if (r.status !== 0) {
     console.error('client build failed')
     process.exit(1)

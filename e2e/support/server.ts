@@ -8,6 +8,8 @@ export const CAPTCHA = 'AB12'
 export const SMS_CODE = '123456'
 export const DEMO_PHONE = '13800138000'
 export const DEMO_PASS = 'lanhe123'
+/** the client build the e2e servers serve: a demo build, with the simulated bands */
+export const E2E_DIST = 'dist-e2e'
 
 export interface RunningServer {
   url: string
@@ -57,6 +59,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       LANHE_SMS_CODE: SMS_CODE,
       LANHE_DEMO_PHONE: DEMO_PHONE,
       LANHE_DEMO_PASS: DEMO_PASS,
+      LANHE_DIST: E2E_DIST,
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -45,6 +45,8 @@ describe('uploading band packets', () => {
     const r = await t.post('/app/device/data', { type: 'walk', device_type: 'lexin', begindate: '2025-05-07 ', enddate: '2025-05-08 ' }, a.sid)
     expect(r.body.data.data).toEqual(full)
     expect(r.body.data.id).toBeGreaterThan(0)
+    // at 10:00 in Beijing: the figures of the day before, and the server says which day is today
+    expect(r.body).toMatchObject({ data: { day: '2025-05-09' }, today: '2025-05-10' })
   })
 
   it('skips unusable records and stores the rest', async () => {
@@ -107,9 +109,9 @@ describe('the figures of a day', () => {
 
   it('answers no figures for a range without any, and for another patient', async () => {
     const none = await t.post('/app/device/data', { type: 'walk', device_type: 'lexin', begindate: '2025-04-01', enddate: '2025-04-02' }, a.sid)
-    expect(none.body).toEqual({ data: {} })
+    expect(none.body).toEqual({ data: {}, today: '2025-05-10' })
     const other = await t.post('/app/device/data', { type: 'walk', device_type: 'lexin', begindate: '2025-05-08', enddate: '2025-05-10' }, b.sid)
-    expect(other.body).toEqual({ data: {} })
+    expect(other.body).toEqual({ data: {}, today: '2025-05-10' })
   })
 
   it.each([

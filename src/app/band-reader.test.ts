@@ -89,6 +89,19 @@ describe('the foreground reader', () => {
     expect(new Set(sent).size).toBe(sent.length)
   })
 
+  it('keeps the heart-rate samples of every read of its loop, so the chart follows', async () => {
+    await searched()
+    bandOnShow()
+    await vi.advanceTimersByTimeAsync(10_000)
+    const last = () => p.storage.get<LastHeartRecord>(LAST_HEART)?.data?.at(-1)?.date
+    const before = last()
+    expect(before).toBeDefined()
+    // a new stretch a minute later, read by the next passes
+    await vi.advanceTimersByTimeAsync(66_000)
+    expect(last()).not.toBe(before)
+    expect(p.events.emitted.some((e) => e.name === 'last_heart')).toBe(true)
+  })
+
   it('runs one fetch loop however often the app comes back', async () => {
     await searched()
     bandOnShow()

@@ -2,7 +2,7 @@
 // foreground reader started at each show, whose fetch loop reads and uploads every 6 seconds.
 import * as logger from '@/common/util/logger'
 import { errText } from '@/common/util/types'
-import { bandModule, boundBand, dedupeBands, keepAndUpload, macOf, uploadQueue, type LsDeviceInfo } from '@/common/toolkit/band'
+import { bandModule, boundBand, dedupeBands, keepAndQueue, keepAndUpload, macOf, uploadQueue, type LsDeviceInfo } from '@/common/toolkit/band'
 
 export const BAND_POLL_MS = 60_000
 export const FETCH_EVERY_MS = 6_000
@@ -60,7 +60,7 @@ function startLoop(): void {
   void fetchData()
 }
 
-/** One pass of the fetch loop: read, queue, upload what waits; the next pass 6 s after. */
+/** One pass of the fetch loop: read, keep the heart-rate samples, queue, upload what waits; the next pass 6 s after. */
 export async function fetchData(): Promise<void> {
   const lx = bandModule()
   // the loop ends when the band is unbound
@@ -69,8 +69,8 @@ export async function fetchData(): Promise<void> {
     return
   }
   try {
-    const batch = lx.readData()
-    uploadQueue().add(batch)
+    // the heart-rate chart follows every read, this loop's too
+    keepAndQueue(lx.readData())
     await uploadQueue().flush()
   } catch (e) {
     logger.warn('手环读取失败', errText(e))

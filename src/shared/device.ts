@@ -17,11 +17,25 @@ export interface DeviceUploadBody {
   data: BandDataRecord[]
 }
 
-/** answer of `/device/upload/data`: how many records were new, repeated or unusable */
+/** most records one upload may hold */
+export const UPLOAD_MAX = 5_000
+
+/** set in a packet's `data` by the simulated band: the server keeps its source apart */
+export const DEMO_MARK = 'demo'
+
+/**
+ * answer of `/device/upload/data`: how many records were new, repeated or unusable. When the
+ * account's hourly allowance runs out mid-upload, the last `later` records of the body were not
+ * looked at (a `later` past the body's length: none was, the hour being spent before it came);
+ * the client keeps them and sends them again after `retry` ms, with `msg` saying so.
+ */
 export interface DeviceUploadAnswer {
   num: number
   dup: number
   bad: number
+  later?: number
+  retry?: number
+  msg?: string
 }
 
 /** The four figure kinds the server keeps per day, and the packet profile each comes from. */
@@ -62,9 +76,13 @@ export interface HeartRateFigures {
   samples: number
 }
 
-/** answer of `/device/data`: the newest day figures in the range; `data` is {} when none */
+/**
+ * answer of `/device/data`: the newest day figures in the range; `data` is {} when none. `day`
+ * is the day they are of and `today` the server's today ("yyyy-MM-dd", the server's day clock).
+ */
 export interface DeviceDataAnswer {
-  data: { id: number; data_time: number; data: unknown } | Record<string, never>
+  data: { id: number; data_time: number; day: string; data: unknown } | Record<string, never>
+  today: string
 }
 
 /** body of `/echarts/sport`; times in ms. `uid` only on a relative's archive. */

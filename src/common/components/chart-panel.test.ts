@@ -118,6 +118,36 @@ describe('the chart panel', () => {
     expect(drawn.at(-1)!.series).toEqual([{ name: '心率', color: '#55aa00', data: [] }])
   })
 
+  it('drops the heart-rate title with the next chart, and highlights the chart reopened after leaving', async () => {
+    p.storage.set('lanhe_pat_lastheart', { data: [{ date: '08:00:00', data: 61 }] })
+    const { w, click } = await panel({ kind: 'sport', screen: 'sport' })
+    await click('心率图')
+    expect(drawn.at(-1)!.opts.title).toBe('最近的1条的心率数据')
+    await click('步行')
+    expect(drawn.at(-1)!.opts.title).toBeUndefined()
+    // the screen shown again reopens the exercise chart: its button lights up, not 步行
+    await (w.vm as unknown as { open(): Promise<void> }).open()
+    await flushPromises()
+    expect(sent('/echarts/sport').at(-1)).toMatchObject({ type: 'exercise' })
+    expect(w.find('.chart-panel__kind--on').text()).toBe('锻炼运动')
+  })
+
+  it('draws the heart-rate chart again as new samples are kept, and no other chart', async () => {
+    const { click } = await panel({ kind: 'sport', screen: 'sport' })
+    const record = (n: number) => ({ data: Array.from({ length: n }, (_, i) => ({ date: `08:0${i}:00`, data: 60 + i })) })
+    p.storage.set('lanhe_pat_lastheart', record(2))
+    await click('心率图')
+    p.storage.set('lanhe_pat_lastheart', record(3))
+    p.events.emit('last_heart', record(3))
+    await flushPromises()
+    expect(drawn.at(-1)!.series[0]!.data).toEqual([60, 61, 62])
+    await click('步行')
+    const draws = drawn.length
+    p.events.emit('last_heart', record(4))
+    await flushPromises()
+    expect(drawn).toHaveLength(draws)
+  })
+
   it('keeps a legend switch across redraws and lists hidden series in the raw list', async () => {
     const { w } = await panel({ kind: 'sport', screen: 'archive' })
     drawn.at(-1)!.opts.onLegend!('距离(米)', false)

@@ -151,7 +151,10 @@ export function createPanel(cfg: PanelConfig, draw: () => void) {
     const reply = replyOf(await gPost<ChartReply & Record<string, unknown>>('/echarts/sport', { type, endtime: state.end, startime: state.start, ...who() }))
     state.categories = reply.chartCategories
     state.series = reply.chartSeries
-    if (kind) state.kind = kind
+    // the highlighted kind and the title are those of the chart drawn: the heart-rate chart's
+    // title never stays on another
+    state.kind = kind ?? type
+    state.title = ''
     draw()
   }
 
@@ -186,7 +189,12 @@ export function createPanel(cfg: PanelConfig, draw: () => void) {
 
   /** the panel's own chart as its screen opens it: the diet chart, or the exercise chart */
   function load(): Promise<void> | void {
-    return cfg.kind === 'diet' ? loadDiet() : loadSport('exercise')
+    return cfg.kind === 'diet' ? loadDiet() : loadSport('exercise', 'exercise')
+  }
+
+  /** new samples kept: the heart-rate chart, when it is the one shown, is drawn again */
+  function heartKept(): void {
+    if (cfg.kind === 'sport' && state.kind === 'lastHeartrate') loadLastHeartrate()
   }
 
   /** moves the window and reloads the chart shown (its kind button stays highlighted) */
@@ -203,5 +211,5 @@ export function createPanel(cfg: PanelConfig, draw: () => void) {
     for (const s of state.series) if (s.name === name) s.show = shown
   }
 
-  return { state, setWindow, loadSport, loadLastHeartrate, loadKind, loadDiet, load, rollDay, legend }
+  return { state, setWindow, loadSport, loadLastHeartrate, loadKind, loadDiet, load, rollDay, legend, heartKept }
 }

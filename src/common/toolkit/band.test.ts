@@ -151,6 +151,50 @@ describe('the upload queue', () => {
     expect(q.size).toBe(1)
   })
 
+  it('never sends a refused request again unchanged: halves it, waits longer each time, gives up one record refused alone', async () => {
+    let now = 0
+    const refused = new Set([3])
+    const q = new UploadQueue(2000, async (body) => {
+      sent.push(body.data)
+      // refuses any upload holding record 3, as for a record the server cannot take
+      return body.data.some((r) => refused.has(r.data.i as number)) ? { err: '手环数据格式不正确' } : { num: body.data.length, dup: 0, bad: 0 }
+    }, () => uid, () => now)
+    q.add(Array.from({ length: 1000 }, (_, i) => rec(i)))
+    const accepted = new Set<number>()
+    const sizes: number[] = []
+    for (let pass = 0; pass < 40 && q.size; pass++) {
+      expect(await q.flush()).toBe(q.size === 0)
+      // nothing more before the pause has passed
+      expect(await q.flush()).toBe(q.size === 0)
+      for (const b of sent.splice(0)) {
+        sizes.push(b.length)
+        if (!b.some((r) => r.data.i === 3)) for (const r of b) accepted.add(r.data.i as number)
+      }
+      now += 60 * 60_000
+    }
+    expect(q.size).toBe(0)
+    // halved at each refusal, grown back after each success; record 3 alone three times, then given up
+    expect(sizes).toEqual([1000, 500, 250, 125, 62, 31, 15, 7, 3, 6, 3, 1, 1, 1, 2, 4, 8, 16, 32, 64, 128, 256, 485])
+    expect(accepted.size).toBe(999)
+  })
+
+  it('keeps what the server leaves for later and sends nothing until the time it names', async () => {
+    let now = 0
+    const q = new UploadQueue(100, async (body) => {
+      sent.push(body.data)
+      return sent.length === 1 ? { num: 2, dup: 0, bad: 0, later: 3, retry: 600_000, msg: '本小时上传的手环数据已达上限，其余数据稍后自动上传' } : { num: body.data.length, dup: 0, bad: 0 }
+    }, () => uid, () => now)
+    q.add([1, 2, 3, 4, 5].map(rec))
+    expect(await q.flush()).toBe(false)
+    expect(q.size).toBe(3)
+    now = 599_999
+    expect(await q.flush()).toBe(false)
+    expect(sent).toHaveLength(1)
+    now = 600_000
+    expect(await q.flush()).toBe(true)
+    expect(sent[1]).toEqual([3, 4, 5].map(rec))
+  })
+
   it('drops the oldest past its bound and says so in the log', async () => {
     const warn = vi.spyOn(logger, 'warn')
     const q = make(3)

@@ -5,10 +5,11 @@
 import { platform } from '@/platform'
 import * as dm from '@/common/datamgr'
 import * as logger from '@/common/util/logger'
+import { LAST_HEART_KEPT } from '@/common/util/app-events'
 import { errText, fmtdate } from '@/common/util/types'
 import type { LsDeviceInfo, LxringModule, MyData } from '@/native/lxring'
 import { LXRING_MODULE_NAME } from '@/native/lxring/name'
-import type { DeviceUploadBody } from '@/shared/device'
+import { UPLOAD_MAX, type DeviceUploadAnswer, type DeviceUploadBody } from '@/shared/device'
 
 export type { LsDeviceInfo, LxringModule, MyData }
 export { LXRING_MODULE_NAME }
@@ -27,7 +28,12 @@ export const UPLOAD_PATH = '/device/upload/data'
 export const QUEUE_MAX = 6_000
 /** one upload stays well inside the server's request size limit (1 MB) */
 export const CHUNK_BYTES = 256_000
-export const CHUNK_RECORDS = 1_000
+export const CHUNK_RECORDS = Math.min(1_000, UPLOAD_MAX)
+/** after a refusal nothing is sent for a minute, doubled with each refusal in a row up to 30 */
+export const REFUSAL_PAUSE = 60_000
+export const REFUSAL_PAUSE_MAX = 30 * 60_000
+/** a record refused on its own this many times more is given up: it would hold back the rest */
+export const SINGLE_REFUSALS = 3
 
 export interface LastHeartEntry {
   /** "hh:mm:ss", 24-hour clock */
@@ -106,7 +112,10 @@ export function foldLastHeart(stored: LastHeartRecord | undefined, batch: readon
 export function keepLastHeart(batch: readonly MyData[]): void {
   try {
     const next = foldLastHeart(platform().storage.get<LastHeartRecord>(LAST_HEART), batch)
-    if (next) platform().storage.set(LAST_HEART, next)
+    if (!next) return
+    platform().storage.set(LAST_HEART, next)
+    // a heart-rate chart on screen follows
+    platform().events.emit(LAST_HEART_KEPT, next)
   } catch (e) {
     logger.warn('心率记录失败', errText(e))
   }
@@ -127,20 +136,35 @@ export class UploadQueue {
   private list: MyData[] = []
   private owner = 0
   private sending: Promise<boolean> | null = null
+  /** records per request: halved after a refusal, grown back after each success */
+  private chunkRecords = CHUNK_RECORDS
+  /** the server asked to hear from this account again no sooner than this */
+  private pausedUntil = 0
+  /** refusals in a row */
+  private refusals = 0
 
   constructor(
     private readonly max = QUEUE_MAX,
     private readonly send: (body: DeviceUploadBody) => Promise<unknown> = (body) => dm.query(UPLOAD_PATH, body),
     private readonly account: () => number = signedInId,
+    private readonly now: () => number = Date.now,
   ) {}
 
   get size(): number {
     return this.list.length
   }
 
+  /** when the server takes uploads again after its hourly allowance ran out (0: now) */
+  get resumesAt(): number {
+    return this.pausedUntil > this.now() ? this.pausedUntil : 0
+  }
+
   clear(): void {
     this.list = []
     this.owner = 0
+    this.pausedUntil = 0
+    this.refusals = 0
+    this.chunkRecords = CHUNK_RECORDS
   }
 
   /** queues a batch for the signed-in account; dropped when nobody is signed in */
@@ -167,18 +191,26 @@ export class UploadQueue {
     let bytes = 0
     for (const r of this.list) {
       const size = JSON.stringify(r).length
-      if (out.length && (bytes + size > CHUNK_BYTES || out.length >= CHUNK_RECORDS)) break
+      if (out.length && (bytes + size > CHUNK_BYTES || out.length >= this.chunkRecords)) break
       out.push(r)
       bytes += size
     }
     return out
   }
 
+  private accepted(taken: readonly MyData[]): void {
+    const sent = new Set(taken)
+    this.list = this.list.filter((r) => !sent.has(r))
+  }
+
   /**
    * Sends what waits, oldest first and in requests the server takes, until nothing is left or an
-   * upload fails; resolves true when nothing is left over from a failure. An answer with `err`
-   * counts as a failure: the server skips unusable records one by one, so a whole upload is
-   * refused only for reasons that pass. One flush at a time: a call during one waits for it.
+   * upload fails; resolves true when nothing is left over. A refusal (`err`) halves the request
+   * and pauses the queue (longer with each refusal in a row), so the same request is never sent
+   * again unchanged; a single record refused on its own again and again is given up, since it
+   * would hold back everything behind it. Records the
+   * server leaves for later (its hourly allowance) stay queued, and nothing is sent until the
+   * time it names. One flush at a time: a call during one waits for it.
    */
   flush(): Promise<boolean> {
     if (this.sending) return this.sending
@@ -187,6 +219,7 @@ export class UploadQueue {
         const uid = this.account()
         if (uid !== this.owner || !uid) this.clear()
         if (!this.list.length) return true
+        if (this.resumesAt) return false
         const taken = this.nextChunk()
         if (taken.length === 1 && JSON.stringify(taken[0]).length > CHUNK_BYTES * 2) {
           // larger than any request the server takes: it would block everything behind it
@@ -194,9 +227,9 @@ export class UploadQueue {
           this.list.shift()
           continue
         }
-        let answer: { err?: unknown } | undefined
+        let answer: (Partial<DeviceUploadAnswer> & { err?: unknown }) | undefined
         try {
-          answer = (await this.send({ data: taken })) as { err?: unknown } | undefined
+          answer = (await this.send({ data: taken })) as typeof answer
         } catch (e) {
           // the data manager has shown the failure; the records wait for the next pass
           logger.warn('手环数据上传失败', errText(e))
@@ -204,10 +237,28 @@ export class UploadQueue {
         }
         if (answer?.err) {
           logger.warn('手环数据上传失败', String(answer.err))
+          if (answer.err === -1) return false
+          this.refusals++
+          if (taken.length === 1 && this.refusals > SINGLE_REFUSALS) {
+            logger.warn('手环数据被拒绝', `one ${taken[0]!.type} packet given up`)
+            this.list.shift()
+            this.refusals = 0
+            continue
+          }
+          // smaller, and later: never the same request again at once
+          this.chunkRecords = Math.max(1, Math.floor(taken.length / 2))
+          this.pausedUntil = this.now() + Math.min(REFUSAL_PAUSE_MAX, REFUSAL_PAUSE * 2 ** (this.refusals - 1))
           return false
         }
-        const sent = new Set(taken)
-        this.list = this.list.filter((r) => !sent.has(r))
+        const later = Math.min(taken.length, Math.max(0, Math.floor(Number(answer?.later) || 0)))
+        this.accepted(later ? taken.slice(0, taken.length - later) : taken)
+        if (later) {
+          this.pausedUntil = this.now() + Math.max(1_000, Number(answer?.retry) || 60_000)
+          logger.info('手环数据稍后上传', `${answer?.msg ?? ''} (${later} packets kept)`)
+          return false
+        }
+        this.refusals = 0
+        this.chunkRecords = Math.min(CHUNK_RECORDS, this.chunkRecords * 2)
       }
     }
     this.sending = run().finally(() => (this.sending = null))
@@ -236,18 +287,28 @@ export function resetUploadQueue(): void {
 }
 
 /**
- * What the band poll and the devices screen do with a batch: keep the heart-rate samples, then
- * queue and upload it. An empty batch sends nothing.
+ * What every reader does with a batch it read: keep the heart-rate samples, so the chart follows
+ * each read, and queue it. Nothing is kept or queued while nobody is signed in.
  */
-export async function keepAndUpload(batch: readonly MyData[]): Promise<boolean> {
-  if (!batch.length) return true
+export function keepAndQueue(batch: readonly MyData[]): void {
+  if (!batch.length) return
   if (!signedInId()) {
     logger.info('手环数据未上传', `nobody is signed in: ${batch.length} packets dropped`)
-    return true
+    return
   }
   keepLastHeart(batch)
   uploadQueue().add(batch)
-  return uploadQueue().flush()
+}
+
+/**
+ * What the band poll and the devices screen do with a batch: keep and queue it, then upload.
+ * An empty batch sends nothing.
+ */
+export async function keepAndUpload(batch: readonly MyData[]): Promise<boolean> {
+  if (!batch.length) return true
+  const signedIn = signedInId() > 0
+  keepAndQueue(batch)
+  return signedIn ? uploadQueue().flush() : true
 }
 
 /** Remembers the band as the bound one. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { scriptedBluetooth, ScriptedDevice } from './web-bluetooth/scripted-bluetooth'
+import { SimLsBleManager } from './sim'
 import { createWebLxringModule } from './web'
 
 const SIM_BAND = 'C8:0F:10:6A:21:3B'
@@ -22,17 +23,25 @@ async function searched(module: ReturnType<typeof createWebLxringModule>) {
 const quiet = { log: () => {}, activity: () => ({}) }
 
 describe('the web build of the band module', () => {
-  it('offers the simulated bands alone where the browser has no Web Bluetooth', async () => {
-    const module = createWebLxringModule({ ...quiet, navigator: {}, sim: { utcOffsetMin: 480 } })
+  const sim = (o: object) => (base: { now: () => number; log: (l: string) => void }) => new SimLsBleManager({ ...base, ...o })
+
+  it('offers the simulated bands of a demo build, each marked as one', async () => {
+    const module = createWebLxringModule({ ...quiet, navigator: {}, simulator: sim({ utcOffsetMin: 480 }) })
     const { reports, list } = await searched(module)
     expect(reports).toEqual(['蓝牙状态未知', '蓝牙初始化成功'])
-    expect(list.map((d) => d.deviceName)).toEqual(['LH Band 2', 'LH Band 2', 'Pace Mini'])
+    expect(list.map((d) => [d.deviceName, d.demo])).toEqual([['LH Band 2', true], ['LH Band 2', true], ['Pace Mini', true]])
+  })
+
+  it('finds no band at all without the simulator where the browser has no Web Bluetooth', async () => {
+    const { reports, list } = await searched(createWebLxringModule({ ...quiet, navigator: {} }))
+    expect(reports).toEqual(['蓝牙状态未知', '蓝牙初始化失败'])
+    expect(list).toEqual([])
   })
 
   it('adds heart-rate devices where it has, each received from by its own source', async () => {
     const strap = new ScriptedDevice('dev-A', 'Strap')
     const navigator = { bluetooth: scriptedBluetooth({ chooser: strap }), userActivation: { isActive: true } }
-    const module = createWebLxringModule({ ...quiet, navigator, sim: { utcOffsetMin: 480, historyDays: 1 } })
+    const module = createWebLxringModule({ ...quiet, navigator, simulator: sim({ utcOffsetMin: 480, historyDays: 1 }) })
     const { reports, list } = await searched(module)
     expect(reports).toEqual(['蓝牙已打开', '蓝牙初始化成功'])
     expect(list.map((d) => d.macAddress)).toContain('dev-A')

@@ -1,9 +1,8 @@
-// The band module of the web build: the simulated bands, and where the browser has Web
-// Bluetooth, heart-rate devices too.
+// The band module of the web build: heart-rate devices where the browser has Web Bluetooth, and
+// the simulated bands only in a demo or test build (VITE_BAND_SIM=1, see platform/web/native).
 import { CombinedLsBleManager } from './combined-manager'
 import { LxringModule } from './lxring-module'
 import type { Activity, LsBleManager } from './sdk'
-import { SimLsBleManager, type SimOptions } from './sim'
 import { WebBluetoothLsBleManager, webBluetoothOf } from './web-bluetooth/web-bluetooth-manager'
 
 export interface WebLxringOptions {
@@ -13,14 +12,15 @@ export interface WebLxringOptions {
   activity?: () => Activity | null
   now?: () => number
   log?: (line: string) => void
-  sim?: SimOptions
+  /** the simulated bands (a demo build's); none otherwise */
+  simulator?: (base: { now: () => number; log: (line: string) => void }) => LsBleManager
 }
 
 export function createWebLxringModule(opts: WebLxringOptions = {}): LxringModule {
   const nav = opts.navigator ?? (typeof navigator === 'undefined' ? undefined : navigator)
   const now = opts.now ?? Date.now
   const log = opts.log ?? ((line: string) => console.debug(line))
-  const sources: LsBleManager[] = [new SimLsBleManager({ now, log, ...opts.sim })]
+  const sources: LsBleManager[] = opts.simulator ? [opts.simulator({ now, log })] : []
   const bluetooth = webBluetoothOf(nav)
   if (bluetooth) {
     const activation = (nav as { userActivation?: { isActive: boolean } }).userActivation

@@ -27,7 +27,7 @@ describe('smart butler', () => {
     expect(s.bodies('/echarts/sport')[0]).not.toHaveProperty('uid')
   })
 
-  it('opens both windows on the last 30 days again on return, reloading the exercise chart under the kind chosen', async () => {
+  it('opens both windows on the last 30 days again on return, reloading the exercise chart under its own button', async () => {
     const s = await openButler()
     const dietWindow = s.panel('饮食趋势图').find('[data-test="window"]').text()
     await s.panel('饮食趋势图').find('button[aria-label="前30天"]').trigger('click')
@@ -42,6 +42,7 @@ describe('smart butler', () => {
     await s.settle()
     expect(s.panel('饮食趋势图').find('[data-test="window"]').text()).toBe(dietWindow)
     expect(s.bodies('/echarts/sport').at(-1)).toMatchObject({ type: 'exercise' })
-    expect(s.panel('运动趋势图').find('.chart-panel__kind--on').text()).toBe('步行')
+    // the highlighted kind is the chart shown, never the one chosen before leaving
+    expect(s.panel('运动趋势图').find('.chart-panel__kind--on').text()).toBe('锻炼运动')
   })
 })

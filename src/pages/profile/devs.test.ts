@@ -60,8 +60,41 @@ describe('devices screen', () => {
     await s.wait(5_000 + 2_000)
     expect(s.uploads()).toHaveLength(1)
     expect(s.p.storage.get<{ data: unknown[] }>('lanhe_pat_lastheart')!.data).toHaveLength(10)
-    // the bound band offers 解绑, the others 连接
-    expect(s.found().map((f) => f.find('button').text())).toEqual(['解绑', '连接', '连接'])
+    // the bound band offers 解绑, the others 连接, the one without an address nothing
+    expect(s.found().map((f) => f.findAll('button').map((b) => b.text()).join())).toEqual(['解绑', '连接', ''])
+  })
+
+  it('labels every simulated band 演示设备, found and bound', async () => {
+    const s = await openDevs({ stored: { lh_ble_dev: { ...BAND, demo: true } } })
+    await s.search()
+    expect(s.found().map((f) => f.find('.devs-demo').text())).toEqual(['演示设备', '演示设备', '演示设备'])
+    expect(s.top().find('[data-test="mine"]').text()).toContain('演示设备')
+  })
+
+  it('says plainly that a band without a MAC address cannot be read, and binds nothing', async () => {
+    const s = await openDevs()
+    await s.search()
+    const third = s.found()[2]!
+    expect(third.find('[data-test="unreadable"]').text()).toBe('此手环没有MAC地址，无法读取数据')
+    expect(third.find('button').exists()).toBe(false)
+    const { effectScope } = await import('vue')
+    const { useDevs } = await import('./devs')
+    const devs = effectScope().run(() => useDevs())!
+    // as the screen lists it: under its broadcast id
+    devs.state.founds = [{ ...SIM_DEVICES[3]!.info, macAddress: SIM_DEVICES[3]!.info.broadcastId }]
+    devs.bindBle(SIM_DEVICES[3]!.info.broadcastId)
+    expect(s.toasts().at(-1)).toBe('此手环没有MAC地址，无法读取数据')
+    expect(s.p.storage.get('lh_ble_dev')).toBeUndefined()
+  })
+
+  it('drops a binding made under a broadcast id before, and says why', async () => {
+    const pace = SIM_DEVICES[3]!.info
+    const s = await openDevs({ stored: { lh_ble_dev: { ...pace, macAddress: pace.broadcastId } } })
+    expect(s.toasts()).toContain('此手环没有MAC地址，无法读取数据')
+    expect(s.p.storage.get('lh_ble_dev')).toBeUndefined()
+    expect(s.top().find('[data-test="mine"]').exists()).toBe(false)
+    await s.wait(30_000)
+    expect(s.toasts()).not.toContain('设备未找到')
   })
 
   it('reads a band bound before, on demand, and sends nothing when it has sent nothing new', async () => {
@@ -103,7 +136,7 @@ describe('devices screen', () => {
     await s.settle()
     expect(stop).toHaveBeenCalledOnce()
     expect(s.p.storage.get('lh_ble_dev')).toBeUndefined()
-    expect(s.found().map((f) => f.find('button').text())).toEqual(['连接', '连接', '连接'])
+    expect(s.found().map((f) => f.findAll('button').map((b) => b.text()).join())).toEqual(['连接', '连接', ''])
     expect(s.top().find('[data-test="mine"]').exists()).toBe(false)
   })
 
@@ -119,6 +152,14 @@ describe('devices screen', () => {
     await s.wait(7_000)
     expect(s.toasts().at(-1)).toBe('设备正忙！')
     expect(s.uploads()).toEqual([])
+  })
+
+  it('says so when a search finds no band, as in a production build without one in reach', async () => {
+    const s = await openDevs({ lx: band([]) })
+    expect(s.top().find('[data-test="none-found"]').exists()).toBe(false)
+    await s.search()
+    expect(s.found()).toHaveLength(0)
+    expect(s.top().find('[data-test="none-found"]').text()).toContain('没有找到手环设备')
   })
 
   it('shows a band record as text, never as markup', async () => {

@@ -29,6 +29,9 @@ export const TEXTS = {
   reading: '开始读取蓝牙数据',
   notFound: '设备未找到',
   noModule: '手环模块不可用',
+  noMac: '此手环没有MAC地址，无法读取数据',
+  noneFound: '没有找到手环设备',
+  demo: '演示设备',
 } as const
 
 export type DevsTab = 'search' | 'mine'
@@ -37,6 +40,18 @@ export type DevsTab = 'search' | 'mine'
 export function recordText(rec: LsDeviceInfo): string {
   return JSON.stringify(rec)
 }
+
+/**
+ * Whether the band can be read: the module finds bands by MAC address only, so one listed under
+ * its broadcast id (it advertises no address) never can.
+ */
+export function readable(rec: Partial<LsDeviceInfo>): boolean {
+  const mac = macOf(rec)
+  return !!mac && mac !== String(rec.broadcastId ?? '')
+}
+
+/** A simulated band of a demo build. */
+export const isDemo = (rec: Partial<LsDeviceInfo>): boolean => rec.demo === true
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
@@ -56,6 +71,8 @@ export function useDevs() {
     msg: '',
     founds: [] as LsDeviceInfo[],
     current: {} as Partial<LsDeviceInfo>,
+    /** a search has ended since the screen opened */
+    searched: false,
   })
 
   const timers = new Set<ReturnType<typeof setTimeout>>()
@@ -84,6 +101,12 @@ export function useDevs() {
 
   async function onLoad(): Promise<void> {
     state.current = boundBand()
+    if (macOf(state.current) && !readable(state.current)) {
+      // bound before such bands were refused: a binding that would never read goes
+      unbindBand()
+      state.current = {}
+      void uToast(TEXTS.noMac)
+    }
     try {
       // the phone's own Bluetooth and where the phone is, for the log only
       await logPhoneBluetooth()
@@ -112,6 +135,7 @@ export function useDevs() {
     later(SEARCH_WAIT_MS, () => {
       uLoading()
       state.founds = scanned(lx)
+      state.searched = true
     })
   }
 
@@ -126,6 +150,7 @@ export function useDevs() {
   function bindBle(mac: string): void {
     const band = state.founds.find((d) => macOf(d) === mac)
     if (!band) return void uToast(TEXTS.noSuchBand)
+    if (!readable(band)) return void uToast(TEXTS.noMac)
     unbindBle()
     void uToast(TEXTS.reading)
     state.current = band
@@ -158,5 +183,5 @@ export function useDevs() {
     await keepAndUpload(lx.readData())
   }
 
-  return { state, isCurrent, onLoad, lxsearch, bindBle, unbindBle, startBleRead, fetchData }
+  return { state, isCurrent, readable, isDemo, onLoad, lxsearch, bindBle, unbindBle, startBleRead, fetchData }
 }

@@ -8,8 +8,16 @@ export interface WebNativeBridge extends Required<NativeBridge> {
 
 type Loader = () => Promise<object>
 
+async function webLxring(): Promise<object> {
+  const { createWebLxringModule } = await import('@/native/lxring/web')
+  // a demo or test build only (VITE_BAND_SIM=1): a production build leaves the simulator out
+  if (import.meta.env.VITE_BAND_SIM !== '1') return createWebLxringModule()
+  const { SimLsBleManager } = await import('@/native/lxring/sim')
+  return createWebLxringModule({ simulator: (base) => new SimLsBleManager(base) })
+}
+
 const WEB_MODULES: Record<string, Loader> = {
-  [LXRING_MODULE_NAME]: () => import('@/native/lxring/web').then((m) => m.createWebLxringModule()),
+  [LXRING_MODULE_NAME]: webLxring,
 }
 
 /**

@@ -18,6 +18,10 @@ export const DEVICE_PACKET = {
     /** the phone's clock when the band module received it, ms */
     atmill: 'int',
     src: 'text',
+    /** "band", or "demo" for a simulated band's packet (so it can be told apart and removed) */
+    source: { type: 'text', default: 'band' },
+    /** the server's clock when the packet was stored, ms: what the hourly allowance counts */
+    stored: { type: 'int', default: 0 },
     data: { type: 'json', default: {} as Record<string, unknown> },
   },
 } as const satisfies ModelDecl

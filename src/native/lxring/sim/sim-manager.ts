@@ -1,4 +1,6 @@
-// A simulated band SDK manager: a few bands in reach that a search finds after a while, and a
+// A simulated band SDK manager, a demo and test aid only (builds with VITE_BAND_SIM=1): its devices
+// carry `demo: true` and its packets `source: "demo"`, so screens and the server tell them apart.
+// It offers a few bands in reach that a search finds after a while, and a
 // receive service that first sends what the band stored since its last sync, stretch by
 // stretch, then a stretch of new data every minute. Callbacks arrive from timers, as the
 // vendor SDK's own threads would deliver them.
@@ -12,6 +14,7 @@ import {
   type ReceiveCallback,
   type SearchCallback,
 } from '../sdk'
+import { DEMO_MARK } from '../../../shared/device'
 import { dayStartSec, draw, localTime, makeWearer, type Wearer } from './day-model'
 import { hourlyStretches, packetsBetween } from './packets'
 
@@ -152,7 +155,7 @@ export class SimLsBleManager implements LsBleManager {
       // the signal strength differs a little from one search to the next
       const rssi = Number(dev.info.rssi ?? -70) - Math.floor(draw(dev.seed, n) * 6)
       const info = { ...dev.info, rssi }
-      this.searchTimers.push(setTimeout(() => callback.onSearchResults(info), dev.seenAfterMs))
+      this.searchTimers.push(setTimeout(() => callback.onSearchResults({ ...info, [DEMO_MARK]: true }), dev.seenAfterMs))
     }
   }
 
@@ -211,7 +214,7 @@ export class SimLsBleManager implements LsBleManager {
     const next = stretches[0]
     if (!next) return false
     for (const p of packetsBetween(w, deviceId, next[0], next[1])) {
-      callback.onReceivePedometerMeasureData(p.data, p.profile, p.src)
+      callback.onReceivePedometerMeasureData({ ...p.data, source: DEMO_MARK }, p.profile, p.src)
     }
     this.syncedUntil.set(key, next[1])
     return stretches.length > 1

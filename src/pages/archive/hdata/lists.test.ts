@@ -9,7 +9,7 @@ describe('the health data list', () => {
     expect(mealTitle(rows[0]!)).toBe('2025-05-01的第二次加餐记录')
   })
 
-  it('sums a day of band records: the last walk figures and every exercise time, cut to whole units', () => {
+  it('sums a day of band records: the last walk figures and every exercise time, in kcal, km and minutes', () => {
     const day = new Date(2025, 4, 1).getTime()
     const rows = sportRows([
       { data_time: day, data_type: 'walk', data: { stepCount: 100, calorie: 1, distance: 1 } },
@@ -18,8 +18,10 @@ describe('the health data list', () => {
       { data_time: day + 86_400_000, data_type: 'heartrate', data: { avg: 70 } },
     ])
     expect(rows.map(sportCells)).toEqual([
-      ['2025-05-01', '12kcal', '8000步', '6公里', '2小时'],
-      ['2025-05-02', '0kcal', '0步', '0公里', '0小时'],
+      ['2025-05-01', '12.3kcal', '8000步', '6.79公里', '2小时1.7分钟'],
+      ['2025-05-02', '0kcal', '0步', '0公里', '0分钟'],
     ])
+    const run = sportRows([{ data_time: day, data_type: 'exercise', data: [{ exerciseTime: 1920 }] }])
+    expect(sportCells(run[0]!)[4]).toBe('32分钟')
   })
 })

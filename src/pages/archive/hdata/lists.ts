@@ -1,6 +1,6 @@
 // Rules of the health data list that are not drawing: meals page by page without repeats, and
 // the band's records summed by day.
-import { fmtdate } from '@/common/toolkit'
+import { bandDurationText, bandKcalText, bandKmText, fmtdate } from '@/common/toolkit'
 
 export const PAGE = 10
 
@@ -102,5 +102,6 @@ export function sportRows(records: readonly BandRecord[]): SportRow[] {
 }
 
 export function sportCells(r: SportRow): [string, string, string, string, string] {
-  return [r.day, `${Math.trunc(r.calorie / 1000)}kcal`, `${r.steps}步`, `${Math.trunc(r.distance / 1000)}公里`, `${Math.trunc(r.time / 3600)}小时`]
+  // as the sport screen and the charts write them: a 32-minute run is "32分钟", not "0小时"
+  return [r.day, bandKcalText(r.calorie), `${r.steps}步`, bandKmText(r.distance), bandDurationText(r.time)]
 }

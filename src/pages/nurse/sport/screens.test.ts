@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import * as synet from '@/common/datamgr/synet'
-import type { RecordedRequest } from '@/platform/memory'
+import { noResponse, type RecordedRequest } from '@/platform/memory'
 import { mountScreen } from '@/testing/mount-screen'
 
 vi.mock('@/common/toolkit/line-chart', () => ({
@@ -102,6 +102,38 @@ describe('the sport screen', () => {
     expect(s.toasts()).toContain('请输入正确值')
     expect(s.p.http.sent('/data/new/im_recipe')).toEqual([])
     expect(s.top().find('[data-test="sport-editor"]').exists()).toBe(true)
+  })
+
+  it('keeps showing what loaded when one request fails, and says so where it failed', async () => {
+    const workout = { data: { id: 6, data_time: 0, day: '2025-05-10', data: [{ exerciseTime: 1920, calories: 210000, distance: 4552, speed: `7'02"`, exerciseType: 1 }] }, today: '2025-05-10' }
+    const s = await openSport(doctors, { walk: noResponse(), exercise: workout })
+    expect(s.top().find('[data-test="content"]').attributes('style') ?? '').not.toContain('display: none')
+    expect(s.text()).toContain('每日运动建议：40分钟')
+    expect(s.top().find('[data-test="walk"]').text()).toContain('数据读取失败，请稍后再试')
+    expect(s.top().find('[data-test="walk"]').text()).not.toContain('行走步数')
+    const ex = s.top().find('[data-test="exercise"]').text()
+    for (const line of ['今日第1次锻炼数据', '运动时长：32分钟', '总卡路里：210kcal', '总里程：4.55公里', `配速：7'02"/公里`]) expect(ex).toContain(line)
+    expect(ex).not.toContain('$')
+    expect(s.text()).toContain('暂无锻炼心率数据')
+  })
+
+  it('says so in place of the prescriptions when they cannot be read, and opens no editor', async () => {
+    const s = await openSport({}, { walk })
+    s.p.http.on('/data/one/im_recipe', noResponse())
+    await s.button('运动课程')!.trigger('click')
+    await s.settle()
+    await s.stack.navigateBack()
+    await s.settle()
+    expect(s.top().find('[data-test="recipes-failed"]').text()).toBe('处方读取失败，请稍后再试')
+    expect(s.text()).not.toContain('每日饮食标准：0kcal')
+    expect(s.text()).toContain('今日行走步数：6200步')
+  })
+
+  it("labels yesterday's figures with their day, never as today's", async () => {
+    const older = { data: { ...walk.data, day: '2025-05-09' }, today: '2025-05-10' }
+    const s = await openSport({}, { walk: older })
+    expect(s.text()).toContain('5月9日行走步数：6200步')
+    expect(s.text()).not.toContain('今日行走步数')
   })
 
   it('keeps figures of a type whose reply has none, and opens the devices screen for the band', async () => {

@@ -3,6 +3,7 @@ import type { ImRecipeRecord, SysCatRecord } from '@/common/toolkit'
 import {
   abstractLine,
   bandDates,
+  dayWord,
   dietKcalOf,
   editorValue,
   exerciseTypeName,
@@ -76,9 +77,20 @@ describe('band figures', () => {
     expect(bandDates(now)).toEqual({ begindate: '2025-05-08 ', enddate: '2025-05-09 ' })
   })
 
-  it('shows the walk with 0 for a missing value and the distance in kilometres', () => {
-    expect(walkLines({ stepCount: 6200, distance: 3500 })).toEqual(['今日行走步数：6200步', '今日行走距离：3.5公里', '今日消耗：0卡路里'])
-    expect(walkLines({})).toEqual(['今日行走步数：0步', '今日行走距离：0公里', '今日消耗：0卡路里'])
+  it('shows the walk in steps, kilometres and kcal (the band counts small calories), 0 for what is missing', () => {
+    expect(walkLines({ stepCount: 6200, distance: 3500, calorie: 733930 })).toEqual(['今日行走步数：6200步', '今日行走距离：3.5公里', '今日消耗：733.9kcal'])
+    expect(walkLines({ distance: 4552 })[1]).toBe('今日行走距离：4.55公里')
+    expect(walkLines({})).toEqual(['今日行走步数：0步', '今日行走距离：0公里', '今日消耗：0kcal'])
+  })
+
+  it.each([
+    ['the figures of today', '2025-05-10', '2025-05-10', '今日'],
+    ["yesterday's, the newest there are before today's arrive", '2025-05-09', '2025-05-10', '5月9日'],
+    ['a server that does not say its day', '2025-05-09', '', '今日'],
+  ])('labels %s', (_n, day, today, word) => {
+    expect(dayWord(day, today)).toBe(word)
+    expect(walkLines({}, dayWord(day, today))[0]).toBe(`${word}行走步数：0步`)
+    expect(workoutBlocks([{}], dayWord(day, today))[0]!.title).toBe(`${word}第1次锻炼数据`)
   })
 
   it('puts the placeholders where heart rates are missing or 0', () => {
@@ -94,14 +106,23 @@ describe('band figures', () => {
     expect(first).toEqual({
       title: '今日第1次锻炼数据',
       lines: [
-        '运动时间（开始-结束）：2025-05-10 07:00:00 - 2025-05-10 07:41:00', '运动时长：2460', '总步数：4100', '总卡路里：210000', '总里程：3200',
-        '最大心率：138', '最大步频：118', '平均心率：121', '平均步频：100', `配速：$12'49"`, '锻炼类型：骑行',
+        '运动时间（开始-结束）：2025-05-10 07:00:00 - 2025-05-10 07:41:00', '运动时长：41分钟', '总步数：4100步', '总卡路里：210kcal', '总里程：3.2公里',
+        '最大心率：138', '最大步频：118', '平均心率：121', '平均步频：100', `配速：12'49"/公里`, '锻炼类型：骑行',
       ],
     })
     expect(second!.title).toBe('今日第2次锻炼数据')
     expect(second!.lines[0]).toBe('运动时间（开始-结束）：--:--:-- - --:--:--')
     expect(second!.lines.at(-1)).toBe('锻炼类型：未知')
     expect(workoutBlocks('')).toEqual([])
+  })
+
+  it.each([
+    [1920, '32分钟'],
+    [59 * 60 + 30, '59.5分钟'],
+    [3600, '1小时'],
+    [3900, '1小时5分钟'],
+  ])('a workout of %i s lasts %s, in the minutes its chart shows', (sec, text) => {
+    expect(workoutBlocks([{ exerciseTime: sec }])[0]!.lines[1]).toBe(`运动时长：${text}`)
   })
 
   it.each([[0, '未知'], [3, '骑行'], [17, '力量训练'], [18, '未知'], ['x', '未知']])('type %j is %s', (code, name) => {

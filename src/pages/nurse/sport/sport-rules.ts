@@ -1,6 +1,16 @@
 // The rules of the sport, course and video screens that are not drawing: prescriptions and
 // their editors, the band figures of today, the tag pickers and the video record.
-import { recipeKcal, SPORT_TAG_LISTS, type CmsSportRecord, type ImRecipeRecord, type SysCatRecord } from '@/common/toolkit'
+import {
+  bandDurationText,
+  bandKcalText,
+  bandKmText,
+  bandPaceText,
+  recipeKcal,
+  SPORT_TAG_LISTS,
+  type CmsSportRecord,
+  type ImRecipeRecord,
+  type SysCatRecord,
+} from '@/common/toolkit'
 
 export type RecipeKind = 'sport' | 'diet'
 
@@ -15,6 +25,8 @@ export const SPORT_TEXTS = {
   noVideos: '本分类下暂无运动视频',
   noVideo: '没有找到视频信息！',
   videoGone: '视频不见了',
+  recipesFailed: '处方读取失败，请稍后再试',
+  figuresFailed: '数据读取失败，请稍后再试',
 } as const
 
 /** the band's `exerciseType` codes, by index */
@@ -125,20 +137,41 @@ export interface BandFigures {
 
 export const emptyFigures = (): BandFigures => ({ walk: {}, exercise: '', heartrate: '', exerheartrate: '' })
 
+/** the day each kind of figures is of ("yyyy-MM-dd" on the server's day clock), "" for none */
+export type FigureDays = Record<BandType, string>
+export const emptyDays = (): FigureDays => ({ walk: '', exercise: '', heartrate: '', exerheartrate: '' })
+
 /** the payload of a `/device/data` reply, or undefined when it has no figures */
 export function figuresOf(reply: unknown): unknown {
   const data = (reply as { data?: { id?: unknown; data?: unknown } } | undefined)?.data
   return data && typeof data === 'object' && data.id ? data.data : undefined
 }
 
+/** the day a reply's figures are of, and the server's today, when it says them */
+export function replyDays(reply: unknown): { day: string; today: string } {
+  const r = reply as { today?: unknown; data?: { day?: unknown } } | undefined
+  return { day: typeof r?.data?.day === 'string' ? r.data.day : '', today: typeof r?.today === 'string' ? r.today : '' }
+}
+
+/**
+ * The word the figures of a day are shown under: "今日" for the patient's today (the server's
+ * day clock), otherwise their date, "5月9日", so yesterday's are never taken for today's.
+ */
+export function dayWord(day: string, today: string): string {
+  const m = /^\d{4}-(\d{2})-(\d{2})$/.exec(day)
+  if (!m || !today || day === today) return '今日'
+  return `${Number(m[1])}月${Number(m[2])}日`
+}
+
 const NO_DATA = '- 暂无数据 -'
 const NO_TIME = '--:--:--'
 const present = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0'
 const fig = (v: unknown, none = NO_DATA) => (present(v) ? String(v) : none)
+const figWith = (v: unknown, text: (v: unknown) => string) => (present(v) ? text(v) : NO_DATA)
 
-export function walkLines(w: Record<string, unknown> | undefined): string[] {
+export function walkLines(w: Record<string, unknown> | undefined, day = '今日'): string[] {
   const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
-  return [`今日行走步数：${n(w?.stepCount)}步`, `今日行走距离：${n(w?.distance) / 1000}公里`, `今日消耗：${n(w?.calorie)}卡路里`]
+  return [`${day}行走步数：${n(w?.stepCount)}步`, `${day}行走距离：${bandKmText(w?.distance)}`, `${day}消耗：${bandKcalText(w?.calorie)}`]
 }
 
 export function heartLines(h: unknown): string[] {
@@ -153,28 +186,28 @@ export interface FigureBlock {
   lines: string[]
 }
 
-export function workoutBlocks(list: unknown): FigureBlock[] {
+export function workoutBlocks(list: unknown, day = '今日'): FigureBlock[] {
   return listOf(list).map((w, i) => ({
-    title: `今日第${i + 1}次锻炼数据`,
+    title: `${day}第${i + 1}次锻炼数据`,
     lines: [
       `运动时间（开始-结束）：${fig(w.startTime, NO_TIME)} - ${fig(w.endTime, NO_TIME)}`,
-      `运动时长：${fig(w.exerciseTime)}`,
-      `总步数：${fig(w.step)}`,
-      `总卡路里：${fig(w.calories)}`,
-      `总里程：${fig(w.distance)}`,
+      `运动时长：${figWith(w.exerciseTime, bandDurationText)}`,
+      `总步数：${figWith(w.step, (v) => `${v}步`)}`,
+      `总卡路里：${figWith(w.calories, bandKcalText)}`,
+      `总里程：${figWith(w.distance, bandKmText)}`,
       `最大心率：${fig(w.maxHeartRate)}`,
       `最大步频：${fig(w.maxStepRate)}`,
       `平均心率：${fig(w.avgHeartRate)}`,
       `平均步频：${fig(w.avgStepRate)}`,
-      `配速：$${fig(w.speed)}`,
+      `配速：${bandPaceText(w.speed) || NO_DATA}`,
       `锻炼类型：${exerciseTypeName(w.exerciseType)}`,
     ],
   }))
 }
 
-export function measurementBlocks(list: unknown): FigureBlock[] {
+export function measurementBlocks(list: unknown, day = '今日'): FigureBlock[] {
   return listOf(list).map((m, i) => ({
-    title: `今日第${i + 1}次锻炼心率数据`,
+    title: `${day}第${i + 1}次锻炼心率数据`,
     lines: [
       `测量时间（开始-结束）：${fig(m.beginMeasurementDate, NO_TIME)} - ${fig(m.endMeasurementDate, NO_TIME)}`,
       `中等强度分钟数：${fig(m.exetimeLf)}`,
