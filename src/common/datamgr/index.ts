@@ -329,14 +329,26 @@ export async function findList<M extends ModelName>(
   where: ModelWhere<M> = {},
   qopts: ModelQueryOptions<M> = {},
 ): Promise<ModelRecord<M>[]> {
+  return (await readList(model, where, qopts)) ?? []
+}
+
+/**
+ * A filtered list of a model, or undefined when it could not be read (the reason has been
+ * shown): for a screen that must tell a failed read from an empty list.
+ */
+export async function readList<M extends ModelName>(
+  model: M,
+  where: ModelWhere<M> = {},
+  qopts: ModelQueryOptions<M> = {},
+): Promise<ModelRecord<M>[] | undefined> {
   try {
     const answer = await query('/data', { list: { model, where, qopts } })
-    return Array.isArray(answer.list) ? (answer.list as ModelRecord<M>[]) : []
+    return Array.isArray(answer.list) && !answer.err ? (answer.list as ModelRecord<M>[]) : undefined
   } catch (e) {
     const text = errText(e)
     console.debug(`findList ${model} failed`, text)
     void uToast(text)
-    return []
+    return undefined
   }
 }
 

@@ -51,6 +51,7 @@ export const gData = dm.getData
 export const gInst = dm.inst
 export const gPost = dm.query
 export const findList = dm.findList
+export const readList = dm.readList
 
 export function TODO(text: string): void {
   void uToast(text, 'none')

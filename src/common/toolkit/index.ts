@@ -73,6 +73,7 @@ export { default as CardTitle } from '@/common/components/card-title.vue'
 export { VantGlyph, type VantGlyphName } from '@/common/components/vant-glyph'
 export { default as DayPicker } from '@/common/components/day-picker.vue'
 export { default as UploadProgress } from '@/common/components/upload-progress.vue'
+export { default as StateNote } from '@/common/components/state-note.vue'
 export { loadCarousel } from './carousel'
 export { saveMedDay } from './med-entry'
 
