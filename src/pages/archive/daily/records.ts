@@ -78,6 +78,7 @@ export function chartSeries(items: readonly MedItem[], raw: RawData, hidden: Rea
         data: categories.map((d) => asNumber(raw[d]?.[String(it.id)])),
         color: SERIES_COLORS[i % SERIES_COLORS.length],
         show: !hidden.has(name),
+        range: { min: it.min ?? null, max: it.max ?? null },
       }
     })
   return { categories, series }
