@@ -51,7 +51,8 @@ async function check(page: Page, baseUrl: string, route: string): Promise<Findin
 
 const ACCOUNTS = [
   { who: 'the demo patient', signIn: (page: Page, baseUrl: string) => signIn(page, baseUrl) },
-  { who: 'a new patient with an empty archive', signIn: (page: Page, baseUrl: string) => newPatient(page, baseUrl, '13955554444') },
+  // a phone of its own each time: a worker started again after a failure registers anew
+  { who: 'a new patient with an empty archive', signIn: (page: Page, baseUrl: string) => newPatient(page, baseUrl, `1395${String(Date.now()).slice(-7)}`) },
 ]
 
 for (const account of ACCOUNTS) {
