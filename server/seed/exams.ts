@@ -51,7 +51,7 @@ export async function loadExams(db: Db): Promise<void> {
   const topics = await have('exam_topic')
   for (const s of loadScales()) {
     if (!papers.has(s.id)) {
-      await db.insert('exam_paper', encodeRecord(getModel('exam_paper'), { id: s.id, title: s.title, cat: s.cat, page: s.page, calculator: s.calculator, notes: s.notes }))
+      await db.insert('exam_paper', encodeRecord(getModel('exam_paper'), { id: s.id, title: s.title, cat: s.cat, page: s.page, calculator: s.calculator, notes: s.notes, scoring: { name: '标准分', multiplier: s.standard.multiplier } }))
     }
     for (const item of s.items) {
       const id = topicId(s.id, item.seq)

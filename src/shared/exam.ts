@@ -15,6 +15,17 @@ export interface ExamBand {
   end: number | string
   /** the verbal result */
   answer: string
+  /** a result for which the patient should seek a doctor's help (moderate or severe) */
+  help?: boolean
+}
+
+/**
+ * The score a paper's bands are named by, where it is not the raw sum: the published standard
+ * score is the raw sum times `multiplier`, integer part (Zung's SAS and SDS: × 1.25).
+ */
+export interface ExamScoring {
+  name: string
+  multiplier: number
 }
 
 /** What a test record holds as its result. */
@@ -57,6 +68,9 @@ export const EXAM_TEXTS = {
   mismatch: '评测结果与所选答案不符',
   notToday: '评测日期只能是今天',
   once: '该评测今天已经记录过了，每个评测项目每天只能记录一次',
+  rawScore: '评测得分',
+  rawOf: (raw: unknown) => `（原始分 ${String(raw)}）`,
+  seekHelp: '您的结果提示情绪困扰较明显，建议尽快联系您的医生，或到医院心理科、精神科就诊。',
 } as const
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; text: string }
@@ -106,4 +120,17 @@ export function bandOf(notes: unknown, score: number, paperId: unknown): Outcome
     if (intOf(b.start) <= score && score <= intOf(b.end)) return { ok: true, value: String(b.answer ?? '') }
   }
   return { ok: false, text: EXAM_TEXTS.noBand(score) }
+}
+
+/** The score a result is read by: the paper's standard score where it has one, else the raw score. */
+export function shownScore(raw: number, scoring: ExamScoring | null | undefined): { label: string; value: number; raw?: number } {
+  if (!scoring || !(Number(scoring.multiplier) > 0) || !scoring.name) return { label: EXAM_TEXTS.rawScore, value: raw }
+  return { label: scoring.name, value: Math.trunc(raw * Number(scoring.multiplier) + 1e-9), raw }
+}
+
+/** Whether the band a raw score falls in asks the patient to seek help. */
+export function asksForHelp(notes: unknown, score: number): boolean {
+  if (!Array.isArray(notes)) return false
+  const band = (notes as ExamBand[]).find((b) => b && typeof b === 'object' && intOf(b.start) <= score && score <= intOf(b.end))
+  return band?.help === true
 }

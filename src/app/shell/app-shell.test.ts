@@ -80,8 +80,13 @@ describe('the phone shell', () => {
     stack.state.badge = badge
     await flushPromises()
     const badges = wrapper.findAll('.lh-tabbar .van-badge')
-    expect(badges.map((b) => b.text())).toEqual(shown ? [shown] : [])
-    if (shown) expect(wrapper.find('[aria-label="消息中心"] .van-badge').exists()).toBe(true)
+    // drawn from data-count, so the tab's visible text stays its accessible name; read out as its description
+    expect(badges.map((b) => b.attributes('data-count'))).toEqual(shown ? [shown] : [])
+    if (shown) {
+      const tab = wrapper.find('[aria-label="消息中心"]')
+      expect(tab.find('.van-badge').exists()).toBe(true)
+      expect(wrapper.find(`#${tab.attributes('aria-describedby')}`).text()).toBe(`${shown}条未读`)
+    }
     wrapper.unmount()
   })
 

@@ -168,5 +168,20 @@ describe('the chart panel', () => {
     await flushPromises()
     expect(drawn).toHaveLength(draws)
     expect(drawn.at(-1)!.handle.dispose).not.toHaveBeenCalled()
+    expect(w.find('.chart-panel__note').text()).toBe('这段时间的数据没有加载成功，请稍后再试')
+  })
+
+  it.each([
+    ['a diet window without meals', 'diet', { chartCategories: ['12-01'], chartSeries: [{ name: '能量', data: [null] }] }, '这段时间没有饮食记录，可点 « » 查看其他时间'],
+    ['a sport window without packets', 'sport', { chartCategories: [], chartSeries: [] }, '这段时间没有手环数据，可点 « » 查看其他时间'],
+  ])('says so for %s instead of an empty chart', async (_what, kind, reply, note) => {
+    p.http.on(kind === 'diet' ? '/echarts/diet' : '/echarts/sport', reply)
+    const { w } = await panel({ kind, screen: 'archive' })
+    expect(w.find('.chart-panel__note').text()).toBe(note)
+  })
+
+  it('shows no note over a chart with data', async () => {
+    const { w } = await panel({ kind: 'sport', screen: 'nurse' })
+    expect(w.find('.chart-panel__note').exists()).toBe(false)
   })
 })

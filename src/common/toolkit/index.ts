@@ -75,6 +75,7 @@ export { default as CardTitle } from '@/common/components/card-title.vue'
 export { VantGlyph, type VantGlyphName } from '@/common/components/vant-glyph'
 export { default as DayPicker } from '@/common/components/day-picker.vue'
 export { default as UploadProgress } from '@/common/components/upload-progress.vue'
+export { default as StateNote } from '@/common/components/state-note.vue'
 export { loadCarousel } from './carousel'
 export { clashing, saveMedDay } from './med-entry'
 export { MED_TEXTS, clearQuestion, numberOf, unmeasured, valueError } from '@/shared/med-values'
@@ -113,8 +114,8 @@ export { DRUG_RATES, DRUG_TEXTS } from '@/shared/drug'
 export type { DoseRecord, NextRemindAnswer, RecordListAnswer, RemindBody, RemindListAnswer, RemindRecord } from '@/shared/drug'
 
 // psychological tests: the paper's scoring, which the server repeats, and its texts
-export { bandOf, EXAM_TEXTS, paperScore, someUnanswered } from '@/shared/exam'
-export type { ChosenTopic, ExamAnswers, ExamBand, ExamLogBody, ExamOpt, ExamResult, Outcome } from '@/shared/exam'
+export { asksForHelp, bandOf, EXAM_TEXTS, paperScore, shownScore, someUnanswered } from '@/shared/exam'
+export type { ChosenTopic, ExamAnswers, ExamBand, ExamLogBody, ExamOpt, ExamResult, ExamScoring, Outcome } from '@/shared/exam'
 
 // meals and foods: the meal types and nutrients, a food's share of a meal, a prescription's calories
 // (recipeKcal and RecipeDetail with the prescriptions above)

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { buildLineOption, chartLayout, formatYLabel, showAxisLabel, tooltipText } from './line-chart'
+import { buildLineOption, chartLayout, formatYLabel, legendRows, showAxisLabel, tooltipText, yBounds, type ChartSerie } from './line-chart'
 
 type Opt = Record<string, any>
 const days = (n: number) => Array.from({ length: n }, (_, i) => `03-${String(i + 1).padStart(2, '0')}`)
@@ -84,3 +84,48 @@ describe('line chart options', () => {
   })
 })
 
+
+describe('charts that explain themselves', () => {
+  const weight = (data: number[]) => [{ name: '体重', data }]
+  it('keeps a small change small: a 0.5 kg change spans a fifth of the chart at most', () => {
+    const y = yBounds(weight([70, 70.5, 70.2]), true)!
+    expect(y.min).toBeLessThanOrEqual(63)
+    expect(y.max).toBeGreaterThanOrEqual(77)
+  })
+
+  it.each([
+    ['holds the whole range band in view', [{ name: '空腹血糖', data: [6.1, 6.4], range: { min: 3.9, max: 5.6 } }], true, (y: { min: number; max: number }) => y.min <= 3.9 && y.max >= 6.4],
+    ['stays at or above zero for values that are', [{ name: '步数', data: [0, 2, 1] }], false, (y: { min: number }) => y.min === 0],
+    ['leaves hidden series out', [{ name: 'a', data: [5000], show: false }, { name: 'b', data: [10, 11] }], false, (y: { max: number }) => y.max < 100],
+  ])('%s', (_what, series, bands, ok) => {
+    expect(ok(yBounds(series as ChartSerie[], bands as boolean)! as never)).toBe(true)
+  })
+
+  it('draws the normal range as a band behind one or two series, never behind more', () => {
+    const bp = [
+      { name: '收缩压', data: [150, 128], color: '#ff0004', range: { min: 90, max: 139 } },
+      { name: '舒张压', data: [95, 82], color: '#c28687', range: { min: 60, max: 89 } },
+    ]
+    const two = buildLineOption({}, days(2), bp) as Opt
+    expect(two.series[0].markArea.data).toEqual([[{ yAxis: 90 }, { yAxis: 139 }]])
+    expect(two.series[1].markArea.itemStyle.color).toBe('rgba(194, 134, 135, 0.12)')
+    const three = buildLineOption({}, days(2), [...bp, { name: '心率', data: [70, 72], range: { min: 60, max: 100 } }]) as Opt
+    expect(three.series.some((s: Opt) => s.markArea)).toBe(false)
+  })
+
+  it('places days by their date on a time axis and joins the days that have a value', () => {
+    const o = buildLineOption({ timeAxis: true }, ['2026-12-01', '2026-12-30', '2027-01-02'], [{ name: '收缩压', data: [120, null, 131] }]) as Opt
+    expect(o.xAxis).toMatchObject({ type: 'time', axisLabel: { hideOverlap: true } })
+    expect(o.series[0].data).toEqual([[Date.parse('2026-12-01T00:00:00+08:00'), 120], [Date.parse('2027-01-02T00:00:00+08:00'), 131]])
+    expect(o.series[0].labelLayout).toEqual({ hideOverlap: true })
+  })
+
+  it('wraps a long legend onto more lines at 320 px and starts the plot below it', () => {
+    const names = ['总胆固醇', '甘油三酯', '高密度脂蛋白胆固醇', '低密度脂蛋白胆固醇']
+    expect(legendRows(names, 320)).toBeGreaterThan(1)
+    expect(legendRows(names.slice(0, 1), 320)).toBe(1)
+    const o = buildLineOption({}, days(2), names.map((name) => ({ name, data: [1, 2] })), 320) as Opt
+    expect(o.legend.type).toBe('plain')
+    expect(o.grid.top).toBeGreaterThanOrEqual(4 + legendRows(names, 320) * 20)
+  })
+})

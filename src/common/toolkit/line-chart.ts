@@ -28,6 +28,8 @@ export interface ChartOptions {
   tooltipLines?: boolean
   /** heard when a legend entry is tapped: the series and whether it is shown now */
   onLegend?: (name: string, shown: boolean) => void
+  /** the categories are days ("yyyy-MM-dd") placed by their date, so days far apart sit far apart */
+  timeAxis?: boolean
 }
 
 export interface ChartSerie {
@@ -36,7 +38,14 @@ export interface ChartSerie {
   color?: string
   /** false hides the series (its legend entry stays, switched off) */
   show?: boolean
+  /** the normal range, drawn as a band while at most two series are shown */
+  range?: { min?: number | null; max?: number | null }
 }
+
+/** At most this many shown series draw their range bands (more would cover one another). */
+export const MAX_BANDS = 2
+/** The y axis spans at least this share of the largest value, so a small change looks small. */
+export const MIN_SPAN_RATIO = 0.2
 
 export const LAYOUT_WIDTH = 750
 export const VISIBLE_CATEGORIES = 6
@@ -92,8 +101,75 @@ export function tooltipText(params: TipParam | TipParam[]): string {
   return list.map((p) => `${esc(p.axisValueLabel ?? p.name)} ${esc(p.seriesName)}:${esc(p.value ?? '-')}`).join('<br/>')
 }
 
-/** The ECharts option of a line chart with these categories and series. */
-export function buildLineOption(opts: ChartOptions, categories: string[], series: ChartSerie[]): Record<string, unknown> {
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
+
+/** A round step near `raw`: 1, 2 or 5 times a power of ten. */
+function niceStep(raw: number): number {
+  const p = 10 ** Math.floor(Math.log10(raw))
+  const f = raw / p
+  return (f <= 1 ? 1 : f <= 2 ? 2 : f <= 5 ? 5 : 10) * p
+}
+
+/**
+ * The y axis's ends: every shown value and every band drawn in view, widened to at least
+ * MIN_SPAN_RATIO of the largest magnitude (a 0.5 kg change on 70 kg does not fill the chart),
+ * kept at or above 0 for values that are, and rounded outwards to a round step.
+ */
+export function yBounds(series: readonly ChartSerie[], withBands: boolean): { min: number; max: number } | undefined {
+  const values: number[] = []
+  for (const s of series) {
+    if (s.show === false) continue
+    for (const v of s.data) if (finite(v)) values.push(v)
+    if (withBands && s.range) for (const v of [s.range.min, s.range.max]) if (finite(v)) values.push(v)
+  }
+  if (!values.length) return undefined
+  let lo = Math.min(...values)
+  let hi = Math.max(...values)
+  const need = Math.max(Math.abs(lo), Math.abs(hi)) * MIN_SPAN_RATIO || 1
+  if (hi - lo < need) {
+    const pad = (need - (hi - lo)) / 2
+    lo -= pad
+    hi += pad
+  }
+  if (lo < 0 && Math.min(...values) >= 0) {
+    hi -= lo
+    lo = 0
+  }
+  const step = niceStep((hi - lo) / 5)
+  const round = (v: number) => Number(v.toFixed(10))
+  return { min: round(Math.floor(lo / step) * step), max: round(Math.ceil(hi / step) * step) }
+}
+
+const CJK = /[\u2e80-\u9fff\uff00-\uffef]/
+
+/** How many lines a wrapping legend of these names takes across `widthPx`. */
+export function legendRows(names: readonly string[], widthPx: number, fontSize = FONT_SIZE): number {
+  let rows = names.length ? 1 : 0
+  let x = 0
+  for (const name of names) {
+    const text = [...name].reduce((w, c) => w + (CJK.test(c) ? fontSize : fontSize * 0.6), 0)
+    // the mark (25), its gap (5) and the gap to the next entry (10)
+    const item = 25 + 5 + text + 10
+    if (x > 0 && x + item > widthPx - 10) {
+      rows += 1
+      x = 0
+    }
+    x += item
+  }
+  return rows
+}
+
+const tint = (color: string | undefined): string => {
+  const m = /^#([0-9a-f]{6})$/i.exec(color ?? '')
+  if (!m) return 'rgba(91, 214, 147, 0.12)'
+  const n = parseInt(m[1]!, 16)
+  return `rgba(${n >> 16}, ${(n >> 8) & 255}, ${n & 255}, 0.12)`
+}
+
+const dayTime = (day: string): number => Date.parse(`${day}T00:00:00+08:00`)
+
+/** The ECharts option of a line chart with these categories and series (`widthPx`: the drawing's width, for the legend). */
+export function buildLineOption(opts: ChartOptions, categories: string[], series: ChartSerie[], widthPx = LAYOUT_WIDTH / 2): Record<string, unknown> {
   const n = categories.length
   const showLabel = opts.showLabel ?? true
   const visible = Math.max(1, opts.visible ?? VISIBLE_CATEGORIES)
@@ -101,49 +177,71 @@ export function buildLineOption(opts: ChartOptions, categories: string[], series
   const selected: Record<string, boolean> = {}
   for (const s of series) if (s.show === false) selected[s.name] = false
   const scroll = n > visible
+  const time = !!opts.timeAxis && categories.every((c) => Number.isFinite(dayTime(c)))
   // the window opens on the right end: the newest categories
-  const window = scroll ? { startValue: n - visible, endValue: n - 1 } : undefined
+  const window = scroll ? (time ? { startValue: dayTime(categories[n - visible]!), endValue: dayTime(categories[n - 1]!) } : { startValue: n - visible, endValue: n - 1 }) : undefined
   const top = opts.title ? 28 : 0
+  // the legend wraps instead of paging, and the plot starts below its last line
+  const legendTop = 4 + top
+  const plotTop = legendTop + legendRows(series.map((s) => s.name), widthPx) * 20 + 12
+  const shown = series.filter((s) => s.show !== false)
+  const bands = shown.length <= MAX_BANDS
+  const y = yBounds(series, bands)
 
   const option: Record<string, unknown> = {
     backgroundColor: '#FFFFFF',
     animation: true,
     textStyle: { fontSize: FONT_SIZE },
-    legend: { show: true, type: 'scroll', top: 4 + top, textStyle: { fontSize: FONT_SIZE }, selected },
+    legend: { show: true, type: 'plain', top: legendTop, left: 'center', textStyle: { fontSize: FONT_SIZE }, selected },
     tooltip: {
       trigger: 'axis',
       confine: true,
       textStyle: { fontSize: FONT_SIZE },
       ...(opts.tooltipLines ? { formatter: tooltipText } : {}),
     },
-    grid: { left: 8, right: 16, top: 36 + top, bottom: scroll ? 24 : 8, containLabel: true },
-    xAxis: {
-      type: 'category',
-      data: categories,
-      boundaryGap: true,
-      // a dashed line between every two categories, labelled or not
-      splitLine: { show: true, interval: 0, lineStyle: { type: 'dashed' } },
-      axisLabel: {
-        fontSize: FONT_SIZE,
-        hideOverlap: false,
-        interval: (index: number) => showAxisLabel(index, n, visible, labels),
-      },
-    },
+    grid: { left: 8, right: 16, top: Math.max(36 + top, plotTop), bottom: scroll ? 24 : 8, containLabel: true },
+    xAxis: time
+      ? {
+          type: 'time',
+          splitLine: { show: true, lineStyle: { type: 'dashed' } },
+          axisLabel: { fontSize: FONT_SIZE, hideOverlap: true, formatter: '{MM}-{dd}' },
+        }
+      : {
+          type: 'category',
+          data: categories,
+          boundaryGap: true,
+          // a dashed line between every two categories, labelled or not
+          splitLine: { show: true, interval: 0, lineStyle: { type: 'dashed' } },
+          axisLabel: {
+            fontSize: FONT_SIZE,
+            hideOverlap: true,
+            interval: (index: number) => showAxisLabel(index, n, visible, labels),
+          },
+        },
     yAxis: {
       type: 'value',
-      scale: true,
+      ...(y ? { min: y.min, max: y.max } : { scale: true }),
       ...(opts.splitNumber ? { splitNumber: opts.splitNumber } : {}),
       axisLabel: { fontSize: FONT_SIZE, formatter: formatYLabel },
     },
-    series: series.map((s) => ({
-      type: 'line',
-      name: s.name,
-      data: s.data.map((v) => (v === undefined ? null : v)),
-      smooth: false,
-      lineStyle: { width: opts.lineWidth ?? 1 },
-      label: { show: showLabel, fontSize: FONT_SIZE, position: 'top' },
-      ...(s.color ? { itemStyle: { color: s.color }, color: s.color } : {}),
-    })),
+    series: series.map((s) => {
+      const band = bands && s.show !== false && s.range && y ? [finite(s.range.min) ? s.range.min : y.min, finite(s.range.max) ? s.range.max : y.max] : undefined
+      return {
+        type: 'line',
+        name: s.name,
+        // on a time axis a day without a value is left out, and the line joins the days that have one
+        data: time
+          ? categories.flatMap((c, i) => (finite(s.data[i]) ? [[dayTime(c), s.data[i]]] : []))
+          : s.data.map((v) => (v === undefined ? null : v)),
+        smooth: false,
+        lineStyle: { width: opts.lineWidth ?? 1 },
+        label: { show: showLabel, fontSize: FONT_SIZE, position: 'top' },
+        // point labels that would overlap are left out
+        labelLayout: { hideOverlap: true },
+        ...(s.color ? { itemStyle: { color: s.color }, color: s.color } : {}),
+        ...(band && band[0]! < band[1]! ? { markArea: { silent: true, itemStyle: { color: tint(s.color) }, data: [[{ yAxis: band[0] }, { yAxis: band[1] }]] } } : {}),
+      }
+    }),
   }
   if (opts.colors?.length) option.color = opts.colors
   if (opts.title) option.title = { text: opts.title, left: 'center', top: 4, textStyle: { fontSize: 13, fontWeight: 'normal' } }
@@ -225,12 +323,14 @@ export function newChart(
   let chart: EChartsType | undefined
   let disposed = false
 
-  const draw = () => chart?.setOption(buildLineOption(opts, cats, sers), { notMerge: true })
+  let drawWidth = LAYOUT_WIDTH / 2
+  const draw = () => chart?.setOption(buildLineOption(opts, cats, sers, drawWidth), { notMerge: true })
 
   const ready = (async () => {
     const [{ init }, el] = await Promise.all([loadChartEngine(), findSurface(surface)])
     if (disposed) return
     const layout = chartLayout(opts, screenWidth(el))
+    drawWidth = layout.drawWidth
     let host = el
     if (el.tagName !== 'CANVAS') {
       el.style.width = layout.width + 'px'

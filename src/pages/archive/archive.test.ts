@@ -77,6 +77,17 @@ describe('the archive page', () => {
     expect(s.toasts()).toContain('加载检查报告失败')
     expect(s.top().findAll('.archive__day')).toHaveLength(0)
     expect(s.p.http.sent('/data').some((r) => (r.body as { obj?: { model?: string } }).obj?.model === 'im_recipe')).toBe(true)
+    expect(s.top().find('.archive__none').text()).toContain('最近检查没有加载成功')
+  })
+
+  it('tells a new patient how to start, and reads the recent days again on ↻', async () => {
+    const s = await open('/pages/archive/archive', { lastmeds: [] })
+    expect(s.top().find('.archive__none').text()).toContain('还没有检查记录')
+    const asked = () => s.p.http.sent('/data').filter((r) => (r.body as { lastmeds?: unknown }).lastmeds).length
+    expect(asked()).toBe(1)
+    await s.top().find('button[aria-label="刷新最近检查"]').trigger('click')
+    await s.settle()
+    expect(asked()).toBe(2)
   })
 
   it('lists on the health data tab the reminders added in the last 30 days, without delete', async () => {

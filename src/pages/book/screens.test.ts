@@ -193,7 +193,9 @@ describe('the topic screen', () => {
   it('says so when there is no such topic, and counts nothing', async () => {
     const s = await open('/pages/book/article?tid=999&catid=hot')
     expect(s.toasts().at(-1)).toBe('文章没有找到')
-    expect(s.top().text()).toContain('正在加载文章')
+    // no endless wait: the screen says what happened and leads back
+    expect(s.top().text()).not.toContain('正在加载文章')
+    expect(s.top().find('[role=status]').text()).toBe('这篇文章没有找到，可能已下架或网络不通返回')
     expect(s.p.http.sent('/data/run/cms_topic/read')).toHaveLength(0)
   })
 })

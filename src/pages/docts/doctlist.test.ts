@@ -49,6 +49,12 @@ describe('a hospital’s doctor list', () => {
     const s = await openList(NOW + 1000, {}, { 1: { id: 1, name: '心血管内科' } })
     expect(s.p.ui.lastToast()?.title).toBe('数据错误')
     expect(s.top().findAll('.doc')).toHaveLength(0)
+    expect(s.top().find('[role=status]').text()).toBe('医生列表没有加载成功，请检查网络后重试重新加载')
+  })
+
+  it('says a hospital without doctors has none', async () => {
+    const s = await mountScreen('/pages/docts/doctlist?hosid=1&svrtime=1', { signedIn: true, http: { '/data': { list: [] } } })
+    expect(s.top().find('[role=status]').text()).toBe('这家医院还没有开通在线服务的医生，可返回选择其他医院')
   })
 
   it('follows with the hospital of the list, and loads again', async () => {

@@ -35,8 +35,22 @@ describe('the hospital list', () => {
     expect(s.top().find('h2').text()).toBe('本地医院[未知]')
   })
 
-  it('with no hospitals shows neither the card nor its title', async () => {
+  it('with no hospitals shows neither the card nor its title, and says the region has none', async () => {
     const s = await openHospitals('330100', [])
     expect(s.top().find('section').exists()).toBe(false)
+    expect(s.top().find('[role=status]').text()).toBe('浙江省 杭州市还没有开通服务的医院，可在个人资料中更换所在地区')
+  })
+
+  it('says a failed read failed, and reads again on 重新加载', async () => {
+    let fail = true
+    const s = await mountScreen('/pages/docts/hospital', {
+      signedIn: { ...DEMO_PATIENT, areaid: '330100' },
+      http: { '/data': () => (fail ? { err: '服务器忙，请稍后再试' } : { list: HOSPITALS }) },
+    })
+    expect(s.top().find('[role=status]').text()).toContain('医院列表没有加载成功')
+    fail = false
+    await s.button('重新加载')!.trigger('click')
+    await s.settle()
+    expect(s.top().findAll('button.hos')).toHaveLength(1)
   })
 })

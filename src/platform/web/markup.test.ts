@@ -8,7 +8,7 @@ const { sanitize } = createWebMarkup(window)
 describe('server markup in the browser', () => {
   it.each([
     ['a script', '<p>你好</p><script>alert(1)</script>', '<p>你好</p>'],
-    ['an event handler', '<img src="/uploads/t/1.png" onerror="alert(1)">', '<img src="/uploads/t/1.png">'],
+    ['an event handler', '<img src="/uploads/t/1.png" onerror="alert(1)">', '<img src="/uploads/t/1.png" alt="文章配图">'],
     ['a script address', '<a href="javascript:alert(1)">点我</a>', '<a>点我</a>'],
     ['a frame', '<iframe src="https://x.example/"></iframe><b>粗</b>', '<b>粗</b>'],
     ['svg', '<svg><script>alert(1)</script></svg>文字', '文字'],
@@ -24,5 +24,12 @@ describe('server markup in the browser', () => {
     expect(sanitize('<a href="https://www.nhc.gov.cn/">卫健委</a>')).toBe(
       '<a href="https://www.nhc.gov.cn/" target="_blank" rel="noopener noreferrer">卫健委</a>',
     )
+  })
+
+  it.each([
+    ['a picture without alt gets a generic one', '<img src="/a.png">', '<img src="/a.png" alt="文章配图">'],
+    ['a picture marked decorative stays so', '<img src="/a.png" alt="">', '<img src="/a.png" alt="">'],
+  ])('%s', (_, html, out) => {
+    expect(sanitize(html)).toBe(out)
   })
 })

@@ -1,5 +1,5 @@
 import type { ModelDecl } from '../model.js'
-import type { ExamBand } from '../exam.js'
+import type { ExamBand, ExamScoring } from '../exam.js'
 
 /** model `exam_paper`: a psychological test */
 export const EXAM_PAPER = {
@@ -14,5 +14,7 @@ export const EXAM_PAPER = {
     calculator: { type: 'text', default: 'accumulate' },
     /** result bands, first fit wins */
     notes: { type: 'json', default: [] as ExamBand[] },
+    /** the score the bands are named by, when it is not the raw sum */
+    scoring: { type: 'json', default: null as ExamScoring | null },
   },
 } as const satisfies ModelDecl

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { MedItem } from '@/common/toolkit'
-import { DAY_MS, chartSeries, dayLines, daysOf, groupDays, shiftWindow, showValue, windowAt } from './records'
+import { DAY_MS, chartSeries, dayLines, daysOf, groupDays, meaningOf, shiftWindow, showValue, windowAt } from './records'
 
 const items: MedItem[] = [
   { id: 1, catid: 'c', namecn: 'A', valtype: 'int', min: 60, max: 100 },
@@ -70,5 +70,20 @@ describe('the trend chart', () => {
     expect([before.endmill, before.stmill]).toEqual([now - 732 * DAY_MS, now - 1098 * DAY_MS])
     // refreshing keeps the moved window
     expect(windowAt(before, before.endmill, 366)).toEqual(before)
+  })
+})
+
+describe('what a value means', () => {
+  const glucose: MedItem = { id: 9, catid: 'bldsugar', namecn: '空腹血糖', valtype: 'flt1', unit: 'mmol/L', min: 3.9, max: 5.6 }
+  it.each([
+    [glucose, '5.9', { unit: 'mmol/L', flag: '↑', range: '参考 3.9–5.6', said: '偏高' }],
+    [glucose, '3.2', { unit: 'mmol/L', flag: '↓', range: '参考 3.9–5.6', said: '偏低' }],
+    [glucose, '5.6', { unit: 'mmol/L', flag: '', range: '参考 3.9–5.6', said: '' }],
+    [{ ...glucose, min: null }, '5.0', { unit: 'mmol/L', flag: '', range: '参考 ≤5.6', said: '' }],
+    [{ ...glucose, max: null, unit: ' ' }, '1', { unit: '', flag: '↓', range: '参考 ≥3.9', said: '偏低' }],
+    [items[2], '1', { unit: '', flag: '', range: '', said: '' }],
+    [glucose, 'n/a', { unit: 'mmol/L', flag: '', range: '参考 3.9–5.6', said: '' }],
+  ] as const)('%o %s reads %o', (item, val, meaning) => {
+    expect(meaningOf(item as MedItem, val)).toEqual(meaning)
   })
 })

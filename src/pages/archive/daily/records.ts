@@ -78,6 +78,7 @@ export function chartSeries(items: readonly MedItem[], raw: RawData, hidden: Rea
         data: categories.map((d) => asNumber(raw[d]?.[String(it.id)])),
         color: SERIES_COLORS[i % SERIES_COLORS.length],
         show: !hidden.has(name),
+        range: { min: it.min ?? null, max: it.max ?? null },
       }
     })
   return { categories, series }
@@ -99,11 +100,42 @@ export function showValue(item: MedItem | undefined, val: string | number): Show
   return { text, red }
 }
 
+/** What a value means beside its number: its unit, ↑/↓ outside the range, and the range itself. */
+export interface Meaning {
+  unit: string
+  flag: '' | '↑' | '↓'
+  /** "参考 3.9–5.6", "参考 ≤5.2", or '' for an item without a range */
+  range: string
+  /** for screen readers: "偏高" / "偏低" / '' */
+  said: string
+}
+
+const bound = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined)
+
+/** The reference range as printed on a sheet: both ends, or the one end the item has. */
+export function rangeText(item: MedItem | undefined): string {
+  const min = bound(item?.min)
+  const max = bound(item?.max)
+  if (min !== undefined && max !== undefined) return `参考 ${min}–${max}`
+  if (max !== undefined) return `参考 ≤${max}`
+  if (min !== undefined) return `参考 ≥${min}`
+  return ''
+}
+
+export function meaningOf(item: MedItem | undefined, val: string | number): Meaning {
+  const unit = item?.valtype === 'bin' ? '' : String(item?.unit ?? '').trim()
+  const n = item?.valtype === 'bin' ? undefined : asNumber(String(val))
+  const min = bound(item?.min)
+  const max = bound(item?.max)
+  const flag = n === undefined ? '' : max !== undefined && n > max ? '↑' : min !== undefined && n < min ? '↓' : ''
+  return { unit, flag, range: item?.valtype === 'bin' ? '' : rangeText(item), said: flag === '↑' ? '偏高' : flag === '↓' ? '偏低' : '' }
+}
+
 /** The lines of one day: the items with a value, in item order; unknown item ids last, by id. */
-export function dayLines(items: readonly MedItem[], day: Record<string, string | undefined>): { id: string; name: string; shown: Shown }[] {
+export function dayLines(items: readonly MedItem[], day: Record<string, string | undefined>): { id: string; name: string; shown: Shown; meaning: Meaning }[] {
   const byId = new Map(items.map((it) => [String(it.id), it]))
   const ids = [...items.map((it) => String(it.id)), ...Object.keys(day).filter((id) => !byId.has(id)).sort((a, b) => Number(a) - Number(b))]
   return ids
     .filter((id) => day[id] !== undefined && day[id] !== null)
-    .map((id) => ({ id, name: byId.get(id)?.namecn ?? id, shown: showValue(byId.get(id), day[id]!) }))
+    .map((id) => ({ id, name: byId.get(id)?.namecn ?? id, shown: showValue(byId.get(id), day[id]!), meaning: meaningOf(byId.get(id), day[id]!) }))
 }

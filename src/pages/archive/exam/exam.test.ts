@@ -192,6 +192,32 @@ describe('answering a paper', () => {
     expect(s.top().findAll('.radios__opt--chosen')).toHaveLength(2)
   })
 
+  const SAS_NOTES = [
+    { start: 20, end: 39, answer: '无明显焦虑（标准分低于50分）' },
+    { start: 40, end: 47, answer: '轻度焦虑（标准分50～59分）' },
+    { start: 48, end: 55, answer: '中度焦虑（标准分60～69分）', help: true },
+  ]
+  const SAS = { ...PAPER, notes: SAS_NOTES, scoring: { name: '标准分', multiplier: 1.25 } }
+  it.each([
+    ['the standard score beside the raw sum', SAS, 45, '标准分：56（原始分 45）', false],
+    ['the standard score and the advice to seek help', SAS, 48, '标准分：60（原始分 48）', true],
+    ['the raw sum where the bands are named by it', { ...PAPER, notes: [{ start: 0, end: 27, answer: '中度', help: true }] }, 12, '评测得分：12', true],
+  ])('shows %s', async (_what, paper, score, line, help) => {
+    const s = await openPaper({ paper, examlog: { ...RECORD, result: { score, note: '…' } } })
+    expect(s.resultLines().at(-1)).toBe(line)
+    expect(s.top().find('.radios__help').exists()).toBe(help)
+    expect(Boolean(s.button('联系我的医生'))).toBe(help)
+  })
+
+  it.each([
+    ['a paper that does not exist', { '/data': { examlog: null, paper: null, topics: [] } }, '没有找到这项评测，它可能已下架'],
+    ['a read that fails', { '/data': { err: '服务器忙' } }, '评测没有加载成功，请检查网络后重试'],
+  ])('says so for %s instead of loading for ever', async (_what, http, text) => {
+    const s = await mountScreen('/pages/archive/exam/radios?pid=5', { signedIn: true, http })
+    expect(s.top().find('.radios__loading').exists()).toBe(false)
+    expect(s.top().text()).toContain(text)
+  })
+
   it.each(['0', '', 'x'])('with pid %j says so and asks nothing', async (pid) => {
     const s = await openPaper({ pid })
     expect(s.p.ui.lastToast()?.title).toBe('没有指定参数')

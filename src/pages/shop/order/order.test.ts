@@ -40,10 +40,27 @@ describe('the order screen', () => {
     expect(radio('微信支付').attributes('aria-checked')).toBe('false')
   })
 
-  it('says when there is no such order, and shows nothing', async () => {
-    const { toasts, top } = await openOrder([null])
+  it('says when there is no such order, shows no order and leads to the list', async () => {
+    const { toasts, top, button, settle, urls } = await openOrder([null])
     expect(toasts()).toEqual(['订单不存在！'])
     expect(top().find('.van-cell').exists()).toBe(false)
+    expect(top().find('[role=status]').text()).toContain('没有找到这个订单')
+    await button('查看订单列表')!.trigger('click')
+    await settle()
+    expect(urls().at(-1)).toBe('/pages/shop/order/list')
+  })
+
+  it('says when the order could not be read, and reads it again on 重新加载', async () => {
+    let fail = true
+    const s = await mountScreen('/pages/shop/order/order?oid=31', {
+      signedIn: true,
+      http: { '/data': () => (fail ? { err: '服务器忙，请稍后再试' } : { order: BOOK }) },
+    })
+    expect(s.top().find('[role=status]').text()).toContain('订单没有加载成功')
+    fail = false
+    await s.button('重新加载')!.trigger('click')
+    await s.settle()
+    expect(s.top().text()).toContain('商品尚未支付')
   })
 
   it('says when a pickup order\'s point cannot be read, and shows the order', async () => {
