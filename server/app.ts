@@ -15,7 +15,7 @@ import { SCRYPT_COST, usePasswordCost } from './auth/password.js'
 import { sweepSessions } from './auth/sessions.js'
 import { LogSmsSink, NoSmsSink, SmsCodes, type SmsSink } from './auth/sms.js'
 import { ensureSchema } from './data/registry.js'
-import { nestsDeeper } from './data/values.js'
+import { holdsZeroChar, nestsDeeper } from './data/values.js'
 import { PUSH_LIMITS, PushHub } from './push/hub.js'
 import { maskSids, type Deps } from './routes/context.js'
 import { bizRoutes } from './routes/biz.js'
@@ -201,6 +201,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       // no request needs deep nesting, and code that walks or serialises a value recursively
       // would overflow the stack on it
       if (nestsDeeper(value, BODY_DEPTH)) return done(Object.assign(new Error('body nested too deeply'), { statusCode: 400, code: TOO_DEEP }))
+      // PostgreSQL takes no zero character in a text: refused here for every route and both
+      // databases alike (JSON can only carry one escaped, so most bodies are not walked)
+      if ((body as string).includes('\\u0000') && holdsZeroChar(value)) return done(new AppError(TEXTS.zeroChar))
       done(null, value)
     })
   })
@@ -230,6 +233,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }
     req.log.error({ err: error }, 'request failed')
     return reply.code(500).send({ err: TEXTS.internal })
+  })
+
+  // a zero character in the path or the query, before any route's hook uses a part of it
+  app.addHook('onRequest', async (req) => {
+    if (req.url.includes('%00')) throw new AppError(TEXTS.zeroChar)
   })
 
   app.setNotFoundHandler((req, reply) => reply.code(404).send({ err: TEXTS.noRoute, path: maskSids(req.url.split('?')[0]).slice(0, 200) }))

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import type { ChkSmsAnswer, UserRecord } from '../../src/shared/wire.js'
+import { SID_PATTERN, type ChkSmsAnswer, type UserRecord } from '../../src/shared/wire.js'
 import { Type } from '@sinclair/typebox'
 import { AppError, needAccount, TEXTS } from '../errors.js'
 import { createPatientAccount, userById, userByPhone, userRecord } from '../auth/accounts.js'
@@ -81,7 +81,13 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
     }
   }
   const perAddress = (kind: string, limit: { max: number; timeWindow: number }) => limited(kind, limit, (req) => (loopback(req) ? undefined : req.ip))
-  const perSession = (kind: string, limit: { max: number; timeWindow: number }) => limited(kind, limit, (req) => String((req.params as Params).sid))
+  // the path's session id is checked by the handler, after this hook: only a well-formed one
+  // becomes a key (a malformed one is refused there without any statement)
+  const perSession = (kind: string, limit: { max: number; timeWindow: number }) =>
+    limited(kind, limit, (req) => {
+      const sid = (req.params as Params).sid
+      return typeof sid === 'string' && SID_PATTERN.test(sid) ? sid : undefined
+    })
   const sweep = setInterval(() => {
     const now = clock()
     Promise.all([...windows.map((w) => w.sweep(now)), passGate.sweep(now)]).catch((e) => app.log.warn({ err: e }, 'sweep failed'))
