@@ -301,7 +301,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(echartsRoutes, { prefix: '/app', deps })
   await app.register(drugmgrRoutes, { prefix: '/app', deps })
   await app.register(bizRoutes, { prefix: '/app', deps })
-  if (dev) await app.register(devRoutes, { deps })
+  if (dev) await app.register(devRoutes, { deps, allowedOrigin: allowed })
   await app.register(staticRoutes, { distDir: opts.distDir, uploadsDir: settings.uploadsDir, drawn })
   const fast = keptRunPath(deps, allowed, securityHeaders())
   keptRuns = fast
