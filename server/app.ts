@@ -12,6 +12,7 @@ import { PgPushRelay } from './push/relay.js'
 import { Captchas } from './auth/captcha.js'
 import { sweepCodes, useCodeKey } from './auth/codes.js'
 import { SCRYPT_COST, usePasswordCost } from './auth/password.js'
+import { sweepRateCounts } from './auth/rate-limit.js'
 import { sweepSessions } from './auth/sessions.js'
 import { LogSmsSink, NoSmsSink, SmsCodes, type SmsSink } from './auth/sms.js'
 import { ensureSchema } from './data/registry.js'
@@ -309,7 +310,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const sweep = setInterval(() => {
     const now = clock()
-    Promise.all([sweepCodes(repo, now), sweepSessions(repo, now), deps.sms.sweep(now)]).catch((e) => app.log.warn({ err: e }, 'sweep failed'))
+    Promise.all([sweepCodes(repo, now), sweepSessions(repo, now), deps.sms.sweep(now), sweepRateCounts(repo, now)]).catch((e) => app.log.warn({ err: e }, 'sweep failed'))
   }, SWEEP_MS)
   sweep.unref()
   app.addHook('onReady', async () => deps.doses.start(clock, opts.remindEveryMs ?? TICK_MS))
