@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CHAT_LIMITS } from './data/models/im-msg.js'
-import { RELOAD_BODY, testApp, type TestApp } from './testing/harness.js'
+import { ENTRY_TEXTS, PASSWORD_FAILS } from './routes/entry.js'
+import { CAPTCHA, DEMO_PASS, DEMO_PHONE, newSid, RELOAD_BODY, SMS_CODE, testApp, type TestApp } from './testing/harness.js'
 
 // One account attacks the service; another patient's ordinary requests go on meanwhile. How
 // their latency holds is measured by bench/attacks.ts, not here.
@@ -56,5 +57,52 @@ describe('chat messages of one account', () => {
     expect(sent).toBe(perHour.max)
     t.advance(perHour.windowMs)
     expect((await send(0)).body.newobj).toBeDefined()
+  })
+})
+
+describe('wrong passwords for someone else\'s phone', () => {
+  const from = (remoteAddress: string) => ({
+    capimg: (sid: string) => t.app.inject({ method: 'GET', url: `/app/entry/capimg/${sid}?op=renew`, remoteAddress }),
+    async bypass(sid: string, pass: string) {
+      const r = await t.app.inject({ method: 'POST', url: `/app/entry/bypass/${sid}`, headers: { sid }, payload: { by: 'pass', phone: DEMO_PHONE, capcode: CAPTCHA, pass }, remoteAddress })
+      return r.json()
+    },
+  })
+  const attacker = from('203.0.113.9')
+  const owner = from('198.51.100.20')
+
+  it('lock the guessing address out, never the owner: the owner gets a harder picture code and may always use SMS', async () => {
+    const sid = newSid()
+    // every fifteen minutes, the limit's worth of guesses and then some
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < PASSWORD_FAILS.limit + 2; i++) {
+        await attacker.capimg(sid)
+        expect((await attacker.bypass(sid, `guess-${round}-${i}`)).err).toBe(i < PASSWORD_FAILS.limit ? ENTRY_TEXTS.badLogin : ENTRY_TEXTS.locked)
+      }
+      t.advance(PASSWORD_FAILS.windowMs - 1000)
+      // the owner, on its own address, meanwhile: once asked for a hard picture code, then in
+      const mine = newSid()
+      const easy = await owner.capimg(mine)
+      expect((await owner.bypass(mine, DEMO_PASS)).err).toBe(ENTRY_TEXTS.hardCaptcha)
+      const hard = await owner.capimg(mine)
+      // the hard image has more crossing lines than the ordinary one
+      const lines = (svg: string) => (svg.match(/<path[^>]*fill="none"/g) ?? []).length
+      expect(lines(hard.body)).toBeGreaterThan(lines(easy.body))
+      expect((await owner.bypass(mine, DEMO_PASS)).user?.phone).toBe(DEMO_PHONE)
+      t.advance(1000)
+    }
+    // and by SMS code, whatever the guesses
+    for (let i = 0; i < PASSWORD_FAILS.limit; i++) {
+      await attacker.capimg(sid)
+      await attacker.bypass(sid, `guess-${i}`)
+    }
+    const viaSms = newSid()
+    await owner.capimg(viaSms)
+    await t.app.inject({ method: 'POST', url: `/app/entry/loginsms/${viaSms}`, headers: { sid: viaSms }, payload: { phone: DEMO_PHONE, capcode: CAPTCHA }, remoteAddress: '198.51.100.20' })
+    const r = await t.app.inject({ method: 'POST', url: `/app/entry/bysms/${viaSms}`, headers: { sid: viaSms }, payload: { phone: DEMO_PHONE, vcode: SMS_CODE }, remoteAddress: '198.51.100.20' })
+    expect(r.json().user.phone).toBe(DEMO_PHONE)
+    // the locked address is told of the SMS way in
+    expect(ENTRY_TEXTS.locked).toContain('短信验证码登录')
+    await otherPatientServed()
   })
 })
