@@ -237,7 +237,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   // a zero character in the path or the query, before any route's hook uses a part of it
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', async function refuseZeroChar(req) {
     if (req.url.includes('%00')) throw new AppError(TEXTS.zeroChar)
   })
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PASSWORD_CHANGES } from './auth/password.js'
 import { CHAT_LIMITS } from './data/models/im-msg.js'
 import { ENTRY_TEXTS, PASSWORD_FAILS } from './routes/entry.js'
 import { CAPTCHA, DEMO_PASS, DEMO_PHONE, newSid, RELOAD_BODY, SMS_CODE, testApp, type TestApp } from './testing/harness.js'
@@ -104,5 +105,18 @@ describe('wrong passwords for someone else\'s phone', () => {
     // the locked address is told of the SMS way in
     expect(ENTRY_TEXTS.locked).toContain('短信验证码登录')
     await otherPatientServed()
+  })
+})
+
+describe('password changes of one account', () => {
+  it('are counted like sign-ins: of 64 at once, the limit\'s worth go and the rest are refused before any hash', async () => {
+    const c = await t.register('13655557777', '钱禾')
+    const changes = await Promise.all(Array.from({ length: 64 }, (_, i) => t.post(`/app/data/set/user/${c.user.id}`, { pass: `new-pass-${i}` }, c.sid)))
+    const errs = changes.map((r) => r.body.err)
+    expect(errs.filter((e) => e === undefined)).toHaveLength(PASSWORD_CHANGES.max)
+    expect(errs.filter((e) => e === '修改密码过于频繁，请15分钟后再试')).toHaveLength(64 - PASSWORD_CHANGES.max)
+    await otherPatientServed()
+    t.advance(PASSWORD_CHANGES.windowMs)
+    expect((await t.post(`/app/data/set/user/${c.user.id}`, { pass: 'later-pass' }, c.sid)).body.err).toBeUndefined()
   })
 })

@@ -118,8 +118,7 @@ describe.runIf(process.env.LANHE_TEST_REPO === 'postgres')('a session changed in
   // another program's statements: a connection that is not this server's
   async function byHand(sql: string, params: unknown[]): Promise<void> {
     const { default: pg } = await import('pg')
-    const { PostgresRepository } = await import('../db/postgres-repository.js')
-    const repo = t.app.deps.repo as InstanceType<typeof PostgresRepository>
+    const repo = t.app.deps.repo as unknown as { url: string; schema: string }
     const c = new pg.Client({ connectionString: repo.url, options: `-c search_path="${repo.schema}"` })
     await c.connect()
     try {
