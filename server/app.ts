@@ -36,6 +36,7 @@ import { staticRoutes } from './routes/static.js'
 import { uploadRoutes, type SheetRecognizer } from './routes/upload.js'
 import { closeSheetReader, recognizeSheet } from './ocr/index.js'
 import { seedDemoData } from './seed/seed.js'
+import { sweepOrphans } from './uploads/quota.js'
 import { DoseSchedule, TICK_MS } from './drug/schedule.js'
 import { drugmgrRoutes } from './routes/drugmgr.js'
 
@@ -310,7 +311,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const sweep = setInterval(() => {
     const now = clock()
-    Promise.all([sweepCodes(repo, now), sweepSessions(repo, now), deps.sms.sweep(now), sweepRateCounts(repo, now)]).catch((e) => app.log.warn({ err: e }, 'sweep failed'))
+    Promise.all([sweepCodes(repo, now), sweepSessions(repo, now), deps.sms.sweep(now), sweepRateCounts(repo, now), sweepOrphans(repo, settings.uploadsDir, now)]).catch((e) => app.log.warn({ err: e }, 'sweep failed'))
   }, SWEEP_MS)
   sweep.unref()
   app.addHook('onReady', async () => deps.doses.start(clock, opts.remindEveryMs ?? TICK_MS))

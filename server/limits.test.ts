@@ -1,6 +1,11 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PASSWORD_CHANGES } from './auth/password.js'
+import { eq } from './db/repository.js'
 import { CHAT_LIMITS } from './data/models/im-msg.js'
+import { encodePng } from './seed/png.js'
+import { sweepOrphans, UPLOAD_LIMITS } from './uploads/quota.js'
 import { ENTRY_TEXTS, PASSWORD_FAILS } from './routes/entry.js'
 import { CAPTCHA, DEMO_PASS, DEMO_PHONE, newSid, RELOAD_BODY, SMS_CODE, testApp, type TestApp } from './testing/harness.js'
 
@@ -118,5 +123,60 @@ describe('password changes of one account', () => {
     await otherPatientServed()
     t.advance(PASSWORD_CHANGES.windowMs)
     expect((await t.post(`/app/data/set/user/${c.user.id}`, { pass: 'later-pass' }, c.sid)).body.err).toBeUndefined()
+  })
+})
+
+describe('photos of one account', () => {
+  const photo = encodePng(8, 8, new Uint8Array(8 * 8 * 4).fill(200))
+  function upload(sid: string, path = '/app/upload/medimg', file = photo) {
+    const form = new FormData()
+    form.append('imgfile', new Blob([new Uint8Array(file)]), 'photo.png')
+    return t.app.inject({ method: 'POST', url: path, headers: { sid }, payload: form }).then((r) => r.json())
+  }
+  const stored = (name: string) => existsSync(join(t.app.deps.settings.uploadsDir, 'medimg', name))
+
+  it('are bounded per hour, head images included, with a clear err', async () => {
+    const d = await t.register('13655558888', '孙禾')
+    t.advance(3600_000 - (t.now() % 3600_000))
+    const { max } = UPLOAD_LIMITS.perHour
+    for (let i = 0; i < max - 1; i++) expect((await upload(d.sid)).medimg).toMatch(/^[0-9a-f]{32}\.png$/)
+    expect((await upload(d.sid, '/app/upload/headimg')).headimg).toBeDefined()
+    expect(await upload(d.sid)).toMatchObject({ err: '上传图片过于频繁，请稍后再试', statusCode: -1 })
+    expect((await upload(d.sid, '/app/upload/headimg')).err).toBe('上传图片过于频繁，请稍后再试')
+    // another patient uploads as ever
+    expect((await upload(b.sid)).medimg).toBeDefined()
+    await otherPatientServed()
+    t.advance(UPLOAD_LIMITS.perHour.windowMs)
+    expect((await upload(d.sid)).medimg).toBeDefined()
+  })
+
+  it('take at most their share of the disk, and those no record names are removed after a day', async () => {
+    const e = await t.register('13655559999', '周禾')
+    const share = UPLOAD_LIMITS.storedBytes
+    UPLOAD_LIMITS.storedBytes = photo.length * 3
+    try {
+      const names = [(await upload(e.sid)).medimg, (await upload(e.sid)).medimg, (await upload(e.sid)).medimg]
+      expect(await upload(e.sid)).toMatchObject({ err: '您保存的图片已达上限，无法继续上传' })
+      expect(names.every(stored)).toBe(true)
+      // one photo goes with a record, as the archive's photo items keep it
+      await t.app.deps.repo.insert('med_data', { patid: e.user.id, catid: 'xray', itemid: 1, atday: '2025-05-10', valstr: JSON.stringify({ img: names[0] }), valtype: 'json', addtime: t.now() })
+      // not yet a day: nothing goes
+      expect(await sweepOrphans(t.app.deps.repo, t.app.deps.settings.uploadsDir, t.now())).toBe(0)
+      t.advance(UPLOAD_LIMITS.orphanMs + 1)
+      // (the photos of the test above go too)
+      expect(await sweepOrphans(t.app.deps.repo, t.app.deps.settings.uploadsDir, t.now())).toBeGreaterThanOrEqual(2)
+      expect(names.map(stored)).toEqual([true, false, false])
+      // their share is free again; the kept one still counts
+      expect((await upload(e.sid)).medimg).toBeDefined()
+      expect((await upload(e.sid)).medimg).toBeDefined()
+      expect((await upload(e.sid)).err).toBe('您保存的图片已达上限，无法继续上传')
+      // a kept photo is never looked at again
+      t.advance(UPLOAD_LIMITS.orphanMs + 1)
+      await t.app.deps.repo.delete('med_data', [eq('patid', e.user.id)])
+      await sweepOrphans(t.app.deps.repo, t.app.deps.settings.uploadsDir, t.now())
+      expect(stored(names[0])).toBe(true)
+    } finally {
+      UPLOAD_LIMITS.storedBytes = share
+    }
   })
 })
