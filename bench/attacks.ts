@@ -3,7 +3,7 @@
 // attack, and the ratios printed. One instance on SQLite (a file, the log synced before each
 // write is answered) at the real password cost, in its own process; loopback only, every
 // phase bounded in time and requests.
-//   npx tsx bench/attacks.ts [--seconds 4]
+//   npx tsx bench/attacks.ts [--seconds 4] [--only 1,1b,6]
 import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -257,7 +257,10 @@ async function main(): Promise<void> {
     const context: AttackContext = { base, attacker, changer, victimPhone }
     const names = attacksOf(attackApi, context).map((a) => a.name)
     const rows: string[][] = []
+    // --only 1,6: those attacks alone
+    const only = arg('only', '').split(',').filter(Boolean)
     for (const [index, name] of names.entries()) {
+      if (only.length && !only.includes(name.split('.')[0])) continue
       // warm, then the other patient alone, then beside the attack
       await ordinary(victimApi, victim, 500)
       const before = await ordinary(victimApi, victim, seconds * 1000)
