@@ -12,10 +12,11 @@ import { PgPushRelay } from './push/relay.js'
 import { Captchas } from './auth/captcha.js'
 import { sweepCodes, useCodeKey } from './auth/codes.js'
 import { SCRYPT_COST, usePasswordCost } from './auth/password.js'
+import { sweepRateCounts } from './auth/rate-limit.js'
 import { sweepSessions } from './auth/sessions.js'
 import { LogSmsSink, NoSmsSink, SmsCodes, type SmsSink } from './auth/sms.js'
 import { ensureSchema } from './data/registry.js'
-import { nestsDeeper } from './data/values.js'
+import { holdsZeroChar, nestsDeeper } from './data/values.js'
 import { PUSH_LIMITS, PushHub } from './push/hub.js'
 import { maskSids, type Deps } from './routes/context.js'
 import { bizRoutes } from './routes/biz.js'
@@ -35,6 +36,7 @@ import { staticRoutes } from './routes/static.js'
 import { uploadRoutes, type SheetRecognizer } from './routes/upload.js'
 import { closeSheetReader, recognizeSheet } from './ocr/index.js'
 import { seedDemoData } from './seed/seed.js'
+import { sweepOrphans } from './uploads/quota.js'
 import { DoseSchedule, TICK_MS } from './drug/schedule.js'
 import { drugmgrRoutes } from './routes/drugmgr.js'
 import { exportRoutes } from './routes/export.js'
@@ -202,6 +204,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       // no request needs deep nesting, and code that walks or serialises a value recursively
       // would overflow the stack on it
       if (nestsDeeper(value, BODY_DEPTH)) return done(Object.assign(new Error('body nested too deeply'), { statusCode: 400, code: TOO_DEEP }))
+      // PostgreSQL takes no zero character in a text: refused here for every route and both
+      // databases alike (JSON can only carry one escaped, so most bodies are not walked)
+      if ((body as string).includes('\\u0000') && holdsZeroChar(value)) return done(new AppError(TEXTS.zeroChar))
       done(null, value)
     })
   })
@@ -231,6 +236,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }
     req.log.error({ err: error }, 'request failed')
     return reply.code(500).send({ err: TEXTS.internal })
+  })
+
+  // a zero character in the path or the query, before any route's hook uses a part of it
+  app.addHook('onRequest', async function refuseZeroChar(req) {
+    if (req.url.includes('%00')) throw new AppError(TEXTS.zeroChar)
   })
 
   app.setNotFoundHandler((req, reply) => reply.code(404).send({ err: TEXTS.noRoute, path: maskSids(req.url.split('?')[0]).slice(0, 200) }))
@@ -295,7 +305,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(drugmgrRoutes, { prefix: '/app', deps })
   await app.register(bizRoutes, { prefix: '/app', deps })
   await app.register(exportRoutes, { prefix: '/app', deps })
-  if (dev) await app.register(devRoutes, { deps })
+  if (dev) await app.register(devRoutes, { deps, allowedOrigin: allowed })
   await app.register(staticRoutes, { distDir: opts.distDir, uploadsDir: settings.uploadsDir, drawn })
   const fast = keptRunPath(deps, allowed, securityHeaders())
   keptRuns = fast
@@ -303,7 +313,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const sweep = setInterval(() => {
     const now = clock()
-    Promise.all([sweepCodes(repo, now), sweepSessions(repo, now), deps.sms.sweep(now)]).catch((e) => app.log.warn({ err: e }, 'sweep failed'))
+    Promise.all([sweepCodes(repo, now), sweepSessions(repo, now), deps.sms.sweep(now), sweepRateCounts(repo, now), sweepOrphans(repo, settings.uploadsDir, now)]).catch((e) => app.log.warn({ err: e }, 'sweep failed'))
   }, SWEEP_MS)
   sweep.unref()
   app.addHook('onReady', async () => deps.doses.start(clock, opts.remindEveryMs ?? TICK_MS))

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { eq } from './db/repository.js'
 import { newSid, testApp, type TestApp } from './testing/harness.js'
 
 let t: TestApp
@@ -12,22 +13,30 @@ const hot = async (type: string) =>
   (await t.post('/app/data', { list: { model: 'cms_topic', mtd: 'hotlist', paras: { type } } }, newSid())).body.list as Array<{ id: number; hits: number }>
 
 describe('reads of a topic', () => {
-  it('count once per session and day, and move the topic up the hot list', async () => {
+  it('count once per account and day, and move the topic up the hot list', async () => {
     const before = await hot('article')
-    // the last of the hot articles, one read behind the one above it
+    // the last of the hot articles, two reads behind the one above it
     const last = before.at(-1)!
     const above = before.at(-2)!
-    const needed = above.hits - last.hits + 1
-    const sid = newSid()
-    expect(await read(last.id, sid)).toEqual({ runret: { counted: true, hits: last.hits + 1 } })
-    // the same session again the same day counts nothing
-    expect(await read(last.id, sid)).toEqual({ runret: { counted: false, hits: last.hits + 1 } })
-    for (let i = 1; i < needed; i++) expect((await read(last.id, newSid())).runret.counted).toBe(true)
+    await t.app.deps.repo.update('cms_topic', [eq('id', last.id)], { hits: above.hits - 1 })
+    const one = await t.signIn()
+    expect(await read(last.id, one.sid)).toEqual({ runret: { counted: true, hits: above.hits } })
+    // the same account again the same day counts nothing, on another session neither
+    expect(await read(last.id, one.sid)).toEqual({ runret: { counted: false, hits: above.hits } })
+    expect((await read(last.id, (await t.signIn()).sid)).runret.counted).toBe(false)
+    const two = await t.register('13912340001')
+    expect((await read(last.id, two.sid)).runret).toEqual({ counted: true, hits: above.hits + 1 })
     const after = await hot('article')
     expect(after.findIndex((x) => x.id === last.id)).toBeLessThan(after.findIndex((x) => x.id === above.id))
-    // the next day the same session counts again
+    // the next day the same account counts again
     t.advance(86_400_000)
-    expect((await read(last.id, sid)).runret).toEqual({ counted: true, hits: last.hits + needed + 1 })
+    expect((await read(last.id, one.sid)).runret).toEqual({ counted: true, hits: above.hits + 2 })
+  })
+
+  it('never count a session without an account, however many there are', async () => {
+    const [topic] = await hot('video')
+    for (let i = 0; i < 50; i++) expect((await read(topic.id, newSid())).runret).toEqual({ counted: false, hits: topic.hits })
+    expect((await hot('video'))[0]).toEqual(topic)
   })
 
   it.each([

@@ -41,4 +41,5 @@ export const TEXTS = {
   tooDeep: '请求数据嵌套层次过深',
   tooMany: '请求过于频繁，请稍后再试',
   tooComplex: '查询过于复杂，请减少查询条件',
+  zeroChar: '请求中含有不能保存的空字符',
 } as const

@@ -319,18 +319,56 @@ describe('requests that cost the server more than they may', () => {
   })
 })
 
+describe('values neither database can take', () => {
+  const zero = 'a\u0000b'
+  // each reaches a statement on PostgreSQL unless refused first: a text with a zero character,
+  // a number an integer column cannot hold, a path part with one
+  it.each([
+    ['a zero character in a stored text', () => ['/app/data/new/drug_remind', { patid: b.uid, disease: zero }], /请求中含有不能保存的空字符/],
+    ['a zero character in a changed text', () => [`/app/data/set/patient/${b.uid}`, { name: zero }], /请求中含有不能保存的空字符/],
+    ['a zero character in a where text', () => ['/app/data', { l: { model: 'cms_topic', where: { title: zero } } }], /请求中含有不能保存的空字符/],
+    ['a zero character in a member name', () => ['/app/data', { ['l' + zero]: 'section' }], /请求中含有不能保存的空字符/],
+    ['a zero character in method parameters', () => ['/app/data', { l: { model: 'cms_topic', mtd: 'hotlist', paras: { type: zero } } }], /请求中含有不能保存的空字符/],
+    ['a zero character in a sign-in', () => [`/app/entry/bypass/${newSid()}`, { phone: '13800138000', capcode: 'AB12', pass: zero }], /请求中含有不能保存的空字符/],
+    ['a fraction for an integer column', () => ['/app/data', { l: { model: 'cms_topic', where: { id: 1.5 } } }], /查询条件\[id\]/],
+    ['a fraction as text for an integer column', () => ['/app/data', { l: { model: 'cms_topic', where: { catid: '1.5' } } }], /查询条件\[catid\]/],
+    ['a number beyond BIGINT for an integer column', () => ['/app/data', { l: { model: 'cms_topic', where: { id: 1e20 } } }], /查询条件\[id\]/],
+    ['the smallest fraction for an integer column', () => ['/app/data/one/user', { id: -5e-324 }], /查询条件\[id\]/],
+    ['a fraction for a stored integer', () => ['/app/data/new/drug_remind', { patid: b.uid, disease: '高血压', endtime: 1.5 }], /字段\[/],
+    ['a zero character as the session of the path', () => ['/app/entry/loginsms/%00', { phone: '13800138000', capcode: 'AB12' }], /请求中含有不能保存的空字符/],
+    ['a malformed session of the path', () => ['/app/entry/loginsms/x', { phone: '13800138000', capcode: 'AB12' }], /会话标识无效/],
+    ['a zero character as a trade number', () => ['/app/biz/alipay/query/%00', {}], /请求中含有不能保存的空字符/],
+    ['a trade number of another form', () => ["/app/biz/alipay/query/LH' OR 1", {}], /订单不存在/],
+    ['a zero character in a query string', () => ['/app/data?x=%00', { l: 'section' }], /请求中含有不能保存的空字符/],
+  ])('refuses %s with a clear err before any statement', async (_n, req, err) => {
+    const [path, body] = req() as [string, unknown]
+    const r = await t.post(path, body, path.includes('/entry/') ? undefined : b.sid)
+    expect(r.status).toBe(200)
+    expect(r.body.err).toMatch(err)
+    // the other patient is served as before
+    expect((await t.post('/app/data', { p: { model: 'patient', mtd: 'me' } }, a.sid)).body.p.name).toBe('王岚')
+  })
+})
+
 describe('random requests of the data grammar', () => {
   const models = allModels()
-  const modelName = fc.oneof({ weight: 5, arbitrary: fc.constantFrom(...models.map((m) => m.name)) }, fc.string({ maxLength: 12 }), fc.constantFrom('__proto__', 'constructor', 'session', 'user_secret', 'auth_code', 'auth_event'))
+  const modelName = fc.oneof({ weight: 5, arbitrary: fc.constantFrom(...models.map((m) => m.name)) }, fc.string({ maxLength: 12 }), fc.constantFrom('__proto__', 'constructor', 'session', 'user_secret', 'auth_code', 'auth_event', 'patient\u0000'))
   const fieldName = fc.oneof(
     { weight: 5, arbitrary: fc.constantFrom(...new Set(models.flatMap((m) => [...m.byName.keys()]))) },
     fc.string({ maxLength: 12 }),
-    fc.constantFrom('pass', 'hash', 'rowid', 'id; --', '__proto__'),
+    fc.constantFrom('pass', 'hash', 'rowid', 'id; --', '__proto__', 'id\u0000'),
   )
   const method = fc.oneof({ weight: 4, arbitrary: fc.constantFrom(...new Set(models.flatMap((m) => Object.keys(m.methods ?? {})))) }, fc.string({ maxLength: 10 }))
   // values of every JSON type, nested and large
+  // zero characters and numbers no integer column takes (fractions, beyond 2^53, beyond BIGINT)
+  // are what PostgreSQL refuses where SQLite stores them
+  const odd = fc.oneof(
+    fc.constantFrom('\u0000', 'a\u0000b', '1\u0000', 1.5, -0.5, 2 ** 53, 2 ** 63, 1e20, -1e300, 9.2233720368547758e18, '1.5', '1e3', '9223372036854775808'),
+    fc.string({ maxLength: 8 }).map((s) => s + '\u0000' + s),
+  )
   const value = fc.oneof(
     { weight: 4, arbitrary: fc.oneof(fc.integer(), fc.double(), fc.string({ maxLength: 20 }), fc.boolean(), fc.constant(null), fc.constantFrom(a0(), b0(), '0', '-1', '1e308', "' OR 1=1 --")) },
+    { weight: 2, arbitrary: odd },
     fc.jsonValue({ depthSize: 'medium', maxDepth: 40 }),
     fc.string({ minLength: 1000, maxLength: 3000 }),
   )
@@ -355,7 +393,12 @@ describe('random requests of the data grammar', () => {
     fc.record({ service: fc.oneof(fc.constant('app'), fc.string()), mtd: method, paras: fc.option(value) }),
     value,
   )
-  const id = fc.oneof(fc.constantFrom(() => String(a0()), () => String(b0())).map((f) => f()), fc.nat().map(String), fc.string({ minLength: 1, maxLength: 10 }).map(encodeURIComponent))
+  const id = fc.oneof(
+    fc.constantFrom(() => String(a0()), () => String(b0())).map((f) => f()),
+    fc.nat().map(String),
+    fc.string({ minLength: 1, maxLength: 10 }).map(encodeURIComponent),
+    fc.constantFrom('%00', '1%00', '1.5', '1e3', '9223372036854775808', '-0'),
+  )
   const segment = (arb: fc.Arbitrary<string>) => arb.map((x) => encodeURIComponent(x) || 'x')
   const verb = fc.oneof(
     fc.tuple(segment(modelName), dict).map(([m, d]) => [`/app/data/new/${m}`, d] as const),
@@ -388,7 +431,7 @@ describe('random requests of the data grammar', () => {
     if (r.status === 200) expect(r.body).toBeTypeOf('object')
   }
 
-  const runs = { numRuns: 300, interruptAfterTimeLimit: 20_000 }
+  const runs = { numRuns: Number(process.env.LANHE_FUZZ_RUNS ?? 300), interruptAfterTimeLimit: 20_000 }
   it.each([
     ['a patient', () => b.sid],
     ['a session without an account', () => newSid()],

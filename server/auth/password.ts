@@ -1,4 +1,7 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { AppError } from '../errors.js'
+import { hashPool } from './hash-pool.js'
+import { CounterWindow } from './rate-limit.js'
 import { eq, type Db } from '../db/repository.js'
 
 export interface ScryptCost {
@@ -8,8 +11,8 @@ export interface ScryptCost {
 }
 
 // Current guidance is N = 2^17, r = 8, p = 1 (128 MiB a hash). N = 2^15 with p = 5 measured the
-// same time here (415 ms against 419 ms a hash) in a quarter of the memory, so the four hashes
-// the thread pool runs at once stay at 128 MiB together.
+// same time here (415 ms against 419 ms a hash) in a quarter of the memory (32 MiB a hash on
+// each of the hash threads).
 export const SCRYPT_COST: ScryptCost = { N: 2 ** 15, r: 8, p: 5 }
 let cost: ScryptCost = SCRYPT_COST
 const KEYLEN = 32
@@ -23,10 +26,9 @@ export function usePasswordCost(c: ScryptCost): void {
   dummy = undefined
 }
 
-function derive(pass: string, salt: Buffer, opts: ScryptOptions, keylen: number): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(pass.normalize('NFC'), salt, keylen, { ...opts, maxmem: MAX_MEM }, (err, key) => (err ? reject(err) : resolve(key))),
-  )
+// on the hash threads, not libuv's pool, where commits sync their log
+function derive(pass: string, salt: Buffer, opts: ScryptCost, keylen: number): Promise<Buffer> {
+  return hashPool.scrypt({ pass: pass.normalize('NFC'), salt, keylen, opts: { N: opts.N, r: opts.r, p: opts.p, maxmem: MAX_MEM } })
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64; a fresh salt for every hash. */
@@ -72,4 +74,14 @@ export function storePasswordHash(db: Db, uid: number, hash: string, now: number
 export async function passwordHashOf(db: Db, uid: number): Promise<string | undefined> {
   const row = await db.first('user_secret', { where: [eq('uid', uid)] })
   return row ? String(row.hash) : undefined
+}
+
+/** Password changes of one account, counted like sign-ins: each costs a hash. */
+export const PASSWORD_CHANGES = { max: 5, windowMs: 15 * 60_000 }
+export const PASSWORD_TEXTS = { tooMany: '修改密码过于频繁，请15分钟后再试' } as const
+
+/** Counts one password change of the account; refuses it beyond the limit, before any hash. */
+export async function takePasswordChange(db: Db, uid: number, now: number): Promise<void> {
+  const window = new CounterWindow(db.root, 'passchange', PASSWORD_CHANGES.max, PASSWORD_CHANGES.windowMs)
+  if (!(await window.take(String(uid), now, db))) throw new AppError(PASSWORD_TEXTS.tooMany)
 }

@@ -117,10 +117,13 @@ export class CounterWindow {
     readonly windowMs: number,
   ) {}
 
-  /** Counts one request; false when the key is over its limit in this window. */
-  async take(key: string, now: number): Promise<boolean> {
+  /**
+   * Counts one request; false when the key is over its limit in this window. Counted in `db`
+   * when given (a transaction: a write refused later is not counted either).
+   */
+  async take(key: string, now: number, db: Db = this.repo): Promise<boolean> {
     const start = now - (now % this.windowMs)
-    return (await this.repo.increment('rate_count', { kind: this.kind, key, start }, 'n')) <= this.max
+    return (await db.increment('rate_count', { kind: this.kind, key, start }, 'n')) <= this.max
   }
 
   /** Seconds until the window of `now` ends. */
@@ -131,4 +134,12 @@ export class CounterWindow {
   async sweep(now: number): Promise<void> {
     await this.repo.delete('rate_count', [eq('kind', this.kind), lt('start', now - this.windowMs)])
   }
+}
+
+/** No counter window is longer than a day; rows of ended windows older than this go. */
+export const RATE_KEEP_MS = 2 * 86_400_000
+
+/** Removes the counter rows of every window that ended long ago (those of the model limits). */
+export function sweepRateCounts(db: Db, now: number): Promise<number> {
+  return db.delete('rate_count', [lt('start', now - RATE_KEEP_MS)])
 }

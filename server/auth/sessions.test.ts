@@ -113,3 +113,42 @@ describe('the session cache', () => {
     await repo.close()
   })
 })
+
+describe.runIf(process.env.LANHE_TEST_REPO === 'postgres')('a session changed in the database by hand', () => {
+  // another program's statements: a connection that is not this server's
+  async function byHand(sql: string, params: unknown[]): Promise<void> {
+    const { default: pg } = await import('pg')
+    const repo = t.app.deps.repo as unknown as { url: string; schema: string }
+    const c = new pg.Client({ connectionString: repo.url, options: `-c search_path="${repo.schema}"` })
+    await c.connect()
+    try {
+      await c.query(sql, params)
+    } finally {
+      await c.end()
+    }
+  }
+  /** the unread poll's answers until the session is refused, a bounded number of times */
+  async function refusedSoon(sid: string): Promise<boolean> {
+    for (let i = 0; i < 200; i++) {
+      if ((await unread(sid)).body.err === -1) return true
+      await new Promise((r) => setTimeout(r, 10))
+    }
+    return false
+  }
+
+  it.each([
+    ['ended', 'DELETE FROM "session" WHERE sid = $1', (sid: string) => [sid]],
+    ['expired', 'UPDATE "session" SET lastseen = $2 WHERE sid = $1', (sid: string) => [sid, t.now() - SESSION_IDLE_MS - 1]],
+    ['whose account is removed', 'DELETE FROM "user" WHERE id = (SELECT uid FROM "session" WHERE sid = $1)', (sid: string) => [sid]],
+  ])('is refused once %s, not answered from memory', async (_n, sql, params) => {
+    const mine = await t.register('13711112222')
+    const other = await t.signIn()
+    // both sessions are in memory now
+    expect((await unread(mine.sid)).body.err).toBeUndefined()
+    expect((await unread(other.sid)).body.err).toBeUndefined()
+    await byHand(sql, params(mine.sid))
+    expect(await refusedSoon(mine.sid)).toBe(true)
+    // the other patient's session is read again and still works
+    expect((await unread(other.sid)).body.err).toBeUndefined()
+  })
+})

@@ -11,6 +11,9 @@ const JSON_MAX = 20000
 // the patient reads the field's label and what it allows, never its internal name
 const bad = (f: Field) => new AppError(fieldRefusal(f.model, f.name))
 
+/** PostgreSQL keeps no zero character in a text, so no text of either database holds one. */
+export const hasZeroChar = (s: string): boolean => s.includes('\u0000')
+
 /** Deepest nesting a stored JSON field takes. */
 export const JSON_DEPTH = 16
 
@@ -22,6 +25,21 @@ export function nestsDeeper(v: unknown, max: number): boolean {
     if (typeof x !== 'object' || x === null) continue
     if (d >= max) return true
     for (const c of Array.isArray(x) ? x : Object.values(x)) if (typeof c === 'object' && c !== null) stack.push([c, d + 1])
+  }
+  return false
+}
+
+/** Whether any text of a parsed JSON value, a member name included, holds a zero character. */
+export function holdsZeroChar(v: unknown): boolean {
+  const stack: unknown[] = [v]
+  while (stack.length) {
+    const x = stack.pop()
+    if (typeof x === 'string') {
+      if (hasZeroChar(x)) return true
+    } else if (typeof x === 'object' && x !== null) {
+      if (Array.isArray(x)) stack.push(...x)
+      else for (const [k, c] of Object.entries(x)) stack.push(k, c)
+    }
   }
   return false
 }
@@ -60,7 +78,7 @@ export function writeValue(f: Field, v: unknown): unknown {
       if (typeof v === 'string') out = v
       else if (typeof v === 'number' && Number.isFinite(v)) out = String(v)
       else throw bad(f)
-      if (out.length > (f.max ?? TEXT_MAX)) throw bad(f)
+      if (out.length > (f.max ?? TEXT_MAX) || hasZeroChar(out)) throw bad(f)
       if (f.pattern && !(f.optional && out === '') && !f.pattern.test(out)) throw bad(f)
       break
     case 'json':
@@ -81,11 +99,18 @@ export function whereValue(f: Field, v: unknown): Scalar {
   if (f.type === 'json' || f.virtual) throw new AppError(`字段[${f.name}]不能用作查询条件`)
   if (v === null) return null
   if (f.type === 'text') {
-    if (typeof v === 'string') return v
+    if (typeof v === 'string' && !hasZeroChar(v)) return v
     if (typeof v === 'number' && Number.isFinite(v)) return String(v)
     throw badWhere()
   }
   if (typeof v === 'boolean') return v ? 1 : 0
+  // an integer column is compared with whole numbers only: PostgreSQL refuses a fraction or a
+  // number beyond its BIGINT where SQLite would just find nothing
+  if (f.type === 'int') {
+    const n = parseInteger(v)
+    if (n === undefined) throw badWhere()
+    return n
+  }
   if (typeof v === 'number' && Number.isFinite(v)) return v
   if (typeof v === 'string' && NUM_TEXT.test(v.trim())) return Number(v.trim())
   throw badWhere()

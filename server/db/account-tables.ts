@@ -62,6 +62,20 @@ export const ACCOUNT_TABLES: readonly TableDef[] = [
     indexes: [['start']],
   },
   {
+    // the pictures patients uploaded: whose, how large, and whether a record took them up
+    name: 'upload_file',
+    primaryKey: ['folder', 'name'],
+    columns: [
+      { name: 'folder', type: 'text' },
+      { name: 'name', type: 'text' },
+      { name: 'uid', type: 'int' },
+      { name: 'bytes', type: 'int', default: 0 },
+      { name: 'at', type: 'int' },
+      { name: 'kept', type: 'int', default: 0 },
+    ],
+    indexes: [['uid'], ['kept', 'at']],
+  },
+  {
     // password checks running now, by phone, across instances; one left by a stopped instance expires
     name: 'auth_turn',
     columns: [

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
-import { open, type FileHandle } from 'node:fs/promises'
+import { Worker } from 'node:worker_threads'
 import { dirname } from 'node:path'
 
 export type SqliteDb = Database.Database
@@ -30,38 +30,91 @@ export function openSqlite(file: string, sync: SyncMode = 'LOG_SYNC'): SqliteDb 
 }
 
 /**
- * fsyncs a file or a folder, on libuv's thread pool; `dataOnly`: the file's data and what reading
- * it needs (its size), not its times (fdatasync: no journal commit for a file rewritten in place)
+ * fsyncs a file or a folder; `dataOnly`: the file's data and what reading it needs (its size),
+ * not its times (fdatasync: no journal commit for a file rewritten in place)
  */
 export type Fsync = (path: string, dataOnly?: boolean) => Promise<void>
 
-/**
- * fsyncs files through handles kept open: one trip to the thread pool a sync (an open and a
- * close each time would cost two more, each waiting for a turn of a busy event loop). SQLite
- * deletes the log only when the last connection to the file closes; the connection whose log
- * this syncs is open meanwhile, so the file a handle holds stays the log.
- */
-export class KeptFiles {
-  private readonly handles = new Map<string, Promise<FileHandle>>()
-
-  readonly fsync: Fsync = async (path, dataOnly = false) => {
-    let h = this.handles.get(path)
-    if (!h) this.handles.set(path, (h = open(path, 'r')))
+// Plain JavaScript, so it runs under tsx, Vitest and plain node alike. Files are kept open by
+// path (one message a sync; an open and a close each time would cost two more syscalls); one
+// whose sync failed is opened anew for the next.
+const SYNC_WORKER = `
+const { parentPort } = require('node:worker_threads')
+const fs = require('node:fs')
+const open = new Map()
+parentPort.on('message', (m) => {
+  if (m === 'close') {
+    for (const fd of open.values()) try { fs.closeSync(fd) } catch {}
+    open.clear()
+    return parentPort.close()
+  }
+  try {
+    let fd = open.get(m.path)
+    if (fd === undefined) open.set(m.path, (fd = fs.openSync(m.path, 'r')))
     try {
-      const f = await h
-      await (dataOnly ? f.datasync() : f.sync())
+      m.dataOnly ? fs.fdatasyncSync(fd) : fs.fsyncSync(fd)
     } catch (e) {
-      // opened anew for the next sync
-      this.handles.delete(path)
-      h.then((f) => f.close(), () => undefined).catch(() => undefined)
+      open.delete(m.path)
+      try { fs.closeSync(fd) } catch {}
       throw e
     }
+    parentPort.postMessage({ id: m.id })
+  } catch (e) {
+    parentPort.postMessage({ id: m.id, error: String((e && e.message) || e), code: e && e.code })
+  }
+})
+`
+
+/**
+ * fsyncs files on a thread of its own, not on libuv's pool: there other work (password hashes,
+ * file reads, compression) could make a commit wait for a free thread. SQLite deletes the log
+ * only when the last connection to the file closes; the connection whose log this syncs is
+ * open meanwhile, so the file a kept descriptor holds stays the log.
+ */
+export class SyncThread {
+  private worker?: Worker
+  private readonly asked = new Map<number, { resolve(): void; reject(e: unknown): void }>()
+  private ids = 0
+
+  readonly fsync: Fsync = (path, dataOnly = false) =>
+    new Promise<void>((resolve, reject) => {
+      const id = ++this.ids
+      this.asked.set(id, { resolve, reject })
+      const w = this.started()
+      w.ref()
+      w.postMessage({ id, path, dataOnly })
+    })
+
+  private started(): Worker {
+    if (this.worker) return this.worker
+    const w = new Worker(SYNC_WORKER, { eval: true })
+    w.on('message', (m: { id: number; error?: string; code?: string }) => {
+      const a = this.asked.get(m.id)
+      this.asked.delete(m.id)
+      if (this.asked.size === 0) w.unref()
+      if (!a) return
+      if (m.error === undefined) a.resolve()
+      else a.reject(Object.assign(new Error(m.error), { code: m.code }))
+    })
+    const lost = (e: unknown) => {
+      if (this.worker !== w) return
+      this.worker = undefined
+      for (const a of this.asked.values()) a.reject(e)
+      this.asked.clear()
+    }
+    w.on('error', lost)
+    w.on('exit', (code) => lost(new Error(`sync worker exited with ${code}`)))
+    return (this.worker = w)
   }
 
   async close(): Promise<void> {
-    const all = [...this.handles.values()]
-    this.handles.clear()
-    await Promise.allSettled(all.map(async (h) => (await h).close()))
+    const w = this.worker
+    if (!w) return
+    this.worker = undefined
+    const exited = new Promise((resolve) => w.once('exit', resolve))
+    w.ref()
+    w.postMessage('close')
+    await exited
   }
 }
 
@@ -87,7 +140,7 @@ export class LogSync {
   private next: Batch | undefined
   private running: Promise<void> | undefined
   private folderSynced = false
-  private readonly kept = new KeptFiles()
+  private readonly kept = new SyncThread()
   private readonly fsync: Fsync
 
   constructor(

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { KeptFiles } from './connection.js'
+import { SyncThread } from './connection.js'
 import type { Db } from './repository.js'
 import { SqliteRepository } from './sqlite-repository.js'
 import { killBurst } from '../testing/burst.js'
@@ -159,22 +159,22 @@ describe('durable commits with the log synced off the event loop', () => {
   })
 })
 
-describe('kept file handles', () => {
-  it('opens a file anew after a sync failed, and closes what it kept', async () => {
+describe('the sync thread', () => {
+  it('opens a file anew after a sync failed, and ends with close', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lanhe-kept-'))
-    const kept = new KeptFiles()
+    const thread = new SyncThread()
     try {
       const log = join(dir, 'db-wal')
-      await expect(kept.fsync(log)).rejects.toThrow('ENOENT')
+      await expect(thread.fsync(log)).rejects.toMatchObject({ code: 'ENOENT' })
       writeFileSync(log, 'frames')
-      await kept.fsync(log)
-      await kept.fsync(log)
-      const open = (kept as unknown as { handles: Map<string, Promise<unknown>> }).handles
-      expect([...open.keys()]).toEqual([log])
-      await kept.close()
-      expect(open.size).toBe(0)
+      await thread.fsync(log, true)
+      await thread.fsync(log)
+      await thread.fsync(dir)
+      await thread.close()
+      // a closed thread starts again when asked
+      await thread.fsync(log, true)
     } finally {
-      await kept.close()
+      await thread.close()
       rmSync(dir, { recursive: true, force: true })
     }
   })

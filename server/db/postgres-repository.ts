@@ -1,7 +1,7 @@
 import pg from 'pg'
-import type { Change, Row, Scalar } from './repository.js'
+import type { Change, Row, Scalar, TableDef } from './repository.js'
 import { DESCRIBE_SQL, POSTGRES } from './postgres-dialect.js'
-import { SqlRepository, type Driver } from './sql-repository.js'
+import { ident, SqlRepository, type Driver } from './sql-repository.js'
 import { POOL_SIZE } from '../config.js'
 import { PgListen } from './pg-listen.js'
 
@@ -10,6 +10,22 @@ import { PgListen } from './pg-listen.js'
 // sessions cached from a table are read again after another instance changed them (once the
 // notification has arrived, a few milliseconds after the commit).
 const WRITES = 'lanhe_writes'
+// This instance's connections say who they are, so the triggers below tell only of the writes
+// of anyone else: a statement run by hand, another program. A change to a session or a user
+// is then heard like another instance's, and no session ended or expired that way is
+// answered from memory.
+const WRITER = '-c lanhe.writer=app'
+const WATCHED = new Set(['session', 'user'])
+const watchSql = (table: string) => `
+CREATE OR REPLACE FUNCTION lanhe_outside_write() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF coalesce(current_setting('lanhe.writer', true), '') <> 'app' THEN
+    PERFORM pg_notify('${WRITES}', json_build_object('s', TG_TABLE_SCHEMA, 'c', json_build_array(json_build_object('table', TG_TABLE_NAME)))::text);
+  END IF;
+  RETURN NULL;
+END $$;
+DROP TRIGGER IF EXISTS lanhe_outside_write ON ${ident(table)};
+CREATE TRIGGER lanhe_outside_write AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${ident(table)} FOR EACH STATEMENT EXECUTE FUNCTION lanhe_outside_write();`
 // PostgreSQL refuses a notification payload of 8000 bytes or more
 const PAYLOAD_MAX = 7900
 
@@ -166,6 +182,7 @@ export class PostgresRepository extends SqlRepository {
     listener: WritesListener,
     readonly url: string,
     readonly schema: string | undefined,
+    private readonly pgPool: pg.Pool,
   ) {
     super(POSTGRES, driver, false, mustRetry, [], {
       acquire: async () => {
@@ -175,10 +192,25 @@ export class PostgresRepository extends SqlRepository {
     })
   }
 
+  override async ensureTable(def: TableDef): Promise<void> {
+    await super.ensureTable(def)
+    if (!WATCHED.has(def.name)) return
+    const c = await this.pgPool.connect()
+    try {
+      // instances starting together take turns, as for the tables
+      await c.query(`${POSTGRES.beginSchema}; ${watchSql(def.name)} COMMIT`)
+    } catch (e) {
+      await c.query('ROLLBACK').catch(() => undefined)
+      throw e
+    } finally {
+      c.release()
+    }
+  }
+
   static async open(url: string, opts: PgOptions = {}): Promise<PostgresRepository> {
     if (opts.schema && !/^[a-z_][a-z0-9_]*$/.test(opts.schema)) throw new Error(`not a schema name: ${opts.schema}`)
     // the schema of every connection is set as it opens, without a statement of its own
-    const config: pg.ClientConfig = { connectionString: url, ...(opts.schema ? { options: `-c search_path="${opts.schema}"` } : {}) }
+    const config: pg.ClientConfig = { connectionString: url, options: [opts.schema ? `-c search_path="${opts.schema}"` : '', WRITER].filter(Boolean).join(' ') }
     const first = new pg.Client({ connectionString: url })
     await first.connect()
     let schemaName: string
@@ -197,7 +229,7 @@ export class PostgresRepository extends SqlRepository {
     pool.on('remove', (c) => void own.delete((c as unknown as { processID: number }).processID))
     let repo: PostgresRepository | undefined
     const listener = new WritesListener(config, schemaName, own, (changes) => repo?.changedElsewhere(changes), opts.warn ?? (() => undefined))
-    repo = new PostgresRepository(new PgDriver(pool, schemaName, listener), pool, schemaName, listener, url, opts.schema)
+    repo = new PostgresRepository(new PgDriver(pool, schemaName, listener), pool, schemaName, listener, url, opts.schema, pool)
     await listener.start()
     return repo
   }

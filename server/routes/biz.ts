@@ -45,6 +45,8 @@ const payConfig = { schema: { body: PAY }, config: { refusals: { id: SHOP_TEXTS.
 
 const text = (v: unknown, max: number) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim().slice(0, max) : '')
 
+const TRADE_NO = /^LH\d{20}$/
+
 /** The shop's trade number: the time in China and six random digits. */
 function tradeNo(now: number): string {
   const t = new Date(now + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14)
@@ -170,7 +172,9 @@ export const bizRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps 
   // is made good here); answers the order as it is then
   app.post<{ Params: { trade_no: string } }>('/biz/alipay/query/:trade_no', async (req): Promise<OrderAnswer> => {
     const uid = await accountId(deps, req)
-    const no = req.params.trade_no.slice(0, 64)
+    const no = req.params.trade_no
+    // only the shop's own form reaches a statement
+    if (!TRADE_NO.test(no)) throw new AppError(SHOP_TEXTS.noOrder)
     let order = await ownOrder(uid, eq('trade_no', no))
     if (!order) return {}
     if (order.status === 'book' && sandbox && shop) {

@@ -78,6 +78,22 @@ describe('dev operator endpoints', () => {
     expect(r.statusCode).toBe(403)
   })
 
+  // a page of another origin that the developer's browser opens
+  it.each([
+    ['plain text from another origin', { origin: 'https://evil.example', 'content-type': 'text/plain' }, 403, '不接受其他来源网页的请求'],
+    ['JSON from another origin', { origin: 'https://evil.example', 'content-type': 'application/json' }, 403, '不接受其他来源网页的请求'],
+    ['plain text without an origin', { 'content-type': 'text/plain' }, 415, '请以JSON格式发送请求'],
+    ['a form from the app origin', { origin: 'http://localhost:5173', 'content-type': 'application/x-www-form-urlencoded' }, 415, '请以JSON格式发送请求'],
+  ])('refuses %s and credits nothing', async (_n, headers, status, err) => {
+    const r = await t.app.inject({ method: 'POST', url: '/dev/points', headers, payload: JSON.stringify({ phone: '13800138000', coins: 777 }) })
+    expect([r.statusCode, r.json()]).toEqual([status, { err }])
+    const { user } = await t.signIn()
+    expect(user.coins).not.toBe(777)
+    // JSON from the app's own origin still works
+    const ok = await t.app.inject({ method: 'POST', url: '/dev/points', headers: { origin: 'http://localhost:5173', 'content-type': 'application/json' }, payload: { phone: '13800138000', coins: 5 } })
+    expect(ok.json()).toEqual({ coins: 5 })
+  })
+
   it('keeps the SMS texts for the operator', async () => {
     const sid = newSid()
     await t.capimg(sid)

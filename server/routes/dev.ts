@@ -13,6 +13,12 @@ import { body, Id, Text, type Static } from './schemas.js'
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
+export const DEV_TEXTS = {
+  notLocal: '仅限本机访问',
+  otherOrigin: '不接受其他来源网页的请求',
+  jsonOnly: '请以JSON格式发送请求',
+} as const
+
 const OptText = Type.Optional(Text)
 const MSG = body({ docid: Id, patid: Type.Optional(Id), phone: OptText, content: OptText, push: Type.Optional(Type.Boolean()) })
 const KICK = body({ phone: OptText })
@@ -45,11 +51,19 @@ const withSchema = (b: TSchema, refusals: Record<string, string> = {}) => ({
  * Operator endpoints that act as the other side (a doctor, the push service) for demos and
  * end-to-end tests. Registered in dev mode only, and answered to loopback callers only.
  */
-export const devRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
+export const devRoutes: FastifyPluginAsync<{ deps: Deps; allowedOrigin: (origin: string | undefined) => boolean }> = async (app, { deps, allowedOrigin }) => {
   const { repo, clock, push } = deps
 
+  // a page of any origin the browser opens runs on this machine too: a plain-text or form post
+  // needs no preflight, so these take JSON only (which does), and no origin but the app's own
   app.addHook('onRequest', async (req, reply) => {
-    if (!LOOPBACK.has(req.ip)) return reply.code(403).send({ err: '仅限本机访问' })
+    if (!LOOPBACK.has(req.ip)) return reply.code(403).send({ err: DEV_TEXTS.notLocal })
+    if (!allowedOrigin(req.headers.origin)) {
+      req.log.warn({ origin: String(req.headers.origin).slice(0, 100) }, 'dev request of another origin refused')
+      return reply.code(403).send({ err: DEV_TEXTS.otherOrigin })
+    }
+    const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
+    if (type !== 'application/json') return reply.code(415).send({ err: DEV_TEXTS.jsonOnly })
   })
 
   async function patientId(b: { patid?: number; phone?: string }): Promise<number> {

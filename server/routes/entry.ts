@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import type { ChkSmsAnswer, UserRecord } from '../../src/shared/wire.js'
+import { SID_PATTERN, type ChkSmsAnswer, type UserRecord } from '../../src/shared/wire.js'
 import { Type } from '@sinclair/typebox'
 import { AppError, needAccount, TEXTS } from '../errors.js'
 import { createPatientAccount, userById, userByPhone, userRecord } from '../auth/accounts.js'
@@ -31,7 +31,8 @@ export const ENTRY_LIMITS = {
 export const ENTRY_TEXTS = {
   badPhone: '手机号码非法',
   badLogin: '手机号或密码错误',
-  locked: '密码错误次数过多，请15分钟后再试',
+  locked: '密码错误次数过多，请15分钟后再试，或使用短信验证码登录',
+  hardCaptcha: '该账号近期多次密码错误，请点击图片换一张验证码后重新输入',
   unknownPhone: '该手机号尚未注册',
   phoneTaken: '该手机号已注册，请直接登录',
   badRegkey: '注册信息已失效，请重新获取注册码',
@@ -62,7 +63,11 @@ type SmsRequest = { Params: Params; Body: Static<typeof SMS_REQUEST> }
 
 export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
   const { repo, captchas, sms, clock, push } = deps
+  // wrong passwords lock password sign-in for one phone from one client address only, so
+  // nobody can lock the owner out from elsewhere; once a phone has that many from anywhere,
+  // its sign-ins need the hard picture codes. SMS sign-in is never locked by them.
   const passFails = new RateWindow(repo, 'passfail', PASSWORD_FAILS.limit, PASSWORD_FAILS.windowMs)
+  const phoneFails = new RateWindow(repo, 'passfail-phone', PASSWORD_FAILS.limit, PASSWORD_FAILS.windowMs)
   const passGate = new FailureGate(passFails, repo)
 
   // counted in the database, so every instance counts alike; dev mode lets this machine through
@@ -81,10 +86,16 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
     }
   }
   const perAddress = (kind: string, limit: { max: number; timeWindow: number }) => limited(kind, limit, (req) => (loopback(req) ? undefined : req.ip))
-  const perSession = (kind: string, limit: { max: number; timeWindow: number }) => limited(kind, limit, (req) => String((req.params as Params).sid))
+  // the path's session id is checked by the handler, after this hook: only a well-formed one
+  // becomes a key (a malformed one is refused there without any statement)
+  const perSession = (kind: string, limit: { max: number; timeWindow: number }) =>
+    limited(kind, limit, (req) => {
+      const sid = (req.params as Params).sid
+      return typeof sid === 'string' && SID_PATTERN.test(sid) ? sid : undefined
+    })
   const sweep = setInterval(() => {
     const now = clock()
-    Promise.all([...windows.map((w) => w.sweep(now)), passGate.sweep(now)]).catch((e) => app.log.warn({ err: e }, 'sweep failed'))
+    Promise.all([...windows.map((w) => w.sweep(now)), passGate.sweep(now), passFails.sweep(now), phoneFails.sweep(now), captchas.sweep(now)]).catch((e) => app.log.warn({ err: e }, 'sweep failed'))
   }, 60_000)
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
@@ -127,22 +138,29 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
     const now = clock()
     const user = await userByPhone(repo, phone)
     await refuseOtherAccount(sid, user ? Number(user.id) : undefined)
-    await captchas.check(sid, body.capcode, now)
+    const { hard } = await captchas.checkLevel(sid, body.capcode, now)
     // only failures count; the gate keeps parallel attempts from passing the limit
-    if (!(await passGate.enter(phone, now))) throw new AppError(ENTRY_TEXTS.locked)
+    const key = `${phone}|${req.ip}`
+    if (!(await passGate.enter(key, now))) throw new AppError(ENTRY_TEXTS.locked)
     let hash: string | undefined
     try {
+      if (!hard && (await phoneFails.exceeded(phone, now))) {
+        await captchas.askHard(sid, now)
+        throw new AppError(ENTRY_TEXTS.hardCaptcha)
+      }
       hash = user ? await passwordHashOf(repo, Number(user.id)) : undefined
       const pass = trimmed(body.pass)
       const ok = hash && pass ? await verifyPassword(pass, hash) : await verifyNothing(pass)
       if (!ok || !user) {
-        await passFails.hit(phone, now)
+        await passFails.hit(key, now)
+        await phoneFails.hit(phone, now)
+        if (await phoneFails.exceeded(phone, now)) await captchas.askHard(sid, now)
         throw new AppError(ENTRY_TEXTS.badLogin)
       }
     } finally {
-      await passGate.leave(phone)
+      await passGate.leave(key)
     }
-    await passFails.clear(phone)
+    await passFails.clear(key)
     // hashes made at an older cost are brought up to the current one while the password is known
     if (needsRehash(hash!)) await storePasswordHash(repo, Number(user.id), await hashPassword(trimmed(body.pass)), now)
     return signIn(sid, user)

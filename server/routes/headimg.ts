@@ -5,6 +5,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { AppError, needAccount } from '../errors.js'
 import { eq } from '../db/repository.js'
 import { storeUpload, UPLOAD_TEXTS } from '../uploads/images.js'
+import { forgetUpload, reserveUpload, takeUpload } from '../uploads/quota.js'
 import { account, headerSid, type Deps } from './context.js'
 
 /** The largest head image taken, as the client's own limit. */
@@ -29,6 +30,7 @@ export const headimgRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { d
   app.post('/upload/headimg', async (req) => {
     const acc = await account(deps, headerSid(req))
     if (!acc) throw needAccount()
+    await takeUpload(repo, acc.uid, clock())
     const part = await req.file()
     if (!part || part.fieldname !== 'imgfile') throw new AppError(HEADIMG_TEXTS.noFile)
     // over the limit this throws the 413 the error handler answers
@@ -41,8 +43,15 @@ export const headimgRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { d
       removeHeadimg(settings.uploadsDir, headimg)
       throw needAccount()
     }
+    try {
+      await reserveUpload(repo, { folder: 'headimg', name: headimg, uid: acc.uid, bytes: data.length, kept: true }, clock())
+    } catch (e) {
+      removeHeadimg(settings.uploadsDir, headimg)
+      throw e
+    }
     await repo.update('patient', [eq('id', acc.uid)], { headimg, lastedit: clock() })
     removeHeadimg(settings.uploadsDir, old.headimg)
+    if (typeof old.headimg === 'string') await forgetUpload(repo, 'headimg', old.headimg)
     return { headimg }
   })
 }

@@ -1,4 +1,5 @@
-import { basename } from 'node:path'
+import { rmSync } from 'node:fs'
+import { basename, join } from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { AppError, NO_ACCOUNT } from '../errors.js'
@@ -6,6 +7,7 @@ import { eq } from '../db/repository.js'
 import { decodeRow } from '../data/codec.js'
 import { getModel } from '../data/registry.js'
 import { pictureExt, storeUpload, UPLOAD_TEXTS } from '../uploads/images.js'
+import { reserveUpload, takeUpload } from '../uploads/quota.js'
 import { dataContext, type Deps } from './context.js'
 import { recognitionAnswer, UNREADABLE_TEXT, type SheetResult, type SheetTemplate } from '../ocr/index.js'
 import type { MedImgAnswer, RecognitionAnswer, UploadRefusal } from '../../src/shared/wire.js'
@@ -83,15 +85,34 @@ export const uploadRoutes: FastifyPluginAsync<{ deps: Deps; recognize: SheetReco
     if (ctx.uid <= 0) throw new AppError(NO_ACCOUNT)
     if (!req.isMultipart()) return refusal(UPLOAD_REFUSALS.noFile)
     const up = await readUpload(req)
+    const keptPhoto = up.fields.tplid === undefined || up.fields.tplid === ''
+    // a photo kept is counted against the account's hour and its share of the disk
+    if (keptPhoto) {
+      try {
+        await takeUpload(deps.repo, ctx.uid, ctx.now)
+      } catch (e) {
+        if (e instanceof AppError && typeof e.err === 'string') return refusal(e.err)
+        throw e
+      }
+    }
     if (up.tooLarge) return refusal(UPLOAD_REFUSALS.tooLarge)
     if (!up.file || !up.file.length) return refusal(UPLOAD_REFUSALS.noFile)
     if (!pictureExt(up.file)) return refusal(UPLOAD_TEXTS.notPicture)
 
     const tplText = up.fields.tplid
-    if (tplText === undefined || tplText === '') {
+    if (keptPhoto) {
       const rel = storeUpload(deps.settings.uploadsDir, 'medimg', up.file)
       if (!rel) return refusal(UPLOAD_TEXTS.notPicture)
-      return { medimg: basename(rel) }
+      const medimg = basename(rel)
+      try {
+        // a photo no record names a day later is removed (sweepOrphans)
+        await reserveUpload(deps.repo, { folder: 'medimg', name: medimg, uid: ctx.uid, bytes: up.file.length, kept: false }, ctx.now)
+      } catch (e) {
+        rmSync(join(deps.settings.uploadsDir, rel), { force: true })
+        if (e instanceof AppError && typeof e.err === 'string') return refusal(e.err)
+        throw e
+      }
+      return { medimg }
     }
 
     if (!/^\d{1,12}$/.test(tplText.trim())) return refusal(UPLOAD_REFUSALS.badTemplate)

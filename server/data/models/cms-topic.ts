@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto'
 import { eq, lt, type TableDef } from '../../db/repository.js'
 import { AppError } from '../../errors.js'
 import { defineModel } from '../model.js'
@@ -9,8 +8,8 @@ const HOT_SIZE = 10
 const DAY = 86_400_000
 
 /**
- * Who opened which topic on which day: a topic's `hits` grow once per session and day, so the
- * hot list follows readers rather than reloads. Sessions are kept as hashes, never as ids.
+ * Who opened which topic on which day: a topic's `hits` grow once per account and day, so the
+ * hot list follows readers rather than reloads or fresh session ids (which cost nothing).
  */
 const READS: TableDef = {
   name: 'cms_read',
@@ -30,7 +29,7 @@ function dayOf(ms: number): string {
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
 }
 
-const readerOf = (sid: string) => createHash('sha256').update(sid).digest('base64url')
+const readerOf = (uid: number) => `u${uid}`
 
 export const cmsTopic = defineModel(CMS_TOPIC, {
   scope: { kind: 'public' },
@@ -55,12 +54,14 @@ export const cmsTopic = defineModel(CMS_TOPIC, {
       async run(ctx, paras): Promise<TopicRead> {
         const id = paras.id
         if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) throw new AppError('参数[id]的值不合法')
-        const reader = readerOf(ctx.sid)
         const day = dayOf(ctx.now)
         return ctx.db.transaction(async (tx) => {
           const topic = await tx.first('cms_topic', { where: [eq('id', id)], columns: ['hits'] })
           if (!topic) throw new AppError('文章没有找到')
           const hits = Number(topic.hits)
+          // a reader without an account is anyone with a new session id: not counted
+          if (ctx.uid <= 0) return { counted: false, hits }
+          const reader = readerOf(ctx.uid)
           if (await tx.first(READS.name, { where: [eq('reader', reader), eq('topic', id), eq('day', day)] })) return { counted: false, hits }
           // yesterday's marks are no longer needed
           await tx.delete(READS.name, [lt('at', ctx.now - 2 * DAY)])

@@ -1,5 +1,6 @@
 import { and, eq, gt, or, type Cond } from '../../db/repository.js'
 import { AppError } from '../../errors.js'
+import { CounterWindow } from '../../auth/rate-limit.js'
 import { readScope } from '../access.js'
 import { parseInteger } from '../codec.js'
 import { defineModel } from '../model.js'
@@ -13,6 +14,16 @@ const RECENT_BATCH = 500
 
 /** Most messages one `msglist` answer carries. */
 const MSGLIST_BATCH = 100
+
+/**
+ * Messages one account may send: about what a person types and sends (one every three
+ * seconds for a minute, one every twelve for an hour). A message holds up to 2,000 characters.
+ */
+export const CHAT_LIMITS = {
+  perMinute: { max: 20, windowMs: 60_000 },
+  perHour: { max: 300, windowMs: 3600_000 },
+}
+export const CHAT_TEXTS = { tooFast: '消息发送过于频繁，请稍后再发' } as const
 
 const unreadToMe = (ctx: DataContext): Cond[] => [eq('dstid', ctx.uid), eq('isread', 0)]
 
@@ -47,6 +58,11 @@ export const imMsg = defineModel(IM_MSG, {
           order: [['id', 'desc']],
         })
         if (!mayWrite(rel.status, newest?.srcid, ctx.uid)) throw new AppError(REL_TEXTS.waitReply)
+      }
+      // counted in the transaction, so a message refused after this does not count
+      for (const [kind, limit] of Object.entries(CHAT_LIMITS)) {
+        const window = new CounterWindow(ctx.db.root, `chat-${kind}`, limit.max, limit.windowMs)
+        if (!(await window.take(String(ctx.uid), ctx.now, ctx.db))) throw new AppError(CHAT_TEXTS.tooFast)
       }
       const me = await ctx.db.first('patient', { where: [eq('id', ctx.uid)], columns: ['name'] })
       values.srcname = me?.name ?? ''

@@ -1,5 +1,5 @@
 import { AppError } from '../../errors.js'
-import { hashPassword, storePasswordHash } from '../../auth/password.js'
+import { hashPassword, storePasswordHash, takePasswordChange } from '../../auth/password.js'
 import { endOtherSessions } from '../../auth/sessions.js'
 import { defineModel } from '../model.js'
 import { userRecord } from '../../auth/accounts.js'
@@ -11,10 +11,11 @@ export const user = defineModel(USER, {
   verbs: { set: true },
   unique: [['phone']],
   virtuals: {
-    async pass(_ctx, value) {
+    async pass(ctx, value) {
       if (typeof value !== 'string' || value.length < PASSWORD_RULE.min || value.length > PASSWORD_RULE.max) {
         throw new AppError(`密码长度应为${PASSWORD_RULE.min}到${PASSWORD_RULE.max}位`)
       }
+      await takePasswordChange(ctx.db, ctx.uid, ctx.now)
       const hash = await hashPassword(value)
       return async (ctx) => {
         await storePasswordHash(ctx.db, ctx.uid, hash, ctx.now)
