@@ -14,6 +14,7 @@ import { sweepCodes, useCodeKey } from './auth/codes.js'
 import { SCRYPT_COST, usePasswordCost } from './auth/password.js'
 import { sweepSessions } from './auth/sessions.js'
 import { LogSmsSink, NoSmsSink, SmsCodes, type SmsSink } from './auth/sms.js'
+import { providerSink } from './auth/sms-providers.js'
 import { ensureSchema } from './data/registry.js'
 import { nestsDeeper } from './data/values.js'
 import { PUSH_LIMITS, PushHub } from './push/hub.js'
@@ -267,7 +268,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // instances over one PostgreSQL database pass pushes to each other's streams
   const relay = repo instanceof PostgresRepository ? await PgPushRelay.open(repo.url, repo.schema, (msg, err) => app.log.warn({ err }, msg)) : undefined
-  const smsSink = opts.smsSink ?? (dev ? new LogSmsSink(app.log) : new NoSmsSink())
+  const smsSink = opts.smsSink ?? providerSink(settings.sms) ?? (dev && settings.sms.provider === 'dev' ? new LogSmsSink(app.log) : new NoSmsSink())
   const push = new PushHub({ ...PUSH_LIMITS, total: settings.pushStreams }, relay)
   const deps: Deps = {
     repo,
