@@ -129,6 +129,11 @@ test.describe('a new patient', () => {
     const setting = screen(page, SETTING)
     await expect(setting).toBeVisible()
     await cell(page, SETTING, '修改密码').click()
+    // a new account has no password: an SMS code to its phone proves the change
+    await expect(setting.getByText('尚未设置登录密码')).toBeVisible()
+    await setting.getByRole('button', { name: '发送验证码' }).click()
+    await expect(setting.getByRole('button', { name: /\d+秒/ })).toBeVisible()
+    await setting.getByLabel('短信验证码：').fill(SMS_CODE)
     await setting.getByLabel('设定新密码：').fill('new-secret-17')
     await shot(page, 'setting')
     await setting.getByRole('button', { name: '确定' }).click()
