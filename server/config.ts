@@ -46,6 +46,8 @@ export interface Settings {
   backup: BackupSettings
   /** how long a stop waits for answers in flight */
   shutdownMs: number
+  /** load shedding: answers 503 with Retry-After beyond these */
+  pressure: { maxLoopDelayMs: number; maxHeapMb?: number }  // 0: no bound on the loop delay
 }
 
 export type SmsProvider = 'dev' | 'aliyun' | 'tencent' | 'none'
@@ -166,6 +168,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       keep: positive(env, 'LANHE_BACKUP_KEEP', 24),
     },
     shutdownMs: positive(env, 'LANHE_SHUTDOWN_MS', 10_000),
+    pressure: {
+      // dev mode (demos, tests on a busy machine) sheds only when told to
+      maxLoopDelayMs: env.LANHE_MAX_LOOP_DELAY_MS ? positive(env, 'LANHE_MAX_LOOP_DELAY_MS', 1000) : mode === 'prod' ? 1000 : 0,
+      maxHeapMb: env.LANHE_MAX_HEAP_MB ? positive(env, 'LANHE_MAX_HEAP_MB', 1) : undefined,
+    },
     port,
     host: env.HOST || '127.0.0.1',
     db,

@@ -161,7 +161,7 @@ export interface PgOptions {
 export class PostgresRepository extends SqlRepository {
   private constructor(
     driver: PgDriver,
-    pool: pg.Pool,
+    private readonly pgPool: pg.Pool,
     schemaName: string,
     listener: WritesListener,
     readonly url: string,
@@ -169,10 +169,15 @@ export class PostgresRepository extends SqlRepository {
   ) {
     super(POSTGRES, driver, false, mustRetry, [], {
       acquire: async () => {
-        const client = await pool.connect()
+        const client = await pgPool.connect()
         return { driver: new PgDriver(client, schemaName, listener), release: (broken) => client.release(broken) }
       },
     })
+  }
+
+  /** The pool's connections: open, idle, and requests waiting for one (the metrics). */
+  poolStats(): { total: number; idle: number; waiting: number } {
+    return { total: this.pgPool.totalCount, idle: this.pgPool.idleCount, waiting: this.pgPool.waitingCount }
   }
 
   static async open(url: string, opts: PgOptions = {}): Promise<PostgresRepository> {
