@@ -36,7 +36,7 @@ export interface BackupMade {
  * connection, so every commit before it began is in the copy while writes go on. The copy is
  * checked with integrity_check before it takes its name; only the newest `keep` are kept.
  */
-export async function backupSqlite(repo: SqliteRepository, dir: string, keep: number, now: number): Promise<BackupMade> {
+export async function backupSqlite(repo: { backup(file: string): Promise<unknown> }, dir: string, keep: number, now: number): Promise<BackupMade> {
   mkdirSync(dir, { recursive: true })
   const t0 = performance.now()
   const file = join(dir, `lanhe-${stamp(now)}.db`)
