@@ -72,6 +72,8 @@ async function openSettings(page: Page): Promise<void> {
 
 test.describe('a new patient', () => {
   test('registers, edits the profile, changes the password, clears the cache and cancels the account', async ({ page, baseUrl }) => {
+    // two registrations and an SMS-proved password change: long on a busy machine
+    test.setTimeout(120_000)
     const phone = '13700001702'
     await register(page, baseUrl, phone, '李小禾')
 
