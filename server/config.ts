@@ -170,7 +170,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     shutdownMs: positive(env, 'LANHE_SHUTDOWN_MS', 10_000),
     pressure: {
       // dev mode (demos, tests on a busy machine) sheds only when told to
-      maxLoopDelayMs: env.LANHE_MAX_LOOP_DELAY_MS ? positive(env, 'LANHE_MAX_LOOP_DELAY_MS', 1000) : mode === 'prod' ? 1000 : 0,
+      maxLoopDelayMs: env.LANHE_MAX_LOOP_DELAY_MS ? loopDelay(env.LANHE_MAX_LOOP_DELAY_MS) : mode === 'prod' ? 1000 : 0,
       maxHeapMb: env.LANHE_MAX_HEAP_MB ? positive(env, 'LANHE_MAX_HEAP_MB', 1) : undefined,
     },
     port,
@@ -204,6 +204,12 @@ function flagOf(env: Record<string, string | undefined>, name: string, fallback:
   if (!v) return fallback
   if (v !== 'on' && v !== 'off') throw new SettingsError(`${name} must be on or off, not "${v}"`)
   return v === 'on'
+}
+
+function loopDelay(v: string): number {
+  const n = Number(v)
+  if (!Number.isInteger(n) || n < 0) throw new SettingsError(`LANHE_MAX_LOOP_DELAY_MS must be whole milliseconds, 0 for no bound: "${v}"`)
+  return n
 }
 
 function positive(env: Record<string, string | undefined>, name: string, fallback: number): number {

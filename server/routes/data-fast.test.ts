@@ -87,8 +87,9 @@ describe('kept /data/run answers from the request event', () => {
     const at = tree.indexOf('/run/:model/:mtd (POST)')
     const hooks = tree.slice(at).split('\n').slice(1).filter((l) => l.includes('•')).slice(0, 3).map((l) => l.replace(/^[│\s]*• /, ''))
     expect(hooks).toEqual([
-      // CORS, the security headers, the compression plugin's reply decoration
-      '(onRequest) ["handleCors()","anonymous()","onRequest()"]',
+      // CORS, the security headers, the compression plugin's reply decoration, load shedding (a
+      // kept answer from memory costs less than the 503 would: the path does not shed)
+      '(onRequest) ["handleCors()","anonymous()","onRequest()","onRequest()"]',
       // the compression plugin's request decompression, and the body read here
       '(preParsing) ["preParsing()","preParsing()"]',
       '(onSend) ["onSend()"]',

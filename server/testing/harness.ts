@@ -80,6 +80,9 @@ export async function testApp(opts: { env?: Record<string, string>; app?: Partia
     LANHE_UPLOADS: uploads,
     // hashing at the real cost would make every sign-in of the tests slow
     LANHE_SCRYPT: '1024:8:1',
+    // a busy test machine stalls the loop for seconds, and a fake clock leaves the loop's
+    // histogram empty (read as an infinite delay): production-mode apps must not shed for either
+    LANHE_MAX_LOOP_DELAY_MS: '0',
     ...opts.env,
   })
   let t = Date.UTC(2025, 4, 10, 2, 0, 0)
