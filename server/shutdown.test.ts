@@ -83,6 +83,18 @@ it('stops on SIGTERM without cutting an answer or losing an acknowledged write',
     sids.push(sid)
   }
 
+  // a push stream open across the stop: it is told when to come back, then closed
+  let stream = ''
+  const streamEnded = new Promise<void>((resolve) => {
+    http.get({ host: '127.0.0.1', port, path: `/app/push/events/${sids[0]}` }, (res) => {
+      res.setEncoding('utf8')
+      res.on('data', (c: string) => (stream += c))
+      res.on('end', resolve)
+      res.on('error', () => resolve())
+    })
+  })
+  while (!stream.includes('retry: 5000')) await new Promise((r) => setTimeout(r, 20))
+
   const acked: string[] = []
   const outcomes: Outcome[] = []
   let signalled = false
@@ -108,7 +120,9 @@ it('stops on SIGTERM without cutting an answer or losing an acknowledged write',
   const code = await exited
   await Promise.all(writers)
 
+  await streamEnded
   expect(code).toBe(0)
+  expect(stream).toMatch(/retry: 3000\n\n$/)
   expect(before).toBeGreaterThan(0)
   expect(outcomes.filter((o) => o.kind === 'cut')).toEqual([])
   // requests that met the stop were answered 503 or refused, never half

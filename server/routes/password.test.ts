@@ -6,9 +6,10 @@ import { ENTRY_TEXTS } from './entry.js'
 import { CAPTCHA, DEMO_PASS, DEMO_PHONE, newSid, SMS_CODE, testApp, type TestApp } from '../testing/harness.js'
 
 let t: TestApp
+// a fresh app each: the journeys change the demo password (slow to build on PGlite)
 beforeEach(async () => {
   t = await testApp()
-})
+}, 60_000)
 afterEach(() => t.close())
 
 const signedIn = async (sid: string) => (await t.post('/app/check/authority', undefined, sid)).body.err === undefined
