@@ -72,6 +72,8 @@ async function openSettings(page: Page): Promise<void> {
 
 test.describe('a new patient', () => {
   test('registers, edits the profile, changes the password, clears the cache and cancels the account', async ({ page, baseUrl }) => {
+    // two registrations and an SMS-proved password change: long on a busy machine
+    test.setTimeout(120_000)
     const phone = '13700001702'
     await register(page, baseUrl, phone, '李小禾')
 
@@ -129,6 +131,11 @@ test.describe('a new patient', () => {
     const setting = screen(page, SETTING)
     await expect(setting).toBeVisible()
     await cell(page, SETTING, '修改密码').click()
+    // a new account has no password: an SMS code to its phone proves the change
+    await expect(setting.getByText('尚未设置登录密码')).toBeVisible()
+    await setting.getByRole('button', { name: '发送验证码' }).click()
+    await expect(setting.getByRole('button', { name: /\d+秒/ })).toBeVisible()
+    await setting.getByLabel('短信验证码：').fill(SMS_CODE)
     await setting.getByLabel('设定新密码：').fill('new-secret-17')
     await shot(page, 'setting')
     await setting.getByRole('button', { name: '确定' }).click()

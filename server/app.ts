@@ -3,6 +3,8 @@ import zlib from 'node:zlib'
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyLogFn, type FastifyReply, type FastifyRequest, type FastifySchemaValidationError, type FastifyServerOptions } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import fastifyCors from '@fastify/cors'
+import underPressure from '@fastify/under-pressure'
+import { getHeapStatistics } from 'node:v8'
 import type { Settings } from './config.js'
 import { AppError, TEXTS } from './errors.js'
 import { StatementTooLarge, type Repository } from './db/repository.js'
@@ -15,6 +17,7 @@ import { SCRYPT_COST, usePasswordCost } from './auth/password.js'
 import { sweepRateCounts } from './auth/rate-limit.js'
 import { sweepSessions } from './auth/sessions.js'
 import { LogSmsSink, NoSmsSink, SmsCodes, type SmsSink } from './auth/sms.js'
+import { providerSink } from './auth/sms-providers.js'
 import { ensureSchema } from './data/registry.js'
 import { holdsZeroChar, nestsDeeper } from './data/values.js'
 import { PUSH_LIMITS, PushHub } from './push/hub.js'
@@ -31,6 +34,7 @@ import { accountRoutes } from './routes/account.js'
 import { headimgRoutes } from './routes/headimg.js'
 import { registerSecurityHeaders, securityHeaders } from './routes/headers.js'
 import { keptRunPath, type KeptRunPath } from './routes/data-fast.js'
+import { answerCache } from './data/answer-cache.js'
 import { refusalText } from './routes/schemas.js'
 import { staticRoutes } from './routes/static.js'
 import { uploadRoutes, type SheetRecognizer } from './routes/upload.js'
@@ -40,6 +44,10 @@ import { sweepOrphans } from './uploads/quota.js'
 import { DoseSchedule, TICK_MS } from './drug/schedule.js'
 import { drugmgrRoutes } from './routes/drugmgr.js'
 import { exportRoutes } from './routes/export.js'
+import { healthRoutes, type Readiness } from './routes/health.js'
+import { Metrics, metricsRoutes } from './routes/metrics.js'
+import { SqliteRepository } from './db/sqlite-repository.js'
+import { BackupSchedule } from './db/backup.js'
 
 export interface AppOptions {
   settings: Settings
@@ -71,6 +79,11 @@ export const BROTLI_DYNAMIC = 1
 export const GZIP_DYNAMIC = 1
 /** A request that took this long is logged. */
 export const SLOW_MS = 1000
+/** Seconds a shed request is told to wait. */
+export const SHED_RETRY_S = 10
+/** The client comes back this soon after a stop closed its push stream. */
+export const STOP_RETRY_MS = 3000
+const BUSY = '服务器繁忙，请稍后再试'
 
 function corsOrigins(s: Settings): (origin: string | undefined) => boolean {
   const fixed = new Set([
@@ -222,6 +235,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (validation) return reply.code(200).send({ err: refusalText(validation, req.routeOptions.config.refusals) })
     const error = thrown instanceof Error ? thrown : new Error(String(thrown))
     const e = error as { statusCode?: number; code?: string }
+    // shed under pressure: Retry-After is set; a line per shed request would add to the load
+    if (e.code === 'FST_UNDER_PRESSURE') {
+      metrics?.shed.inc()
+      return reply.code(503).send({ err: BUSY })
+    }
     const status = e.statusCode ?? 500
     if (status >= 400 && status < 500) {
       req.log.info({ code: e.code, msg: error.message }, 'request refused')
@@ -266,6 +284,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   await registerSecurityHeaders(app)
 
+  const metrics = settings.metrics.on ? new Metrics() : undefined
+  metrics?.hook(app)
+  // shed load before the process falls over: a full event loop or heap answers 503 at once
+  const heapLimit = getHeapStatistics().heap_size_limit
+  await app.register(underPressure, {
+    maxEventLoopDelay: settings.pressure.maxLoopDelayMs,
+    maxHeapUsedBytes: settings.pressure.maxHeapMb ? settings.pressure.maxHeapMb * 1024 * 1024 : Math.floor(heapLimit * 0.9),
+    sampleInterval: 250,
+    retryAfter: SHED_RETRY_S,
+  })
+
   if (settings.codeKey) useCodeKey(settings.codeKey)
   usePasswordCost(settings.scrypt ?? SCRYPT_COST)
 
@@ -278,14 +307,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // instances over one PostgreSQL database pass pushes to each other's streams
   const relay = repo instanceof PostgresRepository ? await PgPushRelay.open(repo.url, repo.schema, (msg, err) => app.log.warn({ err }, msg)) : undefined
-  const smsSink = opts.smsSink ?? (dev ? new LogSmsSink(app.log) : new NoSmsSink())
+  const smsSink = opts.smsSink ?? providerSink(settings.sms) ?? (dev && settings.sms.provider === 'dev' ? new LogSmsSink(app.log) : new NoSmsSink())
   const push = new PushHub({ ...PUSH_LIMITS, total: settings.pushStreams }, relay)
   const deps: Deps = {
     repo,
     settings,
     clock,
     captchas: new Captchas(repo, dev ? settings.captcha : undefined),
-    sms: new SmsCodes(repo, smsSink, app.log, dev ? settings.smsCode : undefined),
+    sms: new SmsCodes(repo, smsSink, app.log, dev ? settings.smsCode : undefined, metrics?.smsCounted),
     smsSink,
     push,
     log: app.log,
@@ -293,11 +322,37 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
   app.decorate('deps', deps)
 
+  // readiness and the recognitions' count: the engine starts on first use, a failed read marks it down
+  let recognitionFailed = false
+  const ready: Readiness = {
+    stopping: false,
+    recognitionUp: () => !ready.stopping && !recognitionFailed,
+    relayUp: relay ? () => relay.listening : undefined,
+  }
+  app.decorate('readiness', ready)
+  const engine = opts.recognize ?? recognizeSheet
+  const recognize: SheetRecognizer = async (image, template) => {
+    const end = metrics?.recognitionTime.startTimer()
+    metrics?.recognitionQueue.inc()
+    try {
+      const r = await engine(image, template)
+      recognitionFailed = false
+      return r
+    } catch (e) {
+      recognitionFailed = true
+      metrics?.recognitionFailures.inc()
+      throw e
+    } finally {
+      metrics?.recognitionQueue.dec()
+      end?.()
+    }
+  }
+
   await app.register(entryRoutes, { prefix: '/app', deps })
   await app.register(dataRoutes, { prefix: '/app', deps })
   await app.register(relUserRoutes, { prefix: '/app', deps })
   await app.register(pushRoutes, { prefix: '/app', deps })
-  await app.register(uploadRoutes, { prefix: '/app', deps, recognize: opts.recognize ?? recognizeSheet })
+  await app.register(uploadRoutes, { prefix: '/app', deps, recognize })
   await app.register(headimgRoutes, { prefix: '/app', deps })
   await app.register(accountRoutes, { prefix: '/app', deps })
   await app.register(deviceRoutes, { prefix: '/app', deps })
@@ -306,25 +361,58 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(bizRoutes, { prefix: '/app', deps })
   await app.register(exportRoutes, { prefix: '/app', deps })
   if (dev) await app.register(devRoutes, { deps, allowedOrigin: allowed })
+  await app.register(healthRoutes, { deps, ready })
+  if (metrics) await app.register(metricsRoutes, { metrics, settings: settings.metrics })
   await app.register(staticRoutes, { distDir: opts.distDir, uploadsDir: settings.uploadsDir, drawn })
   const fast = keptRunPath(deps, allowed, securityHeaders())
   keptRuns = fast
   app.decorate('keptRuns', fast)
+  if (metrics) {
+    metrics.gauge('lanhe_push_streams_open', 'Push event streams open on this instance', () => push.size)
+    const kept = answerCache(repo)
+    metrics.gauge('lanhe_kept_answers', 'Kept-answer lookups: hits and misses since start, entries kept', () => undefined, {
+      hits: () => kept.snapshot().hits,
+      misses: () => kept.snapshot().misses,
+      entries: () => kept.snapshot().entries,
+    })
+    metrics.gauge('lanhe_kept_answer_hit_ratio', 'Share of kept-answer lookups answered from memory since start', () => {
+      const s = kept.snapshot()
+      return s.hits + s.misses ? s.hits / (s.hits + s.misses) : undefined
+    })
+    metrics.gauge('lanhe_fast_path_answers_total', 'Kept /data/run answers sent before the framework', () => fast.stats.answered)
+    const pool = repo instanceof PostgresRepository ? repo.poolStats.bind(repo) : undefined
+    if (pool) {
+      metrics.gauge('lanhe_db_pool_connections', 'PostgreSQL pool connections by state', () => undefined, {
+        total: () => pool().total,
+        idle: () => pool().idle,
+        waiting: () => pool().waiting,
+      })
+    }
+  }
+
+  // scheduled online copies of an SQLite database
+  const backups = settings.backup.dir && repo instanceof SqliteRepository ? new BackupSchedule(repo, settings.backup, app.log, clock) : undefined
+  if (settings.backup.dir && !backups) app.log.warn('LANHE_BACKUP_DIR is for SQLite; back PostgreSQL up with pg_dump (see the server README)')
 
   const sweep = setInterval(() => {
     const now = clock()
     Promise.all([sweepCodes(repo, now), sweepSessions(repo, now), deps.sms.sweep(now), sweepRateCounts(repo, now), sweepOrphans(repo, settings.uploadsDir, now)]).catch((e) => app.log.warn({ err: e }, 'sweep failed'))
   }, SWEEP_MS)
   sweep.unref()
-  app.addHook('onReady', async () => deps.doses.start(clock, opts.remindEveryMs ?? TICK_MS))
+  app.addHook('onReady', async () => {
+    deps.doses.start(clock, opts.remindEveryMs ?? TICK_MS)
+    backups?.start()
+  })
 
   // open event streams would keep close() waiting
   app.addHook('preClose', async () => {
+    ready.stopping = true
     fast.close()
-    deps.push.closeAll()
+    deps.push.closeAll(STOP_RETRY_MS)
   })
   app.addHook('onClose', async () => {
     clearInterval(sweep)
+    await backups?.stop()
     deps.doses.stop()
     await deps.doses.idle()
     await relay?.close()
@@ -338,6 +426,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 declare module 'fastify' {
   interface FastifyInstance {
     deps: Deps
+    /** what `/readyz` looks at; `stopping` is set as a stop begins */
+    readiness: Readiness
     /** kept `/data/run` answers sent from the request event */
     keptRuns: KeptRunPath
   }

@@ -1,5 +1,8 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { loadSettings, SettingsError } from './config.js'
+import { loadSettings, productionProblem, SettingsError } from './config.js'
 
 describe('settings', () => {
   it('defaults to production on port 5000 of the loopback address', () => {
@@ -40,5 +43,54 @@ describe('settings', () => {
     { LANHE_MODE: 'dev', LANHE_PAY_ALIPAY_KEY_FILE: '/nonexistent/alipay.pem' },
   ])('refuses %o', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
+  })
+})
+
+describe('a production start', () => {
+  const FULL = {
+    LANHE_MODE: 'prod',
+    LANHE_CODE_KEY: 'k1-production-code-key-0123456789abc',
+    LANHE_SMS_PROVIDER: 'tencent',
+    LANHE_SMS_KEY_ID: 'AKIDexample',
+    LANHE_SMS_KEY_SECRET: 'secret-of-the-sms-provider-32-chars',
+    LANHE_SMS_SIGN: '岚禾健康',
+    LANHE_SMS_TEMPLATE: '1880001',
+    LANHE_SMS_APP_ID: '1400881234',
+  }
+  it('takes a full set of its own secrets', () => {
+    expect(productionProblem(loadSettings(FULL))).toBeUndefined()
+    expect(productionProblem(loadSettings({ LANHE_MODE: 'dev' }))).toBeUndefined()
+  })
+
+  it.each([
+    [{ LANHE_CODE_KEY: '' }, /^LANHE_CODE_KEY is missing/],
+    [{ LANHE_CODE_KEY: 'ab'.repeat(20) }, /^LANHE_CODE_KEY is too weak/],
+    [{ LANHE_SMS_PROVIDER: '' }, /^LANHE_SMS_PROVIDER is missing/],
+    [{ LANHE_SMS_KEY_ID: '' }, /^LANHE_SMS_KEY_ID is missing/],
+    [{ LANHE_SMS_KEY_SECRET: 'short' }, /^LANHE_SMS_KEY_SECRET is too short/],
+    [{ LANHE_SMS_APP_ID: '' }, /^LANHE_SMS_APP_ID is missing/],
+    [{ LANHE_SMS_TEMPLATE: '' }, /^LANHE_SMS_TEMPLATE is missing/],
+  ])('names what is wrong with %o', (over, line) => {
+    expect(productionProblem(loadSettings({ ...FULL, ...over }))).toMatch(line)
+  })
+
+  it.each([
+    { LANHE_PAY_SANDBOX: 'on' },
+    { LANHE_SMS_PROVIDER: 'dev' },
+    { LANHE_SMS_ENDPOINT: 'http://sms.example.com' },
+  ])('refuses %o', (over) => {
+    expect(() => loadSettings({ ...FULL, ...over })).toThrow(SettingsError)
+  })
+
+  it('reads an SMS key from its file and lets an endpoint on this machine speak plain HTTP', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lanhe-keys-'))
+    try {
+      writeFileSync(join(dir, 'secret'), 'secret-from-a-file-0123456789\n')
+      const s = loadSettings({ ...FULL, LANHE_SMS_KEY_SECRET: '', LANHE_SMS_KEY_SECRET_FILE: join(dir, 'secret'), LANHE_SMS_ENDPOINT: 'http://127.0.0.1:9000' })
+      expect(s.sms.keySecret).toBe('secret-from-a-file-0123456789')
+      expect(s.sms.endpoint?.host).toBe('127.0.0.1:9000')
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

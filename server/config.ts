@@ -1,3 +1,4 @@
+import { createPrivateKey } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 
@@ -39,6 +40,52 @@ export interface Settings {
   bandPacketsPerHour: number
   /** the payment sandbox that stands in for Alipay and WeChat Pay, and the keys it signs with */
   pay: PaySettings
+  /** where SMS codes go */
+  sms: SmsSettings
+  /** Prometheus metrics at /metrics */
+  metrics: MetricsSettings
+  /** online copies of an SQLite database */
+  backup: BackupSettings
+  /** how long a stop waits for answers in flight */
+  shutdownMs: number
+  /** load shedding: answers 503 with Retry-After beyond these */
+  pressure: { maxLoopDelayMs: number; maxHeapMb?: number }  // 0: no bound on the loop delay
+}
+
+export type SmsProvider = 'dev' | 'aliyun' | 'tencent' | 'none'
+
+export interface SmsSettings {
+  /** dev: the log (dev mode only); none: no code can be sent */
+  provider: SmsProvider
+  keyId?: string
+  keySecret?: string
+  signName?: string
+  /** the template the code is the parameter of */
+  template?: string
+  /** Alibaba Cloud: the template's parameter name */
+  templateParam: string
+  /** Tencent Cloud: the SMS application (SdkAppId) */
+  appId?: string
+  /** Tencent Cloud: the API region */
+  region: string
+  /** the provider's API address, when not the SDK's own (a regional or private endpoint) */
+  endpoint?: URL
+  /** a send that takes longer has failed */
+  timeoutMs: number
+}
+
+export interface MetricsSettings {
+  on: boolean
+  /** addresses (or IPv4 CIDR ranges) that may read them; loopback always may */
+  allow: string[]
+}
+
+export interface BackupSettings {
+  /** none: no scheduled copies */
+  dir?: string
+  everyMin: number
+  /** copies kept; older ones are removed */
+  keep: number
 }
 
 export interface PaySettings {
@@ -61,6 +108,12 @@ export const DEFAULT_DEMO_PASS = 'lanhe123'
 
 export class SettingsError extends Error {}
 
+/**
+ * Settings that only demos and tests may use. The payment sandbox is one: whoever reaches it can
+ * pay any open trade.
+ */
+export const DEV_AIDS = ['LANHE_CAPTCHA', 'LANHE_SMS_CODE', 'LANHE_DEMO_PHONE', 'LANHE_DEMO_PASS', 'LANHE_SCRYPT', 'LANHE_PAY_SANDBOX']
+
 const PHONE = /^1[0-9]{10}$/
 
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
@@ -70,7 +123,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const port = Number(env.PORT ?? 5000)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingsError(`PORT is not a port: "${env.PORT}"`)
 
-  const devAids = ['LANHE_CAPTCHA', 'LANHE_SMS_CODE', 'LANHE_DEMO_PHONE', 'LANHE_DEMO_PASS', 'LANHE_SCRYPT'].filter((k) => env[k])
+  const devAids = DEV_AIDS.filter((k) => env[k] && !(k === 'LANHE_PAY_SANDBOX' && env[k]!.trim() === 'off'))
   if (mode === 'prod' && devAids.length) {
     throw new SettingsError(`${devAids.join(', ')} only work in dev mode (LANHE_MODE=dev)`)
   }
@@ -119,6 +172,22 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const db = env.LANHE_DB || 'data/lanhe.db'
   return {
     pay: paySettings(env, mode),
+    sms: smsSettings(env, mode),
+    metrics: {
+      on: flagOf(env, 'LANHE_METRICS', false),
+      allow: listOf(env.LANHE_METRICS_ALLOW),
+    },
+    backup: {
+      dir: env.LANHE_BACKUP_DIR || undefined,
+      everyMin: positive(env, 'LANHE_BACKUP_EVERY_MIN', 60),
+      keep: positive(env, 'LANHE_BACKUP_KEEP', 24),
+    },
+    shutdownMs: positive(env, 'LANHE_SHUTDOWN_MS', 10_000),
+    pressure: {
+      // dev mode (demos, tests on a busy machine) sheds only when told to
+      maxLoopDelayMs: env.LANHE_MAX_LOOP_DELAY_MS ? loopDelay(env.LANHE_MAX_LOOP_DELAY_MS) : mode === 'prod' ? 1000 : 0,
+      maxHeapMb: env.LANHE_MAX_HEAP_MB ? positive(env, 'LANHE_MAX_HEAP_MB', 1) : undefined,
+    },
     port,
     host: env.HOST || '127.0.0.1',
     db,
@@ -129,10 +198,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     demoPass,
     // uploads belong with the database they were made for
     uploadsDir: env.LANHE_UPLOADS || (db === ':memory:' || /^postgres(ql)?:\/\//.test(db) ? 'data/uploads' : join(dirname(db), 'uploads')),
-    corsOrigins: (env.LANHE_CORS_ORIGINS ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    corsOrigins: listOf(env.LANHE_CORS_ORIGINS),
     pushStreams,
     pgPool,
     codeKey,
@@ -140,6 +206,117 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     dayOffsetMin,
     bandPacketsPerHour,
   }
+}
+
+function listOf(v: string | undefined): string[] {
+  return (v ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+}
+
+function flagOf(env: Record<string, string | undefined>, name: string, fallback: boolean): boolean {
+  const v = (env[name] ?? '').trim()
+  if (!v) return fallback
+  if (v !== 'on' && v !== 'off') throw new SettingsError(`${name} must be on or off, not "${v}"`)
+  return v === 'on'
+}
+
+function loopDelay(v: string): number {
+  const n = Number(v)
+  if (!Number.isInteger(n) || n < 0) throw new SettingsError(`LANHE_MAX_LOOP_DELAY_MS must be whole milliseconds, 0 for no bound: "${v}"`)
+  return n
+}
+
+function positive(env: Record<string, string | undefined>, name: string, fallback: number): number {
+  const n = Number(env[name] || fallback)
+  if (!Number.isInteger(n) || n < 1) throw new SettingsError(`${name} is not a positive whole number: "${env[name]}"`)
+  return n
+}
+
+/** A setting given as itself or as a file holding it (NAME_FILE), for keys kept out of the environment. */
+function secretOf(env: Record<string, string | undefined>, name: string): string | undefined {
+  const file = env[`${name}_FILE`]
+  if (file) {
+    try {
+      return readFileSync(file, 'utf8').trim() || undefined
+    } catch {
+      throw new SettingsError(`${name}_FILE cannot be read: "${file}"`)
+    }
+  }
+  return env[name]?.trim() || undefined
+}
+
+function smsSettings(env: Record<string, string | undefined>, mode: Mode): SmsSettings {
+  const given = (env.LANHE_SMS_PROVIDER ?? '').trim()
+  if (given && !['aliyun', 'tencent', 'dev', 'none'].includes(given)) {
+    throw new SettingsError(`LANHE_SMS_PROVIDER must be aliyun or tencent, not "${given}"`)
+  }
+  if (given === 'dev' && mode !== 'dev') throw new SettingsError('LANHE_SMS_PROVIDER=dev (SMS texts in the log) only works in dev mode')
+  const provider = (given || (mode === 'dev' ? 'dev' : 'none')) as SmsProvider
+  let endpoint: URL | undefined
+  if (env.LANHE_SMS_ENDPOINT) {
+    const text = env.LANHE_SMS_ENDPOINT.trim()
+    try {
+      endpoint = new URL(/^[a-z]+:\/\//i.test(text) ? text : `https://${text}`)
+    } catch {
+      throw new SettingsError(`LANHE_SMS_ENDPOINT is not an address: "${text}"`)
+    }
+    // the keys sign every request: outside this machine only over TLS
+    if (endpoint.protocol !== 'https:' && !(endpoint.protocol === 'http:' && isLoopbackHost(endpoint.hostname))) {
+      throw new SettingsError('LANHE_SMS_ENDPOINT must be an https:// address (http only to this machine)')
+    }
+  }
+  const timeoutMs = positive(env, 'LANHE_SMS_TIMEOUT_MS', 5000)
+  return {
+    provider,
+    keyId: secretOf(env, 'LANHE_SMS_KEY_ID'),
+    keySecret: secretOf(env, 'LANHE_SMS_KEY_SECRET'),
+    signName: env.LANHE_SMS_SIGN?.trim() || undefined,
+    template: env.LANHE_SMS_TEMPLATE?.trim() || undefined,
+    templateParam: env.LANHE_SMS_TEMPLATE_PARAM?.trim() || 'code',
+    appId: env.LANHE_SMS_APP_ID?.trim() || undefined,
+    region: env.LANHE_SMS_REGION?.trim() || 'ap-guangzhou',
+    endpoint,
+    timeoutMs,
+  }
+}
+
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '')
+  return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h)
+}
+
+/**
+ * What a production start lacks, as one line naming the setting, or undefined. Production needs
+ * every secret of its own (no key drawn at start) and a way to send SMS codes.
+ */
+export function productionProblem(s: Settings): string | undefined {
+  if (s.mode !== 'prod') return undefined
+  if (!s.codeKey) return 'LANHE_CODE_KEY is missing: production needs a key of 32 or more characters for the code digests'
+  if (!strong(s.codeKey)) return 'LANHE_CODE_KEY is too weak: production needs 32 or more characters, not one repeated pattern'
+  const sms = s.sms
+  if (sms.provider === 'none') return 'LANHE_SMS_PROVIDER is missing: production needs aliyun or tencent to send SMS codes'
+  const need: Array<[string, string | undefined]> = [
+    ['LANHE_SMS_KEY_ID', sms.keyId],
+    ['LANHE_SMS_KEY_SECRET', sms.keySecret],
+    ['LANHE_SMS_SIGN', sms.signName],
+    ['LANHE_SMS_TEMPLATE', sms.template],
+    ...(sms.provider === 'tencent' ? ([['LANHE_SMS_APP_ID', sms.appId]] as Array<[string, string | undefined]>) : []),
+  ]
+  for (const [name, v] of need) if (!v) return `${name} is missing: the ${sms.provider} SMS provider needs it`
+  if (sms.keySecret!.length < 20) return 'LANHE_SMS_KEY_SECRET is too short to be a provider key (20 or more characters)'
+  if (s.pay.wxpayKey !== undefined && !strong(s.pay.wxpayKey)) return 'LANHE_PAY_WXPAY_KEY is too weak: 32 or more characters, not one repeated pattern'
+  if (s.pay.alipayKey !== undefined) {
+    const bits = createPrivateKey(s.pay.alipayKey).asymmetricKeyDetails?.modulusLength ?? 0
+    if (bits < 2048) return `LANHE_PAY_ALIPAY_KEY_FILE holds a ${bits}-bit key: 2048 bits or more`
+  }
+  return undefined
+}
+
+// long enough, and not a short run repeated ("aaaa…", "abcabc…")
+function strong(key: string): boolean {
+  return key.length >= 32 && new Set(key).size >= 8
 }
 
 function paySettings(env: Record<string, string | undefined>, mode: Mode): PaySettings {
@@ -158,9 +335,5 @@ function paySettings(env: Record<string, string | undefined>, mode: Mode): PaySe
   }
   const wxpayKey = env.LANHE_PAY_WXPAY_KEY || undefined
   if (wxpayKey !== undefined && wxpayKey.length < 32) throw new SettingsError('LANHE_PAY_WXPAY_KEY must have at least 32 characters')
-  // a production sandbox signs with keys the operator chose, never with ones drawn at start
-  if (mode === 'prod' && sandbox && (!alipayKey || !wxpayKey)) {
-    throw new SettingsError('LANHE_PAY_SANDBOX=on in production needs LANHE_PAY_ALIPAY_KEY_FILE and LANHE_PAY_WXPAY_KEY')
-  }
   return { sandbox, alipayKey, wxpayKey }
 }

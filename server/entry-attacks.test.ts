@@ -25,7 +25,7 @@ const row = (table: string, col: string, value: string | number) => t.app.deps.r
 /** a second patient with a password */
 async function other(): Promise<{ sid: string; uid: number }> {
   const r = await t.register(OTHER_PHONE, '赵禾')
-  expect((await t.post(`/app/data/set/user/${r.user.id}`, { pass: OTHER_PASS }, r.sid)).body.err).toBeUndefined()
+  expect((await t.setPass(r.sid, r.user.id, OTHER_PASS)).err).toBeUndefined()
   return { sid: r.sid, uid: r.user.id }
 }
 
@@ -90,7 +90,7 @@ describe('sessions', () => {
     const a1 = (await t.signIn()).sid
     const a2 = (await t.signIn()).sid
     const uid = (await t.post('/app/entry/resume', {}, a1)).body.user.id
-    expect((await t.post(`/app/data/set/user/${uid}`, { pass: 'new-pass-2025' }, a1)).body.err).toBeUndefined()
+    expect((await t.setPass(a1, uid, 'new-pass-2025', DEMO_PASS)).err).toBeUndefined()
     expect([await signedIn(a1), await signedIn(a2)]).toEqual([true, false])
     expect((await bypass(newSid())).err).toBe(ENTRY_TEXTS.badLogin)
     expect((await bypass(newSid(), { pass: 'new-pass-2025' })).user.id).toBe(uid)

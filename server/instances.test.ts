@@ -128,7 +128,7 @@ describe.each(BACKENDS)('two instances over %s', (_name, open, concurrent) => {
 
   it.each<[string, (sid: string, uid: number) => Promise<unknown>]>([
     ['a sign-out', (sid) => apps[0].post(`/app/entry/logout/${sid}`, {}, sid)],
-    ['a password change on another session', async (_sid, uid) => apps[0].post(`/app/data/set/user/${uid}`, { pass: 'other-pass-1' }, (await smsSignIn(0, phone)).sid)],
+    ['a password change on another session', async (_sid, uid) => apps[0].setPass((await smsSignIn(0, phone)).sid, uid, 'other-pass-1')],
     ['the operator ending the sessions', () => apps[0].post('/dev/kick', { phone })],
   ])('see %s on the other instance', async (_name, change) => {
     sameClocks()

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { buildApp } from './app.js'
-import { DEFAULT_DEMO_PASS, loadSettings, SettingsError } from './config.js'
+import { DEFAULT_DEMO_PASS, loadSettings, productionProblem, SettingsError } from './config.js'
 import { shownDb } from './db/open.js'
 
 const ROOT = resolve(import.meta.dirname ?? new URL('.', import.meta.url).pathname, '..')
@@ -51,12 +51,36 @@ async function main(): Promise<void> {
     }
     throw e
   }
+  // production runs on the operator's own secrets, or not at all
+  const problem = productionProblem(settings)
+  if (problem) {
+    console.error(`settings: ${problem}`)
+    process.exit(2)
+  }
   if (npmStart) buildIfStale()
 
   const app = await buildApp({ settings, distDir: DIST })
+  // A stop takes no new requests (new connections are refused, requests on open ones answer 503),
+  // lets the answers in flight end, closes the push streams with a retry hint and then the
+  // database. Answers still running after LANHE_SHUTDOWN_MS are cut, so a stop is bounded.
+  let stopping = false
   const stop = async (signal: string) => {
+    if (stopping) return
+    stopping = true
     app.log.info(`${signal}: stopping`)
-    await app.close()
+    app.readiness.stopping = true
+    const cut = setTimeout(() => {
+      app.log.warn('answers still running at the stop deadline are cut')
+      app.server.closeAllConnections()
+    }, settings.shutdownMs)
+    cut.unref()
+    try {
+      await app.close()
+    } catch (e) {
+      app.log.error({ err: e }, 'stop failed')
+      process.exit(1)
+    }
+    app.log.info('stopped')
     process.exit(0)
   }
   process.once('SIGINT', () => void stop('SIGINT'))

@@ -170,7 +170,7 @@ describe('secrets', () => {
     await keep(t.post(`/app/entry/bypass/${sid}`, { by: 'pass', capcode: 'AB12', phone: '13800138000', pass: 'lanhe123' }, sid))
     await keep(t.post('/app/entry/resume', { pushinfo: {} }, sid))
     await keep(t.post('/app/data', { ...RELOAD_BODY, u: 'user', o: { model: 'user', pk: a.uid }, w: { model: 'user', where: { id: a.uid } } }, sid))
-    await keep(t.post(`/app/data/set/user/${a.uid}`, { pass: 'lanhe123' }, sid))
+    await keep(t.post(`/app/data/set/user/${a.uid}`, { pass: 'lanhe123', oldpass: 'lanhe123' }, sid))
     await keep(t.post('/app/data/one/user', { id: a.uid }, sid))
     await keep(t.post('/app/data', { w: { model: 'user', where: { pass: 'x' } } }, sid))
     const all = answers.join('\n')

@@ -29,7 +29,10 @@ export async function registerPatient(baseUrl: string, phone: string, pass = 'la
   const made = await post(baseUrl, `/entry/patient/${sid}`, { name: '林禾', regkey: chk.regkey, sex: 'female', birth: '1990-05-20' }, sid)
   const uid = made.user?.id
   if (!uid) throw new Error(`patient: ${JSON.stringify(made)}`)
-  const set = await post(baseUrl, `/data/set/user/${uid}`, { pass }, sid)
+  // a first password is proved by an SMS code to the account's phone
+  const asked = await post(baseUrl, `/entry/sms/pass/${sid}`, {}, sid)
+  if (asked.err) throw new Error(`sms/pass: ${JSON.stringify(asked)}`)
+  const set = await post(baseUrl, `/data/set/user/${uid}`, { pass, vcode: SMS_CODE }, sid)
   if (set.err) throw new Error(`password: ${JSON.stringify(set)}`)
   return { phone, pass, uid, sid }
 }

@@ -26,7 +26,9 @@ export async function registerPatient(baseUrl: string, phone: string, areaid = '
   await post(baseUrl, `/app/entry/sms/regist/${sid}`, { phone, capcode: CAPTCHA }, sid)
   const { regkey } = await post(baseUrl, `/app/entry/chksms/${sid}`, { smscode: SMS_CODE }, sid)
   const { user } = await post(baseUrl, `/app/entry/patient/${sid}`, { name: '林禾', regkey, sex: 'female', birth: '1988-04-02' }, sid)
-  await post(baseUrl, `/app/data/set/user/${user.id}`, { areaid, pass }, sid)
+  // a first password is proved by an SMS code to the account's phone
+  await post(baseUrl, `/app/entry/sms/pass/${sid}`, {}, sid)
+  await post(baseUrl, `/app/data/set/user/${user.id}`, { areaid, pass, vcode: SMS_CODE }, sid)
   return { phone, pass, uid: user.id }
 }
 

@@ -14,6 +14,10 @@ export const E2E_DIST = 'dist-e2e'
 export interface RunningServer {
   url: string
   port: number
+  /** the database file */
+  db: string
+  /** what the server wrote to stdout and stderr so far */
+  log(): string
   stop(): Promise<void>
 }
 
@@ -43,23 +47,27 @@ async function waitUp(url: string, child: ChildProcess, deadline: number): Promi
   throw new Error('reference server did not come up')
 }
 
-/** Starts the reference server in dev mode on a free port with a fresh database. */
-export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
+/**
+ * Starts the reference server in dev mode on a free port with a fresh database; with `prod`, in
+ * production mode without any dev aid (the settings a production start needs come in `extraEnv`).
+ */
+export async function startServer(extraEnv: Record<string, string> = {}, opts: { prod?: boolean } = {}): Promise<RunningServer> {
   const port = await freePort()
   const dir = mkdtempSync(join(tmpdir(), 'lanhe-e2e-'))
+  const db = join(dir, 'e2e.db')
+  const { LANHE_CAPTCHA: _c, LANHE_SMS_CODE: _s, LANHE_DEMO_PHONE: _p, LANHE_DEMO_PASS: _d, LANHE_SCRYPT: _k, LANHE_PAY_SANDBOX: _x, ...inherited } = process.env
+  const aids = opts.prod ? {} : { LANHE_CAPTCHA: CAPTCHA, LANHE_SMS_CODE: SMS_CODE, LANHE_DEMO_PHONE: DEMO_PHONE, LANHE_DEMO_PASS: DEMO_PASS }
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: process.cwd(),
     env: {
-      ...process.env,
+      ...(opts.prod ? inherited : process.env),
       PORT: String(port),
       HOST: '127.0.0.1',
-      LANHE_MODE: 'dev',
-      LANHE_DB: join(dir, 'e2e.db'),
-      LANHE_CAPTCHA: CAPTCHA,
-      LANHE_SMS_CODE: SMS_CODE,
-      LANHE_DEMO_PHONE: DEMO_PHONE,
-      LANHE_DEMO_PASS: DEMO_PASS,
-      LANHE_DIST: E2E_DIST,
+      LANHE_MODE: opts.prod ? 'prod' : 'dev',
+      LANHE_DB: db,
+      ...aids,
+      // the demo build (simulated bands) for dev servers; a production server serves the production build
+      ...(opts.prod ? {} : { LANHE_DIST: E2E_DIST }),
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -77,6 +85,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   return {
     url,
     port,
+    db,
+    log: () => log,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r))

@@ -2,7 +2,7 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import { eq, lt, type Db } from '../db/repository.js'
 
 /** Kinds of one-per-session codes. */
-export type CodeKind = 'captcha' | 'sms_login' | 'sms_regist' | 'regkey'
+export type CodeKind = 'captcha' | 'sms_login' | 'sms_regist' | 'sms_reset' | 'sms_pass' | 'regkey'
 
 // Codes are kept only as keyed digests: whoever reads the database cannot sign in with them,
 // and cannot try the few thousand picture codes or million SMS codes without the key either.

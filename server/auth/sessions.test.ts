@@ -41,7 +41,7 @@ describe('the session cache', () => {
   // each change is made while the session is cached; the next request must see it
   it.each<[string, (sid: string, uid: number, other: string) => Promise<unknown>]>([
     ['a sign-out', (sid) => t.post(`/app/entry/logout/${sid}`, {}, sid)],
-    ['a password change on another session', (_sid, uid, other) => t.post(`/app/data/set/user/${uid}`, { pass: 'new-pass-1' }, other)],
+    ['a password change on another session', (_sid, uid, other) => t.setPass(other, uid, 'new-pass-1', 'lanhe123')],
     ['the operator ending the sessions', () => t.post('/dev/kick', { phone: '13800138000' })],
     ['the account cancelled', (sid, uid) => t.post('/app/cancel/user', { uid }, sid)],
     ['the session row removed by hand', (sid) => t.app.deps.repo.delete('session', [eq('sid', sid)])],

@@ -68,7 +68,8 @@ export interface MethodDef {
 }
 
 /** Writes a virtual field: checks (and e.g. hashes) first, then applies inside the transaction. */
-export type VirtualWriter = (ctx: DataContext, value: unknown) => Promise<(ctx: DataContext) => Promise<void>>
+/** `body`: the whole body the value came in; `id`: the row a change names */
+export type VirtualWriter = (ctx: DataContext, value: unknown, body: Record<string, unknown>, id?: number) => Promise<(ctx: DataContext) => Promise<void>>
 
 /** The server's rules of a model, over the field names of its shared declaration. */
 export interface ModelRules<F extends FieldsDecl = FieldsDecl, K extends string = keyof F & string> {

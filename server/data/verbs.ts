@@ -50,7 +50,7 @@ async function prepare(ctx: DataContext, model: Model, body: Record<string, unkn
     if (f.virtual) {
       const writer = model.virtuals?.[name]
       if (!writer) throw new AppError(`字段[${name}]不允许修改`)
-      virtuals.push(await writer(ctx, v))
+      virtuals.push(await writer(ctx, v, body, pathId))
       continue
     }
     values[name] = writeValue(f, v)

@@ -177,16 +177,15 @@ export interface PgOptions {
 export class PostgresRepository extends SqlRepository {
   private constructor(
     driver: PgDriver,
-    pool: pg.Pool,
+    private readonly pgPool: pg.Pool,
     schemaName: string,
     listener: WritesListener,
     readonly url: string,
     readonly schema: string | undefined,
-    private readonly pgPool: pg.Pool,
   ) {
     super(POSTGRES, driver, false, mustRetry, [], {
       acquire: async () => {
-        const client = await pool.connect()
+        const client = await pgPool.connect()
         return { driver: new PgDriver(client, schemaName, listener), release: (broken) => client.release(broken) }
       },
     })
@@ -205,6 +204,11 @@ export class PostgresRepository extends SqlRepository {
     } finally {
       c.release()
     }
+  }
+
+  /** The pool's connections: open, idle, and requests waiting for one (the metrics). */
+  poolStats(): { total: number; idle: number; waiting: number } {
+    return { total: this.pgPool.totalCount, idle: this.pgPool.idleCount, waiting: this.pgPool.waitingCount }
   }
 
   static async open(url: string, opts: PgOptions = {}): Promise<PostgresRepository> {
@@ -229,7 +233,7 @@ export class PostgresRepository extends SqlRepository {
     pool.on('remove', (c) => void own.delete((c as unknown as { processID: number }).processID))
     let repo: PostgresRepository | undefined
     const listener = new WritesListener(config, schemaName, own, (changes) => repo?.changedElsewhere(changes), opts.warn ?? (() => undefined))
-    repo = new PostgresRepository(new PgDriver(pool, schemaName, listener), pool, schemaName, listener, url, opts.schema, pool)
+    repo = new PostgresRepository(new PgDriver(pool, schemaName, listener), pool, schemaName, listener, url, opts.schema)
     await listener.start()
     return repo
   }

@@ -193,6 +193,14 @@ export class SqliteRepository extends SqlRepository {
     return (this.driver as SqliteDriver).checkpoint()
   }
 
+  /**
+   * An online copy of the database into `file` (SQLite's backup API on this connection): every
+   * commit made before it began is in it, and writes go on meanwhile.
+   */
+  async backup(file: string): Promise<void> {
+    await (this.driver as SqliteDriver).db.backup(file)
+  }
+
   /** Prepared statements kept, and the characters of their text. */
   statementCache(): { count: number; chars: number } {
     return (this.driver as SqliteDriver).cacheSize()

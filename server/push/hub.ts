@@ -86,8 +86,13 @@ export class PushHub {
     for (const res of set) res.end()
   }
 
-  /** Ends this instance's streams (it is stopping); the sessions go on elsewhere. */
-  closeAll(): void {
+  /**
+   * Ends this instance's streams (it is stopping); the sessions go on elsewhere. `retryMs`: told
+   * to each stream first, so the client comes back that soon (to another instance, or this one
+   * restarted) instead of after its own delay.
+   */
+  closeAll(retryMs?: number): void {
+    if (retryMs !== undefined) for (const set of this.streams.values()) for (const res of set) res.write(`retry: ${retryMs}\n\n`)
     for (const sid of [...this.streams.keys()]) this.endLocal(sid)
   }
 

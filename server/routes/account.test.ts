@@ -80,7 +80,7 @@ describe('account cancellation', () => {
   it('deletes the own account with its rows and sessions; its phone can register again as a new account', async () => {
     const phone = '13622223333'
     const a = await t.register(phone)
-    await t.post(`/app/data/set/user/${a.user.id}`, { pass: 'cancel-me-1' }, a.sid)
+    await t.setPass(a.sid, a.user.id, 'cancel-me-1')
     const other = await t.signIn(newSid(), phone, 'cancel-me-1')
     const img = (await upload(a.sid, PNG)).body.headimg
     expect((await t.post('/app/cancel/user', { uid: a.user.id }, a.sid)).body).toEqual({})

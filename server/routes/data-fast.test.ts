@@ -88,8 +88,9 @@ describe('kept /data/run answers from the request event', () => {
     const hooks = tree.slice(at).split('\n').slice(1).filter((l) => l.includes('•')).slice(0, 3).map((l) => l.replace(/^[│\s]*• /, ''))
     expect(hooks).toEqual([
       // a zero character in the path (no path taken here holds a '%'), CORS, the security
-      // headers, the compression plugin's reply decoration
-      '(onRequest) ["refuseZeroChar()","handleCors()","anonymous()","onRequest()"]',
+      // headers, the compression plugin's reply decoration, load shedding (a kept answer from
+      // memory costs less than the 503 would: the path does not shed)
+      '(onRequest) ["refuseZeroChar()","handleCors()","anonymous()","onRequest()","onRequest()"]',
       // the compression plugin's request decompression, and the body read here
       '(preParsing) ["preParsing()","preParsing()"]',
       '(onSend) ["onSend()"]',

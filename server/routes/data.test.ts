@@ -163,10 +163,10 @@ describe('path verbs', () => {
 
   it('sets a new password that the next sign-in takes', async () => {
     expect((await t.post(`/app/data/set/user/${uid}`, { pass: '12345' }, sid)).body.err).toMatch(/密码长度/)
-    expect((await t.post(`/app/data/set/user/${uid}`, { pass: 'new-secret-1' }, sid)).body.err).toBeUndefined()
+    expect((await t.post(`/app/data/set/user/${uid}`, { pass: 'new-secret-1', oldpass: 'lanhe123' }, sid)).body.err).toBeUndefined()
     await expect(t.signIn(newSid(), undefined, 'lanhe123')).rejects.toThrow()
     await t.signIn(newSid(), undefined, 'new-secret-1')
-    await t.post(`/app/data/set/user/${uid}`, { pass: 'lanhe123' }, sid)
+    await t.post(`/app/data/set/user/${uid}`, { pass: 'lanhe123', oldpass: 'new-secret-1' }, sid)
   })
 
   it('answers the first match of /data/one/ as the bare record, or {}', async () => {

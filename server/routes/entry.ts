@@ -7,7 +7,8 @@ import { createPatientAccount, userById, userByPhone, userRecord } from '../auth
 import { liveCode, putCode, sameCode, spendCode } from '../auth/codes.js'
 import { hashPassword, needsRehash, passwordHashOf, storePasswordHash, verifyNothing, verifyPassword } from '../auth/password.js'
 import { CounterWindow, FailureGate, RateWindow } from '../auth/rate-limit.js'
-import { bindSession, endSession, touchSession } from '../auth/sessions.js'
+import { bindSession, endSession, endSessions, touchSession } from '../auth/sessions.js'
+import { PASSWORD_FAILS, passwordRefusal } from '../auth/password-change.js'
 import { getModel } from '../data/registry.js'
 import { isPlainObject } from '../data/query.js'
 import { writeValue } from '../data/values.js'
@@ -17,7 +18,7 @@ import { body, PhoneText, Text, type Static } from './schemas.js'
 
 /** A registration key works this long after the SMS code proved the phone. */
 export const REGKEY_LIFE_MS = 30 * 60_000
-export const PASSWORD_FAILS = { limit: 5, windowMs: 15 * 60_000 }
+export { PASSWORD_FAILS }
 /**
  * Requests per client address and per session. Each SMS request also needs a picture code, and
  * a picture code is one image: these bound how fast phones can be tried at all.
@@ -38,6 +39,8 @@ export const ENTRY_TEXTS = {
   badRegkey: '注册信息已失效，请重新获取注册码',
   badBirth: '出生日期不合法',
   otherAccount: '本设备已登录其他账号，现已退出，请重新登录',
+  passMismatch: '两次输入的新密码不一致',
+  hasPass: '该账号已设置密码，请用当前密码验证',
 } as const
 
 const trimmed = (v: string | undefined) => (v ?? '').trim()
@@ -48,6 +51,7 @@ const SMS_REQUEST = body({ phone: PhoneText, capcode: Type.Optional(Text) })
 const CHKSMS = body({ smscode: Type.Optional(Text) })
 const PATIENT = body({ name: Type.Optional(Text), regkey: Type.Optional(Text), sex: Type.Optional(Text), birth: Type.Optional(Text) })
 const RESUME = body({ pushinfo: Type.Optional(Type.Unknown()) })
+const RESET = body({ phone: PhoneText, vcode: Type.Optional(Text), pass: Type.Optional(Text), pass2: Type.Optional(Text) })
 
 function validBirth(birth: string, now: number): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birth)
@@ -241,6 +245,54 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
       return uid
     })
     return { user: userRecord((await userById(repo, uid))!, sid) }
+  })
+
+  // A forgotten password: the phone is proved by an SMS code asked for with a picture code, under
+  // the limits of the SMS sign-in; the new password ends every session of the account.
+  app.post<SmsRequest>('/entry/sms/reset/:sid', { schema: { body: SMS_REQUEST }, ...PHONE_BODY, onRequest: [perAddress('reset-address', ENTRY_LIMITS.smsPerAddress), perSession('reset-session', ENTRY_LIMITS.smsPerSession)] }, async (req) => {
+    const sid = entrySid(req, req.params.sid)
+    const phone = trimmed(req.body.phone)
+    const now = clock()
+    if (!(await sms.isResend(sid, 'sms_reset', phone, now))) await captchas.check(sid, req.body.capcode, now)
+    if (!(await userByPhone(repo, phone))) throw new AppError(ENTRY_TEXTS.unknownPhone)
+    await sms.send(sid, 'sms_reset', phone, now)
+    return {}
+  })
+
+  app.post<{ Params: Params; Body: Static<typeof RESET> }>('/entry/resetpass/:sid', { schema: { body: RESET }, ...PHONE_BODY }, async (req) => {
+    const sid = entrySid(req, req.params.sid)
+    const phone = trimmed(req.body.phone)
+    const pass = trimmed(req.body.pass)
+    // the new password first: a typing slip must not spend the code
+    const bad = passwordRefusal(pass)
+    if (bad) throw new AppError(bad)
+    if (pass !== trimmed(req.body.pass2)) throw new AppError(ENTRY_TEXTS.passMismatch)
+    const now = clock()
+    await sms.verify(sid, 'sms_reset', trimmed(req.body.vcode), now, phone)
+    const user = await userByPhone(repo, phone)
+    if (!user) throw new AppError(ENTRY_TEXTS.unknownPhone)
+    const uid = Number(user.id)
+    const hash = await hashPassword(pass)
+    const ended = await repo.transaction(async (tx) => {
+      await storePasswordHash(tx, uid, hash, now)
+      // whoever knew the old password, or holds a session, signs in again
+      return endSessions(tx, uid)
+    })
+    for (const old of ended) push.close(old)
+    // the phone is proved: the lockout of the old password's failures ends with it
+    await passFails.clear(phone)
+    req.log.info({ uid, ended: ended.length }, 'password reset')
+    return {}
+  })
+
+  // the SMS code that proves a password change of an account that has no password yet
+  app.post<{ Params: Params }>('/entry/sms/pass/:sid', { onRequest: [perSession('pass-session', ENTRY_LIMITS.smsPerSession)] }, async (req) => {
+    const sid = entrySid(req, req.params.sid)
+    const acc = await account(deps, sid)
+    if (!acc) throw needAccount()
+    if (await passwordHashOf(repo, acc.uid)) throw new AppError(ENTRY_TEXTS.hasPass)
+    await sms.send(sid, 'sms_pass', String(acc.user.phone), clock())
+    return {}
   })
 
   type Resume = { Params: Params; Body: Static<typeof RESUME> }

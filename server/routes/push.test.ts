@@ -112,7 +112,7 @@ describe('push streams', () => {
     }],
     ['a password change elsewhere', true, async () => {
       const other = await t.signIn()
-      await t.post(`/app/data/set/user/${other.user.id}`, { pass: 'new-pass-2025' }, other.sid)
+      await t.setPass(other.sid, other.user.id, 'new-pass-2025', 'lanhe123')
     }],
     ['an end behind the server', true, async (sid: string, uid: number) => void (await endSessions(t.app.deps.repo, uid))],
   ])('end when their session ends by %s', async (_n, byBeat, end) => {

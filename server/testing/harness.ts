@@ -62,6 +62,11 @@ export interface TestApp {
   signIn(sid?: string, phone?: string, pass?: string): Promise<{ sid: string; user: any }>
   /** registers a new patient through the three registration steps; the session is signed in */
   register(phone: string, name?: string, sid?: string): Promise<{ sid: string; user: any }>
+  /**
+   * changes the signed-in account's password with its proof: the current password when given,
+   * else an SMS code to the account's phone (an account without a password); answers the body
+   */
+  setPass(sid: string, uid: number, pass: string, oldpass?: string): Promise<any>
   close(): Promise<void>
 }
 
@@ -75,6 +80,9 @@ export async function testApp(opts: { env?: Record<string, string>; app?: Partia
     LANHE_UPLOADS: uploads,
     // hashing at the real cost would make every sign-in of the tests slow
     LANHE_SCRYPT: '1024:8:1',
+    // a busy test machine stalls the loop for seconds, and a fake clock leaves the loop's
+    // histogram empty (read as an infinite delay): production-mode apps must not shed for either
+    LANHE_MAX_LOOP_DELAY_MS: '0',
     ...opts.env,
   })
   let t = Date.UTC(2025, 4, 10, 2, 0, 0)
@@ -125,6 +133,12 @@ export async function testApp(opts: { env?: Record<string, string>; app?: Partia
       // later codes to the same phone must not trip the resend gap
       t += 60_000
       return { sid, user: r.body.user }
+    },
+    async setPass(sid, uid, pass, oldpass) {
+      if (oldpass !== undefined) return (await post(`/app/data/set/user/${uid}`, { pass, oldpass }, sid)).body
+      const sent = await post(`/app/entry/sms/pass/${sid}`, {}, sid)
+      if (sent.body?.err) return sent.body
+      return (await post(`/app/data/set/user/${uid}`, { pass, vcode: SMS_CODE }, sid)).body
     },
     async close() {
       await app.close()

@@ -26,6 +26,7 @@ export const PAGES = [
   guest(p('pages/index/index', undefined, true)),
   guest(p('pages/entry/login', '登录')),
   guest(p('pages/entry/regist', '注册')),
+  guest(p('pages/entry/forget', '忘记密码')),
   guest(p('pages/book/article', '健康百科')),
   guest(p('pages/book/book', '健康百科')),
   p('pages/archive/archive', '我的档案'),

@@ -1,22 +1,26 @@
 import { AppError } from '../../errors.js'
-import { hashPassword, storePasswordHash, takePasswordChange } from '../../auth/password.js'
+import { hashPassword, passwordHashOf, storePasswordHash, takePasswordChange } from '../../auth/password.js'
+import { passwordRefusal, provePasswordChange } from '../../auth/password-change.js'
 import { endOtherSessions } from '../../auth/sessions.js'
 import { defineModel } from '../model.js'
 import { userRecord } from '../../auth/accounts.js'
-import { PASSWORD_RULE, USER } from '../../../src/shared/models/user.js'
+import { USER } from '../../../src/shared/models/user.js'
 
 export const user = defineModel(USER, {
   scope: { kind: 'self' },
-  writable: ['areaid', 'pass'],
+  writable: ['areaid', 'pass', 'oldpass', 'vcode'],
   verbs: { set: true },
   unique: [['phone']],
   virtuals: {
-    async pass(ctx, value) {
-      if (typeof value !== 'string' || value.length < PASSWORD_RULE.min || value.length > PASSWORD_RULE.max) {
-        throw new AppError(`密码长度应为${PASSWORD_RULE.min}到${PASSWORD_RULE.max}位`)
-      }
+    async pass(ctx, value, body, id) {
+      // the proof is the own account's: another account's row is refused as its write would be
+      if (id !== undefined && id !== ctx.uid) throw new AppError('记录不存在或无权修改')
+      const bad = passwordRefusal(value)
+      if (bad) throw new AppError(bad)
+      // counted before the proof, so guessing the current password is bounded too
       await takePasswordChange(ctx.db, ctx.uid, ctx.now)
-      const hash = await hashPassword(value)
+      await provePasswordChange(ctx, body)
+      const hash = await hashPassword(value as string)
       return async (ctx) => {
         await storePasswordHash(ctx.db, ctx.uid, hash, ctx.now)
         // whoever knew the old password is signed out everywhere else; their push streams
@@ -24,6 +28,13 @@ export const user = defineModel(USER, {
         await endOtherSessions(ctx.db, ctx.uid, ctx.sid)
       }
     },
+    // the proof of a password change, read by its writer
+    oldpass: async () => async () => {},
+    vcode: async () => async () => {},
+  },
+  methods: {
+    /** whether the account has a password (the settings screen asks for the current one then) */
+    haspass: { access: 'private', run: async (ctx) => ({ haspass: (await passwordHashOf(ctx.db, ctx.uid)) !== undefined }) },
   },
   refresh: (ctx, row) => ({ user: userRecord(row, ctx.sid) }),
 })

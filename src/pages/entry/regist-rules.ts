@@ -14,6 +14,9 @@ export const BIRTH_MAX = '2019-01-01'
 
 export const TERMS_TITLE = '岚禾软件许可及服务协议'
 export const REGIST_FAILED = '注册失败,请退出应用后重新注册'
+/** a new account has no password yet: the patient is told where to set one */
+export const PASSWORD_HINT = '可在 系统设置 中设置登录密码，也可用短信验证码登录'
+export const REGIST_DONE = `注册成功\n${PASSWORD_HINT}`
 
 export function resendLabel(smsnext: number): string {
   return smsnext > 0 ? `${smsnext}秒` : '重发'

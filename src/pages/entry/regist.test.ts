@@ -91,7 +91,7 @@ describe('registration screen', () => {
     await main()
     expect(p.http.sent(`/entry/patient/${sid()}`)[0]!.body).toEqual({ name: '李小禾', regkey: 'K1', sex: 'female', birth: '1980-01-01' })
     expect(p.ui.toasts.map((t) => t.title)).toContain('注册成功')
-    expect(p.ui.lastDialog()).toMatchObject({ title: '请注意', content: '注册成功' })
+    expect(p.ui.lastDialog()).toMatchObject({ title: '请注意', content: '注册成功\n可在 系统设置 中设置登录密码，也可用短信验证码登录' })
     expect(dm.getData('user', 'id')).toBe(31)
     expect(urls()).toEqual(['/pages/index/index'])
   })

@@ -30,3 +30,17 @@ export function passwordOutcome(answer: { err?: unknown } | undefined, failure?:
   if (answer?.err) return `修改密码失败:${String(answer.err)}`
   return '密码已更新'
 }
+
+/** seconds before another SMS code for a password may be asked for */
+export const PASS_SMS_SECONDS = 60
+
+/** The password change with its proof: the current password, or the SMS code. */
+export function passwordBody(s: { newpass: string; haspass?: boolean; oldpass: string; vcode: string }): Record<string, string> {
+  return s.haspass ? { pass: s.newpass, oldpass: s.oldpass } : { pass: s.newpass, vcode: s.vcode }
+}
+
+/** 138****8000 */
+export function maskedPhone(phone: unknown): string {
+  const p = String(phone ?? '')
+  return p.length >= 7 ? p.slice(0, 3) + '****' + p.slice(-4) : p
+}

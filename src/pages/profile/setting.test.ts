@@ -20,21 +20,52 @@ describe('settings screen', () => {
     ['accepted', {}, '密码已更新'],
     ['refused', { err: '密码长度应为6到64位' }, '修改密码失败:密码长度应为6到64位'],
     ['not delivered', noResponse(), '修改密码失败:网络请求失败，请检查网络或重启应用'],
-  ])('sets the password: %s', async (_what, answer, text) => {
+  ])('sets the password with the current one: %s', async (_what, answer, text) => {
     const { tap, top, p, settle, toasts, cell } = await openSetting()
+    p.http.on('/data/run/user/haspass', { runret: { haspass: true } })
     p.http.on('/data/set/user/7', answer)
     await tap('修改密码')
+    await top().find('input[name="oldpass"]').setValue('old-secret-1')
     await top().find('input[name="newpass"]').setValue('new-secret-1')
     await top().find('form').trigger('submit')
     await settle()
-    expect(p.http.sent('/data/set/user/7')[0]!.body).toEqual({ pass: 'new-secret-1' })
+    expect(p.http.sent('/data/set/user/7')[0]!.body).toEqual({ pass: 'new-secret-1', oldpass: 'old-secret-1' })
     expect(toasts().at(-1)).toBe(text)
     expect(cell('修改密码')).toBeDefined()
     expect(p.storage.get('lanhe_pat_user')).not.toHaveProperty('pass')
   })
 
+  it('sets a first password with an SMS code sent to the account phone', async () => {
+    const { tap, top, p, settle, toasts, button } = await openSetting()
+    p.http.on('/data/run/user/haspass', { runret: { haspass: false } })
+    p.http.on(/\/entry\/sms\/pass\//, {})
+    p.http.on('/data/set/user/7', {})
+    await tap('修改密码')
+    expect(top().find('input[name="oldpass"]').exists()).toBe(false)
+    expect(top().text()).toContain('尚未设置登录密码')
+    await button('发送验证码')!.trigger('click')
+    await settle()
+    expect(p.http.sent(/\/entry\/sms\/pass\//)).toHaveLength(1)
+    expect(top().text()).toContain('59秒')
+    await top().find('input[name="vcode"]').setValue('246810')
+    await top().find('input[name="newpass"]').setValue('first-pass-1')
+    await top().find('form').trigger('submit')
+    await settle()
+    expect(p.http.sent('/data/set/user/7')[0]!.body).toEqual({ pass: 'first-pass-1', vcode: '246810' })
+    expect(toasts().at(-1)).toBe('密码已更新')
+  })
+
+  it('opens no password form while it is not known which proof the account takes', async () => {
+    const { tap, top, p } = await openSetting()
+    p.http.on('/data/run/user/haspass', noResponse())
+    await tap('修改密码')
+    expect(top().find('input[name="newpass"]').exists()).toBe(false)
+    expect(p.http.sent('/data/set/user/7')).toHaveLength(0)
+  })
+
   it('closes the password form on 取消 without sending and keeps the typed text', async () => {
     const { tap, top, p, button } = await openSetting()
+    p.http.on('/data/run/user/haspass', { runret: { haspass: true } })
     await tap('修改密码')
     await top().find('input[name="newpass"]').setValue('half-typed')
     await button('取消')!.trigger('click')

@@ -17,5 +17,8 @@ export const USER = {
     lastlogin: 'int',
     regtime: 'int',
     pass: { type: 'text', virtual: true },
+    /** a password change's proof: the current password, or an SMS code for an account without one */
+    oldpass: { type: 'text', virtual: true },
+    vcode: { type: 'text', virtual: true },
   },
 } as const satisfies ModelDecl
