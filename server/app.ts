@@ -278,7 +278,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     smsSink,
     push,
     log: app.log,
-    doses: new DoseSchedule({ repo, push, relayed: !!relay, dayOffsetMin: settings.dayOffsetMin, log: app.log }),
+    doses: new DoseSchedule({ repo, push, dayOffsetMin: settings.dayOffsetMin, log: app.log }),
   }
   app.decorate('deps', deps)
 

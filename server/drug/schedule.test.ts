@@ -32,10 +32,9 @@ describe('dose times', () => {
 })
 
 /** Server processes on one database file that tick together, a step at a time, as if they shared a clock. */
-async function tickTogether(file: string, times: number[], processes: number, relayed = false): Promise<string[][]> {
+async function tickTogether(file: string, times: number[], processes: number): Promise<string[][]> {
   const kids = Array.from({ length: processes }, () => {
-    const env = { ...process.env, RELAYED: relayed ? '1' : '0' }
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/testing/dose-ticker.ts', file, ...times.map(String)], { stdio: ['pipe', 'pipe', 'inherit'], env })
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/testing/dose-ticker.ts', file, ...times.map(String)], { stdio: ['pipe', 'pipe', 'inherit'] })
     const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]()
     const next = async () => String((await lines.next()).value)
     return { child, next }
@@ -90,7 +89,7 @@ describe('the schedule on one database', () => {
     return { file, one }
   }
 
-  it('claims each dose once when two processes tick at the same moments, and each pushes it to its own streams', async () => {
+  it('claims each dose once when two processes tick at the same moments, and pushes it once to the session', async () => {
     const { file, one } = await setup()
     const times = [at('2025-05-10', '07:00'), at('2025-05-10', '08:00'), at('2025-05-10', '08:00') + 30_000, at('2025-05-10', '12:00')]
     const [a, b] = await tickTogether(file, times, 2)
@@ -104,17 +103,15 @@ describe('the schedule on one database', () => {
       [at('2025-05-10', '08:00'), 'missed'],
       [at('2025-05-10', '12:00'), 'pending'],
     ])
-    // each process pushes every claimed dose once to the streams it holds (its fake hub
-    // answers for any session)
+    // both processes' fake hubs answer for the session: it gets each dose once in all
     const want = rows.slice(3).map((r) => `S1 drug_dose:${r.id}`)
-    expect(a).toEqual(want)
-    expect(b).toEqual(want)
+    expect([...a, ...b].sort()).toEqual(want.sort())
   }, 30_000)
 
-  it('with a hub that reaches every process, only the process that claimed a dose pushes it', async () => {
+  it('three processes push each dose to the session once in all', async () => {
     const { file, one } = await setup()
     const times = [at('2025-05-10', '07:59'), at('2025-05-10', '08:00'), at('2025-05-10', '08:00') + 30_000, at('2025-05-10', '12:00')]
-    const sent = (await tickTogether(file, times, 3, true)).flat()
+    const sent = (await tickTogether(file, times, 3)).flat()
     const rows = await one.repo.select('drug_dose', { where: [gt('dosetime', at('2025-05-10'))], order: [['dosetime', 'asc']] })
     expect(rows).toHaveLength(2)
     // three processes, each dose pushed once in all

@@ -31,6 +31,8 @@ beforeEach(() => {
     sent.push([sid, msg])
     return 1
   })
+  // as if every session held a stream on this server
+  vi.spyOn(t.app.deps.push, 'sessionsByAccount').mockImplementation(() => new Map([a, b, c].map((p) => [p.uid, new Set([p.sid])])))
 })
 afterAll(() => t.close())
 
@@ -128,10 +130,11 @@ describe('doses', () => {
     expect(ok.body.newobj).toMatchObject({ status: 'taken', recordtime: t.now(), record: { disease: '高血压', drug_name: '氨氯地平', drug_dose: '5mg' } })
     // confirming twice is still one record
     await t.post('/app/drugmgr/dose/confirm', { id: dose!.id }, c.sid)
-    expect((await records(c.sid)).drug_recordlist).toEqual({ count: 1, list: [{ id: dose!.id, status: 'taken', recordtime: t.now(), record: ok.body.newobj.record }] })
+    expect((await records(c.sid)).drug_recordlist).toEqual({ count: 1, list: [{ id: dose!.id, status: 'taken', dosetime: at('2025-05-10', '20:00'), recordtime: t.now(), record: ok.body.newobj.record }] })
     expect((await records(b.sid)).drug_recordlist).toEqual({ count: 0, list: [] })
 
-    // the next morning's dose goes unconfirmed: an hour later it is missed and cannot be confirmed
+    // the next morning's dose goes unconfirmed: an hour later it is missed; confirmed later, it
+    // is taken late and keeps both times
     await sched.tick(at('2025-05-11', '08:00'))
     const next = (await dosesOf(c.uid))[1]!
     await sched.tick(at('2025-05-11', '08:59'))
@@ -139,11 +142,15 @@ describe('doses', () => {
     await sched.tick(at('2025-05-11', '09:00'))
     expect((await dosesOf(c.uid))[1]!.status).toBe('missed')
     t.advance(at('2025-05-11', '09:05') - t.now())
-    expect((await t.post('/app/drugmgr/dose/confirm', { id: next.id }, c.sid)).body.err).toBe(DRUG_TEXTS.missed)
-    expect((await records(c.sid)).drug_recordlist.list.map((r: any) => [r.status, r.recordtime])).toEqual([
-      ['missed', at('2025-05-11', '08:00')],
-      ['taken', at('2025-05-10', '20:10')],
+    expect((await records(c.sid)).drug_recordlist.list.map((r: any) => [r.status, r.dosetime, r.recordtime])).toEqual([
+      ['missed', at('2025-05-11', '08:00'), at('2025-05-11', '08:00')],
+      ['taken', at('2025-05-10', '20:00'), at('2025-05-10', '20:10')],
     ])
+    t.advance(at('2025-05-11', '10:05') - t.now())
+    expect((await t.post('/app/drugmgr/dose/confirm', { id: next.id }, c.sid)).body.newobj).toMatchObject({ status: 'taken', dosetime: at('2025-05-11', '08:00'), recordtime: at('2025-05-11', '10:05') })
+    // but not a dose of another day
+    t.advance(at('2025-05-12', '10:00') - t.now())
+    expect((await t.post('/app/drugmgr/dose/mark', { id: next.id, status: 'skipped' }, c.sid)).body.err).toBe(DRUG_TEXTS.notToday)
   })
 
   it('records the doses it finds over an hour late as missed without pushing them, and none after the last day', async () => {
@@ -154,12 +161,12 @@ describe('doses', () => {
     expect(sent.filter(([sid]) => sid === c.sid)).toEqual([])
     expect((await dosesOf(c.uid)).map((d) => [d.dosetime, d.status])).toEqual([
       [at('2025-05-10', '20:00'), 'taken'],
-      [at('2025-05-11', '08:00'), 'missed'],
+      [at('2025-05-11', '08:00'), 'taken'],
       [at('2025-05-12', '20:00'), 'missed'],
     ])
     // the offset counts pages
     expect((await records(c.sid, 1, 2)).drug_recordlist).toMatchObject({ count: 3, list: [{ status: 'taken', recordtime: at('2025-05-10', '20:10') }] })
-    expect((await records(c.sid, 0, 2)).drug_recordlist.list.map((r: any) => r.recordtime)).toEqual([at('2025-05-12', '20:00'), at('2025-05-11', '08:00')])
+    expect((await records(c.sid, 0, 2)).drug_recordlist.list.map((r: any) => r.recordtime)).toEqual([at('2025-05-12', '20:00'), at('2025-05-11', '10:05')])
   })
 })
 

@@ -11,9 +11,7 @@ const [file, ...times] = process.argv.slice(2)
 const repo = new SqliteRepository(file!)
 await ensureSchema(repo)
 const sent: string[] = []
-// RELAYED=1: as if the hub reached every process's streams
-const relayed = process.env.RELAYED === '1'
-const schedule = new DoseSchedule({ repo, push: { send: (sid, msg) => (sent.push(`${sid} ${msg.payload}`), 1) }, relayed, dayOffsetMin: 480 })
+const schedule = new DoseSchedule({ repo, push: { send: (sid, msg) => (sent.push(`${sid} ${msg.payload}`), 1) }, dayOffsetMin: 480 })
 await schedule.prime()
 process.stdout.write('ready\n')
 const lines = createInterface({ input: process.stdin })[Symbol.asyncIterator]()
