@@ -176,12 +176,18 @@ export class DoseSchedule {
 
   /** A stream of the session has just opened here: the pending doses it has not had reach it. */
   async catchUp(sid: string, uid: number, now = this.now()): Promise<number> {
-    const rows = await this.deps.repo.select('drug_dose', {
-      where: [eq('patid', uid), eq('status', 'pending'), gt('dosetime', now - DOSE_CONFIRM_MS), lte('dosetime', now)],
-      order: [['dosetime', 'asc']],
-      limit: 200,
-    })
-    return this.deliverRows(rows, () => [sid], now)
+    let sent = 0
+    let after = 0
+    for (;;) {
+      const rows = await this.deps.repo.select('drug_dose', {
+        where: [gt('id', after), eq('patid', uid), eq('status', 'pending'), gt('dosetime', now - DOSE_CONFIRM_MS), lte('dosetime', now)],
+        order: [['id', 'asc']],
+        limit: 500,
+      })
+      if (!rows.length) return sent
+      after = Number(rows[rows.length - 1]!.id)
+      sent += await this.deliverRows(rows, () => [sid], now)
+    }
   }
 
   private async run(now: number): Promise<TickResult> {
