@@ -197,6 +197,13 @@ describe('dev aids', () => {
     expect(sent.filter(([sid]) => sid === b.sid)).toHaveLength(1)
     expect((await dosesOf(b.uid)).map((d) => [d.dosetime, d.status])).toEqual([[at('2025-06-01', '07:30'), 'pending']])
   })
+
+  it('sets the server clock ahead and back', async () => {
+    expect((await t.post('/dev/clock', { ahead: HOUR })).body).toEqual({ now: t.now() + HOUR })
+    expect((await t.post('/app/drugmgr/nextremind', {}, a.sid)).body.err).toBeUndefined()
+    expect((await t.post('/dev/clock', { ahead: -1 })).body.err).toBe('时间不合法，应为0到7天的毫秒数')
+    expect((await t.post('/dev/clock', { ahead: 0 })).body).toEqual({ now: t.now() })
+  })
 })
 
 describe('recent examinations of the archive', () => {
