@@ -189,3 +189,19 @@ describe('foods added from two phones at once', () => {
     expect((await run('addfood', { atday: '2025-06-01', mtype: 'tea', id: 1, gram: 5 })).body.err).toBe(MEAL_TEXTS.noDay)
   })
 })
+
+describe('recent foods', () => {
+  it('answers the patient five most recent foods, newest first, each once', async () => {
+    const run = (body: unknown, sid: string) => t.post('/app/data/run/diet_meal/addfood', body, sid)
+    const c = await t.register('13611110009', '丁禾')
+    const foods = (await t.app.deps.repo.select('diet_food', { order: [['id', 'asc']], limit: 7, columns: ['id'] })).map((f) => Number(f.id))
+    await run({ atday: '2025-06-01', mtype: 'breakfast', id: foods[0], gram: 10 }, c.sid)
+    await run({ atday: '2025-06-01', mtype: 'breakfast', id: foods[1], gram: 10 }, c.sid)
+    for (const id of foods.slice(2, 6)) await run({ atday: '2025-06-02', mtype: 'lunch', id, gram: 10 }, c.sid)
+    await run({ atday: '2025-06-03', mtype: 'supper', id: foods[0], gram: 10 }, c.sid)
+    const recent = await t.post('/app/data', { recent: { model: 'diet_meal', mtd: 'recentfoods', paras: {} } }, c.sid)
+    expect(recent.body.recent.map((f: any) => f.id)).toEqual([foods[0], foods[5], foods[4], foods[3], foods[2]])
+    expect(recent.body.recent[0]).toHaveProperty('energy')
+    expect((await t.post('/app/data', { recent: { model: 'diet_meal', mtd: 'recentfoods', paras: {} } }, newSid())).body.recent).toEqual([])
+  })
+})

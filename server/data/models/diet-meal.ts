@@ -6,6 +6,7 @@ import { DIET_MEAL, MEAL_FOODS_MAX, MEAL_GRAM_MAX, MEAL_NUTRIENTS, MEAL_TYPES, t
 import { DAY_PATTERN } from '../../../src/shared/models/med-data.js'
 import { decodeRow, encodeRecord } from '../codec.js'
 import type { Model } from '../types.js'
+import { getModel } from '../registry.js'
 import { mealTotals } from '../../../src/shared/diet.js'
 
 export const MEAL_TEXTS = {
@@ -99,6 +100,26 @@ export const dietMeal = defineModel(DIET_MEAL, {
     addfood: { access: 'private', run: (ctx, paras, model) => changeMeal(ctx, paras, model, true) },
     // `/data/run/diet_meal/setgram` {atday, mtype, id, gram}: 0 removes the food
     setgram: { access: 'private', run: (ctx, paras, model) => changeMeal(ctx, paras, model, false) },
+    // the patient's five most recently eaten foods, newest first, as food records
+    recentfoods: {
+      access: 'private',
+      kept: true,
+      empty: () => [],
+      async run(ctx, _paras, model) {
+        const meals = await ctx.db.select(model.table, { where: [eq('patid', ctx.uid)], order: [['atday', 'desc'], ['id', 'desc']], limit: 60, columns: ['foods'] })
+        const ids: number[] = []
+        for (const m of meals) {
+          const foods = decodeRow(model, m).foods
+          // within a meal the food added last was eaten (or logged) last
+          for (const f of (Array.isArray(foods) ? [...(foods as MealFood[])] : []).reverse()) if (ids.length < 5 && !ids.includes(f.id)) ids.push(f.id)
+          if (ids.length >= 5) break
+        }
+        if (!ids.length) return []
+        const rows = await ctx.db.select('diet_food', { where: [inList('id', ids)] })
+        const byId = new Map(rows.map((r) => [Number(r.id), r]))
+        return ids.flatMap((id) => (byId.has(id) ? [decodeRow(getModel('diet_food'), byId.get(id)!)] : []))
+      },
+    },
   },
   hooks: {
     async create(ctx, values) {
