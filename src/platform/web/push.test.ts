@@ -44,7 +44,7 @@ describe('web push over the server event stream', () => {
     const { push, banners } = setup(() => 'http://h:5000/app/push/events/SID1')
     const received: PushMessage[] = []
     const clicked: PushMessage[] = []
-    push.onReceive((m) => received.push(m))
+    push.onReceive((m) => void received.push(m))
     push.onClick((m) => clicked.push(m))
     const src = FakeSource.all[0]!
     expect(src.url).toBe('http://h:5000/app/push/events/SID1')
