@@ -42,7 +42,7 @@ describe('a dose card', () => {
 
   it('stays when the server refuses the answer, and goes when it takes a skip', async () => {
     onPushReceive(MSG)
-    p.http.on('/drugmgr/dose/mark', { err: '该次用药提醒不存在' }, { once: true })
+    p.http.once('/drugmgr/dose/mark', { err: '该次用药提醒不存在' })
     expect(await answerDose(42, 'skipped')).toBe(false)
     expect(doseCards.cards).toHaveLength(1)
     expect(p.ui.lastToast()?.title).toBe('该次用药提醒不存在')

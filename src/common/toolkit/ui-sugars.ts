@@ -1,5 +1,5 @@
 // UI shortcuts available to every screen: toasts, dialogs, the busy indicator and navigation.
-import { platform } from '@/platform'
+import { type NoticePermission, platform } from '@/platform'
 import * as logger from '@/common/util/logger'
 import { errText } from '@/common/util/types'
 import type { PageUrl } from './routes'
@@ -105,4 +105,16 @@ export async function uAsk(text: string, opts: AskOptions = {}): Promise<boolean
     logger.warn('uAsk: dialog failed', errText(e))
     return false
   }
+}
+
+/** Whether the system's notifications may be shown. */
+export function uNoticePermission(): NoticePermission {
+  return platform().push.noticePermission()
+}
+
+/** Asks the system to allow notifications (say why first). */
+export function uRequestNotices(): Promise<NoticePermission> {
+  return platform()
+    .push.requestNoticePermission()
+    .catch(() => 'unsupported' as const)
 }
