@@ -11,20 +11,23 @@ self.addEventListener('notificationclick', (event) => {
   const notice = event.notification
   const msg = { type: NOTICE, action: event.action || '', data: notice.data ?? null }
   notice.close()
-  event.waitUntil(
-    (async () => {
-      const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
-      const page = pages[0]
-      if (!page) {
-        waiting.push(msg)
-        await self.clients.openWindow(self.registration.scope)
-        return
-      }
-      page.postMessage(msg)
-      // the notice itself brings the app forward; its buttons answer from where the patient is
-      if (!msg.action && 'focus' in page) await page.focus().catch(() => undefined)
-    })(),
-  )
+  const work = (async () => {
+    const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
+    const page = pages[0]
+    if (!page) {
+      waiting.push(msg)
+      await self.clients.openWindow(self.registration.scope)
+      return
+    }
+    page.postMessage(msg)
+    // the notice itself brings the app forward; its buttons answer from where the patient is
+    if (!msg.action && 'focus' in page) await page.focus().catch(() => undefined)
+  })()
+  try {
+    event.waitUntil(work)
+  } catch {
+    // an event not dispatched by the browser (a test's) cannot extend its life: the work runs anyway
+  }
 })
 
 self.addEventListener('message', (event) => {
