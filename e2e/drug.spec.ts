@@ -101,14 +101,17 @@ test('a reminder journey: one dose confirmed from the system notification, one s
     await page.setViewportSize({ width: 390, height: 844 })
 
     // the system notification: title, text and its buttons
-    const notices = () => worker.evaluate(async () => (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map((n) => ({ tag: n.tag, title: n.title, body: n.body, actions: n.actions.map((a) => a.action) })))
+    // evaluated in the worker (a scope this file's types do not describe)
+    type Notice = { tag: string; title: string; body: string; actions: { action: string }[] }
+    type Scope = { registration: { getNotifications(): Promise<Notice[]> }; dispatchEvent(e: unknown): void; NotificationEvent: new (type: string, init: unknown) => unknown }
+    const notices = () => worker.evaluate(async () => (await (self as unknown as Scope).registration.getNotifications()).map((n) => ({ tag: n.tag, title: n.title, body: n.body, actions: n.actions.map((a) => a.action) })))
     await expect.poll(notices).toEqual([{ tag: expect.stringMatching(/^lanhe-dose-\d+$/), title: '用药提醒', body: expect.stringContaining('氨氯地平片'), actions: ['taken', 'snooze'] }])
     // a headless browser has no notification to click: its 已服药 button is dispatched to the
     // worker's own click handler, which hands it back to the page as a real tap would
     await worker.evaluate(async () => {
-      const sw = self as unknown as ServiceWorkerGlobalScope
+      const sw = self as unknown as Scope
       const [n] = await sw.registration.getNotifications()
-      sw.dispatchEvent(new NotificationEvent('notificationclick', { notification: n!, action: 'taken' }))
+      sw.dispatchEvent(new sw.NotificationEvent('notificationclick', { notification: n, action: 'taken' }))
     })
     await expect(toast(page, '已记录服药')).toBeVisible()
     await expect(card).toHaveCount(0)
