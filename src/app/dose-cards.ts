@@ -28,7 +28,8 @@ export interface DoseCard {
   content: string
 }
 
-export const doseCards = reactive({ cards: [] as DoseCard[], busy: 0 })
+/** `changes` counts the doses that came or were answered here, for the lists that show them */
+export const doseCards = reactive({ cards: [] as DoseCard[], busy: 0, changes: 0 })
 
 /** doses shown this session (a card is never shown twice for one dose) */
 const shown = new Set<number>()
@@ -71,6 +72,7 @@ export function showDose(id: number, content: string, title: string = DOSE_CARD_
   if (!owner || shown.has(id)) return false
   shown.add(id)
   present({ id, title, content: content.replace(/，?点此确认已服药$/, '') })
+  doseCards.changes++
   return true
 }
 
@@ -102,6 +104,7 @@ export async function answerDose(id: number, status: 'taken' | 'skipped'): Promi
     const answer = await dm.query('/drugmgr/dose/mark', { id, status })
     if (answer.err) return false
     dropDose(id)
+    doseCards.changes++
     void uToast(status === 'taken' ? DOSE_CARD_TEXTS.doneTaken : DOSE_CARD_TEXTS.doneSkipped)
     return true
   } catch (e) {
