@@ -8,7 +8,9 @@ import { errText } from '@/common/util/types'
 import { PUSH_TO_PAGE } from '@/common/toolkit/local-store'
 import { FIRST_PAGE } from './pages'
 import { confirmDose, isDosePush, localDosePayload } from './dose-push'
-import { catchUpDoses, onDoseNotice, showDosePush } from './dose-cards'
+import { catchUpDoses, onDoseNotice, showDosePush, showWaiting } from './dose-cards'
+import { DOSE_TODAY } from '@/common/util/app-events'
+import type { TodayDose } from '@/shared/drug'
 
 // The band reader, and the band routines under it, are not needed before the first page is
 // drawn: their code comes with the launch.
@@ -114,6 +116,10 @@ export const App = {
     p.push.onReceive(onPushReceive)
     p.push.onClick(onPushClick)
     p.push.onNoticeAction(onDoseNotice)
+    // a screen's list of today's doses: cards for those still waiting, none for those answered
+    p.events.on(DOSE_TODAY, (list) => {
+      if (Array.isArray(list)) showWaiting(list as TodayDose[])
+    })
     void loadBandReader().then((b) => b?.startBandPoll())
   },
 

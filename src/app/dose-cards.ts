@@ -9,6 +9,7 @@ import * as logger from '@/common/util/logger'
 import { errText } from '@/common/util/types'
 import { uToast } from '@/common/toolkit/ui-sugars'
 import { doseOfPayload, type TodayDose } from '@/shared/drug'
+import { DOSE_CHANGE } from '@/common/util/app-events'
 
 export const DOSE_CARD_TEXTS = {
   title: '用药提醒',
@@ -28,8 +29,7 @@ export interface DoseCard {
   content: string
 }
 
-/** `changes` counts the doses that came or were answered here, for the lists that show them */
-export const doseCards = reactive({ cards: [] as DoseCard[], busy: 0, changes: 0 })
+export const doseCards = reactive({ cards: [] as DoseCard[], busy: 0 })
 
 /** doses shown this session (a card is never shown twice for one dose) */
 const shown = new Set<number>()
@@ -72,7 +72,7 @@ export function showDose(id: number, content: string, title: string = DOSE_CARD_
   if (!owner || shown.has(id)) return false
   shown.add(id)
   present({ id, title, content: content.replace(/，?点此确认已服药$/, '') })
-  doseCards.changes++
+  platform().events.emit(DOSE_CHANGE, id)
   return true
 }
 
@@ -104,7 +104,7 @@ export async function answerDose(id: number, status: 'taken' | 'skipped'): Promi
     const answer = await dm.query('/drugmgr/dose/mark', { id, status })
     if (answer.err) return false
     dropDose(id)
-    doseCards.changes++
+    platform().events.emit(DOSE_CHANGE, id)
     void uToast(status === 'taken' ? DOSE_CARD_TEXTS.doneTaken : DOSE_CARD_TEXTS.doneSkipped)
     return true
   } catch (e) {

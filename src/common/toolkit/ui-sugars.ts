@@ -1,5 +1,6 @@
 // UI shortcuts available to every screen: toasts, dialogs, the busy indicator and navigation.
 import { type NoticePermission, platform } from '@/platform'
+import type { AppEvent } from '@/common/util/app-events'
 import * as logger from '@/common/util/logger'
 import { errText } from '@/common/util/types'
 import type { PageUrl } from './routes'
@@ -117,4 +118,9 @@ export function uRequestNotices(): Promise<NoticePermission> {
   return platform()
     .push.requestNoticePermission()
     .catch(() => 'unsupported' as const)
+}
+
+/** Raises an event on the application-wide bus. */
+export function uEmit(name: AppEvent, payload?: unknown): void {
+  platform().events.emit(name, payload)
 }

@@ -1,6 +1,5 @@
 // The rules of the medication screens (the list, the add form, the dose records), without drawing.
-import { DRUG_RATES, fmtdate, recentReminders, reminderLines, REMIND_WINDOW_MS, type DoseRecord, type RemindBody, type RemindRecord } from '@/common/toolkit'
-import { DOSE_CONFIRM_MS, type Adherence, type TodayDose } from '@/shared/drug'
+import { DOSE_CONFIRM_MS, DRUG_RATES, fmtdate, recentReminders, reminderLines, REMIND_WINDOW_MS, type Adherence, type DoseRecord, type RemindBody, type RemindRecord, type TodayDose } from '@/common/toolkit'
 
 export { DRUG_RATES }
 export type { DoseRecord, RemindRecord }
