@@ -17,7 +17,8 @@ const MILK = { id: 12002, name: '牛奶，全脂', kcal: 72.9 }
 
 const figure = (page: Page, label: string) => screen(page, DIET).locator('.diet__figure').filter({ hasText: label })
 
-const foodRow = (page: Page, f: { id: number }) => screen(page, CHOSE).locator(`.chose__food[data-food="${f.id}"]`)
+// a food's row in the chosen category's list (it may also be among the recent foods above)
+const foodRow = (page: Page, f: { id: number }) => screen(page, CHOSE).locator(`section[aria-label="食物"] .chose__food[data-food="${f.id}"]`)
 
 async function addFood(page: Page, f: { id: number }, grams: string): Promise<void> {
   const row = foodRow(page, f)
@@ -67,7 +68,7 @@ test('a new patient sets a diet prescription, logs breakfast and lunch from the 
   // the food's nutrients
   await foodRow(page, RICE).locator('.chose__name').click()
   const food = screen(page, FOOD)
-  await expect(food.locator('.food__title')).toHaveText(RICE.name)
+  await expect(food.locator('.food__title')).toHaveText(`${RICE.name}（生重）`)
   await expect(food.locator('[data-field="energy"]')).toHaveText(`热量:${RICE.kcal} kcal`)
   await expect(food.locator('[data-field="protein"]')).toHaveText('蛋白质:7.94 g')
   await expect(food.locator('[data-field="cholesterin"]')).toHaveText('胆固醇:—')
@@ -78,7 +79,7 @@ test('a new patient sets a diet prescription, logs breakfast and lunch from the 
   await page.getByRole('button', { name: '返回' }).click()
 
   // back on the diet screen: breakfast counted
-  await expect(diet.locator('[data-meal="breakfast"]')).toContainText(`${RICE.name}，150克`)
+  await expect(diet.locator('[data-meal="breakfast"]')).toContainText(`${RICE.name}（生重），150克`)
   await expect(figure(page, '已摄入')).toContainText(`${Math.trunc(1.5 * RICE.kcal)} kcal`)
 
   // lunch: milk
@@ -88,7 +89,7 @@ test('a new patient sets a diet prescription, logs breakfast and lunch from the 
   await addFood(page, MILK, '250')
   await page.getByRole('button', { name: '返回' }).click()
   const eaten = 1.5 * RICE.kcal + 2.5 * MILK.kcal
-  await expect(diet.locator('[data-meal="lunch"]')).toContainText(`${MILK.name}，250克`)
+  await expect(diet.locator('[data-meal="lunch"]')).toContainText(`${MILK.name}（生重），250克`)
   await expect(figure(page, '已摄入')).toContainText(`${Math.trunc(eaten)} kcal`)
   await expect(figure(page, '还可摄入')).toContainText(`${1600 - Math.trunc(eaten)} kcal`)
   await expect(diet.locator('[data-nutrient="protein"]')).toHaveText(`蛋白质：${Math.trunc(1.5 * 7.94 + 2.5 * 3.26)}`)
@@ -103,16 +104,16 @@ test('a new patient sets a diet prescription, logs breakfast and lunch from the 
   await diet.locator('[data-meal="breakfast"] button').click()
   const meal = screen(page, ADDMEAL)
   await expect(meal.getByRole('button', { name: `增加${fromday}的早餐食物` })).toBeVisible()
-  await meal.getByRole('button', { name: `${RICE.name}，150克` }).click()
+  await meal.getByRole('button', { name: `${RICE.name}（生重），150克` }).click()
   await meal.getByRole('spinbutton').fill('100')
   await shot(page, 'diet-addmeal')
   await meal.getByRole('button', { name: '修改' }).click()
   await expect(toast(page, '修改成功')).toBeVisible()
-  await expect(meal.getByRole('button', { name: `${RICE.name}，100克` })).toBeVisible()
+  await expect(meal.getByRole('button', { name: `${RICE.name}（生重），100克` })).toBeVisible()
   await page.getByRole('button', { name: '返回' }).click()
   const after = RICE.kcal + 2.5 * MILK.kcal
   await expect(figure(page, '已摄入')).toContainText(`${Math.trunc(after)} kcal`)
-  await expect(diet.locator('[data-meal="breakfast"]')).toContainText(`${RICE.name}，100克`)
+  await expect(diet.locator('[data-meal="breakfast"]')).toContainText(`${RICE.name}（生重），100克`)
 
   // the dashboard: its links and both panels, the diet one with today's meals
   await page.getByRole('button', { name: '返回' }).click()
@@ -144,16 +145,16 @@ test.describe('on small phones', () => {
         await shot(page, `${name}-${w}`)
       }
       await page.goto(baseUrl + '/' + DIET)
-      await expect(screen(page, DIET).locator('[data-meal="breakfast"]')).toContainText('鳄形圆颌针鱼，120克')
+      await expect(screen(page, DIET).locator('[data-meal="breakfast"]')).toContainText('鳄形圆颌针鱼（生重），120克')
       await fits(DIET, 'diet')
       await page.goto(`${baseUrl}/${CHOSE}?catkey=aquatic&mtype=lunch&title=水产类&id=406`)
       await expect(screen(page, CHOSE).locator('.chose__food').first()).toBeVisible()
       await fits(CHOSE, 'diet-chosefood')
       await page.goto(`${baseUrl}/${ADDMEAL}?mtype=breakfast`)
-      await screen(page, ADDMEAL).getByRole('button', { name: '鳄形圆颌针鱼，120克' }).click()
+      await screen(page, ADDMEAL).getByRole('button', { name: '鳄形圆颌针鱼（生重），120克' }).click()
       await fits(ADDMEAL, 'diet-addmeal')
       await page.goto(`${baseUrl}/${FOOD}?food=${encodeURIComponent('{"name":"印度侧带小公鱼（凤尾鱼）","energy":80.5,"vitamina":null}')}`)
-      await expect(screen(page, FOOD).locator('.food__title')).toHaveText('印度侧带小公鱼（凤尾鱼）')
+      await expect(screen(page, FOOD).locator('.food__title')).toHaveText('印度侧带小公鱼（凤尾鱼）（生重）')
       await fits(FOOD, 'diet-foodinfo')
       // a food parameter that is no record
       await page.goto(`${baseUrl}/${FOOD}?food=%7Bbroken`)

@@ -301,8 +301,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const ownRepo = !opts.repo
   const repo = opts.repo ?? (await openRepository(settings.db, { pgPool: settings.pgPool, warn: (msg, err) => app.log.warn({ err }, msg) }))
   await ensureSchema(repo)
-  const clock = opts.clock ?? Date.now
+  const baseClock = opts.clock ?? Date.now
   const dev = settings.mode === 'dev'
+  // dev mode only: the clock may be set ahead (`/dev/clock`) to show what happens hours later
+  let ahead = 0
+  const clock = dev ? () => baseClock() + ahead : baseClock
   const drawn = new Set(opts.seed ?? dev ? await seedDemoData(repo, settings, clock(), app.log) : [])
 
   // instances over one PostgreSQL database pass pushes to each other's streams
@@ -318,7 +321,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     smsSink,
     push,
     log: app.log,
-    doses: new DoseSchedule({ repo, push, relayed: !!relay, dayOffsetMin: settings.dayOffsetMin, log: app.log }),
+    doses: new DoseSchedule({ repo, push, dayOffsetMin: settings.dayOffsetMin, log: app.log }),
+    ...(dev ? { setClockAhead: (ms: number) => void (ahead = ms) } : {}),
   }
   app.decorate('deps', deps)
 

@@ -129,7 +129,7 @@ describe('the food table', () => {
 
 describe('the diet chart', () => {
   it('draws each day the sums of its meals, and no point on a day without', async () => {
-    const c = (await t.register('13611110003', '丙禾')).sid
+    const c = (await t.register('13611119993', '丙禾')).sid
     await create({ atday: '2025-05-09', mtype: 'breakfast', foods: [{ id: RICE.id, gram: 100 }] }, c)
     await create({ atday: '2025-05-09', mtype: 'supper', foods: [{ id: MILK.id, gram: 250 }] }, c)
     await create({ atday: '2025-05-10', mtype: 'lunch', foods: [{ id: RICE.id, gram: 200 }, { id: MILK.id, gram: 100 }] }, c)
@@ -164,3 +164,44 @@ describe('the demo patient', () => {
   })
 })
 
+
+describe('foods added from two phones at once', () => {
+  it('are all kept, with the totals of them all, and a food twice or a food not in the meal is refused', async () => {
+    const foods = await t.app.deps.repo.select('diet_food', { order: [['id', 'asc']], limit: 10, columns: ['id', 'energy'] })
+    // the patient's second phone: a session of its own
+    const a2 = newSid()
+    await t.app.deps.repo.insert('session', { sid: a2, uid: a.uid, created: t.now(), lastseen: t.now(), pushinfo: '{}' })
+    const run = (mtd: string, body: unknown, sid = a.sid) => t.post(`/app/data/run/diet_meal/${mtd}`, body, sid)
+    // ten additions to one meal in flight together, as two phones tapping at once would send them
+    const answers = await Promise.all(foods.map((f, i) => run('addfood', { atday: '2025-06-01', mtype: 'lunch', id: Number(f.id), gram: 100 }, i % 2 ? a.sid : a2)))
+    expect(answers.map((r) => r.body.err)).toEqual(foods.map(() => undefined))
+    const [row] = (await mealsOf(a.uid)).filter((m) => m.atday === '2025-06-01')
+    const kept = JSON.parse(String(row!.foods)) as Array<{ id: number }>
+    expect(kept.map((f) => f.id).sort((x, y) => x - y)).toEqual(foods.map((f) => Number(f.id)))
+    expect(Number(row!.energy)).toBeCloseTo(foods.reduce((sum, f) => sum + Number(f.energy), 0), 5)
+    expect((await run('addfood', { atday: '2025-06-01', mtype: 'lunch', id: Number(foods[0]!.id), gram: 50 })).body.err).toBe(MEAL_TEXTS.already)
+    // a change of grams reads the meal on the server too: 0 removes the food, the others stay
+    const changed = await run('setgram', { atday: '2025-06-01', mtype: 'lunch', id: Number(foods[0]!.id), gram: 0 })
+    expect(changed.body.runret.foods).toHaveLength(9)
+    expect((await run('setgram', { atday: '2025-06-01', mtype: 'lunch', id: Number(foods[0]!.id), gram: 10 })).body.err).toBe(MEAL_TEXTS.notInMeal)
+    // another patient's meal is not touched
+    expect((await run('addfood', { atday: '2025-06-01', mtype: 'lunch', id: Number(foods[0]!.id), gram: 50 }, b.sid)).body.runret.foods).toHaveLength(1)
+    expect((await run('addfood', { atday: '2025-06-01', mtype: 'tea', id: 1, gram: 5 })).body.err).toBe(MEAL_TEXTS.noDay)
+  })
+})
+
+describe('recent foods', () => {
+  it('answers the patient five most recent foods, newest first, each once', async () => {
+    const run = (body: unknown, sid: string) => t.post('/app/data/run/diet_meal/addfood', body, sid)
+    const c = await t.register('13611110009', '丁禾')
+    const foods = (await t.app.deps.repo.select('diet_food', { order: [['id', 'asc']], limit: 7, columns: ['id'] })).map((f) => Number(f.id))
+    await run({ atday: '2025-06-01', mtype: 'breakfast', id: foods[0], gram: 10 }, c.sid)
+    await run({ atday: '2025-06-01', mtype: 'breakfast', id: foods[1], gram: 10 }, c.sid)
+    for (const id of foods.slice(2, 6)) await run({ atday: '2025-06-02', mtype: 'lunch', id, gram: 10 }, c.sid)
+    await run({ atday: '2025-06-03', mtype: 'supper', id: foods[0], gram: 10 }, c.sid)
+    const recent = await t.post('/app/data', { recent: { model: 'diet_meal', mtd: 'recentfoods', paras: {} } }, c.sid)
+    expect(recent.body.recent.map((f: any) => f.id)).toEqual([foods[0], foods[5], foods[4], foods[3], foods[2]])
+    expect(recent.body.recent[0]).toHaveProperty('energy')
+    expect((await t.post('/app/data', { recent: { model: 'diet_meal', mtd: 'recentfoods', paras: {} } }, newSid())).body.recent).toEqual([])
+  })
+})

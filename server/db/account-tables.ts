@@ -85,4 +85,16 @@ export const ACCOUNT_TABLES: readonly TableDef[] = [
     ],
     indexes: [['key', 'at']],
   },
+  {
+    // which session each dose reminder was pushed to: at most once per session, across
+    // restarts and instances; rows go two days after the push
+    name: 'dose_push',
+    primaryKey: ['doseid', 'sid'],
+    columns: [
+      { name: 'doseid', type: 'int' },
+      { name: 'sid', type: 'text' },
+      { name: 'at', type: 'int' },
+    ],
+    indexes: [['at']],
+  },
 ]

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { SqliteRepository } from '../db/sqlite-repository.js'
+import type { Repository } from '../db/repository.js'
 import { eq, gt } from '../db/repository.js'
 import { ensureSchema } from '../data/registry.js'
 import { dayClock } from '../device/figures.js'
@@ -32,10 +33,9 @@ describe('dose times', () => {
 })
 
 /** Server processes on one database file that tick together, a step at a time, as if they shared a clock. */
-async function tickTogether(file: string, times: number[], processes: number, relayed = false): Promise<string[][]> {
+async function tickTogether(file: string, times: number[], processes: number): Promise<string[][]> {
   const kids = Array.from({ length: processes }, () => {
-    const env = { ...process.env, RELAYED: relayed ? '1' : '0' }
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/testing/dose-ticker.ts', file, ...times.map(String)], { stdio: ['pipe', 'pipe', 'inherit'], env })
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/testing/dose-ticker.ts', file, ...times.map(String)], { stdio: ['pipe', 'pipe', 'inherit'] })
     const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]()
     const next = async () => String((await lines.next()).value)
     return { child, next }
@@ -90,7 +90,7 @@ describe('the schedule on one database', () => {
     return { file, one }
   }
 
-  it('claims each dose once when two processes tick at the same moments, and each pushes it to its own streams', async () => {
+  it('claims each dose once when two processes tick at the same moments, and pushes it once to the session', async () => {
     const { file, one } = await setup()
     const times = [at('2025-05-10', '07:00'), at('2025-05-10', '08:00'), at('2025-05-10', '08:00') + 30_000, at('2025-05-10', '12:00')]
     const [a, b] = await tickTogether(file, times, 2)
@@ -104,17 +104,15 @@ describe('the schedule on one database', () => {
       [at('2025-05-10', '08:00'), 'missed'],
       [at('2025-05-10', '12:00'), 'pending'],
     ])
-    // each process pushes every claimed dose once to the streams it holds (its fake hub
-    // answers for any session)
+    // both processes' fake hubs answer for the session: it gets each dose once in all
     const want = rows.slice(3).map((r) => `S1 drug_dose:${r.id}`)
-    expect(a).toEqual(want)
-    expect(b).toEqual(want)
+    expect([...a, ...b].sort()).toEqual(want.sort())
   }, 30_000)
 
-  it('with a hub that reaches every process, only the process that claimed a dose pushes it', async () => {
+  it('three processes push each dose to the session once in all', async () => {
     const { file, one } = await setup()
     const times = [at('2025-05-10', '07:59'), at('2025-05-10', '08:00'), at('2025-05-10', '08:00') + 30_000, at('2025-05-10', '12:00')]
-    const sent = (await tickTogether(file, times, 3, true)).flat()
+    const sent = (await tickTogether(file, times, 3)).flat()
     const rows = await one.repo.select('drug_dose', { where: [gt('dosetime', at('2025-05-10'))], order: [['dosetime', 'asc']] })
     expect(rows).toHaveLength(2)
     // three processes, each dose pushed once in all
@@ -146,4 +144,117 @@ describe('the schedule on one database', () => {
     ])
     expect(third.sent).toEqual([`S1 drug_dose:${rows[4]!.id}`])
   })
+})
+
+/**
+ * 2,000 doses due in one minute, and the server process killed while it claims or pushes them:
+ * after the restart every dose reaches the session, none twice. On SQLite (a file) by default;
+ * on PostgreSQL with LANHE_TEST_REPO=postgres.
+ */
+describe('a restart while 2,000 doses fall due', () => {
+  const N = 2000
+  const T = at('2025-05-10', '08:00') + 30_000
+  const pg = process.env.LANHE_TEST_REPO === 'postgres' ? process.env.LANHE_TEST_PG : undefined
+  let dir: string | undefined
+  let repo: Repository | undefined
+  afterEach(async () => {
+    await repo?.close()
+    repo = undefined
+    if (dir) rmSync(dir, { recursive: true, force: true })
+  })
+
+  async function setup(): Promise<{ target: string; env: NodeJS.ProcessEnv }> {
+    let target: string
+    const env: NodeJS.ProcessEnv = { ...process.env, STREAM: '1' }
+    if (pg) {
+      const { PostgresRepository } = await import('../db/postgres-repository.js')
+      env.TICKER_SCHEMA = `doses_${process.pid}_${Math.random().toString(36).slice(2, 8)}`
+      repo = await PostgresRepository.open(pg, { schema: env.TICKER_SCHEMA })
+      target = pg
+    } else {
+      dir = mkdtempSync(join(tmpdir(), 'lanhe-restart-'))
+      target = join(dir, 'doses.db')
+      repo = new SqliteRepository(target)
+    }
+    await ensureSchema(repo)
+    await repo.insert('session', { sid: 'S1', uid: 7, created: 0, lastseen: 0 })
+    await repo.transaction(async (tx) => {
+      for (let i = 0; i < N; i++) {
+        await tx.insert('drug_remind', {
+          patid: 7, disease: '高血压', drug_name: `药${i}`, drug_dose: '1片', drug_func: '', drug_rate: '每一天',
+          period: JSON.stringify(['08:00']), timestmp: at('2025-05-10'), endtime: at('2025-05-10'), addtime: at('2025-05-01'),
+        })
+      }
+    })
+    return { target, env }
+  }
+
+  /** One server process ticking once at `t`; `killWhen` may kill it (SIGKILL) on the way. */
+  function runTicker(target: string, env: NodeJS.ProcessEnv, t: number, killWhen?: (pushes: number) => Promise<boolean>) {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/testing/dose-ticker.ts', target, String(t)], { stdio: ['pipe', 'pipe', 'inherit'], env })
+    const pushes: string[] = []
+    const lines = createInterface({ input: child.stdout! })
+    let killed = false
+    const done = new Promise<void>((resolve) => child.on('exit', () => resolve()))
+    lines.on('line', (line) => {
+      if (line === 'ready') child.stdin!.write('tick\n')
+      else if (line.startsWith('push ')) pushes.push(line.slice(5))
+    })
+    const watch = (async () => {
+      if (!killWhen) return
+      while (child.exitCode === null && !killed) {
+        if (await killWhen(pushes.length)) {
+          killed = child.kill('SIGKILL')
+          break
+        }
+        await new Promise((r) => setTimeout(r, 5))
+      }
+    })()
+    return { pushes, done: Promise.all([done, watch]).then(() => killed) }
+  }
+
+  it.each([
+    ['claiming', true, async () => (await repo!.count('drug_dose')) >= 700],
+    ['pushing', false, async (pushes: number) => pushes >= 300],
+  ])('killed while %s, the restarted process pushes every dose once in all', async (_n, claiming, cond) => {
+    const { target, env } = await setup()
+    const first = runTicker(target, env, T, (p) => cond(p))
+    expect(await first.done).toBe(true)
+    const claimedBefore = await repo!.count('drug_dose')
+    if (claiming) expect(claimedBefore).toBeLessThan(N)
+    const second = runTicker(target, env, T + 20_000)
+    await second.done
+    expect(await repo!.count('drug_dose')).toBe(N)
+    const all = [...first.pushes, ...second.pushes]
+    // none twice
+    expect(new Set(all).size).toBe(all.length)
+    const ids = (await repo!.selectValues('drug_dose', ['id'])).map(([id]) => `S1 drug_dose:${id}`)
+    const missing = ids.filter((id) => !all.includes(id))
+    // a kill between a session's mark and its socket write can cost that one push (the today
+    // list still shows the dose); every other dose reached the session
+    expect(missing.length).toBeLessThanOrEqual(1)
+    const marked = new Set((await repo!.selectValues('dose_push', ['doseid'])).map(([d]) => `S1 drug_dose:${d}`))
+    for (const m of missing) expect(marked.has(m)).toBe(true)
+  }, 120_000)
+
+  it('a session that connects late gets the pending doses once, and no tick sends them again', async () => {
+    await setup()
+    const sent: string[] = []
+    let streams = new Map<number, Set<string>>()
+    const schedule = new DoseSchedule({
+      repo: repo!,
+      push: { send: (sid, msg) => (sent.push(`${sid} ${msg.payload}`), 1), sessionsByAccount: () => streams },
+      dayOffsetMin: 480,
+    })
+    // nobody holds a stream yet: claimed, nothing sent
+    expect(await schedule.tick(T)).toMatchObject({ claimed: N, sent: 0 })
+    expect(await schedule.catchUp('S2', 7, T + 60_000)).toBe(N)
+    streams = new Map([[7, new Set(['S2'])]])
+    expect(await schedule.catchUp('S2', 7, T + 70_000)).toBe(0)
+    expect((await schedule.tick(T + 80_000)).sent).toBe(0)
+    expect(new Set(sent).size).toBe(N)
+    // after the hour, a new session gets nothing: the doses are missed
+    expect((await schedule.tick(T + 3_600_000)).missed).toBe(N)
+    expect(await schedule.catchUp('S3', 7, T + 3_600_000)).toBe(0)
+  }, 120_000)
 })

@@ -4,7 +4,7 @@
 // doses to the patient's sessions, and records the doses nobody confirmed within the hour as
 // missed.
 import type { FastifyBaseLogger } from 'fastify'
-import { and, eq, gt, lte, type Db, type Repository, type Row } from '../db/repository.js'
+import { and, eq, gt, lte, type Repository, type Row } from '../db/repository.js'
 import { encodeRecord } from '../data/codec.js'
 import { getModel } from '../data/registry.js'
 import { dayClock, type DayClock } from '../device/figures.js'
@@ -36,7 +36,7 @@ export interface ScheduledReminder {
   /** first and last day (any time within the day), ms */
   timestmp: number
   endtime: number
-  /** when it was added, ms; no dose due well before it */
+  /** when it was added or last changed, ms; no dose due well before it */
   addtime: number
   disease: string
   drug_name: string
@@ -91,7 +91,7 @@ export function reminderOf(row: Row): ScheduledReminder {
     period: Array.isArray(period) ? period.filter((p): p is string => typeof p === 'string') : [],
     timestmp: Number(row.timestmp),
     endtime: Number(row.endtime),
-    addtime: Number(row.addtime),
+    addtime: Math.max(Number(row.addtime) || 0, Number(row.edittime) || 0),
     disease: String(row.disease ?? ''),
     drug_name: String(row.drug_name ?? ''),
     drug_dose: String(row.drug_dose ?? ''),
@@ -109,28 +109,33 @@ export interface TickResult {
 
 export interface ScheduleDeps {
   repo: Repository
-  push: Pick<PushHub, 'send'>
-  /** the hub's pushes reach the streams of every process (a relay): only the claimer pushes */
-  relayed?: boolean
+  /**
+   * The push hub. With `sessionsByAccount` (the real hub) doses go to the sessions whose streams
+   * this process holds; without it (test fakes) to every session of the patient.
+   */
+  push: Pick<PushHub, 'send'> & Partial<Pick<PushHub, 'sessionsByAccount'>>
   dayOffsetMin: number
   log?: Pick<FastifyBaseLogger, 'warn'>
 }
 
+/** A push mark is kept this long after the push, then swept. */
+const MARK_KEEP_MS = 2 * DAY_MS
+
 /**
  * One process's part of the schedule. Claiming happens in the database, so any number of
- * processes can tick at once. When the push hub relays to every process, the process that
- * claimed a dose pushes it. Otherwise each process pushes every newly claimed dose to the streams
- * it holds itself (a patient's streams may be spread over processes), going by the dose ids it
- * has already pushed, which start at the highest id there was when it started: a restart
- * pushes nothing twice.
+ * processes can tick at once. Delivery is apart from claiming: every tick, and whenever a stream
+ * connects, each pending dose still within its hour goes to the sessions of its patient that
+ * have a stream here and have not had it yet. A session is marked in the database before its
+ * push (`dose_push`), so it gets a dose at most once across restarts and processes, and a dose
+ * claimed by a process that stopped before pushing it reaches the patient after the restart.
  */
 export class DoseSchedule {
   private readonly clock: DayClock
-  private delivered: number | undefined
   /** the clock of the last tick that went through: doses up to it are claimed */
   private upto: number | undefined
   private running: Promise<TickResult> | undefined
   private timer: ReturnType<typeof setInterval> | undefined
+  private now: () => number = Date.now
 
   constructor(private readonly deps: ScheduleDeps) {
     this.clock = dayClock(deps.dayOffsetMin)
@@ -147,14 +152,12 @@ export class DoseSchedule {
     }
   }
 
-  /** Marks the doses claimed so far as not this process's to push (done at start). */
-  async prime(): Promise<void> {
-    if (this.delivered === undefined) this.delivered = (await this.deps.repo.max('drug_dose', 'id')) ?? 0
-  }
+  /** Nothing to prepare any more: what was pushed is in the database. */
+  async prime(): Promise<void> {}
 
   /** Ticks every `everyMs` on the given clock until stopped. */
   async start(now: () => number, everyMs = TICK_MS): Promise<void> {
-    await this.prime()
+    this.now = now
     if (this.timer || everyMs <= 0) return
     const beat = () => void this.tick(now()).catch((e) => this.deps.log?.warn({ err: e }, 'medication schedule failed'))
     this.timer = setInterval(beat, everyMs)
@@ -171,23 +174,39 @@ export class DoseSchedule {
     await this.running?.catch(() => undefined)
   }
 
+  /** A stream of the session has just opened here: the pending doses it has not had reach it. */
+  async catchUp(sid: string, uid: number, now = this.now()): Promise<number> {
+    let sent = 0
+    let after = 0
+    for (;;) {
+      const rows = await this.deps.repo.select('drug_dose', {
+        where: [gt('id', after), eq('patid', uid), eq('status', 'pending'), gt('dosetime', now - DOSE_CONFIRM_MS), lte('dosetime', now)],
+        order: [['id', 'asc']],
+        limit: 500,
+      })
+      if (!rows.length) return sent
+      after = Number(rows[rows.length - 1]!.id)
+      sent += await this.deliverRows(rows, () => [sid], now)
+    }
+  }
+
   private async run(now: number): Promise<TickResult> {
     const { repo } = this.deps
-    await this.prime()
     // after a tick went through, only the time since is new; a first tick looks back
     const since = Math.max(now - LOOKBACK_MS, this.upto !== undefined && this.upto <= now ? this.upto : -Infinity)
     const claimed = await this.claim(repo, since, now)
     this.upto = now
     const missed = await repo.update('drug_dose', [eq('status', 'pending'), lte('dosetime', now - DOSE_CONFIRM_MS)], { status: 'missed' })
-    const sent = claimed.sent + (this.deps.relayed ? 0 : await this.deliver(repo))
-    return { claimed: claimed.count, sent, missed }
+    const sent = await this.deliver(now)
+    await repo.delete('dose_push', [lte('at', now - MARK_KEEP_MS)])
+    return { claimed, sent, missed }
   }
 
-  private async claim(repo: Repository, since: number, now: number): Promise<{ count: number; sent: number }> {
+  private async claim(repo: Repository, since: number, now: number): Promise<number> {
     // a reminder in force up to the end of its last day
     const rows = await repo.select('drug_remind', { where: [gt('endtime', since - DAY_MS), lte('timestmp', now)] })
-    const out = { count: 0, sent: 0 }
-    if (!rows.length) return out
+    let count = 0
+    if (!rows.length) return count
     const known = new Set(
       (await repo.selectValues('drug_dose', ['remindid', 'dosetime'], { where: [gt('dosetime', since)] })).map(([r, t]) => `${r}:${t}`),
     )
@@ -199,28 +218,59 @@ export class DoseSchedule {
         const record: DoseRecordInfo = { disease: rem.disease, drug_name: rem.drug_name, drug_dose: rem.drug_dose }
         const late = t <= now - DOSE_CONFIRM_MS
         const values = encodeRecord(model, { patid: rem.patid, remindid: rem.id, dosetime: t, status: late ? 'missed' : 'pending', recordtime: t, record })
-        const id = await claimOne(repo, rem.id, t, values)
-        if (!id) continue
-        out.count++
-        if (this.deps.relayed && !late) out.sent += await this.pushDose(repo, { ...values, id })
+        if (await claimOne(repo, rem.id, t, values)) count++
       }
     }
-    return out
+    return count
   }
 
-  private async deliver(repo: Repository): Promise<number> {
+  /** Every pending dose within its hour, to the sessions here that have not had it. */
+  private async deliver(now: number): Promise<number> {
+    const local = this.deps.push.sessionsByAccount?.()
+    if (local && !local.size) return 0
     let sent = 0
+    let after = 0
     for (;;) {
-      const rows = await repo.select('drug_dose', { where: [gt('id', this.delivered!), eq('status', 'pending')], order: [['id', 'asc']], limit: 200 })
+      const rows = await this.deps.repo.select('drug_dose', {
+        where: [gt('id', after), eq('status', 'pending'), gt('dosetime', now - DOSE_CONFIRM_MS), lte('dosetime', now)],
+        order: [['id', 'asc']],
+        limit: 500,
+      })
       if (!rows.length) return sent
-      for (const row of rows) {
-        this.delivered = Math.max(this.delivered!, Number(row.id))
-        sent += await this.pushDose(repo, row)
-      }
+      after = Number(rows[rows.length - 1]!.id)
+      const mine = local ? rows.filter((r) => local.has(Number(r.patid))) : rows
+      const sessions = local
+        ? (patid: number) => [...(local.get(patid) ?? [])]
+        : (patid: number) => sessionsOf(this.deps.repo, patid)
+      sent += await this.deliverRows(mine, sessions, now)
+      if (rows.length < 500) return sent
     }
   }
 
-  private async pushDose(db: Db, row: Row): Promise<number> {
+  private async deliverRows(rows: Row[], sessions: (patid: number) => string[] | Promise<string[]>, now: number): Promise<number> {
+    if (!rows.length) return 0
+    const { repo } = this.deps
+    const ids = rows.map((r) => Number(r.id))
+    const marked = new Set(
+      (await repo.selectValues('dose_push', ['doseid', 'sid'], { where: [gt('doseid', Math.min(...ids) - 1), lte('doseid', Math.max(...ids))] })).map(
+        ([d, s]) => `${d}:${s}`,
+      ),
+    )
+    let sent = 0
+    for (const row of rows) {
+      const id = Number(row.id)
+      for (const sid of await sessions(Number(row.patid))) {
+        if (marked.has(`${id}:${sid}`)) continue
+        // marked first: a push lost to a crash right here is shown by the today list instead,
+        // while a push sent twice would be a second card
+        if (!(await markOne(repo, id, sid, now))) continue
+        sent += this.pushDose(row, sid)
+      }
+    }
+    return sent
+  }
+
+  private pushDose(row: Row, sid: string): number {
     let info: DoseRecordInfo
     try {
       info = JSON.parse(String(row.record)) as DoseRecordInfo
@@ -229,9 +279,18 @@ export class DoseSchedule {
     }
     const time = new Date(Number(row.dosetime) + this.deps.dayOffsetMin * MINUTE_MS).toISOString().slice(11, 16)
     const msg = { payload: dosePayload(Number(row.id)), title: DRUG_TEXTS.reminderTitle, content: doseText(info, time) }
-    let n = 0
-    for (const sid of await sessionsOf(db, Number(row.patid))) n += this.deps.push.send(sid, msg)
-    return n
+    return this.deps.push.send(sid, msg)
+  }
+}
+
+/** Marks a dose as pushed to a session; false when it was marked already (here or elsewhere). */
+async function markOne(repo: Repository, doseid: number, sid: string, at: number): Promise<boolean> {
+  try {
+    await repo.insert('dose_push', { doseid, sid, at })
+    return true
+  } catch (e) {
+    if (/unique|duplicate|primary key/i.test(String((e as Error).message))) return false
+    throw e
   }
 }
 

@@ -8,12 +8,18 @@ export type PushMessage = PushEventData
 export interface PushLimits {
   /** open streams of one session; a newer one ends the oldest */
   perSession: number
+  /** open streams of one account over all its sessions; beyond it a new one is refused */
+  perAccount: number
   /** open streams of the whole server; beyond it a new one is refused */
   total: number
 }
 
-// Each stream holds a socket (a file descriptor) for as long as it is open.
-export const PUSH_LIMITS: PushLimits = { perSession: 3, total: 1000 }
+// Each stream holds a socket (a file descriptor) for as long as it is open. A patient needs a
+// few (the phone, a tablet, a browser tab or two); six keeps one account from holding more than
+// a sliver of the server's streams.
+export const PUSH_LIMITS: PushLimits = { perSession: 3, perAccount: 6, total: 1000 }
+
+export type PushRoom = 'ok' | 'account' | 'full'
 
 /**
  * Open server-sent-event streams by session id. The streams are this instance's sockets; with a
@@ -21,6 +27,9 @@ export const PUSH_LIMITS: PushLimits = { perSession: 3, total: 1000 }
  */
 export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>()
+  /** the account of each session with open streams here, and each account's sessions */
+  private readonly owner = new Map<string, number>()
+  private readonly accounts = new Map<number, Set<string>>()
   private open = 0
 
   constructor(
@@ -31,15 +40,40 @@ export class PushHub {
   }
 
   /** Whether a new stream of the session would be taken (replacing one of its own always is). */
-  hasRoom(sid: string): boolean {
-    return this.open < this.limits.total || (this.streams.get(sid)?.size ?? 0) >= this.limits.perSession
+  hasRoom(sid: string, uid = 0): boolean {
+    return this.room(sid, uid) === 'ok'
   }
 
-  /** Takes a stream; answers false, taking nothing, when the server is full. */
-  add(sid: string, res: ServerResponse): boolean {
-    if (!this.hasRoom(sid)) return false
+  room(sid: string, uid = 0): PushRoom {
+    // a session at its own bound replaces its oldest stream: no more are held
+    if ((this.streams.get(sid)?.size ?? 0) >= this.limits.perSession) return 'ok'
+    if (uid && this.ofAccount(uid) >= this.limits.perAccount) return 'account'
+    return this.open < this.limits.total ? 'ok' : 'full'
+  }
+
+  /** Open streams of one account here. */
+  ofAccount(uid: number): number {
+    let n = 0
+    for (const sid of this.accounts.get(uid) ?? []) n += this.streams.get(sid)?.size ?? 0
+    return n
+  }
+
+  /** The sessions of each account that hold streams here. */
+  sessionsByAccount(): ReadonlyMap<number, ReadonlySet<string>> {
+    return this.accounts
+  }
+
+  /** Takes a stream; answers false, taking nothing, when the server or the account is full. */
+  add(sid: string, res: ServerResponse, uid = 0): boolean {
+    if (!this.hasRoom(sid, uid)) return false
     let set = this.streams.get(sid)
     if (!set) this.streams.set(sid, (set = new Set()))
+    if (uid && !this.owner.has(sid)) {
+      this.owner.set(sid, uid)
+      let mine = this.accounts.get(uid)
+      if (!mine) this.accounts.set(uid, (mine = new Set()))
+      mine.add(sid)
+    }
     while (set.size >= this.limits.perSession) {
       const oldest = set.values().next().value!
       set.delete(oldest)
@@ -55,7 +89,17 @@ export class PushHub {
     const set = this.streams.get(sid)
     if (!set || !set.delete(res)) return
     this.open--
-    if (set.size === 0) this.streams.delete(sid)
+    if (set.size === 0) this.forget(sid)
+  }
+
+  private forget(sid: string): void {
+    this.streams.delete(sid)
+    const uid = this.owner.get(sid)
+    if (uid === undefined) return
+    this.owner.delete(sid)
+    const mine = this.accounts.get(uid)
+    mine?.delete(sid)
+    if (mine && !mine.size) this.accounts.delete(uid)
   }
 
   /** Answers how many open streams of this instance took the message; other instances' get it too. */
@@ -81,7 +125,7 @@ export class PushHub {
   private endLocal(sid: string): void {
     const set = this.streams.get(sid)
     if (!set) return
-    this.streams.delete(sid)
+    this.forget(sid)
     this.open -= set.size
     for (const res of set) res.end()
   }

@@ -22,6 +22,8 @@ export interface Deps {
   log: FastifyBaseLogger
   /** the medication schedule of this process */
   doses: DoseSchedule
+  /** dev mode only: sets the server's clock this far ahead of the real one */
+  setClockAhead?: (ms: number) => void
 }
 
 export function checkSid(v: unknown): string {

@@ -28,6 +28,7 @@ const POINTS = body({ patid: Type.Optional(Id), phone: OptText, coins: Type.Inte
 const REL = body({ docid: Id, patid: Type.Optional(Id), phone: OptText, status: Type.Union([Type.Literal('binding'), Type.Literal('candidate'), Type.Literal('block')]) })
 const BLOCK = body({ docid: Id, patid: Type.Optional(Id), phone: OptText, on: Type.Boolean() })
 const TICK = body({ at: Type.Integer({ minimum: 0, maximum: 8.64e15 }) })
+const CLOCK = body({ ahead: Type.Integer({ minimum: 0, maximum: 7 * 86_400_000 }) })
 const DRUG = Type.Object({ name: Text, dose: Text })
 const PRESCRIBE = body({
   docid: Type.Optional(Id),
@@ -132,6 +133,13 @@ export const devRoutes: FastifyPluginAsync<{ deps: Deps; allowedOrigin: (origin:
 
   // runs the medication schedule as if the clock said `at`
   app.post<{ Body: Static<typeof TICK> }>('/dev/tick', withSchema(TICK, { at: '时间不合法' }), async (req) => deps.doses.tick(req.body.at))
+
+  // sets the server's clock ahead of the real one (0 puts it back): the schedule, the dose
+  // answers and everything else then run as if it were that much later
+  app.post<{ Body: Static<typeof CLOCK> }>('/dev/clock', withSchema(CLOCK, { ahead: '时间不合法，应为0到7天的毫秒数' }), async (req) => {
+    deps.setClockAhead?.(req.body.ahead)
+    return { now: clock() }
+  })
 
   // a doctor writes a prescription for a patient (default: the doctor the patient is bound to, or 101)
   app.post<{ Body: Static<typeof PRESCRIBE> }>('/dev/prescribe', withSchema(PRESCRIBE, { docid: '医生ID不合法', kind: '处方类型不合法', fromday: '日期格式不正确', drugs: '药物列表不合法' }), async (req) => {

@@ -31,6 +31,8 @@ beforeEach(() => {
     sent.push([sid, msg])
     return 1
   })
+  // as if every session held a stream on this server
+  vi.spyOn(t.app.deps.push, 'sessionsByAccount').mockImplementation(() => new Map([a, b, c].map((p) => [p.uid, new Set([p.sid])])))
 })
 afterAll(() => t.close())
 
@@ -128,10 +130,11 @@ describe('doses', () => {
     expect(ok.body.newobj).toMatchObject({ status: 'taken', recordtime: t.now(), record: { disease: '高血压', drug_name: '氨氯地平', drug_dose: '5mg' } })
     // confirming twice is still one record
     await t.post('/app/drugmgr/dose/confirm', { id: dose!.id }, c.sid)
-    expect((await records(c.sid)).drug_recordlist).toEqual({ count: 1, list: [{ id: dose!.id, status: 'taken', recordtime: t.now(), record: ok.body.newobj.record }] })
+    expect((await records(c.sid)).drug_recordlist).toEqual({ count: 1, list: [{ id: dose!.id, status: 'taken', dosetime: at('2025-05-10', '20:00'), recordtime: t.now(), record: ok.body.newobj.record }] })
     expect((await records(b.sid)).drug_recordlist).toEqual({ count: 0, list: [] })
 
-    // the next morning's dose goes unconfirmed: an hour later it is missed and cannot be confirmed
+    // the next morning's dose goes unconfirmed: an hour later it is missed; confirmed later, it
+    // is taken late and keeps both times
     await sched.tick(at('2025-05-11', '08:00'))
     const next = (await dosesOf(c.uid))[1]!
     await sched.tick(at('2025-05-11', '08:59'))
@@ -139,11 +142,15 @@ describe('doses', () => {
     await sched.tick(at('2025-05-11', '09:00'))
     expect((await dosesOf(c.uid))[1]!.status).toBe('missed')
     t.advance(at('2025-05-11', '09:05') - t.now())
-    expect((await t.post('/app/drugmgr/dose/confirm', { id: next.id }, c.sid)).body.err).toBe(DRUG_TEXTS.missed)
-    expect((await records(c.sid)).drug_recordlist.list.map((r: any) => [r.status, r.recordtime])).toEqual([
-      ['missed', at('2025-05-11', '08:00')],
-      ['taken', at('2025-05-10', '20:10')],
+    expect((await records(c.sid)).drug_recordlist.list.map((r: any) => [r.status, r.dosetime, r.recordtime])).toEqual([
+      ['missed', at('2025-05-11', '08:00'), at('2025-05-11', '08:00')],
+      ['taken', at('2025-05-10', '20:00'), at('2025-05-10', '20:10')],
     ])
+    t.advance(at('2025-05-11', '10:05') - t.now())
+    expect((await t.post('/app/drugmgr/dose/confirm', { id: next.id }, c.sid)).body.newobj).toMatchObject({ status: 'taken', dosetime: at('2025-05-11', '08:00'), recordtime: at('2025-05-11', '10:05') })
+    // but not a dose of another day
+    t.advance(at('2025-05-12', '10:00') - t.now())
+    expect((await t.post('/app/drugmgr/dose/mark', { id: next.id, status: 'skipped' }, c.sid)).body.err).toBe(DRUG_TEXTS.notToday)
   })
 
   it('records the doses it finds over an hour late as missed without pushing them, and none after the last day', async () => {
@@ -154,12 +161,12 @@ describe('doses', () => {
     expect(sent.filter(([sid]) => sid === c.sid)).toEqual([])
     expect((await dosesOf(c.uid)).map((d) => [d.dosetime, d.status])).toEqual([
       [at('2025-05-10', '20:00'), 'taken'],
-      [at('2025-05-11', '08:00'), 'missed'],
+      [at('2025-05-11', '08:00'), 'taken'],
       [at('2025-05-12', '20:00'), 'missed'],
     ])
     // the offset counts pages
     expect((await records(c.sid, 1, 2)).drug_recordlist).toMatchObject({ count: 3, list: [{ status: 'taken', recordtime: at('2025-05-10', '20:10') }] })
-    expect((await records(c.sid, 0, 2)).drug_recordlist.list.map((r: any) => r.recordtime)).toEqual([at('2025-05-12', '20:00'), at('2025-05-11', '08:00')])
+    expect((await records(c.sid, 0, 2)).drug_recordlist.list.map((r: any) => r.recordtime)).toEqual([at('2025-05-12', '20:00'), at('2025-05-11', '10:05')])
   })
 })
 
@@ -190,6 +197,13 @@ describe('dev aids', () => {
     expect(sent.filter(([sid]) => sid === b.sid)).toHaveLength(1)
     expect((await dosesOf(b.uid)).map((d) => [d.dosetime, d.status])).toEqual([[at('2025-06-01', '07:30'), 'pending']])
   })
+
+  it('sets the server clock ahead and back', async () => {
+    expect((await t.post('/dev/clock', { ahead: HOUR })).body).toEqual({ now: t.now() + HOUR })
+    expect((await t.post('/app/drugmgr/nextremind', {}, a.sid)).body.err).toBeUndefined()
+    expect((await t.post('/dev/clock', { ahead: -1 })).body.err).toBe('时间不合法，应为0到7天的毫秒数')
+    expect((await t.post('/dev/clock', { ahead: 0 })).body).toEqual({ now: t.now() })
+  })
 })
 
 describe('recent examinations of the archive', () => {
@@ -205,5 +219,68 @@ describe('recent examinations of the archive', () => {
     expect(mine.body.lastmeds.map((r: any) => [r.atday, r.catid, r.itemid])).toEqual([['2025-05-03', 'bldpressure', 11], ['2025-05-02', 'urine', 31]])
     expect((await recents(a.sid, { patid: b.uid })).body.err).toBeTruthy()
     expect((await recents(a.sid, { limit: 0 })).body.err).toBe('参数[limit]的值不合法')
+  })
+})
+
+describe('today, answers and adherence', () => {
+  it('lists the day, takes a skip, an early and a late answer, counts adherence, and keeps the history through an edit', async () => {
+    t.advance(at('2025-07-01', '06:58') - t.now())
+    const rd = await t.register('13677778888', '丁禾')
+    const d = { sid: rd.sid, uid: rd.user.id }
+    const other = (await t.register('13677779999', '戊禾')).sid
+    vi.spyOn(t.app.deps.push, 'sessionsByAccount').mockImplementation(() => new Map([[d.uid, new Set([d.sid])]]))
+    sent.length = 0
+    const added = await add(d.sid, { period: ['08:00', '12:00', '20:00'], timestmp: '2025-07-01', endtime: '2025-07-07' })
+    const remid = added.body.newobj.id
+    const today = async () => (await t.post('/app/drugmgr/today', {}, d.sid)).body.drug_today as any[]
+    const mark = (body: Record<string, unknown>, sid = d.sid) => t.post('/app/drugmgr/dose/mark', body, sid)
+    expect((await today()).map((x) => [x.id, x.dosetime, x.status, x.due])).toEqual([
+      [0, at('2025-07-01', '08:00'), 'pending', false],
+      [0, at('2025-07-01', '12:00'), 'pending', false],
+      [0, at('2025-07-01', '20:00'), 'pending', false],
+    ])
+    // 08:00 fires and is skipped from the card
+    await t.app.deps.doses.tick(at('2025-07-01', '08:00'))
+    t.advance(at('2025-07-01', '08:10') - t.now())
+    const [first] = await today()
+    expect(sent.map(([sid, m]) => [sid, (m as { payload: string }).payload])).toEqual([[d.sid, `drug_dose:${first.id}`]])
+    expect(first).toMatchObject({ status: 'pending', due: true, record: { drug_name: '氨氯地平' } })
+    expect((await mark({ id: first.id, status: 'skipped' })).body.newobj).toMatchObject({ status: 'skipped', dosetime: at('2025-07-01', '08:00'), recordtime: t.now() })
+    // 20:00 taken early from the list: no push comes for it later
+    expect((await mark({ remindid: remid, dosetime: at('2025-07-01', '20:00'), status: 'taken' })).body.newobj).toMatchObject({ status: 'taken', recordtime: t.now() })
+    // 12:00 goes unanswered, is missed, and is taken late
+    await t.app.deps.doses.tick(at('2025-07-01', '12:00'))
+    await t.app.deps.doses.tick(at('2025-07-01', '13:00'))
+    t.advance(at('2025-07-01', '13:05') - t.now())
+    const noon = (await today())[1]
+    expect(noon.status).toBe('missed')
+    expect((await mark({ id: noon.id, status: 'taken' })).body.newobj).toMatchObject({ status: 'taken', dosetime: at('2025-07-01', '12:00'), recordtime: at('2025-07-01', '13:05') })
+    sent.length = 0
+    await t.app.deps.doses.tick(at('2025-07-01', '20:00'))
+    expect(sent.filter(([sid]) => sid === d.sid)).toEqual([])
+    expect((await today()).map((x) => x.status)).toEqual(['skipped', 'taken', 'taken'])
+
+    // refused: a time the reminder has not, another patient's reminder or dose, a dose of another day
+    expect((await mark({ remindid: remid, dosetime: at('2025-07-01', '09:00'), status: 'taken' })).body.err).toBe(DRUG_TEXTS.noDose)
+    expect((await mark({ remindid: remid, dosetime: at('2025-07-01', '08:00'), status: 'taken' }, other)).body.err).toBe(DRUG_TEXTS.noReminder)
+    expect((await mark({ id: noon.id, status: 'taken' }, other)).body.err).toBe(DRUG_TEXTS.noDose)
+    expect((await mark({ remindid: remid, dosetime: at('2025-07-03', '08:00'), status: 'taken' })).body.err).toBe(DRUG_TEXTS.notToday)
+
+    t.advance(at('2025-07-01', '21:00') - t.now())
+    const adherence = async () => (await t.post('/app/drugmgr/adherence', {}, d.sid)).body.drug_adherence
+    expect(await adherence()).toEqual([{ id: remid, disease: '高血压', drug_name: '氨氯地平', drug_dose: '5mg', week: { taken: 2, due: 3 }, month: { taken: 2, due: 3 } }])
+
+    // an edit keeps the answered doses; the unanswered one whose time went, goes
+    await t.app.deps.doses.tick(at('2025-07-02', '08:00'))
+    t.advance(at('2025-07-02', '08:05') - t.now())
+    const edited = await t.post('/app/drugmgr/remind', { ...reminder({ period: ['09:00'], timestmp: '2025-07-01', endtime: '2025-07-07' }), id: remid }, d.sid)
+    expect(edited.body.newobj).toMatchObject({ id: remid, period: ['09:00'] })
+    expect((await t.post('/app/drugmgr/remind', { ...reminder(), id: remid }, other)).body.err).toBe(DRUG_TEXTS.noReminder)
+    expect((await today()).map((x) => [x.dosetime, x.status])).toEqual([[at('2025-07-02', '09:00'), 'pending']])
+    expect((await records(d.sid)).drug_recordlist.count).toBe(3)
+    expect((await list(d.sid)).drug_remindlist).toHaveLength(1)
+    // eight days on, the first day is out of the week
+    t.advance(at('2025-07-09', '08:00') - t.now())
+    expect((await adherence())[0]).toMatchObject({ week: { taken: 0, due: 0 }, month: { taken: 2, due: 3 } })
   })
 })

@@ -1,18 +1,22 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import { and, eq, inList, type Db } from '../db/repository.js'
+import { and, eq, gt, gte, inList, lt, lte, type Db, type Row } from '../db/repository.js'
 import { readablePatient } from '../data/family-read.js'
 import { AppError } from '../errors.js'
 import { decodeRow, encodeRecord } from '../data/codec.js'
 import { getModel } from '../data/registry.js'
 import { dayClock } from '../device/figures.js'
-import { nextDoseTime, reminderOf } from '../drug/schedule.js'
+import { ADD_GRACE_MS, doseTimes, nextDoseTime, reminderOf } from '../drug/schedule.js'
 import {
   DOSE_CONFIRM_MS,
   DRUG_RATES,
   DRUG_TEXTS,
+  type Adherence,
+  type AdherenceAnswer,
   type DoseRecord,
   type NextRemindAnswer,
+  type TodayAnswer,
+  type TodayDose,
   type RecordListAnswer,
   type RemindListAnswer,
   type RemindRecord,
@@ -25,6 +29,7 @@ import { body, Id, Text, type Static } from './schemas.js'
 const HHMM = '^([01]\\d|2[0-3]):[0-5]\\d$'
 const OptText = Type.Optional(Text)
 const REMIND = body({
+  id: Type.Optional(Id),
   disease: OptText,
   drug_name: OptText,
   drug_dose: OptText,
@@ -37,6 +42,13 @@ const REMIND = body({
 const DEL = body({ id: Id })
 const RECORDS = body({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })), offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 100_000 })) })
 const CONFIRM = body({ id: Id })
+const MARK = body({
+  id: Type.Optional(Id),
+  remindid: Type.Optional(Id),
+  dosetime: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })),
+  status: Type.Union([Type.Literal('taken'), Type.Literal('skipped')]),
+})
+const DAY_MS = 86_400_000
 const refusals = (more: Record<string, string> = {}) => ({ config: { refusals: { uid: '用户ID不合法', id: DRUG_TEXTS.noReminder, ...more } } })
 
 const DAY = /^\s*(\d{4})-(\d{2})-(\d{2})\s*$/
@@ -79,6 +91,73 @@ async function remindList(db: Db, uid: number): Promise<RemindListAnswer> {
   return { drug_remindlist: rows.map(remindRecord) }
 }
 
+function doseRecord(row: Row): DoseRecord {
+  const r = decodeRow(getModel('drug_dose'), row)
+  return { id: Number(row.id), record: r.record as DoseRecordInfo, dosetime: Number(r.dosetime), recordtime: Number(r.recordtime), status: r.status as DoseRecord['status'] }
+}
+
+/**
+ * The doses a patient may still answer: those of today on the server's day clock, and those of
+ * yesterday still within their hour.
+ */
+function answerable(now: number, offset: number): { from: number; to: number } {
+  const start = dayClock(offset).dayStart(now)
+  return { from: Math.min(start, now - DOSE_CONFIRM_MS), to: start + DAY_MS }
+}
+
+/** Today's doses of a patient: every dose time of the reminders in force, with its row where it has one. */
+async function todayDoses(db: Db, uid: number, now: number, offset: number): Promise<TodayDose[]> {
+  const clock = dayClock(offset)
+  const start = clock.dayStart(now)
+  const end = start + DAY_MS
+  const [reminders, rows] = await Promise.all([
+    db.select('drug_remind', { where: [eq('patid', uid), gt('endtime', start - DAY_MS), lt('timestmp', end)] }),
+    db.select('drug_dose', { where: [eq('patid', uid), gte('dosetime', start), lt('dosetime', end)] }),
+  ])
+  const model = getModel('drug_dose')
+  const out = new Map<string, TodayDose>()
+  for (const row of rows) {
+    const r = decodeRow(model, row)
+    out.set(`${row.remindid}:${row.dosetime}`, {
+      id: Number(row.id),
+      remindid: Number(row.remindid),
+      dosetime: Number(r.dosetime),
+      status: r.status as TodayDose['status'],
+      recordtime: Number(r.recordtime),
+      due: Number(r.dosetime) <= now,
+      record: r.record as DoseRecordInfo,
+    })
+  }
+  for (const rem of reminders.map(reminderOf)) {
+    // as the schedule: no dose well before the reminder was added or changed
+    for (const t of doseTimes(rem, Math.max(start - 1, rem.addtime - ADD_GRACE_MS), end - 1, clock)) {
+      const key = `${rem.id}:${t}`
+      if (out.has(key)) continue
+      // not claimed yet: still to come, or the schedule has not looked since
+      const status = t <= now - DOSE_CONFIRM_MS ? 'missed' : 'pending'
+      out.set(key, { id: 0, remindid: rem.id, dosetime: t, status, recordtime: t, due: t <= now, record: { disease: rem.disease, drug_name: rem.drug_name, drug_dose: rem.drug_dose } })
+    }
+  }
+  return [...out.values()].sort((a, b) => a.dosetime - b.dosetime || a.remindid - b.remindid)
+}
+
+/** Taken against due per reminder over the last 7 and 30 days (doses still within their hour left out). */
+async function adherence(db: Db, uid: number, now: number): Promise<Adherence[]> {
+  const reminders = await db.select('drug_remind', { where: [eq('patid', uid)], order: [['id', 'desc']], limit: 1000 })
+  if (!reminders.length) return []
+  const doses = await db.selectValues('drug_dose', ['remindid', 'dosetime', 'status'], {
+    where: [eq('patid', uid), gt('dosetime', now - 30 * DAY_MS), lte('dosetime', now), inList('status', ['taken', 'missed', 'skipped'])],
+  })
+  const count = (id: number, days: number) => {
+    const mine = doses.filter(([r, t]) => Number(r) === id && Number(t) > now - days * DAY_MS)
+    return { taken: mine.filter(([, , s]) => s === 'taken').length, due: mine.length }
+  }
+  return reminders.map((row) => {
+    const id = Number(row.id)
+    return { id, disease: String(row.disease ?? ''), drug_name: String(row.drug_name ?? ''), drug_dose: String(row.drug_dose ?? ''), week: count(id, 7), month: count(id, 30) }
+  })
+}
+
 /** Medication reminders and dose records, always of the session's own patient. */
 export const drugmgrRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
   const { repo, clock } = deps
@@ -102,8 +181,7 @@ export const drugmgrRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { d
       const end = dayStartOf(b.endtime, offset)
       if (end < start) throw new AppError(DRUG_TEXTS.badOrder)
       const model = getModel('drug_remind')
-      const values = encodeRecord(model, {
-        patid: me,
+      const fields = {
         disease: text(b.disease, 'disease', DRUG_TEXTS.needDisease),
         drug_name: text(b.drug_name, 'drug_name', DRUG_TEXTS.needDrug),
         drug_dose: text(b.drug_dose, 'drug_dose', DRUG_TEXTS.needDose),
@@ -112,9 +190,26 @@ export const drugmgrRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { d
         period: b.period,
         timestmp: start,
         endtime: end,
-        addtime: clock(),
-      })
-      const id = await repo.insert('drug_remind', values)
+      }
+      const now = clock()
+      let id = b.id
+      if (id === undefined) {
+        id = await repo.insert('drug_remind', encodeRecord(model, { patid: me, ...fields, addtime: now, edittime: 0 }))
+      } else {
+        const editing = id
+        const found = await repo.transaction(async (tx) => {
+          if (!(await tx.update('drug_remind', [eq('id', editing), eq('patid', me)], encodeRecord(model, { ...fields, edittime: now })))) return false
+          // unanswered doses the change has taken away go; taken, skipped and missed ones stay on record
+          const rem = reminderOf((await tx.first('drug_remind', { where: [eq('id', editing)] }))!)
+          const pending = await tx.select('drug_dose', { where: [eq('remindid', editing), eq('status', 'pending')], columns: ['id', 'dosetime'] })
+          for (const d of pending) {
+            const t = Number(d.dosetime)
+            if (!doseTimes(rem, t - 1, t, dayClock(offset)).length) await tx.delete('drug_dose', [eq('id', Number(d.id))])
+          }
+          return true
+        })
+        if (!found) throw new AppError(DRUG_TEXTS.noReminder)
+      }
       return { newobj: remindRecord((await repo.first('drug_remind', { where: [eq('id', id)] }))!) }
     },
   )
@@ -132,17 +227,12 @@ export const drugmgrRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { d
     const me = await accountId(deps, req)
     const limit = req.body.limit ?? 15
     const page = req.body.offset ?? 0
-    const where = [eq('patid', me), inList('status', ['taken', 'missed'])]
+    const where = [eq('patid', me), inList('status', ['taken', 'missed', 'skipped'])]
     const [rows, count] = await Promise.all([
       repo.select('drug_dose', { where, order: [['recordtime', 'desc'], ['id', 'desc']], limit, offset: page * limit }),
       repo.count('drug_dose', where),
     ])
-    const model = getModel('drug_dose')
-    const list: DoseRecord[] = rows.map((row) => {
-      const r = decodeRow(model, row)
-      return { id: Number(row.id), record: r.record as DoseRecordInfo, recordtime: Number(r.recordtime), status: r.status as DoseRecord['status'] }
-    })
-    return { drug_recordlist: { list, count } }
+    return { drug_recordlist: { list: rows.map(doseRecord), count } }
   })
 
   app.post('/drugmgr/nextremind', async (req): Promise<NextRemindAnswer> => {
@@ -152,25 +242,55 @@ export const drugmgrRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { d
     return { next_remind_time: nextDoseTime(rows.map(reminderOf), now, dayClock(offset)) }
   })
 
-  // the patient confirms a dose from its push message
-  app.post<{ Body: Static<typeof CONFIRM> }>('/drugmgr/dose/confirm', { schema: { body: CONFIRM }, config: { refusals: { id: DRUG_TEXTS.noDose } } }, async (req) => {
+  app.post('/drugmgr/today', async (req): Promise<TodayAnswer> => {
     const me = await accountId(deps, req)
+    return { drug_today: await todayDoses(repo, me, clock(), offset) }
+  })
+
+  app.post('/drugmgr/adherence', async (req): Promise<AdherenceAnswer> => {
+    const me = await accountId(deps, req)
+    return { drug_adherence: await adherence(repo, me, clock()) }
+  })
+
+  /** Answers a dose of today (or yesterday's, within its hour): taken or skipped, late or early. */
+  async function mark(me: number, b: Static<typeof MARK>): Promise<DoseRecord> {
     const now = clock()
-    const id = req.body.id
-    const outcome = await repo.transaction(async (tx) => {
-      const row = await tx.first('drug_dose', { where: [and(eq('id', id), eq('patid', me))] })
-      if (!row) return 'none'
-      if (row.status === 'pending' && now > Number(row.dosetime) + DOSE_CONFIRM_MS) {
-        await tx.update('drug_dose', [eq('id', id)], { status: 'missed' })
-        return 'missed'
+    const { from, to } = answerable(now, offset)
+    const model = getModel('drug_dose')
+    const id = await repo.transaction(async (tx) => {
+      let row: Row | undefined
+      if (b.id !== undefined) row = await tx.first('drug_dose', { where: [and(eq('id', b.id), eq('patid', me))] })
+      else if (b.remindid !== undefined && b.dosetime !== undefined) {
+        row = await tx.first('drug_dose', { where: [and(eq('remindid', b.remindid), eq('dosetime', b.dosetime), eq('patid', me))] })
+        if (!row) {
+          // a dose not claimed yet (answered early): it must be one of the reminder's own
+          const rem = await tx.first('drug_remind', { where: [and(eq('id', b.remindid), eq('patid', me))] })
+          if (!rem) throw new AppError(DRUG_TEXTS.noReminder)
+          const r = reminderOf(rem)
+          if (!doseTimes(r, b.dosetime - 1, b.dosetime, dayClock(offset)).length) throw new AppError(DRUG_TEXTS.noDose)
+          if (b.dosetime < from || b.dosetime >= to) throw new AppError(DRUG_TEXTS.notToday)
+          const record: DoseRecordInfo = { disease: r.disease, drug_name: r.drug_name, drug_dose: r.drug_dose }
+          return tx.insert('drug_dose', encodeRecord(model, { patid: me, remindid: r.id, dosetime: b.dosetime, status: b.status, recordtime: now, record }))
+        }
+      } else throw new AppError(DRUG_TEXTS.noDose)
+      if (!row) throw new AppError(DRUG_TEXTS.noDose)
+      const t = Number(row.dosetime)
+      if (t < from || t >= to) throw new AppError(DRUG_TEXTS.notToday)
+      // the same answer again (another device, the card after the list) keeps its first time
+      if (row.status !== b.status) {
+        await tx.update('drug_dose', [eq('id', Number(row.id))], { status: b.status, recordtime: now })
       }
-      if (row.status === 'pending') await tx.update('drug_dose', [eq('id', id)], { status: 'taken', recordtime: now })
-      return String(row.status) === 'missed' ? 'missed' : 'taken'
+      return Number(row.id)
     })
-    if (outcome === 'none') throw new AppError(DRUG_TEXTS.noDose)
-    if (outcome === 'missed') throw new AppError(DRUG_TEXTS.missed)
-    const row = (await repo.first('drug_dose', { where: [eq('id', id)] }))!
-    const r = decodeRow(getModel('drug_dose'), row)
-    return { newobj: { id, record: r.record, recordtime: Number(r.recordtime), status: r.status } }
+    return doseRecord((await repo.first('drug_dose', { where: [eq('id', id)] }))!)
+  }
+
+  app.post<{ Body: Static<typeof MARK> }>('/drugmgr/dose/mark', { schema: { body: MARK }, config: { refusals: { id: DRUG_TEXTS.noDose, remindid: DRUG_TEXTS.noReminder, dosetime: DRUG_TEXTS.noDose, status: '状态不正确' } } }, async (req) => {
+    return { newobj: await mark(await accountId(deps, req), req.body) }
+  })
+
+  // the patient confirms a dose from its push message (also late: the dose keeps both times)
+  app.post<{ Body: Static<typeof CONFIRM> }>('/drugmgr/dose/confirm', { schema: { body: CONFIRM }, config: { refusals: { id: DRUG_TEXTS.noDose } } }, async (req) => {
+    return { newobj: await mark(await accountId(deps, req), { id: req.body.id, status: 'taken' }) }
   })
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { endSessions } from '../auth/sessions.js'
 import { newSid, RELOAD_BODY, testApp, type TestApp } from '../testing/harness.js'
 import { PUSH_TEXTS } from './push.js'
+import { PUSH_LIMITS } from '../push/hub.js'
 
 let t: TestApp
 let base: string
@@ -95,6 +96,37 @@ describe('push streams', () => {
     expect(late.status).toBe(200)
     late.abort()
   })
+
+  it('hold at most six per account: 36 accounts with 10 sessions of 3 streams each leave room for a new patient', async () => {
+    await start()
+    const repo = t.app.deps.repo
+    const sids: string[][] = []
+    for (let a = 0; a < 36; a++) {
+      const uid = await repo.insert('user', { phone: `1370000${String(a).padStart(4, '0')}`, type: 'pat' })
+      const mine: string[] = []
+      for (let s = 0; s < 10; s++) {
+        const sid = newSid()
+        await repo.insert('session', { sid, uid, created: t.now(), lastseen: t.now(), pushinfo: '{}' })
+        mine.push(sid)
+      }
+      sids.push(mine)
+    }
+    const attempts = sids.flatMap((mine) => mine.flatMap((sid) => [sid, sid, sid]))
+    const opened: Stream[] = []
+    for (let i = 0; i < attempts.length; i += 60) opened.push(...(await Promise.all(attempts.slice(i, i + 60).map(open))))
+    const held = opened.filter((s) => s.status === 200)
+    expect(held).toHaveLength(36 * PUSH_LIMITS.perAccount)
+    expect(opened.filter((s) => s.status === 429).every((s) => (s.body as { err: string }).err === PUSH_TEXTS.account)).toBe(true)
+    expect(t.app.deps.push.size).toBe(36 * PUSH_LIMITS.perAccount)
+    // a new patient's stream is taken, and a dose due reaches it
+    const { sid, user } = await t.register('13688889999', '新禾')
+    const mine = await open(sid)
+    expect(mine.status).toBe(200)
+    expect(t.app.deps.push.sizeOf(sid)).toBe(1)
+    expect((await t.post('/dev/push', { sid, payload: 'x' })).body).toEqual({ num: 1 })
+    expect(user.id).toBeGreaterThan(0)
+    for (const s of [...held, mine]) s.abort()
+  }, 60_000)
 
   it.each([
     ['the sign-out request', false, async (sid: string) => void (await t.post(`/app/entry/logout/${sid}`, {}, sid))],

@@ -4,7 +4,7 @@ import { account, checkSid, type Deps } from './context.js'
 
 const HEARTBEAT_MS = 25_000
 
-export const PUSH_TEXTS = { full: '推送连接已满，请稍后再试' } as const
+export const PUSH_TEXTS = { full: '推送连接已满，请稍后再试', account: '本账号打开的推送连接过多，请关闭其他设备或页面后再试' } as const
 
 /**
  * Server-sent events for one session. EventSource cannot send headers, so the session id is
@@ -15,8 +15,12 @@ export const pushRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps
   app.get<{ Params: { sid: string } }>('/push/events/:sid', async (req, reply) => {
     const sid = checkSid(req.params.sid)
     // a refusal that is not an event stream makes EventSource stop instead of reconnecting
-    if (!(await account(deps, sid))) return reply.code(401).header('cache-control', 'no-store').send({ err: NO_ACCOUNT })
-    if (!deps.push.hasRoom(sid)) return reply.code(503).header('retry-after', '60').send({ err: PUSH_TEXTS.full })
+    const acc = await account(deps, sid)
+    if (!acc) return reply.code(401).header('cache-control', 'no-store').send({ err: NO_ACCOUNT })
+    const room = deps.push.room(sid, acc.uid)
+    // neither is an event stream, so EventSource stops instead of reconnecting at once
+    if (room === 'account') return reply.code(429).header('retry-after', '60').send({ err: PUSH_TEXTS.account })
+    if (room === 'full') return reply.code(503).header('retry-after', '60').send({ err: PUSH_TEXTS.full })
     reply.hijack()
     const res = reply.raw
     res.writeHead(200, {
@@ -27,7 +31,9 @@ export const pushRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps
       'x-accel-buffering': 'no',
     })
     res.write('retry: 5000\n\n')
-    deps.push.add(sid, res)
+    deps.push.add(sid, res, acc.uid)
+    // doses due before this stream was open reach it now
+    deps.doses.catchUp(sid, acc.uid).catch((e) => deps.log.warn({ err: e }, 'dose catch-up failed'))
     // the heartbeat also notices a session that ended elsewhere (expiry, another process)
     const beat = setInterval(() => {
       account(deps, sid).then(

@@ -64,7 +64,7 @@ describe('the application object', () => {
     setPushInfo({ clientid: 'c1', phonetype: 'WEB' })
     p.http.on('/entry/resume', { user: { id: 7 } })
     await App.onShow()
-    expect(p.http.requests.map((r) => r.path)).toEqual(['/app/entry/resume', '/app/data'])
+    expect(p.http.requests.map((r) => r.path)).toEqual(['/app/entry/resume', '/app/data', '/app/drugmgr/today'])
     expect(p.http.requests[0]!.body).toEqual({ pushinfo: { clientid: 'c1', phonetype: 'WEB' } })
   })
 

@@ -8,6 +8,9 @@ import { errText } from '@/common/util/types'
 import { PUSH_TO_PAGE } from '@/common/toolkit/local-store'
 import { FIRST_PAGE } from './pages'
 import { confirmDose, isDosePush, localDosePayload } from './dose-push'
+import { catchUpDoses, onDoseNotice, showDosePush, showWaiting } from './dose-cards'
+import { DOSE_TODAY } from '@/common/util/app-events'
+import type { TodayDose } from '@/shared/drug'
 
 // The band reader, and the band routines under it, are not needed before the first page is
 // drawn: their code comes with the launch.
@@ -43,14 +46,16 @@ export function getPushInfo(): Record<string, unknown> {
   return pushinfo
 }
 
-/** A push message received while running. */
-export function onPushReceive(msg: PushMessage): void {
+/** A push message received while running; true when it was shown here (no notification follows). */
+export function onPushReceive(msg: PushMessage): boolean | void {
   if (isIos() && isDosePush(msg.payload)) {
     // a dose reminder keeps its dose in the local notification, so its tap can confirm it
     const local = localDosePayload(msg.payload)
     if (local) platform().push.createLocal(msg.content || msg.title || '', local)
     return
   }
+  // a dose stays on screen (and in the system's notifications) until it is answered
+  if (isDosePush(msg.payload)) return showDosePush(msg)
   if (!isIos() || typeof msg.payload !== 'string') {
     logger.info('收到推送消息', msg)
     return
@@ -110,11 +115,18 @@ export const App = {
     pageData.flush().catch((e) => logger.warn('会话列表刷新失败', errText(e)))
     p.push.onReceive(onPushReceive)
     p.push.onClick(onPushClick)
+    p.push.onNoticeAction(onDoseNotice)
+    // a screen's list of today's doses: cards for those still waiting, none for those answered
+    p.events.on(DOSE_TODAY, (list) => {
+      if (Array.isArray(list)) showWaiting(list as TodayDose[])
+    })
     void loadBandReader().then((b) => b?.startBandPoll())
   },
 
   async onShow(): Promise<void> {
     if (!(await refreshSession())) return
+    // doses that came due while no stream of this session was open
+    void catchUpDoses()
     // the band module's code may still be on its way
     await platform()
       .native.ready?.()

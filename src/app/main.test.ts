@@ -115,7 +115,7 @@ describe('boot', () => {
       stored: { lanhe_pat_user: SIGNED_IN },
       // resume and reload before the first page; then the launch's conversation list, and the
       // show's session refresh once the page is on screen
-      wire: ['resume', 'data:9', 'shown', 'data:rels', 'resume', 'data:9'],
+      wire: ['resume', 'data:9', 'shown', 'data:rels', 'resume', 'data:9', 'drugmgr/today'],
     },
     { case: 'signed out', stored: {}, wire: ['data:9', 'shown', 'data:rels'] },
   ])('sends its requests in this order on the wire, $case', async ({ stored, wire }) => {

@@ -159,12 +159,35 @@ export interface PushMessage {
   content?: string
 }
 
+/** A system notification that stays until answered, with buttons of its own. */
+export interface SystemNotice {
+  /** one notice per tag: a new one replaces it, `closeNotice` takes it away */
+  tag: string
+  title: string
+  body: string
+  /** the buttons, where the system has them */
+  actions: { action: string; title: string }[]
+  data: unknown
+}
+
+export type NoticePermission = 'granted' | 'denied' | 'default' | 'unsupported'
+
 export interface Push {
   /** the push service's client information object of this installation */
   clientInfo(): Promise<Record<string, unknown>>
-  onReceive(fn: (msg: PushMessage) => void): void
+  /** a handler answering true has shown the message itself: no notification of it follows */
+  onReceive(fn: (msg: PushMessage) => void | boolean): void
   onClick(fn: (msg: PushMessage) => void): void
   createLocal(content: string, payload: string): void
+  /** whether system notifications may be shown */
+  noticePermission(): NoticePermission
+  /** asks the system once (the caller has said why first) */
+  requestNoticePermission(): Promise<NoticePermission>
+  /** shows a system notification; false when it cannot be shown (no permission, no support) */
+  showNotice(n: SystemNotice): Promise<boolean>
+  closeNotice(tag: string): Promise<void>
+  /** a tap on a system notice: `action` is the button's, '' for the notice itself */
+  onNoticeAction(fn: (action: string, data: unknown) => void): void
 }
 
 export type ImageSource = 'camera' | 'album'

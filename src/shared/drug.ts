@@ -7,6 +7,8 @@ export type DrugRate = (typeof DRUG_RATES)[number]
 
 /** A reminder as the client sends it to `/drugmgr/remind`. */
 export interface RemindBody {
+  /** set: a change of that reminder (its dose records stay) */
+  id?: number
   disease: string
   drug_name: string
   drug_dose: string
@@ -36,12 +38,60 @@ export interface RecordListBody {
   offset: number
 }
 
-/** A dose record: taken (confirmed by the patient) or missed (not confirmed within the hour). */
+/**
+ * A dose record: taken or skipped (answered by the patient at `recordtime`), or missed (not
+ * answered within the hour). `dosetime` is when it was due, so a late answer keeps both times.
+ */
 export interface DoseRecord {
   id: number
   record: DoseRecordInfo
+  dosetime: number
   recordtime: number
   status: Exclude<DoseStatus, 'pending'>
+}
+
+/** One dose of today, as `/drugmgr/today` lists it (`id` 0: not yet due, no row yet). */
+export interface TodayDose {
+  id: number
+  remindid: number
+  dosetime: number
+  status: DoseStatus
+  /** when it was answered; the dose time while unanswered */
+  recordtime: number
+  /** its time has come on the server's clock */
+  due: boolean
+  record: DoseRecordInfo
+}
+
+export interface TodayAnswer {
+  drug_today: TodayDose[]
+}
+
+/** A dose answered: by its id, or (not yet due) by its reminder and time. */
+export interface DoseMarkBody {
+  id?: number
+  remindid?: number
+  dosetime?: number
+  status: 'taken' | 'skipped'
+}
+
+export interface AdherenceCount {
+  taken: number
+  /** doses whose hour has ended or that were answered: taken, skipped or missed */
+  due: number
+}
+
+export interface Adherence {
+  id: number
+  disease: string
+  drug_name: string
+  drug_dose: string
+  week: AdherenceCount
+  month: AdherenceCount
+}
+
+export interface AdherenceAnswer {
+  drug_adherence: Adherence[]
 }
 
 export interface RecordListAnswer {
@@ -73,7 +123,11 @@ export const DRUG_TEXTS = {
   needDrug: '请输入药物名称',
   needDose: '请输入药物剂量',
   notYours: '无权查看该用户的用药记录',
+  notToday: '只能记录今天的用药',
 } as const
+
+/** The dose record's status words. */
+export const DOSE_STATE_TEXT: Record<DoseStatus, string> = { pending: '待服', taken: '已服', missed: '漏服', skipped: '已跳过' }
 
 /** The payload of a dose's push message; its tap confirms that dose. */
 const DOSE_PAYLOAD = /^drug_dose(_local)?:(\d{1,15})$/

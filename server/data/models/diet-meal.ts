@@ -1,8 +1,12 @@
-import { inList } from '../../db/repository.js'
+import { and, eq, inList } from '../../db/repository.js'
 import { AppError } from '../../errors.js'
 import { defineModel } from '../model.js'
 import type { DataContext, DataRecord } from '../types.js'
-import { DIET_MEAL, MEAL_FOODS_MAX, MEAL_GRAM_MAX, MEAL_NUTRIENTS, type MealFood } from '../../../src/shared/models/diet-meal.js'
+import { DIET_MEAL, MEAL_FOODS_MAX, MEAL_GRAM_MAX, MEAL_NUTRIENTS, MEAL_TYPES, type MealFood } from '../../../src/shared/models/diet-meal.js'
+import { DAY_PATTERN } from '../../../src/shared/models/med-data.js'
+import { decodeRow, encodeRecord } from '../codec.js'
+import type { Model } from '../types.js'
+import { getModel } from '../registry.js'
 import { mealTotals } from '../../../src/shared/diet.js'
 
 export const MEAL_TEXTS = {
@@ -12,7 +16,45 @@ export const MEAL_TEXTS = {
   twice: '同一种食物只能记录一次',
   noFood: '食物不存在',
   noDay: '请指定日期和餐种',
+  already: '您已增加过此食物',
+  notInMeal: '这餐没有这种食物',
 } as const
+
+/**
+ * One food of one meal changed on the server, inside a transaction: the meal read there, the
+ * food added (or its grams changed, 0 removing it), the totals summed again. Two phones adding
+ * foods to the same meal at once thus both keep theirs.
+ */
+async function changeMeal(ctx: DataContext, paras: Record<string, unknown>, model: Model, add: boolean): Promise<DataRecord> {
+  const { atday, mtype, id, gram } = paras
+  if (typeof atday !== 'string' || !new RegExp(DAY_PATTERN).test(atday) || typeof mtype !== 'string' || !(MEAL_TYPES as readonly string[]).includes(mtype)) {
+    throw new AppError(MEAL_TEXTS.noDay)
+  }
+  if (!Number.isSafeInteger(id) || (id as number) <= 0) throw new AppError(MEAL_TEXTS.noFood)
+  if (!Number.isInteger(gram) || (gram as number) < (add ? 1 : 0) || (gram as number) > MEAL_GRAM_MAX) throw new AppError(MEAL_TEXTS.badGram)
+  const rowId = await ctx.db.transaction(async (tx) => {
+    const inner = { ...ctx, db: tx }
+    const found = await tx.first(model.table, { where: [and(eq('patid', ctx.uid), eq('atday', atday), eq('mtype', mtype))] })
+    const row = found ? decodeRow(model, found) : undefined
+    const foods = (Array.isArray(row?.foods) ? (row!.foods as MealFood[]) : []).map((f) => ({ id: f.id, gram: f.gram }))
+    const at = foods.findIndex((f) => f.id === id)
+    if (add) {
+      if (at >= 0) throw new AppError(MEAL_TEXTS.already)
+      foods.push({ id: id as number, gram: gram as number })
+    } else {
+      if (at < 0) throw new AppError(MEAL_TEXTS.notInMeal)
+      if (gram === 0) foods.splice(at, 1)
+      else foods[at]!.gram = gram as number
+    }
+    const values = await foodsAndTotals(inner, foods)
+    if (found) {
+      await tx.update(model.table, [eq('id', Number(found.id))], encodeRecord(model, values))
+      return Number(found.id)
+    }
+    return tx.insert(model.table, encodeRecord(model, { patid: ctx.uid, atday, mtype, ...values }))
+  })
+  return decodeRow(model, (await ctx.db.first(model.table, { where: [eq('id', rowId)] }))!)
+}
 
 /**
  * The foods of a body checked against the food table, with the table's names, and the meal's
@@ -53,6 +95,32 @@ export const dietMeal = defineModel(DIET_MEAL, {
   upsertOn: ['atday', 'mtype'],
   order: [['atday', 'desc'], ['id', 'asc']],
   unique: [['patid', 'atday', 'mtype']],
+  methods: {
+    // `/data/run/diet_meal/addfood` {atday, mtype, id, gram}
+    addfood: { access: 'private', run: (ctx, paras, model) => changeMeal(ctx, paras, model, true) },
+    // `/data/run/diet_meal/setgram` {atday, mtype, id, gram}: 0 removes the food
+    setgram: { access: 'private', run: (ctx, paras, model) => changeMeal(ctx, paras, model, false) },
+    // the patient's five most recently eaten foods, newest first, as food records
+    recentfoods: {
+      access: 'private',
+      kept: true,
+      empty: () => [],
+      async run(ctx, _paras, model) {
+        const meals = await ctx.db.select(model.table, { where: [eq('patid', ctx.uid)], order: [['atday', 'desc'], ['id', 'desc']], limit: 60, columns: ['foods'] })
+        const ids: number[] = []
+        for (const m of meals) {
+          const foods = decodeRow(model, m).foods
+          // within a meal the food added last was eaten (or logged) last
+          for (const f of (Array.isArray(foods) ? [...(foods as MealFood[])] : []).reverse()) if (ids.length < 5 && !ids.includes(f.id)) ids.push(f.id)
+          if (ids.length >= 5) break
+        }
+        if (!ids.length) return []
+        const rows = await ctx.db.select('diet_food', { where: [inList('id', ids)] })
+        const byId = new Map(rows.map((r) => [Number(r.id), r]))
+        return ids.flatMap((id) => (byId.has(id) ? [decodeRow(getModel('diet_food'), byId.get(id)!)] : []))
+      },
+    },
+  },
   hooks: {
     async create(ctx, values) {
       if (values.atday === undefined || values.mtype === undefined) throw new AppError(MEAL_TEXTS.noDay)

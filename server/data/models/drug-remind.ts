@@ -22,7 +22,7 @@ function checkDays(row: DataRecord, changes: DataRecord): void {
 export const drugRemind = defineModel(DRUG_REMIND, {
   scope: { kind: 'owner', field: 'patid' },
   writable: ['disease', 'drug_name', 'drug_dose', 'drug_func', 'drug_rate', 'period', 'timestmp', 'endtime'],
-  serverSet: ['addtime'],
+  serverSet: ['addtime', 'edittime'],
   verbs: { new: true, set: true, del: true },
   indexes: [['patid']],
   hooks: {

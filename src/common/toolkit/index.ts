@@ -111,7 +111,8 @@ export { FAMILY_PHONE, FAMILY_TEXTS as FAMILY_SEARCH_TEXTS } from '@/shared/fami
 export { default as RemindBlock } from '@/common/components/remind-block.vue'
 export { recentReminders, relativeReminderLines, reminderLines, REMIND_WINDOW_MS } from '@/common/components/remind-lines'
 export { DRUG_RATES, DRUG_TEXTS } from '@/shared/drug'
-export type { DoseRecord, NextRemindAnswer, RecordListAnswer, RemindBody, RemindListAnswer, RemindRecord } from '@/shared/drug'
+export type { Adherence, DoseRecord, NextRemindAnswer, RecordListAnswer, RemindBody, RemindListAnswer, RemindRecord, TodayDose } from '@/shared/drug'
+export { DOSE_CONFIRM_MS } from '@/shared/drug'
 
 // psychological tests: the paper's scoring, which the server repeats, and its texts
 export { asksForHelp, bandOf, EXAM_TEXTS, paperScore, shownScore, someUnanswered } from '@/shared/exam'

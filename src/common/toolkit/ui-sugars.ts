@@ -1,5 +1,6 @@
 // UI shortcuts available to every screen: toasts, dialogs, the busy indicator and navigation.
-import { platform } from '@/platform'
+import { type NoticePermission, platform } from '@/platform'
+import type { AppEvent } from '@/common/util/app-events'
 import * as logger from '@/common/util/logger'
 import { errText } from '@/common/util/types'
 import type { PageUrl } from './routes'
@@ -105,4 +106,21 @@ export async function uAsk(text: string, opts: AskOptions = {}): Promise<boolean
     logger.warn('uAsk: dialog failed', errText(e))
     return false
   }
+}
+
+/** Whether the system's notifications may be shown. */
+export function uNoticePermission(): NoticePermission {
+  return platform().push.noticePermission()
+}
+
+/** Asks the system to allow notifications (say why first). */
+export function uRequestNotices(): Promise<NoticePermission> {
+  return platform()
+    .push.requestNoticePermission()
+    .catch(() => 'unsupported' as const)
+}
+
+/** Raises an event on the application-wide bus. */
+export function uEmit(name: AppEvent, payload?: unknown): void {
+  platform().events.emit(name, payload)
 }

@@ -48,7 +48,7 @@ function endable(http: Http, ended: () => boolean): Http {
 
 export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
   const storage = createWebStorage()
-  const push = createWebPush({ channel: opts.pushChannel, storage, appName: opts.appName })
+  const push = createWebPush({ channel: opts.pushChannel, storage, appName: opts.appName, workerUrl: `${import.meta.env.BASE_URL ?? '/'}notice-worker.js` })
   const http = endable(createWebHttp(), opts.ended)
   return {
     storage,

@@ -44,7 +44,7 @@ describe('web push over the server event stream', () => {
     const { push, banners } = setup(() => 'http://h:5000/app/push/events/SID1')
     const received: PushMessage[] = []
     const clicked: PushMessage[] = []
-    push.onReceive((m) => received.push(m))
+    push.onReceive((m) => void received.push(m))
     push.onClick((m) => clicked.push(m))
     const src = FakeSource.all[0]!
     expect(src.url).toBe('http://h:5000/app/push/events/SID1')
@@ -55,6 +55,36 @@ describe('web push over the server event stream', () => {
     expect(banners.map((b) => [b.title, b.content])).toEqual([['岚禾健康', '用户服务协议已更新']])
     banners[0]!.click()
     expect(clicked).toEqual([{ payload: 'agreement', title: '岚禾健康', content: '用户服务协议已更新' }])
+  })
+
+  it('shows no banner of a message a receiver answered as its own (a dose card)', () => {
+    const { push, banners } = setup(() => 'http://h:5000/app/push/events/SID1')
+    push.onReceive((m) => m.payload === 'drug_dose:1')
+    FakeSource.all[0]!.send({ payload: 'drug_dose:1', title: '用药提醒', content: '08:00 请服用' })
+    FakeSource.all[0]!.send({ payload: 'x', title: '岚禾健康', content: '其他' })
+    expect(banners.map((b) => b.content)).toEqual(['其他'])
+  })
+
+  it('shows a notice through the service worker with its buttons, and hands its taps back', async () => {
+    const shown: unknown[] = []
+    const listeners: ((ev: MessageEvent) => void)[] = []
+    const reg = { active: { postMessage: vi.fn() }, showNotification: vi.fn(async (title: string, o: unknown) => void shown.push([title, o])), getNotifications: vi.fn(async () => []) }
+    const sw = { register: vi.fn(async () => reg), ready: Promise.resolve(reg), addEventListener: (_: string, fn: (ev: MessageEvent) => void) => listeners.push(fn) }
+    const N = { permission: 'granted', requestPermission: vi.fn() }
+    const win = { EventSource: FakeSource, Notification: N, navigator: { serviceWorker: sw }, document: { visibilityState: 'visible' } } as unknown as Window
+    const push = createWebPush({ channel: () => undefined, storage: createMemoryStorage(), appName: '岚禾健康', win, workerUrl: '/notice-worker.js' })
+    const taps: unknown[] = []
+    push.onNoticeAction((action, data) => taps.push([action, data]))
+    expect(await push.showNotice({ tag: 't1', title: '用药提醒', body: 'b', actions: [{ action: 'taken', title: '已服药' }], data: { dose: 1 } })).toBe(true)
+    expect(sw.register).toHaveBeenCalledTimes(1)
+    expect(shown).toEqual([['用药提醒', { body: 'b', tag: 't1', data: { dose: 1 }, requireInteraction: true, actions: [{ action: 'taken', title: '已服药' }] }]])
+    // the page tells the worker it listens, so a tap that opened it is handed over
+    expect(reg.active.postMessage).toHaveBeenCalledWith({ type: 'lh-ready' })
+    for (const fn of listeners) fn({ data: { type: 'lh-notice', action: 'taken', data: { dose: 1 } } } as MessageEvent)
+    for (const fn of listeners) fn({ data: { type: 'other' } } as MessageEvent)
+    expect(taps).toEqual([['taken', { dose: 1 }]])
+    N.permission = 'denied'
+    expect(await push.showNotice({ tag: 't2', title: '', body: '', actions: [], data: null })).toBe(false)
   })
 
   it('moves to the new session channel after a sign-out changes the session id', () => {

@@ -1,7 +1,7 @@
 // Push for the web build: the server's event stream per session stands in for the phone's push
 // service. A message with a title or text is shown as a notification (the browser's where the
 // user has already allowed them, otherwise a banner in the app); tapping it is the click.
-import type { KeyValueStorage, Push, PushMessage } from '../index'
+import type { KeyValueStorage, NoticePermission, Push, PushMessage } from '../index'
 
 export const PUSH_CLIENT_KEY = 'lh_push_cid'
 
@@ -16,7 +16,12 @@ export interface WebPushOptions {
   win?: Window
   /** how often the channel address is compared (the session id changes at sign-out) */
   recheckMs?: number
+  /** the service worker that shows notices with buttons and passes their taps back */
+  workerUrl?: string
 }
+
+/** What the service worker posts back when a notice or one of its buttons is tapped. */
+export const NOTICE_MESSAGE = 'lh-notice'
 
 export interface WebPush extends Push {
   /** stops listening (quit) */
@@ -56,22 +61,66 @@ function randomId(): string {
 export function createWebPush(opts: WebPushOptions): WebPush {
   const win = opts.win ?? window
   const banner = opts.banner ?? defaultBanner
-  const receive: ((m: PushMessage) => void)[] = []
+  const receive: ((m: PushMessage) => void | boolean)[] = []
   const click: ((m: PushMessage) => void)[] = []
+  const noticeActions: ((action: string, data: unknown) => void)[] = []
+  let worker: Promise<ServiceWorkerRegistration | undefined> | undefined
   let source: EventSource | undefined
   let url: string | undefined
   let closedAt = 0
   let timer: ReturnType<typeof setInterval> | undefined
   let stopped = false
 
-  const emit = (list: ((m: PushMessage) => void)[], msg: PushMessage) => {
+  const emit = (list: ((m: PushMessage) => void | boolean)[], msg: PushMessage): boolean => {
+    let handled = false
     for (const fn of [...list]) {
       try {
-        fn(msg)
+        if (fn(msg) === true) handled = true
       } catch (e) {
         console.error('push handler failed', e)
       }
     }
+    return handled
+  }
+
+  const Notices = () => (win as Window & { Notification?: typeof Notification }).Notification
+
+  function permission(): NoticePermission {
+    const N = Notices()
+    if (!N || !win.navigator.serviceWorker) return 'unsupported'
+    return N.permission
+  }
+
+  /** The service worker, registered once; it hands the taps of its notices back to this page. */
+  function registration(): Promise<ServiceWorkerRegistration | undefined> {
+    const sw = win.navigator.serviceWorker
+    if (!sw || !opts.workerUrl) return Promise.resolve(undefined)
+    if (!worker) {
+      sw.addEventListener('message', (ev: MessageEvent) => {
+        const d = ev.data as { type?: unknown; action?: unknown; data?: unknown } | null
+        if (!d || d.type !== NOTICE_MESSAGE) return
+        for (const fn of [...noticeActions]) {
+          try {
+            fn(typeof d.action === 'string' ? d.action : '', d.data)
+          } catch (e) {
+            console.error('notice handler failed', e)
+          }
+        }
+      })
+      worker = sw
+        .register(opts.workerUrl)
+        .then(() => sw.ready)
+        .then((reg) => {
+          // taps that opened this page wait in the worker until the page says it listens
+          reg.active?.postMessage({ type: 'lh-ready' })
+          return reg
+        })
+        .catch((e: unknown) => {
+          console.warn('service worker not registered', e)
+          return undefined
+        })
+    }
+    return worker
   }
 
   function notify(title: string, content: string, msg: PushMessage): void {
@@ -97,7 +146,7 @@ export function createWebPush(opts: WebPushOptions): WebPush {
   function onMessage(ev: MessageEvent): void {
     const msg = parsePushData(ev.data)
     if (!msg) return console.warn('push: unreadable message', ev.data)
-    emit(receive, msg)
+    if (emit(receive, msg)) return
     if (msg.title || msg.content) notify(msg.title || opts.appName, msg.content ?? '', msg)
   }
 
@@ -146,6 +195,39 @@ export function createWebPush(opts: WebPushOptions): WebPush {
     },
     createLocal(content, payload) {
       notify(opts.appName, content, { payload, content })
+    },
+    noticePermission: permission,
+    async requestNoticePermission() {
+      const N = Notices()
+      if (permission() === 'unsupported' || !N) return 'unsupported'
+      try {
+        const got = await N.requestPermission()
+        if (got === 'granted') void registration()
+        return got
+      } catch {
+        return N.permission
+      }
+    },
+    async showNotice(n) {
+      if (permission() !== 'granted') return false
+      const reg = await registration()
+      if (!reg) return false
+      try {
+        await reg.showNotification(n.title, { body: n.body, tag: n.tag, data: n.data, requireInteraction: true, actions: n.actions } as NotificationOptions)
+        return true
+      } catch (e) {
+        console.warn('notice not shown', e)
+        return false
+      }
+    },
+    async closeNotice(tag) {
+      const reg = permission() === 'granted' ? await registration() : undefined
+      for (const n of (await reg?.getNotifications({ tag }).catch(() => [])) ?? []) n.close()
+    },
+    onNoticeAction(fn) {
+      noticeActions.push(fn)
+      // a tap may be waiting in the worker from before this page opened
+      if (permission() === 'granted') void registration()
     },
     close() {
       stopped = true

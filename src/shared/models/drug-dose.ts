@@ -1,6 +1,6 @@
 import type { ModelDecl } from '../model.js'
 
-export const DOSE_STATUSES = ['pending', 'taken', 'missed'] as const
+export const DOSE_STATUSES = ['pending', 'taken', 'missed', 'skipped'] as const
 export type DoseStatus = (typeof DOSE_STATUSES)[number]
 
 /** What a dose record keeps of its reminder, so it outlives the reminder's deletion. */
@@ -19,7 +19,7 @@ export const DRUG_DOSE = {
     /** when the dose was due, ms */
     dosetime: 'int',
     status: { type: 'text', oneOf: DOSE_STATUSES, default: 'pending' },
-    /** when it was confirmed (taken) or the dose time (missed), ms; 0 while pending */
+    /** when it was answered (taken, skipped) or the dose time (missed, pending), ms */
     recordtime: 'int',
     record: { type: 'json', default: {} as DoseRecordInfo, max: 400 },
   },

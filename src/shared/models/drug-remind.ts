@@ -20,5 +20,7 @@ export const DRUG_REMIND = {
     /** last day, ms */
     endtime: 'int',
     addtime: 'int',
+    /** when it was last changed, ms (0: never); no dose is due well before it */
+    edittime: 'int',
   },
 } as const satisfies ModelDecl

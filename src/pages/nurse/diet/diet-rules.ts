@@ -37,7 +37,28 @@ export const DIET_TEXTS = {
   changed: '修改成功',
   noFoodInfo: '没有找到食物信息',
   notice: '一两=50克，1公斤=1000克，1盎司=28.3克',
+  rawNotice: '食物表中的食物均按生重（未烹调的可食部分）计，请称量或估算烹调前的重量',
+  noTarget: '尚未设置每日摄入目标',
+  setTarget: '设置目标',
+  search: '搜索全部食物',
+  recent: '最近吃过',
+  noMatch: '没有找到这种食物',
 } as const
+
+/**
+ * Every food of the table is measured raw (the source analyses foods as bought, uncooked), so
+ * its name and grams say so: 150 g of cooked rice is not 150 g of raw rice.
+ */
+export const RAW_MARK = '（生重）'
+export const rawName = (name: string) => `${name}${RAW_MARK}`
+export const RAW_UNIT = '克（生重）'
+
+/** Foods whose name holds the search text, the table's order kept; at most `max`. */
+export function searchFoods<T extends { name: string }>(foods: readonly T[], text: string, max = 50): T[] {
+  const q = text.trim().toLowerCase()
+  if (!q) return []
+  return foods.filter((f) => f.name.toLowerCase().includes(q)).slice(0, max)
+}
 
 /** The nutrient labels of the diet screen, in order. */
 export const NUTRIENT_LABELS: Record<MealNutrient, string> = {

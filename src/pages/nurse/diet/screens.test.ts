@@ -27,14 +27,32 @@ interface Meal {
 }
 
 /** A server double holding meals, foods and categories, answering as the real one does. */
-function server(opts: { meals?: Meal[]; recipes?: unknown[]; types?: unknown[]; foods?: unknown[] } = {}) {
+function server(opts: { meals?: Meal[]; recipes?: unknown[]; types?: unknown[]; foods?: unknown[]; recent?: unknown[] } = {}) {
   const meals: Meal[] = opts.meals ?? []
   let next = 100
   const types = opts.types ?? [{ id: 2, name: '根茎薯类', namekey: 'roots', seq: 2, pantypekey: 'grain' }, { id: 1, name: '谷类及小米', namekey: 'cereals', seq: 1, pantypekey: 'grain' }]
   const foods = opts.foods ?? [RICE, { ...MILK, catkey: 'cereals' }]
   const match = (rec: Record<string, unknown>, where: Record<string, unknown>) => Object.entries(where).every(([k, v]) => rec[k] === v)
+  const NUTRIENTS = ['energy', 'fat', 'fiber', 'protein', 'carbonhydrate', 'cholesterin', 'natrium'] as const
+  const foodOf = (id: number) => foods.find((f) => (f as { id: number }).id === id) as Record<string, unknown> | undefined
+  // the server changes one food of the meal it holds and sums the totals again
+  const change = (add: boolean) => (req: RecordedRequest) => {
+    const b = req.body as { atday: string; mtype: string; id: number; gram: number }
+    const food = foodOf(b.id)
+    if (!food) return { err: '食物不存在' }
+    let m = meals.find((x) => x.atday === b.atday && x.mtype === b.mtype)
+    if (add && m?.foods.some((f) => f.id === b.id)) return { err: '您已增加过此食物' }
+    if (!m) meals.push((m = { id: ++next, patid: DEMO_PATIENT.id, atday: b.atday, mtype: b.mtype, foods: [] }))
+    if (add) m.foods.push({ id: b.id, name: String(food.name), gram: b.gram })
+    else m.foods = m.foods.map((f) => (f.id === b.id ? { ...f, gram: b.gram } : f)).filter((f) => f.gram > 0)
+    for (const n of NUTRIENTS) m[n] = m.foods.reduce((sum, f) => sum + (f.gram / 100) * Number(foodOf(f.id)?.[n] ?? 0), 0)
+    return { runret: m }
+  }
   const http = {
+    '/data/run/diet_meal/addfood': change(true),
+    '/data/run/diet_meal/setgram': change(false),
     '/data': (req: RecordedRequest) => {
+      if ((req.body as { recent?: unknown }).recent) return { recent: opts.recent ?? [] }
       const q = (req.body as { list?: { model: string; where: Record<string, unknown> } }).list
       if (!q) return {}
       const all: Record<string, unknown[]> = { im_recipe: opts.recipes ?? [], diet_meal: meals, diet_foodtype: types, diet_food: foods }
@@ -85,7 +103,7 @@ describe('the diet screen', () => {
     expect(data).toContain('已超出200 kcal')
     expect(data).toContain('已摄入2000 kcal')
     const meals = s.top().find('section[aria-label="今日饮食管理"]')
-    expect(meals.find('[data-meal="lunch"]').text()).toBe('午餐大米，精碾，150克牛奶，全脂，200克')
+    expect(meals.find('[data-meal="lunch"]').text()).toBe('午餐大米，精碾（生重），150克牛奶，全脂（生重），200克')
     expect(meals.findAll('.diet__meal-label').map((b) => b.text())).toEqual(['早餐', '午餐', '晚餐', '加餐1', '加餐2'])
     expect(s.top().findAll('.diet__nutrient').map((p) => p.text())).toEqual(['能量：2000', '脂肪：10', '膳食纤维：3', '蛋白质：30', '碳水化合物：100', '胆固醇：0', '钠：55'])
     // the chart panel's code comes with the first screen that shows one
@@ -97,9 +115,15 @@ describe('the diet screen', () => {
   it('falls back to cal, and without a prescription shows 0 and the exceeded energy', async () => {
     const s = await open('/pages/nurse/diet/diet', server({ meals: [lunch({ energy: 1500 })], recipes: [{ id: 3, patid: DEMO_PATIENT.id, catid: 'diet', detail: { cal: 1600 } }] }))
     expect(s.text()).toContain('还可摄入100 kcal')
+    // no target: said so, with the way to set one, and no "exceeded"
     const none = await open('/pages/nurse/diet/diet', server({ meals: [lunch({ energy: 250 })] }))
-    expect(none.text()).toContain('总可摄入0 kcal')
-    expect(none.text()).toContain('已超出250 kcal')
+    expect(none.text()).toContain('尚未设置每日摄入目标')
+    expect(none.text()).toContain('已摄入250 kcal')
+    expect(none.text()).not.toContain('总可摄入')
+    expect(none.text()).not.toContain('已超出')
+    await none.button('设置目标')!.trigger('click')
+    await none.settle()
+    expect(none.urls().at(-1)).toBe('/pages/nurse/sport/sport')
   })
 
   it('counts only today on every show: a meal type without a record today is empty again', async () => {
@@ -163,7 +187,8 @@ describe('the choose-food screen', () => {
     expect(s.text()).toContain('一两=50克，1公斤=1000克，1盎司=28.3克')
     expect(s.top().findAll('.chose__tab').map((t) => t.text())).toEqual(['谷类及小米', '根茎薯类'])
     expect(s.top().find('.chose__tab--on').text()).toBe('谷类及小米')
-    expect(s.top().findAll('.chose__name').map((t) => t.text())).toEqual([RICE.name, MILK.name])
+    expect(s.top().findAll('.chose__name').map((t) => t.text())).toEqual([`${RICE.name}（生重）`, `${MILK.name}（生重）`])
+    expect(s.top().find(`[data-food="${RICE.id}"] .grams`).text()).toContain('克（生重）')
 
     await add(s, RICE.id)
     await grams(s, RICE.id, 'abc')
@@ -172,24 +197,23 @@ describe('the choose-food screen', () => {
 
     await grams(s, RICE.id, '150.7')
     await add(s, RICE.id)
-    expect(s.sent('/data/new/diet_meal')).toEqual([{
-      patid: DEMO_PATIENT.id, atday: today(), mtype: 'breakfast',
-      energy: 300, fat: 1.5, fiber: 0, protein: 12, carbonhydrate: 117, cholesterin: 0, natrium: 3,
-      foods: [{ id: RICE.id, name: RICE.name, gram: 150 }],
-    }])
+    expect(s.sent('/data/run/diet_meal/addfood')).toEqual([{ atday: today(), mtype: 'breakfast', id: RICE.id, gram: 150 }])
     expect(s.toasts().at(-1)).toBe('增加成功')
     expect((s.top().find(`[data-food="${RICE.id}"] input`).element as HTMLInputElement).value).toBe('0')
+    expect(srv.meals[0]).toMatchObject({ energy: 300, foods: [{ id: RICE.id, name: RICE.name, gram: 150 }] })
 
+    // another phone adds a food to the same meal meanwhile: this phone's next food keeps it
+    srv.meals[0]!.foods.push({ id: 777, name: '他处增加', gram: 10 })
     await grams(s, MILK.id, '100')
     await add(s, MILK.id)
-    const set = s.sent(/\/data\/set\/diet_meal\/101$/)
-    expect(set).toHaveLength(1)
-    expect(set[0]).toMatchObject({ energy: 372.9, foods: [{ id: RICE.id, gram: 150 }, { id: MILK.id, name: MILK.name, gram: 100 }] })
+    expect(s.sent('/data/run/diet_meal/addfood').at(-1)).toEqual({ atday: today(), mtype: 'breakfast', id: MILK.id, gram: 100 })
+    expect(srv.meals[0]!.foods.map((f) => f.id)).toEqual([RICE.id, 777, MILK.id])
+    expect(s.sent(/\/data\/(set|new)\/diet_meal/)).toEqual([])
 
     await grams(s, RICE.id, '20')
     await add(s, RICE.id)
     expect(s.toasts().at(-1)).toBe('您已增加过此食物')
-    expect(s.sent(/\/data\/set\/diet_meal\//)).toHaveLength(1)
+    expect((s.top().find(`[data-food="${RICE.id}"] input`).element as HTMLInputElement).value).toBe('0')
     expect(srv.meals).toHaveLength(1)
 
     // another category
@@ -218,7 +242,26 @@ describe('the choose-food screen', () => {
     expect(rows.slice(0, 3)).toEqual(['有效成分百分比:—', '热量:200 kcal', '脂肪:1 g'])
     expect(rows).toContain('钙:7.49 mg')
     expect(rows).toContain('胆固醇:—')
-    expect(s.top().find('.food__title').text()).toBe(RICE.name)
+    expect(s.top().find('.food__title').text()).toBe(`${RICE.name}（生重）`)
+  })
+
+  it('searches the whole table, and offers the five most recent foods first', async () => {
+    const s = await open(url(), server({ recent: [MILK], foods: [RICE, { ...MILK, catkey: 'milk' }, { ...RICE, id: 1016, name: '大米，糙' }] }))
+    const recent = s.top().find('section[aria-label="最近吃过"]')
+    expect(recent.findAll('.chose__name').map((n) => n.text())).toEqual([`${MILK.name}（生重）`])
+    await s.top().find('.chose__search input').setValue('大米')
+    await s.settle()
+    const found = s.top().find('section[aria-label="搜索结果"]')
+    expect(found.findAll('.chose__name').map((n) => n.text())).toEqual([`${RICE.name}（生重）`, '大米，糙（生重）'])
+    // the whole table, read once
+    expect(s.sent('/data').filter((b) => (b.list as { model?: string } | undefined)?.model === 'diet_food' && !Object.keys((b.list as { where: object }).where).length)).toHaveLength(1)
+    await s.top().find(`section[aria-label="搜索结果"] [data-food="1016"] input`).setValue('80')
+    await s.top().find(`section[aria-label="搜索结果"] [data-food="1016"] .grams__button`).trigger('click')
+    await s.settle()
+    expect(s.sent('/data/run/diet_meal/addfood')).toEqual([{ atday: today(), mtype: 'breakfast', id: 1016, gram: 80 }])
+    await s.top().find('.chose__search input').setValue('鲸鱼')
+    await s.settle()
+    expect(s.text()).toContain('没有找到这种食物')
   })
 })
 
@@ -230,7 +273,7 @@ describe('the add-meal screen', () => {
     const s = await open(pageUrl('pages/nurse/diet/addmeal', { mtype: 'lunch' }), srv)
     expect(s.text()).toContain(`增加${today()}的午餐食物`)
     const card = () => s.top().find(`section[aria-label="${today()}的午餐食物"]`)
-    expect(card().findAll('.meal__food').map((r) => r.text())).toEqual(['大米，精碾，150克', '牛奶，全脂，100克'])
+    expect(card().findAll('.meal__food').map((r) => r.text())).toEqual(['大米，精碾（生重），150克', '牛奶，全脂（生重），100克'])
     await card().find(`[data-food="${RICE.id}"] button`).trigger('click')
     await card().find(`[data-food="${MILK.id}"] button`).trigger('click')
     // one editor at a time
@@ -239,12 +282,9 @@ describe('the add-meal screen', () => {
     await card().find('input').setValue('50')
     await card().find('.grams__button').trigger('click')
     await s.settle()
-    expect(s.sent(/\/data\/set\/diet_meal\/1$/)).toEqual([{
-      energy: 172.9, fat: 9.2, fiber: 3, protein: 22.9, carbonhydrate: 22, cholesterin: 0, natrium: 53.5,
-      foods: [{ id: RICE.id, name: RICE.name, gram: 50 }, { id: MILK.id, name: MILK.name, gram: 100 }],
-    }])
+    expect(s.sent('/data/run/diet_meal/setgram')).toEqual([{ atday: today(), mtype: 'lunch', id: RICE.id, gram: 50 }])
     expect(s.toasts()).toEqual(['修改成功'])
-    expect(card().findAll('.meal__food').map((r) => r.text())).toEqual(['大米，精碾，50克', '牛奶，全脂，100克'])
+    expect(card().findAll('.meal__food').map((r) => r.text())).toEqual(['大米，精碾（生重），50克', '牛奶，全脂（生重），100克'])
   })
 
   it('removes a food changed to 0 g; the last one gone, the meal is empty', async () => {
@@ -254,17 +294,20 @@ describe('the add-meal screen', () => {
     await s.top().find('.meal__food input').setValue('0')
     await s.top().find('.grams__button').trigger('click')
     await s.settle()
-    expect(s.sent(/\/data\/set\/diet_meal\/1$/)[0]).toMatchObject({ energy: 0, foods: [] })
+    expect(s.sent('/data/run/diet_meal/setgram')).toEqual([{ atday: today(), mtype: 'lunch', id: RICE.id, gram: 0 }])
+    expect(srv.meals[0]).toMatchObject({ energy: 0, foods: [] })
     expect(s.text()).toContain('今天还没有吃午餐')
   })
 
   it('says a food the table no longer has is gone, and changes nothing', async () => {
-    const s = await open(pageUrl('pages/nurse/diet/addmeal', { mtype: 'lunch' }), server({ meals: [lunch({ foods: [{ id: 999, name: '旧食物', gram: 80 }] })], foods: [] }))
+    const srv = server({ meals: [lunch({ foods: [{ id: 999, name: '旧食物', gram: 80 }] })], foods: [] })
+    const s = await open(pageUrl('pages/nurse/diet/addmeal', { mtype: 'lunch' }), srv)
     await s.top().find('[data-food="999"] button').trigger('click')
     await s.top().find('.grams__button').trigger('click')
     await s.settle()
     expect(s.toasts()).toEqual(['食物不存在'])
     expect(s.sent(/\/data\/set\//)).toEqual([])
+    expect(srv.meals[0]!.foods).toEqual([{ id: 999, name: '旧食物', gram: 80 }])
     expect(s.top().findAll('input')).toHaveLength(0)
   })
 
@@ -280,7 +323,7 @@ describe('the add-meal screen', () => {
       await s.settle()
     }
     await pick('lunch')
-    expect(s.text()).toContain('大米，精碾，150克')
+    expect(s.text()).toContain('大米，精碾（生重），150克')
     expect(s.text()).toContain(`增加${today()}的午餐食物`)
   })
 })

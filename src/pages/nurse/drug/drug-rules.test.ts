@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkForm, dateRange, historyLinks, newForm, recentReminders, recordFooter, reminderBody, reminderLines, windowStart, type RemindRecord } from './drug-rules'
+import { checkForm, dateRange, historyLinks, newForm, recentReminders, recordFooter, reminderBody, reminderLines, windowStart, type RemindRecord , courseText, nextFullHour, formOf, todayLine, todayAnswers, recordState} from './drug-rules'
 
 const DAY = 86_400_000
 const NOW = new Date(2025, 4, 10, 9, 5).getTime()
@@ -41,8 +41,29 @@ describe('history links', () => {
 
 describe('the add form', () => {
   const filled = () => ({ ...newForm(NOW), disease: '高血压', drug_name: '氨氯地平', drug_dose: '5mg', drug_func: '口服' })
-  it('starts with one dose at the current time of day and today for both days', () => {
-    expect(newForm(NOW, { disease: '糖尿病' })).toMatchObject({ disease: '糖尿病', drug_name: '', rate: 0, period: ['09:05'], timestmp: '2025-05-10', endtime: '2025-05-10' })
+  it('starts with one dose at the next full hour and a course of seven days from today', () => {
+    expect(newForm(NOW, { disease: '糖尿病' })).toMatchObject({ disease: '糖尿病', drug_name: '', rate: 0, period: ['10:00'], timestmp: '2025-05-10', endtime: '2025-05-16' })
+    expect(courseText(newForm(NOW))).toBe('共7天')
+  })
+  it.each([
+    ['09:05', '10:00'],
+    ['00:00', '01:00'],
+    ['22:59', '23:00'],
+    ['23:30', '08:00'],
+  ])('at %s the next full hour is %s', (at, want) => {
+    expect(nextFullHour(new Date(`2025-05-10T${at}:00`).getTime())).toBe(want)
+  })
+  it('reads a stored reminder back into the form, and a dose taken late says so', () => {
+    const r = { id: 3, disease: '高血压', drug_name: '氨氯地平', drug_dose: '5mg', drug_func: '口服', drug_rate: '每三天', period: ['08:00', '20:00'], timestmp: new Date('2025-05-01T00:00:00').getTime(), endtime: new Date('2025-05-07T00:00:00').getTime() }
+    expect(formOf(r)).toEqual({ disease: '高血压', drug_name: '氨氯地平', drug_dose: '5mg', drug_func: '口服', rate: 2, period: ['08:00', '20:00'], timestmp: '2025-05-01', endtime: '2025-05-07' })
+    const at = new Date('2025-05-01T08:00:00').getTime()
+    const dose = (status: string, recordtime: number) => ({ id: 1, remindid: 3, dosetime: at, status, recordtime, due: true, record: { disease: '', drug_name: '氨氯地平', drug_dose: '5mg' } }) as never
+    expect(todayLine(dose('taken', at + 5 * 60_000)).state).toBe('已服 08:05')
+    expect(todayLine(dose('taken', at + 65 * 60_000))).toMatchObject({ state: '已服 09:05（补记）', late: true })
+    expect(todayLine(dose('missed', at)).state).toBe('漏服')
+    expect(todayAnswers(dose('missed', at))).toEqual(['taken', 'skipped'])
+    expect(todayAnswers(dose('skipped', at))).toEqual(['taken'])
+    expect(recordState({ id: 1, record: { disease: '', drug_name: '', drug_dose: '' }, dosetime: at, recordtime: at + 65 * 60_000, status: 'taken' })).toBe('已服（补记）')
   })
   it.each([
     [{ disease: '' }, '请输入疾病名称'],

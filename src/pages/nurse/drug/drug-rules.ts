@@ -1,5 +1,5 @@
 // The rules of the medication screens (the list, the add form, the dose records), without drawing.
-import { DRUG_RATES, fmtdate, recentReminders, reminderLines, REMIND_WINDOW_MS, type DoseRecord, type RemindBody, type RemindRecord } from '@/common/toolkit'
+import { DOSE_CONFIRM_MS, DRUG_RATES, fmtdate, recentReminders, reminderLines, REMIND_WINDOW_MS, type Adherence, type DoseRecord, type RemindBody, type RemindRecord, type TodayDose } from '@/common/toolkit'
 
 export { DRUG_RATES }
 export type { DoseRecord, RemindRecord }
@@ -10,6 +10,19 @@ export { recentReminders, reminderLines }
 export const DOSE_COUNTS = ['一次', '两次', '三次', '四次', '五次'] as const
 export const RECORD_PAGE = 15
 export const NO_REMINDERS = '没有用药记录数据！'
+export const DELETE_ASK = (drug: string) => `确定删除「${drug}」的用药提醒吗？已有的服药记录会保留。`
+/** A new reminder lasts this many days, the first included. */
+export const COURSE_DAYS = 7
+export const NOTICE_ASK =
+  '开启通知后，到了服药时间，即使岚禾健康不在前台，手机也会弹出提醒，您可以直接在通知上点“已服药”。接下来浏览器会询问是否允许通知，请选择“允许”。'
+export const TODAY_TEXTS = {
+  title: '今日用药',
+  none: '今天没有需要服用的药物',
+  taken: '已服',
+  skip: '跳过',
+  doneTaken: '已记录服药',
+  doneSkipped: '已记录跳过本次用药',
+} as const
 
 export function windowStart(createdAt: number): number {
   return createdAt - WINDOW_MS
@@ -57,18 +70,76 @@ export interface RemindForm {
   endtime: string
 }
 
+/** The next full hour after `now`, "hh:mm"; after 23:00 the morning's 08:00 (midnight is no dose time). */
+export function nextFullHour(now: number): string {
+  const h = new Date(now).getHours() + 1
+  return h >= 24 ? '08:00' : `${String(h).padStart(2, '0')}:00`
+}
+
+/** A new reminder: one dose at the next full hour, every day for a week from today. */
 export function newForm(now: number, params: { disease?: string; drug?: string } = {}): RemindForm {
   const today = fmtdate(now)
+  const d = new Date(now)
+  const last = new Date(d.getFullYear(), d.getMonth(), d.getDate() + COURSE_DAYS - 1)
   return {
     disease: params.disease ?? '',
     drug_name: params.drug ?? '',
     drug_dose: '',
     drug_func: '',
     rate: 0,
-    period: doseTimes(1, now),
+    period: [nextFullHour(now)],
     timestmp: today,
-    endtime: today,
+    endtime: fmtdate(last),
   }
+}
+
+/** The form of a stored reminder, to change it. */
+export function formOf(r: RemindRecord): RemindForm {
+  const rate = DRUG_RATES.indexOf(r.drug_rate as (typeof DRUG_RATES)[number])
+  return {
+    disease: r.disease,
+    drug_name: r.drug_name,
+    drug_dose: r.drug_dose,
+    drug_func: r.drug_func,
+    rate: rate < 0 ? 0 : rate,
+    period: Array.isArray(r.period) && r.period.length ? [...r.period] : ['08:00'],
+    timestmp: fmtdate(Number(r.timestmp)),
+    endtime: fmtdate(Number(r.endtime)),
+  }
+}
+
+/** How long the course lasts, the first and last day included ("共7天"). */
+export function courseText(f: Pick<RemindForm, 'timestmp' | 'endtime'>): string {
+  const a = Date.parse(f.timestmp.trim())
+  const b = Date.parse(f.endtime.trim())
+  if (!Number.isFinite(a) || !Number.isFinite(b) || b < a) return ''
+  return `共${Math.round((b - a) / 86_400_000) + 1}天`
+}
+
+/** A dose of today as the list shows it: its time, the medicine, its state. */
+export function todayLine(d: TodayDose): { time: string; drug: string; state: string; late: boolean } {
+  const time = fmtdate(d.dosetime, 'hh:mm')
+  const drug = `${d.record.drug_name}（${d.record.drug_dose}）`
+  if (d.status === 'taken') {
+    const late = d.recordtime > d.dosetime + DOSE_CONFIRM_MS
+    return { time, drug, state: `已服 ${fmtdate(d.recordtime, 'hh:mm')}${late ? '（补记）' : ''}`, late }
+  }
+  if (d.status === 'skipped') return { time, drug, state: '已跳过', late: false }
+  if (d.status === 'missed') return { time, drug, state: '漏服', late: false }
+  return { time, drug, state: d.due ? '待服' : '待服（未到时间）', late: false }
+}
+
+/** The answers a dose of today still takes. */
+export function todayAnswers(d: TodayDose): Array<'taken' | 'skipped'> {
+  if (d.status === 'taken') return []
+  if (d.status === 'skipped') return ['taken']
+  return ['taken', 'skipped']
+}
+
+/** "taken / due" of a reminder over 7 and 30 days. */
+export function adherenceLines(a: Adherence): string[] {
+  const pct = (c: { taken: number; due: number }) => (c.due ? `，${Math.round((c.taken / c.due) * 100)}%` : '')
+  return [`近7天：已服 ${a.week.taken} / 应服 ${a.week.due} 次${pct(a.week)}`, `近30天：已服 ${a.month.taken} / 应服 ${a.month.due} 次${pct(a.month)}`]
 }
 
 /** The first failure's toast, in the order the form is checked; undefined when it may be sent. */
@@ -82,8 +153,9 @@ export function checkForm(f: RemindForm): string | undefined {
   return undefined
 }
 
-export function reminderBody(f: RemindForm): RemindBody {
+export function reminderBody(f: RemindForm, id?: number): RemindBody {
   return {
+    ...(id ? { id } : {}),
     disease: f.disease,
     drug_name: f.drug_name,
     drug_dose: f.drug_dose,
@@ -103,10 +175,20 @@ export function recordFooter(loaded: number, total: number): string {
 
 export function recordLines(r: DoseRecord): string[] {
   const info = r.record ?? { disease: '', drug_name: '', drug_dose: '' }
-  return [
+  const lines = [
     `疾病名称：${info.disease}`,
     `药物名称：${info.drug_name}`,
     `药物剂量：${info.drug_dose}`,
-    `记录时间：${fmtdate(Number(r.recordtime), 'yyyy-MM-dd hh:mm:ss')}`,
   ]
+  // the time it was due beside the time it was answered: a late dose keeps both
+  if (r.dosetime) lines.push(`应服时间：${fmtdate(Number(r.dosetime), 'yyyy-MM-dd hh:mm')}`)
+  lines.push(`记录时间：${fmtdate(Number(r.recordtime), 'yyyy-MM-dd hh:mm:ss')}`)
+  return lines
+}
+
+/** The state word of a dose record, with 补记 for a dose taken after its hour. */
+export function recordState(r: DoseRecord): string {
+  if (r.status === 'missed') return '漏服'
+  if (r.status === 'skipped') return '已跳过'
+  return r.dosetime && Number(r.recordtime) > Number(r.dosetime) + DOSE_CONFIRM_MS ? '已服（补记）' : '已服'
 }

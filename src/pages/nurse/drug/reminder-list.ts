@@ -1,8 +1,8 @@
 // The reminder list of the medication and list screens: read on every show, replaced by the
 // deletion's answer; a failure leaves it as it was.
 import { reactive } from 'vue'
-import { gPost, uToast, type RemindRecord } from '@/common/toolkit'
-import { NO_REMINDERS } from './drug-rules'
+import { gPost, pageUrl, uAsk, uNavto, uToast, type RemindRecord } from '@/common/toolkit'
+import { DELETE_ASK, NO_REMINDERS } from './drug-rules'
 
 export function useReminderList() {
   const state = reactive({ list: [] as RemindRecord[] })
@@ -16,6 +16,11 @@ export function useReminderList() {
   return {
     state,
     load: async () => take(await gPost('/drugmgr/remindlist').catch(() => undefined)),
-    remove: async (r: RemindRecord) => take(await gPost('/drugmgr/remind/del', { id: r.id }).catch(() => undefined)),
+    // a reminder goes only once the patient has said yes: its dose records stay
+    remove: async (r: RemindRecord) => {
+      if (!(await uAsk(DELETE_ASK(r.drug_name), { title: '删除用药提醒', confirmText: '删除', cancelText: '取消' }))) return
+      take(await gPost('/drugmgr/remind/del', { id: r.id }).catch(() => undefined))
+    },
+    edit: (r: RemindRecord) => uNavto(pageUrl('pages/nurse/drug/add', { id: String(r.id) })),
   }
 }

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { RecordedRequest } from '@/platform/memory'
 import { mountScreen } from '@/testing/mount-screen'
 import { fmtdate } from '@/common/toolkit'
+import { nextFullHour } from './drug-rules'
 
 const DAY = 86_400_000
 const rem = (id: number, startedDaysAgo: number, over: Record<string, unknown> = {}) => ({
@@ -11,14 +12,14 @@ const rem = (id: number, startedDaysAgo: number, over: Record<string, unknown> =
 })
 
 async function open(url: '/pages/nurse/drug/drug' | '/pages/nurse/drug/druglist' | '/pages/nurse/drug/add' | '/pages/nurse/drug/recode', http: Record<string, unknown>) {
-  const s = await mountScreen(url, { signedIn: true, http })
+  const s = await mountScreen(url, { signedIn: true, http: { '/drugmgr/today': { drug_today: [] }, ...http } })
   const toasts = () => s.p.ui.toasts.map((t) => t.title)
   const blocks = () => s.top().findAll('.remind').map((b) => b.find('.remind__line').text())
   return { ...s, toasts, blocks }
 }
 
 describe('the medication screen and the list screen', () => {
-  it('lists the reminders of the last 30 days, deletes one without asking and shows the reply list', async () => {
+  it('lists the reminders of the last 30 days, deletes one once the patient says yes and shows the reply list', async () => {
     let list = [rem(1, 31), rem(2, 29), rem(3, 0)]
     const s = await open('/pages/nurse/drug/drug', {
       '/drugmgr/remindlist': () => ({ drug_remindlist: list }),
@@ -31,11 +32,17 @@ describe('the medication screen and the list screen', () => {
     expect(s.blocks()).toEqual(['疾病名称：病2', '疾病名称：病3'])
     expect(s.top().text()).toContain('用药次数：2次')
     expect(s.top().text()).toContain('用药时间：08:00 | 20:00')
-    await s.top().findAll('.remind')[0]!.find('button').trigger('click')
+    const del = () => s.top().findAll('.remind')[0]!.findAll('button').find((b) => b.text() === '删除')!
+    s.p.ui.answers.push(false)
+    await del().trigger('click')
+    await s.settle()
+    expect(s.p.http.sent('/drugmgr/remind/del')).toEqual([])
+    expect(s.p.ui.lastDialog()).toMatchObject({ title: '删除用药提醒', content: '确定删除「药2」的用药提醒吗？已有的服药记录会保留。' })
+    s.p.ui.answers.push(true)
+    await del().trigger('click')
     await s.settle()
     expect(s.p.http.sent('/drugmgr/remind/del').map((r) => r.body)).toEqual([{ id: 2 }])
     expect(s.blocks()).toEqual(['疾病名称：病3'])
-    expect(s.p.ui.dialogs).toEqual([])
     await s.button('更多')!.trigger('click')
     await s.settle()
     expect(s.urls().at(-1)).toBe('/pages/nurse/drug/druglist')
@@ -74,13 +81,33 @@ describe('the add screen', () => {
     expect(s.toasts()).toEqual(['请输入疾病名称', '请输入用药方法'])
     expect(s.p.http.sent('/drugmgr/remind')).toEqual([])
     await fill(s, ['高血压', '氨氯地平', '5mg', '口服'])
+    expect(s.top().text()).toContain('共7天')
+    s.p.ui.answers.push(true)
     await s.button('添加')!.trigger('click')
     await s.settle()
-    const now = fmtdate(Date.now(), 'hh:mm')
+    const d = new Date()
     expect(s.p.http.sent('/drugmgr/remind').map((r) => r.body)).toEqual([
-      { disease: '高血压', drug_name: '氨氯地平', drug_dose: '5mg', drug_func: '口服', drug_rate: '每一天', period: [now], timestmp: fmtdate(Date.now()), endtime: fmtdate(Date.now()) },
+      { disease: '高血压', drug_name: '氨氯地平', drug_dose: '5mg', drug_func: '口服', drug_rate: '每一天', period: [nextFullHour(Date.now())], timestmp: fmtdate(d), endtime: fmtdate(new Date(d.getFullYear(), d.getMonth(), d.getDate() + 6)) },
     ])
+    expect(s.toasts()).toContain('添加成功')
+    // the first reminder: the app says why, then the system asks for notifications
+    expect(s.p.ui.lastDialog()).toMatchObject({ title: '开启用药提醒通知', confirmText: '开启通知' })
+    expect(s.p.push.permissionAsks).toBe(1)
     expect(s.urls()).toEqual(['/pages/nurse/drug/drug'])
+  })
+
+  it('changes a stored reminder, shown only once it has arrived', async () => {
+    const stored = rem(5, 0, { disease: '高血压', drug_name: '氨氯地平', drug_func: '口服', period: ['07:30'] })
+    const s = await mountScreen('/pages/nurse/drug/add?id=5', { signedIn: true, http: { '/drugmgr/remindlist': { drug_remindlist: [stored] }, '/drugmgr/remind': { newobj: stored }, '/drugmgr/today': { drug_today: [] } } })
+    await s.settle()
+    expect((s.top().findAll('input')[1]!.element as HTMLInputElement).value).toBe('氨氯地平')
+    expect(s.top().findAll('.add__dose').map((c) => c.find('.van-cell__value').text())).toEqual(['07:30'])
+    await s.button('保存修改')!.trigger('click')
+    await s.settle()
+    expect(s.p.http.sent('/drugmgr/remind').map((r) => r.body)).toEqual([expect.objectContaining({ id: 5, drug_name: '氨氯地平', period: ['07:30'] })])
+    // a change asks nothing about notifications
+    expect(s.p.push.permissionAsks).toBe(0)
+    expect(s.p.ui.toasts.map((t) => t.title)).toContain('修改成功')
   })
 })
 
@@ -96,7 +123,8 @@ describe('failures', () => {
     expect((s.top().findAll('input')[0]!.element as HTMLInputElement).value).toBe('高血压')
 
     const l = await open('/pages/nurse/drug/druglist', { '/drugmgr/remindlist': { drug_remindlist: [rem(1, 0)] }, '/drugmgr/remind/del': { err: '用药记录不存在' } })
-    await l.top().find('.remind button').trigger('click')
+    l.p.ui.answers.push(true)
+    await l.top().findAll('.remind button').find((b) => b.text() === '删除')!.trigger('click')
     await l.settle()
     expect(l.toasts()).toEqual(['用药记录不存在'])
     expect(l.blocks()).toEqual(['疾病名称：病1'])
@@ -104,7 +132,7 @@ describe('failures', () => {
 })
 
 describe('the add screen pickers', () => {
-  it('a new dose count sets that many dose lines, each at the current time; a picked time and day are kept', async () => {
+  it('a new dose count keeps the doses there and adds new ones at the current time; a picked time and day are kept', async () => {
     const s = await open('/pages/nurse/drug/add', { '/drugmgr/remindlist': { drug_remindlist: [] } })
     const doses = () => s.top().findAll('.add__dose').map((c) => c.find('.van-cell__value').text())
     const now = fmtdate(Date.now(), 'hh:mm')
@@ -115,12 +143,14 @@ describe('the add screen pickers', () => {
       picker.vm.$emit('confirm', event)
       await s.settle()
     }
+    const first = nextFullHour(Date.now())
+    expect(doses()).toEqual([first])
     await pick('每日用药次数：', { selectedIndexes: [2], selectedValues: [3] })
-    expect(doses()).toEqual([now, now, now])
+    expect(doses()).toEqual([first, now, now])
     await pick('用药时间：', { selectedIndexes: [8, 30], selectedValues: ['08', '30'] })
     expect(doses()).toEqual(['08:30', now, now])
     await pick('每日用药次数：', { selectedIndexes: [0], selectedValues: [1] })
-    expect(doses()).toEqual([now])
+    expect(doses()).toEqual(['08:30'])
     await pick('开始时间：', { selectedValues: ['2025', '05', '02'] })
     await pick('用药频次：', { selectedIndexes: [2], selectedValues: [2] })
     expect(s.top().text()).toContain('2025-05-02')
