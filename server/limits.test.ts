@@ -116,13 +116,20 @@ describe('wrong passwords for someone else\'s phone', () => {
 describe('password changes of one account', () => {
   it('are counted like sign-ins: of 64 at once, the limit\'s worth go and the rest are refused before any hash', async () => {
     const c = await t.register('13655557777', '钱禾')
-    const changes = await Promise.all(Array.from({ length: 64 }, (_, i) => t.post(`/app/data/set/user/${c.user.id}`, { pass: `new-pass-${i}` }, c.sid)))
+    await t.setPass(c.sid, c.user.id, 'first-pass')
+    t.advance(PASSWORD_CHANGES.windowMs)
+    // each with the proof of the current password; the first accepted change makes the others' proof stale
+    const changes = await Promise.all(Array.from({ length: 64 }, (_, i) => t.post(`/app/data/set/user/${c.user.id}`, { pass: `new-pass-${i}`, oldpass: 'first-pass' }, c.sid)))
     const errs = changes.map((r) => r.body.err)
-    expect(errs.filter((e) => e === undefined)).toHaveLength(PASSWORD_CHANGES.max)
     expect(errs.filter((e) => e === '修改密码过于频繁，请15分钟后再试')).toHaveLength(64 - PASSWORD_CHANGES.max)
+    expect(errs.filter((e) => e === undefined).length).toBeGreaterThanOrEqual(1)
     await otherPatientServed()
     t.advance(PASSWORD_CHANGES.windowMs)
-    expect((await t.post(`/app/data/set/user/${c.user.id}`, { pass: 'later-pass' }, c.sid)).body.err).toBeUndefined()
+    // after the window a change goes again, with whichever accepted password was stored last
+    const accepted = changes.flatMap((r, i) => (r.body.err === undefined ? [`new-pass-${i}`] : []))
+    const later = []
+    for (const oldpass of accepted) later.push((await t.post(`/app/data/set/user/${c.user.id}`, { pass: 'later-pass', oldpass }, c.sid)).body.err)
+    expect(later).toContain(undefined)
   })
 })
 

@@ -26,7 +26,7 @@ export function passwordRefusal(pass: unknown): string | undefined {
  * A signed-in session is not proof enough to change the password (a phone left unlocked): the
  * current password, or for an account that has none yet, an SMS code sent to its phone.
  */
-export async function provePasswordChange(ctx: DataContext, body: Record<string, unknown>): Promise<void> {
+export async function provePasswordChange(ctx: DataContext, body: Record<string, unknown>, count: () => Promise<void> = async () => undefined): Promise<void> {
   const repo = ctx.db.root
   const user = await userById(repo, ctx.uid)
   if (!user) throw needAccount()
@@ -35,21 +35,27 @@ export async function provePasswordChange(ctx: DataContext, body: Record<string,
   if (!hash) {
     const vcode = typeof body.vcode === 'string' ? body.vcode.trim() : ''
     if (!vcode) throw new AppError(PASS_TEXTS.needCode)
+    await count()
     await verifySmsCode(repo, ctx.sid, 'sms_pass', vcode, ctx.now, phone)
     return
   }
   const old = typeof body.oldpass === 'string' ? body.oldpass.trim() : ''
   if (!old) throw new AppError(PASS_TEXTS.needOld)
+  await count()
   // counted with the sign-in's failures, through the same turns: parallel guesses cannot pass the limit
+  // (keyed as the sign-in keys them: the phone and the client's address)
+  const key = `${phone}|${ctx.ip ?? ''}`
   const fails = new RateWindow(repo, 'passfail', PASSWORD_FAILS.limit, PASSWORD_FAILS.windowMs)
+  const phoneFails = new RateWindow(repo, 'passfail-phone', PASSWORD_FAILS.limit, PASSWORD_FAILS.windowMs)
   const gate = new FailureGate(fails, repo)
-  if (!(await gate.enter(phone, ctx.now))) throw new AppError(PASS_TEXTS.locked)
+  if (!(await gate.enter(key, ctx.now))) throw new AppError(PASS_TEXTS.locked)
   try {
     if (!(await verifyPassword(old, hash))) {
-      await fails.hit(phone, ctx.now)
+      await fails.hit(key, ctx.now)
+      await phoneFails.hit(phone, ctx.now)
       throw new AppError(PASS_TEXTS.wrongOld)
     }
   } finally {
-    await gate.leave(phone)
+    await gate.leave(key)
   }
 }

@@ -33,6 +33,12 @@ export class RateWindow {
     await this.repo.delete('auth_event', [eq('kind', this.kind), eq('key', key)])
   }
 
+  /** Clears every key that starts with `prefix` (a phone's failures from every address). */
+  async clearStartingWith(prefix: string): Promise<void> {
+    const keys = new Set((await this.repo.selectValues('auth_event', ['key'], { where: [eq('kind', this.kind)] })).map(([k]) => String(k)))
+    for (const key of keys) if (key.startsWith(prefix)) await this.clear(key)
+  }
+
   async sweep(now: number): Promise<void> {
     await this.repo.delete('auth_event', [eq('kind', this.kind), lt('at', now - this.windowMs)])
   }

@@ -27,6 +27,8 @@ export interface DataContext {
   sid: string
   now: number
   log: FastifyBaseLogger
+  /** the client's address, where a request gave one: failures of a password proof are counted by phone and address */
+  ip?: string
   /**
    * A relative whose rows this read sees instead of the user's own, set only for reads of
    * family models after the link was checked (see family-read.ts); writes never look at it.

@@ -279,8 +279,9 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
       return endSessions(tx, uid)
     })
     for (const old of ended) push.close(old)
-    // the phone is proved: the lockout of the old password's failures ends with it
-    await passFails.clear(phone)
+    // the phone is proved: the lockout of the old password's failures ends with it, from every address
+    await passFails.clearStartingWith(`${phone}|`)
+    await phoneFails.clear(phone)
     req.log.info({ uid, ended: ended.length }, 'password reset')
     return {}
   })

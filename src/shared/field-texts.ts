@@ -31,6 +31,8 @@ export const FIELD_TEXTS: Readonly<Record<string, Readonly<Record<string, FieldT
   user: {
     areaid: { label: '所在城市', rule: pick('所在城市') },
     pass: { label: '密码' },
+    oldpass: { label: '当前密码' },
+    vcode: { label: '短信验证码' },
   },
   im_msg: {
     dstid: { label: '收信人' },

@@ -17,9 +17,9 @@ export const user = defineModel(USER, {
       if (id !== undefined && id !== ctx.uid) throw new AppError('记录不存在或无权修改')
       const bad = passwordRefusal(value)
       if (bad) throw new AppError(bad)
-      // counted before the proof, so guessing the current password is bounded too
-      await takePasswordChange(ctx.db, ctx.uid, ctx.now)
-      await provePasswordChange(ctx, body)
+      // a change that offers a proof is counted before any hash, so parallel changes cannot
+      // occupy the hashing threads
+      await provePasswordChange(ctx, body, () => takePasswordChange(ctx.db, ctx.uid, ctx.now))
       const hash = await hashPassword(value as string)
       return async (ctx) => {
         await storePasswordHash(ctx.db, ctx.uid, hash, ctx.now)
