@@ -215,6 +215,14 @@ export async function query<T extends Answer = Answer>(path: string, body?: obje
   return settle(await send<T>(path, body, log))
 }
 
+/**
+ * As `query`, but shows nothing: an `err` comes back in the answer and a transport failure
+ * rejects with its text, for the caller to say. The write helper of the toolkit uses it.
+ */
+export async function quietQuery<T extends Answer = Answer>(path: string, body?: object): Promise<T> {
+  return settle(await synet.post<T>(path, body), false)
+}
+
 /** the transport's answer; a failure is shown and rethrown */
 async function send<T extends Answer>(path: string, body?: object, log = true): Promise<T> {
   try {
@@ -226,10 +234,10 @@ async function send<T extends Answer>(path: string, body?: object, log = true): 
   }
 }
 
-/** shows an `err`, or routes the members named after sources */
-function settle<T extends Answer>(answer: T): T {
+/** shows an `err` (unless told not to), or routes the members named after sources */
+function settle<T extends Answer>(answer: T, show = true): T {
   if (hasErr(answer)) {
-    if (answer.err !== -1) void uToast(String(answer.err))
+    if (answer.err !== -1 && show) void uToast(String(answer.err))
     return answer
   }
   const user = sources.user?.data() as UserRecord | undefined

@@ -75,6 +75,8 @@ export { default as DayPicker } from '@/common/components/day-picker.vue'
 export { default as UploadProgress } from '@/common/components/upload-progress.vue'
 export { loadCarousel } from './carousel'
 export { saveMedDay } from './med-entry'
+// every write screen says what its write's answer says, through this
+export { gWrite, gWriteSteps, writeOutcome, type WriteOptions, type WriteResult } from './write'
 
 // the examination catalogue's records (a screen finds its category with gMedcat)
 export type { MealDef, MedCat, MedCatType, MedItem } from '@/common/catalogue'
