@@ -1,7 +1,7 @@
 // Saving a day of examination values, as every entry screen does it.
-import * as dm from '@/common/datamgr'
 import type { MedManualBody } from '@/shared/wire'
-import { uBack, uToast } from './ui-sugars'
+import { uBack } from './ui-sugars'
+import { gWrite } from './write'
 
 export const SAVED_TEXT = '数据已增加'
 /** how long the saved toast shows before the entry screen closes */
@@ -12,13 +12,7 @@ export const BACK_AFTER_MS = 500
  * answer's `err` or a failed request has been shown by the data manager: false, the form stays.
  */
 export async function saveMedDay(body: MedManualBody): Promise<boolean> {
-  try {
-    const answer = await dm.query('/data/new/med_data/manual', body)
-    if (answer.err) return false
-  } catch {
-    return false
-  }
-  void uToast(SAVED_TEXT)
-  setTimeout(() => void uBack(), BACK_AFTER_MS)
-  return true
+  const out = await gWrite('/data/new/med_data/manual', body, { done: SAVED_TEXT })
+  if (out.ok) setTimeout(() => void uBack(), BACK_AFTER_MS)
+  return out.ok
 }

@@ -5,7 +5,8 @@ import { DEFAULT_HEADIMG } from './profile-rules'
 
 export const FAMILY_TEXTS = {
   ...FAMILY_SEARCH_TEXTS,
-  applied: '绑定成功',
+  // an application is sent, not a link made: the other side has yet to accept
+  applied: '关联申请已发送，等待对方同意',
   ended: '解绑成功',
   set: '设置成功',
   empty: '暂无数据',
