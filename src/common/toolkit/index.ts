@@ -94,6 +94,9 @@ export { ChartPanel, type ChartPanelHandle, type ChartPanelProps } from './chart
 export { RECIPE_LIMITS, SPORT_TAG_LISTS, type RecipeDetail } from '@/shared/models'
 export { recipeKcal } from '@/shared/diet'
 
+// a message's length limit, which the server checks too
+export { IM_MSG } from '@/shared/models/im-msg'
+
 // the relation rules the server checks too
 export { applyRefusal, ASSOCIATED, mayWrite, mustWait, REL_TEXTS, type ApplyRefusal, type ApplyRule } from '@/shared/relations'
 

@@ -1,7 +1,7 @@
 // The reminder list of the medication and list screens: read on every show, replaced by the
 // deletion's answer; a failure leaves it as it was.
 import { reactive } from 'vue'
-import { gPost, uToast, type RemindRecord } from '@/common/toolkit'
+import { gPost, gWrite, uToast, type RemindRecord } from '@/common/toolkit'
 import { NO_REMINDERS } from './drug-rules'
 
 export function useReminderList() {
@@ -13,9 +13,15 @@ export function useReminderList() {
     if (!state.list.length) void uToast(NO_REMINDERS)
   }
 
+  const load = async () => take(await gPost('/drugmgr/remindlist').catch(() => undefined))
+
   return {
     state,
-    load: async () => take(await gPost('/drugmgr/remindlist').catch(() => undefined)),
-    remove: async (r: RemindRecord) => take(await gPost('/drugmgr/remind/del', { id: r.id }).catch(() => undefined)),
+    load,
+    remove: async (r: RemindRecord) => {
+      // the deletion answers the list as it now is; a refusal reads it again
+      const out = await gWrite('/drugmgr/remind/del', { id: r.id }, { reread: async () => void (await load()) })
+      if (out.ok) take(out.answer)
+    },
   }
 }
