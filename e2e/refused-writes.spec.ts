@@ -87,7 +87,9 @@ const CASES: Case[] = [
   {
     name: 'archive entry',
     write: /\/app\/data\/new\/med_data\/manual$/,
-    open: (page, baseUrl) => page.goto(baseUrl + '/pages/archive/daily/daily?mid=bldroutine'),
+    open: async (page, baseUrl) => {
+      await page.goto(baseUrl + '/pages/archive/daily/daily?mid=bldroutine')
+    },
     act: (page) => enterWhiteCells(page, '6.8'),
     success: ['数据已增加'],
     after: (page) => expect(screen(page, 'pages/archive/daily/newmed').getByLabel('白细胞计数(×10⁹/L)')).toHaveValue('6.8'),

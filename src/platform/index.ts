@@ -44,6 +44,8 @@ export interface KeyValueStorage {
   remove(key: string): void
   /** removes every key of the application */
   clearAll(): void
+  /** every key of the application now stored */
+  keys(): string[]
 }
 
 export interface Http {

@@ -15,6 +15,7 @@ import { MsgBox } from './store/msg-box'
 import { ObjCache } from './store/obj-cache'
 import type { Inbox, MsgBoxData } from './store/msg-box'
 import { RELOAD_SOURCES } from '@/shared/sources'
+import { accountKey, clearAccountStorage, phoneKey } from './account-storage'
 import type {
   Answer,
   DataBody,
@@ -98,9 +99,24 @@ export function onAccountChange(fn: AccountListener): () => void {
   return () => accountListeners.delete(fn)
 }
 
+// the sources whose content is the same for every account: kept when one leaves
+const SHARED_SOURCES: ReadonlySet<string> = new Set(['meditemlist', 'advlist', 'catlist', 'goodlist'])
+
+/** Drops everything held for the account that left, in memory and in storage; the user record stays. */
+function forgetAccount(): void {
+  for (const c of Object.values(caches)) c.reset()
+  for (const s of Object.values(sources) as DataSource[]) {
+    if (s.id === 'user' || s.id === 'msgbox' || SHARED_SOURCES.has(s.id)) continue
+    s._data = Array.isArray(s._data) ? [] : {}
+  }
+  // the user record and the emptied message box hold nothing of the account that left
+  if (sources.user) clearAccountStorage([sources.user.key, sources.msgbox?.key ?? ''])
+}
+
 function accountChanged(): void {
   accountGen++
   sources.msgbox?.reset()
+  forgetAccount()
   for (const fn of [...accountListeners]) {
     try {
       fn()
@@ -111,7 +127,7 @@ function accountChanged(): void {
 }
 
 function buildSources(): SourceMap {
-  return {
+  const built: SourceMap = {
     meditemlist: new MedItemList(),
     user: new UserSource(accountChanged),
     patient: new ObjStore('patient', RELOAD_SOURCES.patient, 'replace'),
@@ -125,6 +141,8 @@ function buildSources(): SourceMap {
     addrlist: new ListSource('addrlist'),
     remindList: new ListSource('remindList', RELOAD_SOURCES.remindList),
   }
+  for (const s of Object.values(built) as DataSource[]) (SHARED_SOURCES.has(s.id) ? phoneKey : accountKey)(s.key)
+  return built
 }
 
 const byPk = (model: ModelName) => (k: string | number) => synet.post('/data', { obj: { model, pk: k } })
