@@ -5,7 +5,7 @@ import { AppError, NO_ACCOUNT } from '../errors.js'
 import { eq } from '../db/repository.js'
 import { decodeRow } from '../data/codec.js'
 import { getModel } from '../data/registry.js'
-import { pictureExt, storeUpload, UPLOAD_TEXTS } from '../uploads/images.js'
+import { ownUpload, pictureExt, storeUpload, UPLOAD_TEXTS } from '../uploads/images.js'
 import { dataContext, type Deps } from './context.js'
 import { recognitionAnswer, UNREADABLE_TEXT, type SheetResult, type SheetTemplate } from '../ocr/index.js'
 import type { MedImgAnswer, RecognitionAnswer, UploadRefusal } from '../../src/shared/wire.js'
@@ -91,6 +91,7 @@ export const uploadRoutes: FastifyPluginAsync<{ deps: Deps; recognize: SheetReco
     if (tplText === undefined || tplText === '') {
       const rel = storeUpload(deps.settings.uploadsDir, 'medimg', up.file)
       if (!rel) return refusal(UPLOAD_TEXTS.notPicture)
+      await ownUpload(deps, rel, ctx.uid)
       return { medimg: basename(rel) }
     }
 
