@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
+import { MOBILE_PHONE as PHONE } from '../src/shared/phone.js'
 
 // Settings come from the environment only; dev aids are refused outside dev mode so a
 // production start can never run with a fixed picture code or SMS code.
@@ -52,7 +53,6 @@ export const DEFAULT_DEMO_PASS = 'lanhe123'
 
 export class SettingsError extends Error {}
 
-const PHONE = /^1[0-9]{10}$/
 
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const mode = (env.LANHE_MODE ?? 'prod').trim()

@@ -27,6 +27,8 @@ export interface DataContext {
   sid: string
   now: number
   log: FastifyBaseLogger
+  /** the client's address for per-address limits; none in dev mode from this machine (the journeys) */
+  addr?: string
   /**
    * A relative whose rows this read sees instead of the user's own, set only for reads of
    * family models after the link was checked (see family-read.ts); writes never look at it.

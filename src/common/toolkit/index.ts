@@ -103,6 +103,8 @@ export { applyRefusal, ASSOCIATED, mayWrite, mustWait, REL_TEXTS, type ApplyRefu
 // family links: the list's shapes and the texts the server answers with too
 export type { RelPerson, RelUserEntry, RelUserListAnswer, RelUserRecord, RelUserStatus } from '@/shared/family'
 export { FAMILY_PHONE, FAMILY_TEXTS as FAMILY_SEARCH_TEXTS } from '@/shared/family'
+// the one phone rule of client and server
+export { MOBILE_PHONE } from '@/shared/phone'
 
 // medication reminders and dose records on the wire, and a reminder's block
 export { default as RemindBlock } from '@/common/components/remind-block.vue'

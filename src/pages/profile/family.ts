@@ -36,6 +36,8 @@ export interface Person {
   sex: string
   birth?: string
   headimg?: string
+  /** only a masked name: the other side has not accepted a link */
+  masked?: boolean
   rel?: { id: number; requser: number; resuser: number; status: RelUserStatus | string; reqtimestmp: number | string }
 }
 
@@ -45,6 +47,8 @@ export const sexText = (sex: unknown) => (sex === 'female' ? '女' : '男')
 export const headimgOf = (p: Person) => '/uploads/headimg/' + (p.headimg || DEFAULT_HEADIMG)
 
 export function personLines(p: Person, third: string): string[] {
+  // someone who has not accepted a link shows a masked name and nothing more
+  if (p.masked) return [`姓名：${p.name}`, FAMILY_TEXTS.hidden]
   return [`姓名：${p.name}`, `性别：${sexText(p.sex)}`, third]
 }
 
