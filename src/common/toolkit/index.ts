@@ -92,7 +92,7 @@ export { ChartPanel, type ChartPanelHandle, type ChartPanelProps } from './chart
 // prescriptions: the one calorie figure of each (every screen reads it so), and the exercise
 // videos' tag lists
 export { RECIPE_LIMITS, SPORT_TAG_LISTS, type RecipeDetail } from '@/shared/models'
-export { recipeKcal } from '@/shared/diet'
+export { recipeInForce, recipeKcal } from '@/shared/diet'
 
 // a message's length limit, which the server checks too
 export { IM_MSG } from '@/shared/models/im-msg'
