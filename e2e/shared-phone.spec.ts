@@ -99,7 +99,7 @@ test('A signs out, B signs in on the same phone: nothing of A is readable or sen
 })
 
 test('back from a tab page goes to the home tab; only the home tab leaves the app', async ({ page, baseUrl }) => {
-  await openHome(page, baseUrl)
+  // opened straight at the about tab, the only page of this browser tab's history
   await page.goto(baseUrl + '/pages/about/about')
   await expect(screen(page, 'pages/about/about')).toBeVisible()
   await page.goBack()

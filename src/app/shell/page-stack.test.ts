@@ -224,6 +224,17 @@ describe('page stack', () => {
     expect(s.history.left).toBe(1)
   })
 
+  it('started at a tab other than home (an address opened), goes back to the home tab first', async () => {
+    const s = setup()
+    await s.go(s.stack.reLaunch('/pages/about/about'))
+    expect(s.history.entries.map((e) => e.url)).toEqual(['/pages/index/index', '/pages/about/about'])
+    s.history.index--
+    await s.stack.historyMoved(s.history.entries[0]!.depth, s.history.url!)
+    s.render()
+    expect(s.routes()).toEqual(['pages/index/index'])
+    expect(s.history.left).toBe(0)
+  })
+
   it('shows the tab on screen again when switched to, so it can redraw', async () => {
     const { stack, go, log } = setup()
     await go(stack.reLaunch('/pages/index/index'))

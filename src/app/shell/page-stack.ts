@@ -163,7 +163,9 @@ export class PageStack implements Navigation {
       this.state.tabs = {}
       if (entry.tab) this.state.tabs[entry.route] = entry
       this.state.stack = [entry]
-      this.history?.replace(entry.url, this.depth)
+      // a start at a tab other than home (an address opened) gets the home tab under it too
+      if (entry.tab) await this.placeTab(entry)
+      else this.history?.replace(entry.url, this.depth)
     })
   }
 
