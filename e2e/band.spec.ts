@@ -106,7 +106,9 @@ test('binds the simulated band, reads it, charts it, unbinds it, and uploads not
   await expect(dialog).toContainText('已退出登录')
   await dialog.getByRole('button').click()
   await expect(screen(page, HOME)).toBeVisible()
-  expect(await page.evaluate(() => localStorage.getItem('lh_ble_dev'))).toContain('C8:0F:10:6A:21:3B')
+  // the band and its samples belong to the account: gone with its sign-out
+  expect(await page.evaluate(() => localStorage.getItem('lh_ble_dev'))).toBeNull()
+  expect(await page.evaluate(() => localStorage.getItem('lanhe_pat_lastheart'))).toBeNull()
   const held = await packets()
   // two band polls and the band sending all the while
   await page.clock.runFor(130_000)

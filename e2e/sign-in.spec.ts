@@ -119,15 +119,24 @@ test.describe('losing the session', () => {
     await expect(page.getByText('退出登录提示')).toHaveCount(0)
   })
 
-  test('an unreachable server at boot shows the failure and the signed-out first page', async ({ page, baseUrl }) => {
+  test('an unreachable server at boot shows the failure and keeps the session for when it is back', async ({ page, baseUrl }) => {
     await signIn(page, baseUrl)
+    const sid = () => page.evaluate(() => JSON.parse(localStorage.getItem('lh_server_info') ?? '{}').sid as string)
+    const before = await sid()
     // the client's files still load; every API request fails
     await page.route(/\/app\//, (route) => route.abort('connectionrefused'))
     await page.reload()
     await expect(toast(page, '网络请求失败，请检查网络或重启应用')).toBeVisible()
     await expect(screen(page, HOME)).toBeVisible()
-    await expect(screen(page, HOME).getByRole('button', { name: '登录', exact: true })).toBeVisible()
-    await expect(tabBar(page)).toBeHidden()
+    await expect(tabBar(page)).toBeVisible()
+    await expect(screen(page, HOME).getByRole('button', { name: '登录', exact: true })).toHaveCount(0)
+    expect(await sid()).toBe(before)
+    // the server back: the same session resumes, no sign-in asked
+    await page.unroute(/\/app\//)
+    await page.reload()
+    await expect(tabBar(page)).toBeVisible()
+    await expect(screen(page, HOME).getByRole('button', { name: '登录', exact: true })).toHaveCount(0)
+    await expect(page.getByText('退出登录提示')).toHaveCount(0)
   })
 })
 

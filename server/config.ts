@@ -1,6 +1,7 @@
 import { createPrivateKey } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
+import { MOBILE_PHONE as PHONE } from '../src/shared/phone.js'
 
 // Settings come from the environment only; dev aids are refused outside dev mode so a
 // production start can never run with a fixed picture code or SMS code.
@@ -113,8 +114,6 @@ export class SettingsError extends Error {}
  * pay any open trade.
  */
 export const DEV_AIDS = ['LANHE_CAPTCHA', 'LANHE_SMS_CODE', 'LANHE_DEMO_PHONE', 'LANHE_DEMO_PASS', 'LANHE_SCRYPT', 'LANHE_PAY_SANDBOX']
-
-const PHONE = /^1[0-9]{10}$/
 
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const mode = (env.LANHE_MODE ?? 'prod').trim()

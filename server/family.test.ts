@@ -3,6 +3,7 @@ import { FAMILY_TEXTS } from '../src/shared/family.js'
 import { REL_USER_TEXTS as T } from './routes/rel-user.js'
 import { NOT_YOURS } from './data/access.js'
 import { testApp, type TestApp } from './testing/harness.js'
+import { FAMILY_SEARCH_LIMITS } from './data/family-search.js'
 
 let t: TestApp
 let phones = 13600000000
@@ -139,12 +140,13 @@ describe('the lists and the search', () => {
     await setRel(b3, rel3.id, { status: 'block' })
     const mine = await listOf(a, 'requser')
     expect(Object.keys(mine)).toEqual(['list'])
+    // a pending application shows only a masked name of the one asked, an accepted link the person lines
     expect(mine.list.map((e: any) => [e.name, e.rel.status])).toEqual([
-      ['赵禾', 'apply'],
+      ['赵*', 'apply'],
       ['钱禾', 'binding'],
     ])
-    expect(Object.keys(mine.list[0]).sort()).toEqual(['birth', 'headimg', 'id', 'name', 'rel', 'sex'])
-    expect(mine.list[0]).toMatchObject({ id: b1.uid, sex: 'female', birth: '1985-03-08', rel: { id: rel1.id, requser: a.uid, resuser: b1.uid } })
+    expect(Object.keys(mine.list[1]).sort()).toEqual(['birth', 'headimg', 'id', 'name', 'rel', 'sex'])
+    expect(mine.list[0]).toEqual({ id: b1.uid, name: '赵*', sex: '', birth: '', headimg: '', masked: true, rel: expect.objectContaining({ id: rel1.id, requser: a.uid, resuser: b1.uid }) })
     expect((await listOf(b3, 'resuser')).list).toMatchObject([{ id: a.uid, name: '王岚', rel: { status: 'block' } }])
     // the rows themselves read the same way through /data
     const rows = (await t.post('/app/data', { r: { model: 'rel_user', where: { requser: a.uid } } }, a.sid)).body.r
@@ -161,10 +163,10 @@ describe('the lists and the search', () => {
     expect((await t.post('/app/data/reluserlist', bodyOf(p), p.sid)).body.err).toBe(err)
   })
 
-  it('finds another patient by phone with the person fields only, and nobody across a block', async () => {
+  it('finds another patient by phone with only a masked name until they accept, and nobody across a block', async () => {
     const { a, b, id } = await linked('apply')
     const found = await search(a, Number(b.phone))
-    expect(found).toEqual([{ id: b.uid, name: '赵禾', sex: 'female', birth: '1985-03-08', headimg: '' }])
+    expect(found).toEqual([{ id: b.uid, name: '赵*', sex: '', birth: '', headimg: '', masked: true }])
     expect(await search(a, '13999999999')).toEqual([])
     // one's own phone reads one's own record as before
     expect((await search(a, a.phone))[0]).toMatchObject({ id: a.uid, phone: a.phone })
@@ -172,6 +174,28 @@ describe('the lists and the search', () => {
     expect(await search(a, b.phone)).toEqual([])
     // the one who blocked still finds the other
     expect(await search(b, a.phone)).toMatchObject([{ id: a.uid }])
+  })
+
+  it('shows the person lines to the searcher once the one found accepted its application', async () => {
+    const { a, b } = await linked('binding')
+    expect(await search(a, b.phone)).toEqual([{ id: b.uid, name: '赵禾', sex: 'female', birth: '1985-03-08', headimg: '' }])
+  })
+
+  it.each([
+    ['one account', (i: number) => ({ who: 0, addr: `203.0.113.${i + 1}` }), FAMILY_SEARCH_LIMITS.perAccount.max],
+    ['one address', (i: number) => ({ who: i % 4, addr: '203.0.113.200' }), FAMILY_SEARCH_LIMITS.perAddress.max],
+  ])('refuses the phone search past the limit of %s, and counts again in the next window', async (_what, from, max) => {
+    t.advance(FAMILY_SEARCH_LIMITS.perAccount.windowMs)
+    const people = await Promise.all([0, 1, 2, 3].map(() => newPatient()))
+    const target = await newPatient('孙禾')
+    const ask = (i: number) => {
+      const { who, addr } = from(i)
+      return t.app.inject({ method: 'POST', url: '/app/data', remoteAddress: addr, headers: { sid: people[who]!.sid }, payload: { model: { model: 'patient', where: { phone: target.phone } } } }).then((r) => r.json())
+    }
+    for (let i = 0; i < max; i++) expect((await ask(i)).model).toHaveLength(1)
+    expect((await ask(max)).err).toBe(FAMILY_TEXTS.tooMany)
+    t.advance(FAMILY_SEARCH_LIMITS.perAccount.windowMs)
+    expect((await ask(max + 1)).model).toHaveLength(1)
   })
 
   it.each([

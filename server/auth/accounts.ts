@@ -2,7 +2,8 @@ import type { UserRecord } from '../../src/shared/wire.js'
 import { eq, type Db } from '../db/repository.js'
 import type { DataRecord } from '../data/types.js'
 
-export const PHONE = /^1[0-9]{10}$/
+// the one phone rule, shared with the client
+export { MOBILE_PHONE as PHONE } from '../../src/shared/phone.js'
 
 /** The user record as the client keeps it: never a password or its hash. */
 export function userRecord(row: DataRecord, sid: string): UserRecord {

@@ -27,7 +27,9 @@ export interface DataContext {
   sid: string
   now: number
   log: FastifyBaseLogger
-  /** the client's address, where a request gave one: failures of a password proof are counted by phone and address */
+  /** the client's address for per-address limits; none in dev mode from this machine (the journeys) */
+  addr?: string
+  /** the client's address as given, always: failures of a password proof are counted by phone and address as the sign-in counts them */
   ip?: string
   /**
    * A relative whose rows this read sees instead of the user's own, set only for reads of

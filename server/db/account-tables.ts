@@ -76,6 +76,17 @@ export const ACCOUNT_TABLES: readonly TableDef[] = [
     indexes: [['uid'], ['kept', 'at']],
   },
   {
+    // who uploaded each record photo (uploads/medimg), so a cancelled account's photos go with it
+    name: 'upload_owner',
+    primaryKey: ['path'],
+    columns: [
+      { name: 'path', type: 'text' },
+      { name: 'uid', type: 'int' },
+      { name: 'at', type: 'int' },
+    ],
+    indexes: [['uid']],
+  },
+  {
     // password checks running now, by phone, across instances; one left by a stopped instance expires
     name: 'auth_turn',
     columns: [

@@ -1,11 +1,13 @@
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, readdirSync } from 'node:fs'
+import { join, relative } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { eq } from '../db/repository.js'
 import { TEXTS } from '../errors.js'
 import { UPLOAD_TEXTS } from '../uploads/images.js'
 import { newSid, RELOAD_BODY, testApp, type TestApp } from '../testing/harness.js'
 import { ACCOUNT_TEXTS } from './account.js'
+import { ACCOUNT_TABLES } from '../db/account-tables.js'
+import { allModels } from '../data/registry.js'
 import { HEADIMG_MAX_BYTES, HEADIMG_TEXTS } from './headimg.js'
 
 let t: TestApp
@@ -95,6 +97,61 @@ describe('account cancellation', () => {
     const again = await t.register(phone, '新禾')
     expect(again.user.id).not.toBe(a.user.id)
     expect((await patientRow(again.user.id))!.headimg).toBe('')
+  })
+
+  it('leaves no row naming the account in any table and none of its files in any folder', async () => {
+    const a = await t.register('13622223333', '柏青禾')
+    const b = await t.register('13633334444', '钱禾')
+    const c = await t.register('13644445555', '孙禾')
+    const uid = a.user.id
+    const form = new FormData()
+    form.append('imgfile', new Blob([new Uint8Array(PNG)]), 'report.png')
+    const photo = (await t.app.inject({ method: 'POST', url: '/app/upload/medimg', headers: { sid: a.sid }, payload: form })).json().medimg as string
+    // a photo uploaded and never saved with a record goes too
+    const form2 = new FormData()
+    form2.append('imgfile', new Blob([new Uint8Array(PNG)]), 'draft.png')
+    const draft = (await t.app.inject({ method: 'POST', url: '/app/upload/medimg', headers: { sid: a.sid }, payload: form2 })).json().medimg as string
+    const head = (await upload(a.sid, PNG)).body.headimg as string
+    const day = '2025-05-09'
+    const writes = [
+      await t.post('/app/data/new/med_data/manual', { catid: 'physical', atday: day, items: { 1: { valtype: 'json', val: JSON.stringify({ imglist: [photo], reclist: [] }) } } }, a.sid),
+      await t.post('/app/data/new/im_recipe', { catid: 'diet', fromday: day, detail: { kcal: 1600 } }, a.sid),
+      await t.post('/app/drugmgr/remind', { disease: '高血压', drug_name: '苯磺酸氨氯地平片', drug_dose: '5mg', drug_func: '口服', drug_rate: '每两天', period: ['08:00'], timestmp: day, endtime: day }, a.sid),
+      await t.post('/app/data/new/diet_meal', { atday: day, mtype: 'lunch', foods: [{ id: 1015, gram: 150 }] }, a.sid),
+      // an outgoing application, an incoming one and an accepted link
+      await t.post('/app/data/new/rel_user', { resuser: b.user.id }, a.sid),
+      await t.post('/app/data/new/rel_user', { resuser: uid }, c.sid),
+      await t.post('/dev/rel', { docid: 101, phone: '13622223333', status: 'binding' }),
+      await t.post('/dev/msg', { docid: 101, phone: '13622223333', content: '柏青禾您好，请按时复查' }),
+      await t.post('/app/data/new/im_msg', { srcid: uid, srcname: '柏青禾', dstid: 101, dstname: '医生', type: 'normal', content: '柏青禾的问题', sendmill: t.now(), isread: 0 }, a.sid),
+      await t.post('/dev/sys', { title: '复查提醒', content: '柏青禾您好', destid: String(uid) }),
+    ]
+    for (const w of writes) expect(w.body?.err).toBeUndefined()
+    expect((await t.app.inject({ method: 'GET', url: `/uploads/medimg/${photo}` })).statusCode).toBe(200)
+
+    expect((await t.post('/app/cancel/user', { uid }, a.sid)).body).toEqual({})
+
+    // every table the server keeps: a column naming a user never names this one, no row holds its phone or name
+    const USER_COLUMNS = ['uid', 'patid', 'requser', 'resuser', 'srcid', 'dstid', 'destid']
+    // rate windows keep the phone until they end, so a cancellation cannot reset the limits
+    const KEPT_COUNTERS = new Set(['auth_event', 'rate_count'])
+    const tables = [...allModels().map((m) => ({ name: m.table, self: m.scope.kind === 'self' })), ...ACCOUNT_TABLES.map((d) => ({ name: d.name, self: false }))]
+    const left: string[] = []
+    for (const { name, self } of tables) {
+      if (KEPT_COUNTERS.has(name)) continue
+      for (const row of await t.app.deps.repo.select(name, {})) {
+        const text = JSON.stringify(row)
+        const names = Object.entries(row).some(([k, v]) => (USER_COLUMNS.includes(k) || (self && k === 'id')) && String(v) === String(uid))
+        if (names || text.includes('13622223333') || text.includes('柏青禾') || text.includes(photo)) left.push(`${name}: ${text}`)
+      }
+    }
+    expect(left).toEqual([])
+    // every folder of the uploads
+    const files = (dir: string): string[] => readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(dir, e.name)) : [relative(uploadsDir(), join(dir, e.name))]))
+    expect(files(uploadsDir()).filter((f) => [photo, draft, head].some((n) => f.endsWith(n)))).toEqual([])
+    expect((await t.app.inject({ method: 'GET', url: `/uploads/medimg/${photo}` })).statusCode).toBe(404)
+    // the others' own rows stay
+    expect(await patientRow(b.user.id)).toBeDefined()
   })
 
   it.each<[string, (own: number, other: number) => unknown]>([

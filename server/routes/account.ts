@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { AppError, needAccount } from '../errors.js'
-import { eq } from '../db/repository.js'
+import { eq, or } from '../db/repository.js'
+import { removeUploads, uploadNamesIn } from '../uploads/images.js'
 import { allModels } from '../data/registry.js'
 import { removeHeadimg } from './headimg.js'
 import { account, headerSid, type Deps } from './context.js'
@@ -23,18 +24,33 @@ export const accountRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { d
     const uid = acc.uid
     if (req.body.uid !== undefined && String(req.body.uid).trim() !== String(uid)) throw new AppError(ACCOUNT_TEXTS.notOwn)
     const pat = await repo.first('patient', { where: [eq('id', uid)] })
-    const ended = await repo.transaction(async (tx) => {
+    const user = await repo.first('user', { where: [eq('id', uid)], columns: ['phone'] })
+    const { sids, photos } = await repo.transaction(async (tx) => {
+      // the record photos: those uploaded by the account, and any its records name
+      const photos = new Set<string>()
+      for (const r of await tx.select('upload_owner', { where: [eq('uid', uid)], columns: ['path'] })) photos.add(String(r.path).replace(/^medimg\//, ''))
+      for (const r of await tx.select('med_data', { where: [eq('patid', uid)], columns: ['valstr'] })) for (const n of uploadNamesIn(r.valstr)) photos.add(n)
       for (const m of allModels()) {
-        if (m.scope.kind === 'self') await tx.delete(m.table, [eq('id', uid)])
-        else if (m.scope.kind === 'owner') await tx.delete(m.table, [eq(m.scope.field, uid)])
+        const s = m.scope
+        if (s.kind === 'self') await tx.delete(m.table, [eq('id', uid)])
+        else if (s.kind === 'owner') await tx.delete(m.table, [eq(s.field, uid)])
+        // messages either way and family links either way: the other side keeps no row naming the account
+        else if (s.kind === 'party') await tx.delete(m.table, [or(eq(s.fields[0], uid), eq(s.fields[1], uid))])
+        else if (s.kind === 'audience') await tx.delete(m.table, [eq(s.field, String(uid))])
       }
       await tx.delete('user_secret', [eq('uid', uid)])
+      await tx.delete('upload_owner', [eq('uid', uid)])
+      // codes sent to the phone go; its rate windows stay until they end, so a cancellation
+      // never resets the limits of SMS and password tries
+      const phone = String(user?.phone ?? '')
+      if (phone) await tx.delete('auth_code', [eq('phone', phone)])
       const sids = (await tx.select('session', { where: [eq('uid', uid)], columns: ['sid'] })).map((r) => String(r.sid))
       await tx.delete('session', [eq('uid', uid)])
-      return sids
+      return { sids, photos }
     })
-    for (const sid of ended) push.close(sid)
+    for (const sid of sids) push.close(sid)
     removeHeadimg(settings.uploadsDir, pat?.headimg)
+    removeUploads(settings.uploadsDir, 'medimg', photos)
     req.log.info({ uid }, 'account cancelled')
     return {}
   })

@@ -53,7 +53,8 @@ export function account(deps: Deps, sid: string): Promise<SessionInfo | null> {
 export async function dataContext(deps: Deps, req: FastifyRequest): Promise<DataContext> {
   const sid = headerSid(req)
   const acc = await account(deps, sid)
-  return { db: deps.repo, uid: acc?.uid ?? 0, sid, now: deps.clock(), log: req.log, ip: req.ip }
+  const loopback = deps.settings.mode === 'dev' && ['127.0.0.1', '::1', '::ffff:127.0.0.1'].includes(req.ip)
+  return { db: deps.repo, uid: acc?.uid ?? 0, sid, now: deps.clock(), log: req.log, addr: loopback ? undefined : req.ip, ip: req.ip }
 }
 
 /** Replaces session ids in a logged URL: they are bearer credentials. */

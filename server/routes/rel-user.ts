@@ -5,7 +5,7 @@ import { and, eq, inList, ne, or } from '../db/repository.js'
 import { NOT_YOURS } from '../data/access.js'
 import { decodeRow } from '../data/codec.js'
 import { getModel } from '../data/registry.js'
-import { personOf } from '../data/models/rel-user.js'
+import { maskedPerson, personOf } from '../data/models/rel-user.js'
 import { FAMILY_TEXTS, type RelUserEntry, type RelUserListAnswer, type RelUserRecord } from '../../src/shared/family.js'
 import { dataContext, type Deps } from './context.js'
 import { body, Id, type Static } from './schemas.js'
@@ -63,7 +63,8 @@ export const relUserRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { d
     for (const row of rows) {
       const rel = record(row)
       const person = await personOf(ctx.db, asker ? rel.resuser : rel.requser)
-      if (person) list.push({ ...person, rel })
+      // the asker sees more than a masked name only of a link accepted
+      if (person) list.push({ ...(asker && rel.status !== 'binding' ? maskedPerson(person) : person), rel })
     }
     return { list }
   })

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { extname, join } from 'node:path'
+import type { Repository } from '../db/repository.js'
 
 // Uploads are stored under a name and extension the server chose from the file's own bytes,
 // and served by that extension: an upload can never come back as a page or a script.
@@ -51,4 +52,25 @@ export function storeUpload(uploadsDir: string, folder: string, data: Buffer): s
   const rel = `${folder}/${randomBytes(16).toString('hex')}${ext}`
   writeFileSync(join(uploadsDir, rel), data, { flag: 'wx' })
   return rel
+}
+
+/** Records who uploaded a stored file (its path under the uploads folder). */
+export async function ownUpload(deps: { repo: Repository; clock: () => number }, rel: string, uid: number): Promise<void> {
+  await deps.repo.insert('upload_owner', { path: rel, uid, at: deps.clock() })
+}
+
+// a stored upload's name: 32 hexadecimal characters and a picture's extension
+const UPLOAD_NAME = /\b[0-9a-f]{32}\.(?:png|jpe?g|gif|webp|bmp)\b/g
+
+/** The names of stored uploads a text mentions (a record's value, a photo list). */
+export function uploadNamesIn(text: unknown): string[] {
+  return typeof text === 'string' ? [...new Set(text.match(UPLOAD_NAME) ?? [])] : []
+}
+
+/** Removes files of an uploads folder by name; a name that is not a stored upload's is left alone. */
+export function removeUploads(uploadsDir: string, folder: string, names: Iterable<string>): void {
+  for (const name of names) {
+    if (uploadNamesIn(name)[0] !== name) continue
+    rmSync(join(uploadsDir, folder, name), { force: true })
+  }
 }

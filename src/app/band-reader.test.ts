@@ -18,7 +18,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(Date.UTC(2026, 11, 23, 2))
   vi.spyOn(console, 'debug').mockImplementation(() => undefined)
-  p = installMemoryPlatform({ stored: { lanhe_pat_user: { id: 7, phone: '13800138000', type: 'pat' }, [BLE_DEV]: BAND } })
+  p = installMemoryPlatform({ stored: { lanhe_pat_user: { id: 7, phone: '13800138000', type: 'pat' }, [BLE_DEV]: { ...BAND, owner: 7 } } })
   const manager = new SimLsBleManager({ now: () => Date.now(), utcOffsetMin: 480, historyDays: 1, connectMs: 1000, packetGapMs: 10, liveEveryMs: 60_000 })
   lx = new LxringModule({ manager, activity: () => ({}), log: () => undefined })
   p.native.register(LXRING_MODULE_NAME, lx)
@@ -64,10 +64,34 @@ describe('the band poll', () => {
     const scan = vi.spyOn(lx, 'scan')
     await pollPass()
     expect(scan).not.toHaveBeenCalled()
-    p.storage.set(BLE_DEV, BAND)
+    p.storage.set(BLE_DEV, { ...BAND, owner: 7 })
     dm.inst('user').logout()
     await pollPass()
     await vi.advanceTimersByTimeAsync(5000)
+    await pollPass()
+    expect(uploads()).toEqual([])
+    expect(p.storage.get(LAST_HEART)).toBeUndefined()
+  })
+})
+
+describe('the band belongs to the account that bound it', () => {
+  it.each([
+    ['signs out and another signs in', () => {
+      dm.inst('user').logout()
+      dm.inst('user').onResp({ id: 8, phone: '13900000008', type: 'pat' })
+    }],
+    ['is switched for another account at once', () => dm.inst('user').onResp({ id: 8, phone: '13900000008', type: 'pat' })],
+  ])('when A %s, B reads nothing, uploads nothing and sees none of A\u2019s samples', async (_, toB) => {
+    await searched()
+    p.storage.set(LAST_HEART, { data: [{ date: '08:00:00', data: 71 }], start: '2026-12-23', end: '2026-12-23' })
+    toB()
+    expect(p.storage.get(BLE_DEV)).toBeUndefined()
+    expect(p.storage.get(LAST_HEART)).toBeUndefined()
+    // even a binding left behind (an older client's) is not B's
+    p.storage.set(BLE_DEV, { ...BAND, owner: 7 })
+    bandOnShow()
+    await pollPass()
+    await vi.advanceTimersByTimeAsync(30_000)
     await pollPass()
     expect(uploads()).toEqual([])
     expect(p.storage.get(LAST_HEART)).toBeUndefined()

@@ -138,28 +138,34 @@ describe('boot', () => {
   it.each([
     {
       case: 'the resume gets no answer',
-      stored: { lanhe_pat_user: SIGNED_IN },
+      stored: { lanhe_pat_user: SIGNED_IN, lh_server_info: { sid: 'K'.repeat(32) } },
       script: (p: MemoryPlatform) => p.http.on('/entry/resume', noResponse()),
       errors: [NET_FAIL],
+      user: SIGNED_IN.id,
     },
     {
-      case: 'the reload after the resume gets no answer, and the one after signing out neither',
-      stored: { lanhe_pat_user: SIGNED_IN },
+      case: 'the reload after the resume gets no answer, and the one after it neither',
+      stored: { lanhe_pat_user: SIGNED_IN, lh_server_info: { sid: 'K'.repeat(32) } },
       script: (p: MemoryPlatform) => p.http.on('/data', noResponse()),
       errors: [NET_FAIL, NET_FAIL],
+      user: SIGNED_IN.id,
     },
     {
       case: 'the first reload of a signed-out start gets no answer',
       stored: {},
       script: (p: MemoryPlatform) => p.http.on('/data', noResponse()),
       errors: [NET_FAIL],
+      user: 0,
     },
-  ])('still shows the first page, signed out, when $case', async ({ stored, script, errors }) => {
+  ])('still shows the first page, keeping the session, when $case', async ({ stored, script, errors, user }) => {
     start(stored)
+    const sid = p.storage.get<{ sid?: string }>('lh_server_info')?.sid
     script(p)
     await boot(host())
     expect(timeline).toContain('shown')
-    expect(signedInUser()).toBe(0)
+    // a transport failure is no sign-out: the same account, the same session id
+    expect(signedInUser()).toBe(user)
+    if (sid) expect(p.storage.get<{ sid: string }>('lh_server_info')!.sid).toBe(sid)
     expect(initErrors()).toEqual(errors)
     expect(p.ui.toasts.map((t) => t.title)).toContain(NET_FAIL)
     if (stored.lanhe_pat_user) {

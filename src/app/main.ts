@@ -74,8 +74,9 @@ async function loadData(pushinfo: Record<string, unknown>): Promise<void> {
       await dm.reload()
       return
     } catch (e) {
+      // no answer (no network, the server down) says nothing of the session: it stays, and the
+      // next show resumes it. Only the server's "signed out" (-1) signs out, in the transport.
       const text = failed(e)
-      dm.inst('user').logout()
       logger.err('恢复登录出错', text)
     }
   }

@@ -44,6 +44,8 @@ export interface KeyValueStorage {
   remove(key: string): void
   /** removes every key of the application */
   clearAll(): void
+  /** every key of the application now stored */
+  keys(): string[]
 }
 
 /** The outcome of a POST whose answer may be a file: the file, or the parsed JSON body of a refusal. */

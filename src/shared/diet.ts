@@ -1,7 +1,7 @@
 // Meal arithmetic shared by both sides: the client adds a food's share to a meal as it goes, the
 // server sums a meal again from the food table, and both read a diet prescription's calories
 // the same way.
-import type { RecipeDetail } from './models/im-recipe.js'
+import { RECIPE_IN_FORCE, type RecipeDetail } from './models/im-recipe.js'
 import { MEAL_NUTRIENTS, MEAL_TYPES, type MealFood, type MealNutrient, type MealType } from './models/diet-meal.js'
 
 export { MEAL_FOODS_MAX, MEAL_GRAM_MAX, MEAL_NUTRIENTS, MEAL_TYPES } from './models/diet-meal.js'
@@ -64,4 +64,17 @@ export function mealTotals(foods: readonly MealFood[], table: ReadonlyMap<number
 export function recipeKcal(detail: RecipeDetail | null | undefined): number {
   const kcal = Math.trunc(num(detail?.kcal))
   return kcal !== 0 ? kcal : Math.trunc(num(detail?.cal))
+}
+
+/** The prescription in force among those of one kind (see RECIPE_IN_FORCE), or undefined. */
+export function recipeInForce<R extends { docid?: unknown; fromday?: unknown; id?: unknown }>(list: readonly R[]): R | undefined {
+  const key = (r: R, k: string) => (r as Record<string, unknown>)[k]
+  const cmp = (a: unknown, b: unknown) => (typeof a === 'number' || typeof b === 'number' ? num(a) - num(b) : String(a ?? '').localeCompare(String(b ?? '')))
+  return [...list].sort((a, b) => {
+    for (const [k] of RECIPE_IN_FORCE) {
+      const c = cmp(key(b, k), key(a, k))
+      if (c !== 0) return c
+    }
+    return 0
+  })[0]
 }

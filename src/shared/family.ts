@@ -21,6 +21,14 @@ export type RelPerson = {
   sex: string
   birth: string
   headimg: string
+  /** only a masked name: the other side has not accepted a link */
+  masked?: boolean
+}
+
+/** The name shown of someone who has not accepted a link: its first character and "*". */
+export function maskName(name: string): string {
+  const first = [...name.trim()][0]
+  return first ? first + '*' : '*'
 }
 
 /** One entry of `/data/reluserlist`: the other party and the link between the two. */
@@ -41,7 +49,10 @@ export const FAMILY_TEXTS = {
   noSuchUser: '用户不存在或是对方设置了隐私',
   badPhone: '无效的手机号',
   self: '不能搜索自己',
+  tooMany: '搜索过于频繁，请稍后再试',
+  /** the person lines of someone who has not accepted a link yet */
+  hidden: '对方同意关联后可见更多信息',
 } as const
 
-/** A mainland mobile number as the family search takes it. */
-export const FAMILY_PHONE = /^1[34578]\d{9}$/
+/** A mainland mobile number: the family search takes what registration takes. */
+export { MOBILE_PHONE as FAMILY_PHONE } from './phone.js'

@@ -2,7 +2,7 @@ import { AppError } from '../../errors.js'
 import { eq } from '../../db/repository.js'
 import { defineModel } from '../model.js'
 import { readRows } from '../rows.js'
-import { IM_RECIPE, RECIPE_LIMITS, type RecipeDetail } from '../../../src/shared/models/im-recipe.js'
+import { IM_RECIPE, RECIPE_IN_FORCE, RECIPE_LIMITS, type RecipeDetail } from '../../../src/shared/models/im-recipe.js'
 import type { DataContext, DataRecord } from '../types.js'
 
 export const SELF_SET_DOCNAME = '自行设置'
@@ -63,7 +63,7 @@ export const imRecipe = defineModel(IM_RECIPE, {
   verbs: { new: true, set: true, del: true },
   order: [['fromday', 'desc'], ['id', 'desc']],
   // a doctor's prescription is the one in force over the patient's own
-  oneOrder: [['docid', 'desc'], ['fromday', 'desc'], ['id', 'desc']],
+  oneOrder: RECIPE_IN_FORCE.map(([k, d]) => [k, d]),
   indexes: [['patid', 'catid']],
   hooks: {
     create: replaceOwn,

@@ -1,7 +1,7 @@
 import { and, eq, ne, or, type Db } from '../../db/repository.js'
 import { defineModel } from '../model.js'
 import { REL_USER } from '../../../src/shared/models/rel-user.js'
-import type { RelPerson } from '../../../src/shared/family.js'
+import { maskName, type RelPerson } from '../../../src/shared/family.js'
 
 export const relUser = defineModel(REL_USER, {
   scope: { kind: 'party', fields: ['requser', 'resuser'] },
@@ -20,6 +20,11 @@ export async function personOf(db: Db, id: number): Promise<RelPerson | undefine
   const row = await db.first('patient', { where: [eq('id', id)], columns: [...PERSON_FIELDS] })
   if (!row) return undefined
   return { id: Number(row.id), name: String(row.name ?? ''), sex: String(row.sex ?? ''), birth: String(row.birth ?? ''), headimg: String(row.headimg ?? '') }
+}
+
+/** What someone who has not accepted a link shows: a masked name, nothing else. */
+export function maskedPerson(p: RelPerson): RelPerson {
+  return { id: p.id, name: maskName(p.name), sex: '', birth: '', headimg: '', masked: true }
 }
 
 /** Whether `resuser` has blocked `requser`. */

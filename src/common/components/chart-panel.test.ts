@@ -159,6 +159,15 @@ describe('the chart panel', () => {
     expect(w.find('[data-test="raw"]').text()).toContain('距离(米)：140')
   })
 
+  it("never draws this phone's own heart samples on a relative's archive, nor offers them there", async () => {
+    p.storage.set('lanhe_pat_lastheart', { data: [{ date: '08:00:00', data: 61 }] })
+    const { w } = await panel({ kind: 'sport', screen: 'relarchive', uid: 42 })
+    expect(w.findAll('button').map((b) => b.text())).not.toContain('心率图')
+    expect(w.findAll('button').map((b) => b.text())).toContain('常规心率')
+    expect(drawn.some((d) => (d.categories as string[]).includes('08:00:00'))).toBe(false)
+    expect(sent('/echarts/sport').every((b) => b.uid === 42)).toBe(true)
+  })
+
   it("asks for the relative's charts by uid and keeps the chart drawn before when a request fails", async () => {
     const { w } = await panel({ kind: 'diet', screen: 'relarchive', uid: 42 })
     expect(sent('/echarts/diet')[0]).toMatchObject({ uid: 42 })

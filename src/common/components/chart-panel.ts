@@ -24,6 +24,16 @@ export const SPORT_KINDS: readonly { kind: SportChartKind; button: string }[] = 
   { kind: 'lastHeartrate', button: '心率图' },
 ]
 
+/**
+ * The kinds a panel offers. The last heart-rate samples are this phone's own, read from its band:
+ * a relative's archive never offers them (they are not the relative's).
+ */
+export function sportKinds(cfg: { screen: PanelScreen; uid?: number }): readonly { kind: SportChartKind; button: string }[] {
+  return ownData(cfg) ? SPORT_KINDS : SPORT_KINDS.filter((k) => k.kind !== 'lastHeartrate')
+}
+
+const ownData = (cfg: { screen: PanelScreen; uid?: number }) => cfg.screen !== 'relarchive' && !cfg.uid
+
 export const HEART_SERIES = { name: '心率', color: '#55aa00' } as const
 export const LAST_HEART_TITLE = (n: number) => `最近的${n}条的心率数据`
 
@@ -175,6 +185,7 @@ export function createPanel(cfg: PanelConfig, draw: () => void) {
 
   /** the chart of a kind button */
   function loadKind(kind: SportChartKind): Promise<void> | void {
+    if (kind === 'lastHeartrate' && !ownData(cfg)) return
     return kind === 'lastHeartrate' ? loadLastHeartrate() : loadSport(kind, kind)
   }
 

@@ -15,6 +15,7 @@ import { MsgBox } from './store/msg-box'
 import { ObjCache } from './store/obj-cache'
 import type { Inbox, MsgBoxData } from './store/msg-box'
 import { RELOAD_SOURCES } from '@/shared/sources'
+import { accountKey, clearAccountStorage, phoneKey } from './account-storage'
 import type {
   Answer,
   DataBody,
@@ -98,9 +99,24 @@ export function onAccountChange(fn: AccountListener): () => void {
   return () => accountListeners.delete(fn)
 }
 
+// the sources whose content is the same for every account: kept when one leaves
+const SHARED_SOURCES: ReadonlySet<string> = new Set(['meditemlist', 'advlist', 'catlist', 'goodlist'])
+
+/** Drops everything held for the account that left, in memory and in storage; the user record stays. */
+function forgetAccount(): void {
+  for (const c of Object.values(caches)) c.reset()
+  for (const s of Object.values(sources) as DataSource[]) {
+    if (s.id === 'user' || s.id === 'msgbox' || SHARED_SOURCES.has(s.id)) continue
+    s._data = Array.isArray(s._data) ? [] : {}
+  }
+  // the user record and the emptied message box hold nothing of the account that left
+  if (sources.user) clearAccountStorage([sources.user.key, sources.msgbox?.key ?? ''])
+}
+
 function accountChanged(): void {
   accountGen++
   sources.msgbox?.reset()
+  forgetAccount()
   for (const fn of [...accountListeners]) {
     try {
       fn()
@@ -111,7 +127,7 @@ function accountChanged(): void {
 }
 
 function buildSources(): SourceMap {
-  return {
+  const built: SourceMap = {
     meditemlist: new MedItemList(),
     user: new UserSource(accountChanged),
     patient: new ObjStore('patient', RELOAD_SOURCES.patient, 'replace'),
@@ -125,6 +141,8 @@ function buildSources(): SourceMap {
     addrlist: new ListSource('addrlist'),
     remindList: new ListSource('remindList', RELOAD_SOURCES.remindList),
   }
+  for (const s of Object.values(built) as DataSource[]) (SHARED_SOURCES.has(s.id) ? phoneKey : accountKey)(s.key)
+  return built
 }
 
 const byPk = (model: ModelName) => (k: string | number) => synet.post('/data', { obj: { model, pk: k } })
@@ -215,6 +233,14 @@ export async function query<T extends Answer = Answer>(path: string, body?: obje
   return settle(await send<T>(path, body, log))
 }
 
+/**
+ * As `query`, but shows nothing: an `err` comes back in the answer and a transport failure
+ * rejects with its text, for the caller to say. The write helper of the toolkit uses it.
+ */
+export async function quietQuery<T extends Answer = Answer>(path: string, body?: object): Promise<T> {
+  return settle(await synet.post<T>(path, body), false)
+}
+
 /** the transport's answer; a failure is shown and rethrown */
 async function send<T extends Answer>(path: string, body?: object, log = true): Promise<T> {
   try {
@@ -226,10 +252,10 @@ async function send<T extends Answer>(path: string, body?: object, log = true): 
   }
 }
 
-/** shows an `err`, or routes the members named after sources */
-function settle<T extends Answer>(answer: T): T {
+/** shows an `err` (unless told not to), or routes the members named after sources */
+function settle<T extends Answer>(answer: T, show = true): T {
   if (hasErr(answer)) {
-    if (answer.err !== -1) void uToast(String(answer.err))
+    if (answer.err !== -1 && show) void uToast(String(answer.err))
     return answer
   }
   const user = sources.user?.data() as UserRecord | undefined

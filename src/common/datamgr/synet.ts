@@ -3,9 +3,10 @@
 import { platform } from '@/platform'
 import { randstr } from '@/common/util/types'
 import * as logger from '@/common/util/logger'
+import { clearAccountStorage, phoneKey } from './account-storage'
 import { SECRET_MEMBERS, type Answer, type ServerSettings } from '@/shared/wire'
 
-export const SERVER_KEY = 'lh_server_info'
+export const SERVER_KEY = phoneKey('lh_server_info')
 export const REQUEST_TIMEOUT = 60_000
 export const NET_FAIL = '网络请求失败，请检查网络或重启应用'
 export const NO_DATA = '无有效数据返回'
@@ -139,7 +140,8 @@ export function logText(value: unknown): string {
 
 async function accountGone(): Promise<void> {
   const p = platform()
-  p.storage.clearAll()
+  // everything of the account goes; the phone's own keys (these settings among them) stay
+  clearAccountStorage()
   // the settings go back at once with a fresh session id: a sign-in made after the dialog must
   // find its session id stored, or the next start comes back signed out
   settings.sid = randstr(32)

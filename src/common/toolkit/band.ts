@@ -4,6 +4,7 @@
 // uploaded by whichever sends next.
 import { platform } from '@/platform'
 import * as dm from '@/common/datamgr'
+import { accountKey } from '@/common/datamgr/account-storage'
 import * as logger from '@/common/util/logger'
 import { LAST_HEART_KEPT } from '@/common/util/app-events'
 import { errText, fmtdate } from '@/common/util/types'
@@ -14,10 +15,10 @@ import { UPLOAD_MAX, type DeviceUploadAnswer, type DeviceUploadBody } from '@/sh
 export type { LsDeviceInfo, LxringModule, MyData }
 export { LXRING_MODULE_NAME }
 
-/** the bound band's device record */
-export const BLE_DEV = 'lh_ble_dev'
+/** the bound band's device record; the band and its samples are the account's, gone when it leaves */
+export const BLE_DEV = accountKey('lh_ble_dev')
 /** the last ten heart-rate samples */
-export const LAST_HEART = 'lanhe_pat_lastheart'
+export const LAST_HEART = accountKey('lanhe_pat_lastheart')
 export const LAST_HEART_MAX = 10
 export const HEART_RATE_DATA = 'HEART_RATE_DATA'
 export const UPLOAD_PATH = '/device/upload/data'
@@ -52,10 +53,15 @@ export function bandModule(): LxringModule | undefined {
   return platform().native.requireModule<LxringModule>(LXRING_MODULE_NAME)
 }
 
-/** The bound band's record; an empty object when none is bound. */
+/** The bound band's record; an empty object when none is bound, or when another account bound it. */
 export function boundBand(): Partial<LsDeviceInfo> {
-  const v = platform().storage.get<Partial<LsDeviceInfo>>(BLE_DEV)
-  return v && typeof v === 'object' && !Array.isArray(v) ? v : {}
+  const v = platform().storage.get<Partial<LsDeviceInfo> & { owner?: number }>(BLE_DEV)
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return {}
+  // read and uploaded only for the account that bound it
+  const me = Number(dm.getData('user', 'id'))
+  if (!(me > 0) || Number(v.owner) !== me) return {}
+  const { owner: _owner, ...rec } = v
+  return rec
 }
 
 export const macOf = (d: Partial<LsDeviceInfo> | undefined): string => (typeof d?.macAddress === 'string' ? d.macAddress : '')
@@ -313,7 +319,7 @@ export async function keepAndUpload(batch: readonly MyData[]): Promise<boolean> 
 
 /** Remembers the band as the bound one. */
 export function bindBand(rec: LsDeviceInfo): void {
-  platform().storage.set(BLE_DEV, rec)
+  platform().storage.set(BLE_DEV, { ...rec, owner: Number(dm.getData('user', 'id')) || 0 })
 }
 
 /** Forgets the bound band. */

@@ -79,6 +79,8 @@ export { default as StateNote } from '@/common/components/state-note.vue'
 export { loadCarousel } from './carousel'
 export { clashing, saveMedDay } from './med-entry'
 export { MED_TEXTS, clearQuestion, numberOf, unmeasured, valueError } from '@/shared/med-values'
+// every write screen says what its write's answer says, through this
+export { gWrite, gWriteSteps, writeOutcome, type WriteOptions, type WriteResult } from './write'
 
 // the examination catalogue's records (a screen finds its category with gMedcat)
 export type { MealDef, MedCat, MedCatType, MedItem } from '@/common/catalogue'
@@ -94,7 +96,10 @@ export { ChartPanel, type ChartPanelHandle, type ChartPanelProps } from './chart
 // prescriptions: the one calorie figure of each (every screen reads it so), and the exercise
 // videos' tag lists
 export { RECIPE_LIMITS, SPORT_TAG_LISTS, type RecipeDetail } from '@/shared/models'
-export { recipeKcal } from '@/shared/diet'
+export { recipeInForce, recipeKcal } from '@/shared/diet'
+
+// a message's length limit, which the server checks too
+export { IM_MSG } from '@/shared/models/im-msg'
 
 // the relation rules the server checks too
 export { applyRefusal, ASSOCIATED, mayWrite, mustWait, REL_TEXTS, type ApplyRefusal, type ApplyRule } from '@/shared/relations'
@@ -106,6 +111,8 @@ export type { ExportBody, ExportPart, ExportPeriod } from '@/shared/export'
 // family links: the list's shapes and the texts the server answers with too
 export type { RelPerson, RelUserEntry, RelUserListAnswer, RelUserRecord, RelUserStatus } from '@/shared/family'
 export { FAMILY_PHONE, FAMILY_TEXTS as FAMILY_SEARCH_TEXTS } from '@/shared/family'
+// the one phone rule of client and server
+export { MOBILE_PHONE } from '@/shared/phone'
 
 // medication reminders and dose records on the wire, and a reminder's block
 export { default as RemindBlock } from '@/common/components/remind-block.vue'

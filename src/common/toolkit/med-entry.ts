@@ -5,6 +5,7 @@ import { MED_TEXTS, mergeValue, replaceQuestion, unmeasured } from '@/shared/med
 import type { MedEntryValue, MedManualBody } from '@/shared/wire'
 import { user } from './app-global'
 import { uBack, uConfirm, uToast } from './ui-sugars'
+import { gWrite } from './write'
 
 export const SAVED_TEXT = '数据已增加'
 /** how long the saved toast shows before the entry screen closes */
@@ -52,13 +53,7 @@ export async function saveMedDay(body: MedManualBody, opts: SaveOptions = {}): P
       send = { ...body, replace: true }
     }
   }
-  try {
-    const answer = await dm.query('/data/new/med_data/manual', send)
-    if (answer.err) return false
-  } catch {
-    return false
-  }
-  void uToast(opts.done ?? SAVED_TEXT)
-  setTimeout(() => void uBack(), BACK_AFTER_MS)
-  return true
+  const out = await gWrite('/data/new/med_data/manual', send, { done: opts.done ?? SAVED_TEXT })
+  if (out.ok) setTimeout(() => void uBack(), BACK_AFTER_MS)
+  return out.ok
 }

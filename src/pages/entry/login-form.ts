@@ -1,7 +1,7 @@
 // Rules of the login screen: the checks before a request.
-import type { LoginForm } from '@/common/toolkit'
+import { MOBILE_PHONE, type LoginForm } from '@/common/toolkit'
 
-export const PHONE_PATTERN = /^1[0-9]{10}/
+export const PHONE_PATTERN = MOBILE_PHONE
 export const CAPCODE_PATTERN = /^[0-9a-zA-Z]{4}$/
 export const BAD_PHONE = '手机号码非法'
 export const BAD_CAPCODE = '图片验证码错误'

@@ -1,5 +1,13 @@
 // Rules of the chat that are not drawing: the time labels and what "发送" does under each relation.
-import { fmtdate, mayWrite, mustWait, type ImMsg } from '@/common/toolkit'
+import { fmtdate, IM_MSG, mayWrite, mustWait, type ImMsg } from '@/common/toolkit'
+
+/** the longest message the server stores, in characters as the server counts them */
+export const MSG_MAX = IM_MSG.fields.content.max
+export const TOO_LONG = `消息不能超过${MSG_MAX}字`
+
+/** The counter under the text box: characters typed and the limit. */
+export const msgCount = (text: string) => `${text.length}/${MSG_MAX}`
+export const tooLong = (text: string) => text.length > MSG_MAX
 
 export const ASK_TEXT = '您尚未与医生关联，请您一次性详细描述您所关心的问题，需等待医生回复后才可再次提问'
 

@@ -81,6 +81,27 @@ describe('the chat', () => {
     expect(s.p.http.sent('/data/one/block')).toHaveLength(0)
   })
 
+  it('counts the characters as the patient types and says the limit instead of sending a text over it', async () => {
+    const s = await openChat('binding')
+    await s.type('您好')
+    expect(s.top().find('.chat__count').text()).toBe('2/2000')
+    await s.type('长'.repeat(2001))
+    expect(s.top().find('.chat__count').text()).toBe('2001/2000')
+    expect(s.top().find('.chat__count--over').exists()).toBe(true)
+    await s.send()
+    expect(s.p.ui.lastToast()?.title).toBe('消息不能超过2000字')
+    expect(s.sent()).toEqual([])
+  })
+
+  it('a refused send says the refusal, keeps the text and reads nothing as sent', async () => {
+    const s = await openChat('binding')
+    s.p.http.on('/data/new/im_msg', { err: '消息发送失败' })
+    await s.type('血压还是偏高')
+    await s.send()
+    expect(s.p.ui.toasts.map((t) => t.title)).toEqual(['消息发送失败'])
+    expect((s.top().find('textarea').element as HTMLTextAreaElement).value).toBe('血压还是偏高')
+  })
+
   it.each(['binding', 'concern'])('says so when the doctor refuses service, under %s', async (status) => {
     const s = await openChat(status, [], true)
     await s.type('您好')

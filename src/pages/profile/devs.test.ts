@@ -98,7 +98,7 @@ describe('devices screen', () => {
   })
 
   it('reads a band bound before, on demand, and sends nothing when it has sent nothing new', async () => {
-    const s = await openDevs({ stored: { lh_ble_dev: BAND } })
+    const s = await openDevs({ stored: { lh_ble_dev: { ...BAND, owner: 7 } } })
     expect(s.top().find('[data-test="mine"]').text()).toContain('设备标识:C8:0F:10:6A:21:3B')
     await s.wait(5_000 + 2_000)
     expect(s.uploads()).toHaveLength(1)
@@ -115,7 +115,7 @@ describe('devices screen', () => {
 
   it('says 设备未找到 while the bound band is out of reach, and looks again every 10 s', async () => {
     const gone = { ...BAND, macAddress: '00:00:00:00:00:01' }
-    const s = await openDevs({ stored: { lh_ble_dev: gone } })
+    const s = await openDevs({ stored: { lh_ble_dev: { ...gone, owner: 7 } } })
     await s.wait(5_000)
     expect(s.toasts().filter((t) => t === '设备未找到')).toHaveLength(1)
     await s.wait(15_000)
@@ -196,7 +196,7 @@ describe('binding', () => {
   it('looks the band up before unbinding the current one', async () => {
     const { effectScope } = await import('vue')
     const { useDevs } = await import('./devs')
-    const s = await openDevs({ stored: { lh_ble_dev: BAND } })
+    const s = await openDevs({ stored: { lh_ble_dev: { ...BAND, owner: 7 } } })
     const scope = effectScope()
     const devs = scope.run(() => useDevs())!
     devs.state.current = BAND

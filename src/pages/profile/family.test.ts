@@ -18,7 +18,10 @@ describe('the family search', () => {
     [13912345678, undefined],
     [18712345678, undefined],
     [12912345678, '无效的手机号'],
-    [16912345678, '无效的手机号'],
+    // what registration takes, the search takes: 16x and 19x too
+    [16912345678, undefined],
+    [19912345678, undefined],
+    [11912345678, '无效的手机号'],
     [1391234567, '无效的手机号'],
     ['', '无效的手机号'],
     [13800138000, '不能搜索自己'],
@@ -42,6 +45,10 @@ describe('the family search', () => {
     ['', '性别：男'],
   ])('sex %s reads %s', (sex, line) => {
     expect(personLines({ id: 1, name: '王岚', sex } as Person, '生日:1990-05-20')).toEqual(['姓名：王岚', line, '生日:1990-05-20'])
+  })
+
+  it('shows a person who has not accepted a link by the masked name alone', () => {
+    expect(personLines({ id: 1, name: '王*', sex: '', birth: '', masked: true } as Person, '生日:')).toEqual(['姓名：王*', '对方同意关联后可见更多信息'])
   })
 })
 

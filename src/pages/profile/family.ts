@@ -5,7 +5,8 @@ import { DEFAULT_HEADIMG } from './profile-rules'
 
 export const FAMILY_TEXTS = {
   ...FAMILY_SEARCH_TEXTS,
-  applied: '绑定成功',
+  // an application is sent, not a link made: the other side has yet to accept
+  applied: '关联申请已发送，等待对方同意',
   ended: '解绑成功',
   set: '设置成功',
   empty: '暂无数据',
@@ -35,6 +36,8 @@ export interface Person {
   sex: string
   birth?: string
   headimg?: string
+  /** only a masked name: the other side has not accepted a link */
+  masked?: boolean
   rel?: { id: number; requser: number; resuser: number; status: RelUserStatus | string; reqtimestmp: number | string }
 }
 
@@ -44,6 +47,8 @@ export const sexText = (sex: unknown) => (sex === 'female' ? '女' : '男')
 export const headimgOf = (p: Person) => '/uploads/headimg/' + (p.headimg || DEFAULT_HEADIMG)
 
 export function personLines(p: Person, third: string): string[] {
+  // someone who has not accepted a link shows a masked name and nothing more
+  if (p.masked) return [`姓名：${p.name}`, FAMILY_TEXTS.hidden]
   return [`姓名：${p.name}`, `性别：${sexText(p.sex)}`, third]
 }
 

@@ -78,10 +78,23 @@ describe('my family', () => {
     await s.found().find('button.van-button').trigger('click')
     await s.settle()
     expect(s.p.http.sent('/data/new/rel_user').map((r) => r.body)).toEqual([{ requser: ME, resuser: 21, status: 'apply', reqtimestmp: Date.now() }])
-    expect(s.p.ui.lastToast()?.title).toBe('绑定成功')
+    expect(s.p.ui.lastToast()?.title).toBe('关联申请已发送，等待对方同意')
     expect(s.found().exists()).toBe(false)
     expect((s.top().find('input').element as HTMLInputElement).value).toBe('')
     expect(s.card('申请关联的家人').text()).toContain('林禾')
+  })
+
+  it('a second application keeps the refusal shown, says no success and reads the lists again', async () => {
+    const s = await openMyrel({ person: LIN })
+    await s.searchFor('13912345678')
+    s.p.http.on('/data/new/rel_user', { err: '已申请或已关联该用户' })
+    await s.found().find('button.van-button').trigger('click')
+    await s.settle()
+    const said = s.p.ui.toasts.map((t) => t.title)
+    expect(said.slice(-1)).toEqual(['已申请或已关联该用户'])
+    expect(said).not.toContain('关联申请已发送，等待对方同意')
+    expect(said).not.toContain('绑定成功')
+    expect(s.p.http.sent('/data/reluserlist')).toHaveLength(2)
   })
 
   it('withdraws an application of the person found with 解绑成功', async () => {

@@ -77,3 +77,24 @@ export function dayOf(text: string): Date {
   const [y, m, d] = text.split('-').map(Number)
   return new Date(y!, m! - 1, d!)
 }
+
+/** What a profile value nobody set reads as. */
+export const UNSET = '未填写'
+
+/**
+ * A profile value as shown: the text, or "未填写" when nothing is set. A new account holds 0
+ * for its height and weight, "NA" for its blood type and no city: none of them was given.
+ */
+export function shown(v: unknown, kind: 'text' | 'measure' | 'blood' = 'text'): string {
+  if (v === undefined || v === null) return UNSET
+  const text = String(v).trim()
+  if (text === '' || (kind === 'measure' && Number(text) === 0) || (kind === 'blood' && text === 'NA')) return UNSET
+  return text
+}
+
+/** The city of a region code, or "未填写" for none or a code of no known province. */
+export function cityShown(areaid: string | number | null | undefined, citystr: (code: string | number | null | undefined) => string): string {
+  if (areaid === undefined || areaid === null || String(areaid).trim() === '') return UNSET
+  const text = citystr(areaid)
+  return text === '未知' ? UNSET : text
+}

@@ -29,6 +29,16 @@ describe('profile page', () => {
     expect(cell('所在城市').text()).toContain('浙江省 杭州市')
   })
 
+  it('reads 未填写 for what a new account never set, never 0, NA or 未知', async () => {
+    const s = await mountScreen('/pages/profile/profile', {
+      signedIn: true,
+      stored: { lanhe_pat_patient: { ...PATIENT, bloodtype: 'NA', height: 0, weight: 0 } },
+      http: { '/data': (req: { body: Record<string, unknown> }) => ('obj' in req.body ? { obj: { ...USER, areaid: '' } } : {}) },
+    })
+    const cell = (title: string) => s.top().findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === title)!
+    expect(['血型', '身高(cm)', '体重(kg)', '所在城市'].map((t) => cell(t).find('.van-cell__value').text())).toEqual(['未填写', '未填写', '未填写', '未填写'])
+  })
+
   it('refuses a one-character name in the prompter and saves a good one', async () => {
     const { cell, dialog, p, settle } = await openProfile()
     p.http.on('/data/set/patient/7', { patient: { ...PATIENT, name: '李小禾' } })

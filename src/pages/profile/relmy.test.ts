@@ -65,6 +65,19 @@ describe('relatives who linked me', () => {
     expect(s.p.ui.lastToast()?.title).toBe(toast)
   })
 
+  it.each([
+    ['同意关联', '/data/set/rel_user/320'],
+    ['拒绝关联', '/data/del/rel_user/320'],
+  ])('%s on an application withdrawn meanwhile: the refusal stays, no 设置成功, the lists are read again', async (text, path) => {
+    const s = await openRelmy([entry(32, '赵禾', 'apply')])
+    s.p.http.on(path, { err: '记录不存在或无权修改' })
+    await s.tap('申请关联我的家人', text)
+    const said = s.p.ui.toasts.map((t) => t.title)
+    expect(said).toEqual(['记录不存在或无权修改'])
+    expect(s.p.ui.toastShown?.title).toBe('记录不存在或无权修改')
+    expect(s.p.http.sent('/data/reluserlist')).toHaveLength(2)
+  })
+
   it("opens an accepted relative's archive with their record", async () => {
     const s = await openRelmy([entry(31, '王岚', 'binding')])
     await s.card('已关联我的家人').find('.person__body--open').trigger('click')

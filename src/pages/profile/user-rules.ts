@@ -32,14 +32,11 @@ export interface Masked {
   homeaddr: string
 }
 
-/** The masked texts; a member that is empty keeps the text it had. */
-export function remask(prev: Masked, rec: { idcard?: unknown; email?: unknown; homeaddr?: unknown }): Masked {
+/** The masked texts of what is stored: a member emptied reads empty, never the text it had. */
+export function remask(_prev: Masked, rec: { idcard?: unknown; email?: unknown; homeaddr?: unknown }): Masked {
   const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
-  const out = { ...prev }
-  if (text(rec.idcard) !== '') out.idcard = maskIdcard(text(rec.idcard))
-  if (text(rec.email) !== '') out.email = maskEmail(text(rec.email))
-  if (text(rec.homeaddr) !== '') out.homeaddr = maskAddress(text(rec.homeaddr))
-  return out
+  const masked = (v: unknown, mask: (t: string) => string) => (text(v) === '' ? '' : mask(text(v)))
+  return { idcard: masked(rec.idcard, maskIdcard), email: masked(rec.email, maskEmail), homeaddr: masked(rec.homeaddr, maskAddress) }
 }
 
 /** The label at a stored position, or nothing when there is none. */

@@ -6,13 +6,13 @@ import { choiceLabel, MARITAL, maskIdcard, RACES, remask } from './user-rules'
 const PATIENT = { id: 7, name: '李禾', email: '', idcard: '330106198503081234', homeaddr: '浙江省杭州市西湖区文三路', job: '', marital: null, race: 0, edu: 5 }
 
 describe('account screen', () => {
-  it('shows the sensitive members masked, an empty e-mail empty and no marital status when none is set', async () => {
+  it('shows the sensitive members masked, and 未填写 for an empty e-mail and a marital status nobody set', async () => {
     const { top } = await mountScreen('/pages/profile/user', { signedIn: true, stored: { lanhe_pat_patient: PATIENT } })
     const value = (title: string) => top().findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === title)!.find('.van-cell__value').text()
     expect(value('身份证号')).toBe('330106******1234')
     expect(value('家庭住址')).toBe('浙江省杭州市******')
-    expect(value('个人邮箱')).toBe('')
-    expect(value('婚姻状况')).toBe('')
+    expect(value('个人邮箱')).toBe('未填写')
+    expect(value('婚姻状况')).toBe('未填写')
     expect(value('民族')).toBe('汉族')
     expect(value('教育')).toBe('大学本科')
   })
@@ -45,9 +45,9 @@ describe('account rules', () => {
     expect(maskIdcard('110101199001011234')).toBe('110101******1234')
   })
 
-  it('keeps a masked text when its member becomes empty', () => {
+  it('shows what is stored: a member emptied reads empty, not its old masked text', () => {
     const prev = { idcard: '110101******1234', email: 'lih******', homeaddr: '' }
-    expect(remask(prev, { idcard: '', email: null, homeaddr: '北京市东城区王府井' })).toEqual({ ...prev, homeaddr: '北京市东城区******' })
+    expect(remask(prev, { idcard: '', email: null, homeaddr: '北京市东城区王府井' })).toEqual({ idcard: '', email: '', homeaddr: '北京市东城区******' })
   })
 
   it('counts the choice lists from 0 and shows nothing for a missing position', () => {

@@ -17,6 +17,14 @@ export function createWebStorage(opts: WebStorageOptions = {}): KeyValueStorage 
   const store = opts.store ?? window.localStorage
   const prefixes = opts.prefixes ?? APP_KEY_PREFIXES
   const isApp = (k: string) => prefixes.some((p) => k.startsWith(p))
+  const appKeys = () => {
+    const keys: string[] = []
+    for (let i = 0; i < store.length; i++) {
+      const k = store.key(i)
+      if (k !== null && isApp(k)) keys.push(k)
+    }
+    return keys
+  }
   return {
     get<T>(key: string) {
       const raw = store.getItem(key)
@@ -36,12 +44,8 @@ export function createWebStorage(opts: WebStorageOptions = {}): KeyValueStorage 
       store.removeItem(key)
     },
     clearAll() {
-      const keys: string[] = []
-      for (let i = 0; i < store.length; i++) {
-        const k = store.key(i)
-        if (k !== null && isApp(k)) keys.push(k)
-      }
-      for (const k of keys) store.removeItem(k)
+      for (const k of appKeys()) store.removeItem(k)
     },
+    keys: appKeys,
   }
 }

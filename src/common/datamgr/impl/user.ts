@@ -56,13 +56,13 @@ export class UserSource extends DataSource<UserRecord> {
   }
 
   /**
-   * Signs out: a fresh session id, the sign-in members cleared, the rest kept. The server is told
-   * to end the old session, best effort: the new id does not depend on the answer.
+   * Signs out: a fresh session id and the signed-out record (nothing of the account kept). The
+   * server is told to end the old session, best effort: the new id does not depend on the answer.
    */
   logout(): void {
     if (idOf(this._data) > 0) void synet.post('/entry/logout/' + synet.get('sid'), {}, false).catch(() => undefined)
     this.changing(() => {
-      Object.assign(this._data, { id: 0, phone: '', type: 'pat' })
+      this._data = signedOut()
       synet.set({ sid: randstr(32) })
       this._save()
     })

@@ -53,12 +53,12 @@ describe('UserSource', () => {
     expect(p.storage.get('lanhe_pat_user')).not.toHaveProperty('pass')
   })
 
-  it('logout keeps other members and draws a new session id; reset drops them', () => {
+  it('logout keeps nothing of the account and draws a new session id', () => {
     const u = new UserSource()
     u.onResp({ id: 5, phone: '138', type: 'pat', areaid: '110101', coins: 30 })
     const sid = synet.get('sid')
     u.logout()
-    expect(u.data()).toEqual({ id: 0, phone: '', type: 'pat', areaid: '110101', coins: 30 })
+    expect(u.data()).toEqual({ id: 0, phone: '', type: 'pat' })
     expect(synet.get('sid')).not.toBe(sid)
     // the server hears of it under the old session id
     expect(p.http.requests.map((r) => [r.path, r.header?.sid])).toEqual([[`/app/entry/logout/${sid}`, sid]])

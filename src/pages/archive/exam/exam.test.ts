@@ -181,12 +181,12 @@ describe('answering a paper', () => {
     expect(s.top().findAll('.radios__quest')).toHaveLength(2)
   })
 
-  it('keeps the answers when the store is refused, and submits again', async () => {
+  it('keeps the answers and the refusal shown when the store is refused, and submits again', async () => {
     const s = await openPaper({ stored: { err: '该评测今天已经记录过了，每个评测项目每天只能记录一次' } })
     await s.choose('第一题', '否')
     await s.choose('第二题', '否')
     await s.handIn()
-    expect(s.p.ui.toasts.map((t) => t.title)).toEqual(['该评测今天已经记录过了，每个评测项目每天只能记录一次', '提交数据结果失败！'])
+    expect(s.p.ui.toasts.map((t) => t.title)).toEqual(['该评测今天已经记录过了，每个评测项目每天只能记录一次'])
     await s.handIn()
     expect(s.p.http.sent('/data/new/exam_log')).toHaveLength(2)
     expect(s.top().findAll('.radios__opt--chosen')).toHaveLength(2)

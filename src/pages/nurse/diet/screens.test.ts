@@ -112,6 +112,13 @@ describe('the diet screen', () => {
     expect(s.sent('/echarts/diet')).toEqual([{ startime: expect.any(Number), endtime: expect.any(Number) }])
   })
 
+  it("counts against the doctor's prescription where the patient's own is there too and newer", async () => {
+    const own = { id: 9, catid: 'diet', patid: DEMO_PATIENT.id, docid: 0, fromday: '2026-12-20', detail: { kcal: 2400 } }
+    const doctors = { id: 4, catid: 'diet', patid: DEMO_PATIENT.id, docid: 101, fromday: '2026-11-01', detail: { kcal: 1500 } }
+    const s = await open('/pages/nurse/diet/diet', server({ meals: [lunch()], recipes: [own, doctors] }))
+    expect(s.top().find('section[aria-label="今日饮食数据"]').text()).toContain('总可摄入1500 kcal')
+  })
+
   it('falls back to cal, and without a prescription shows 0 and the exceeded energy', async () => {
     const s = await open('/pages/nurse/diet/diet', server({ meals: [lunch({ energy: 1500 })], recipes: [{ id: 3, patid: DEMO_PATIENT.id, catid: 'diet', detail: { cal: 1600 } }] }))
     expect(s.text()).toContain('还可摄入100 kcal')

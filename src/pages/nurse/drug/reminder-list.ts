@@ -1,7 +1,7 @@
 // The reminder list of the medication and list screens: read on every show, replaced by the
 // deletion's answer; a failure leaves it as it was.
 import { reactive } from 'vue'
-import { gPost, pageUrl, uAsk, uNavto, uToast, type RemindRecord } from '@/common/toolkit'
+import { gPost, gWrite, pageUrl, uAsk, uNavto, uToast, type RemindRecord } from '@/common/toolkit'
 import { DELETE_ASK, NO_REMINDERS } from './drug-rules'
 
 export function useReminderList() {
@@ -13,13 +13,17 @@ export function useReminderList() {
     if (!state.list.length) void uToast(NO_REMINDERS)
   }
 
+  const load = async () => take(await gPost('/drugmgr/remindlist').catch(() => undefined))
+
   return {
     state,
-    load: async () => take(await gPost('/drugmgr/remindlist').catch(() => undefined)),
-    // a reminder goes only once the patient has said yes: its dose records stay
+    load,
+    // a reminder goes only once the patient has said yes: its dose records stay; the deletion
+    // answers the list as it now is, and a refusal reads it again
     remove: async (r: RemindRecord) => {
       if (!(await uAsk(DELETE_ASK(r.drug_name), { title: '删除用药提醒', confirmText: '删除', cancelText: '取消' }))) return
-      take(await gPost('/drugmgr/remind/del', { id: r.id }).catch(() => undefined))
+      const out = await gWrite('/drugmgr/remind/del', { id: r.id }, { reread: async () => void (await load()) })
+      if (out.ok) take(out.answer)
     },
     edit: (r: RemindRecord) => uNavto(pageUrl('pages/nurse/drug/add', { id: String(r.id) })),
   }

@@ -134,6 +134,21 @@ describe('the order screen', () => {
     expect(s.button(button)).toBeUndefined()
   })
 
+  it.each([
+    ['package', '退款/退货', 'deliver'],
+    ['deliver', '确认收货', 'received'],
+    ['received', '请求退货', 'returned'],
+  ])('from %s, "%s" refused (the order moved on to %s): the refusal stays, no success, the order as it now is', async (status, button, now) => {
+    const s = await openOrder([{ ...BOOK, status }, { ...BOOK, status: now }], { '/data/set/sale_order/31': { err: '订单当前状态不能这样修改' } })
+    await s.button(button)!.trigger('click')
+    await s.settle()
+    await s.wait(7)
+    expect(s.p.ui.dialogs).toEqual([])
+    expect(s.toasts()).toEqual(['订单当前状态不能这样修改'])
+    expect(s.p.ui.toastShown?.title).toBe('订单当前状态不能这样修改')
+    expect(s.button(button)).toBeUndefined()
+  })
+
   it.each(['ready', 'needreturn', 'returned'])('a %s order has no status block', async (status) => {
     const { top } = await openOrder([{ ...BOOK, status }])
     expect(top().find('.status').exists()).toBe(false)
