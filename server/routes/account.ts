@@ -25,10 +25,13 @@ export const accountRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { d
     if (req.body.uid !== undefined && String(req.body.uid).trim() !== String(uid)) throw new AppError(ACCOUNT_TEXTS.notOwn)
     const pat = await repo.first('patient', { where: [eq('id', uid)] })
     const user = await repo.first('user', { where: [eq('id', uid)], columns: ['phone'] })
-    const { sids, photos } = await repo.transaction(async (tx) => {
-      // the record photos: those uploaded by the account, and any its records name
+    const { sids, photos, heads } = await repo.transaction(async (tx) => {
+      // the record photos: those uploaded by the account, and any its records name; the head
+      // images it uploaded
       const photos = new Set<string>()
+      const heads = new Set<string>()
       for (const r of await tx.select('upload_owner', { where: [eq('uid', uid)], columns: ['path'] })) photos.add(String(r.path).replace(/^medimg\//, ''))
+      for (const r of await tx.select('upload_file', { where: [eq('uid', uid)], columns: ['folder', 'name'] })) (r.folder === 'headimg' ? heads : photos).add(String(r.name))
       for (const r of await tx.select('med_data', { where: [eq('patid', uid)], columns: ['valstr'] })) for (const n of uploadNamesIn(r.valstr)) photos.add(n)
       for (const m of allModels()) {
         const s = m.scope
@@ -40,17 +43,19 @@ export const accountRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { d
       }
       await tx.delete('user_secret', [eq('uid', uid)])
       await tx.delete('upload_owner', [eq('uid', uid)])
+      await tx.delete('upload_file', [eq('uid', uid)])
       // codes sent to the phone go; its rate windows stay until they end, so a cancellation
       // never resets the limits of SMS and password tries
       const phone = String(user?.phone ?? '')
       if (phone) await tx.delete('auth_code', [eq('phone', phone)])
       const sids = (await tx.select('session', { where: [eq('uid', uid)], columns: ['sid'] })).map((r) => String(r.sid))
       await tx.delete('session', [eq('uid', uid)])
-      return { sids, photos }
+      return { sids, photos, heads }
     })
     for (const sid of sids) push.close(sid)
     removeHeadimg(settings.uploadsDir, pat?.headimg)
     removeUploads(settings.uploadsDir, 'medimg', photos)
+    removeUploads(settings.uploadsDir, 'headimg', heads)
     req.log.info({ uid }, 'account cancelled')
     return {}
   })
