@@ -65,7 +65,7 @@ describe('devices screen', () => {
   })
 
   it('labels every simulated band 演示设备, found and bound', async () => {
-    const s = await openDevs({ stored: { lh_ble_dev: { ...BAND, demo: true } } })
+    const s = await openDevs({ stored: { lh_ble_dev: { ...BAND, demo: true, owner: 7 } } })
     await s.search()
     expect(s.found().map((f) => f.find('.devs-demo').text())).toEqual(['演示设备', '演示设备', '演示设备'])
     expect(s.top().find('[data-test="mine"]').text()).toContain('演示设备')
@@ -89,7 +89,7 @@ describe('devices screen', () => {
 
   it('drops a binding made under a broadcast id before, and says why', async () => {
     const pace = SIM_DEVICES[3]!.info
-    const s = await openDevs({ stored: { lh_ble_dev: { ...pace, macAddress: pace.broadcastId } } })
+    const s = await openDevs({ stored: { lh_ble_dev: { ...pace, macAddress: pace.broadcastId, owner: 7 } } })
     expect(s.toasts()).toContain('此手环没有MAC地址，无法读取数据')
     expect(s.p.storage.get('lh_ble_dev')).toBeUndefined()
     expect(s.top().find('[data-test="mine"]').exists()).toBe(false)
