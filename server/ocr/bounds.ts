@@ -34,6 +34,7 @@ export const REPORTABLE: Record<string, Bound> = {
   // glucose and kidney (Roche GLUC3, UREAL, CREJ2, UA2)
   GLU: { lo: 0.11, hi: 41.6 }, // mmol/L
   UREA: { lo: 0.5, hi: 40 }, // mmol/L
+  BUN: { lo: 0.5, hi: 40 }, // mmol/L, urea nitrogen as sheets name it
   CREA: { lo: 15, hi: 2200 }, // µmol/L
   UA: { lo: 11.9, hi: 1487 }, // µmol/L
 }
