@@ -426,7 +426,9 @@ interface DayFinding {
 /** Every labelled day of a row: the label is the text between the previous day and this one. */
 function daysIn(row: Row, minConfidence: number): DayFinding[] {
   const text = fold(row.words.map((w) => w.text).join(' '))
-  const sure = row.words.every((w) => w.confidence >= minConfidence || !/\d{4}/.test(fold(w.text)))
+  // a day's trust is that of its least certain digit (the label's characters aside)
+  const digitConfidence = (w: OcrWord): number => (w.chars?.every((c) => c.p !== undefined) ? Math.round(100 * Math.min(1, ...w.chars.filter((c) => /\d/.test(c.text)).map((c) => c.p ?? 0))) : w.confidence)
+  const sure = row.words.every((w) => !/\d{4}/.test(fold(w.text)) || digitConfidence(w) >= minConfidence)
   const out: DayFinding[] = []
   let from = 0
   for (const m of text.matchAll(DATE)) {
