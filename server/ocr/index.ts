@@ -14,6 +14,9 @@ export interface LineReader {
 /** Least certain character of a value PP-OCR reads (0..100): its misreads come with lower scores. */
 export const PPOCR_MIN_CONFIDENCE = 90
 
+/** How sheets read by PP-OCR are taken apart: each detected box is a cell of the table. */
+export const PPOCR_READ: ReadOptions = { minConfidence: PPOCR_MIN_CONFIDENCE, boxCells: true }
+
 /** What the patient is told when every reader is busy and the queue is full (nothing is charged). */
 export const BUSY_TEXT = '识别服务繁忙，本次未识别也未扣除识别点，请稍后再试'
 
@@ -47,7 +50,7 @@ export async function recognizeWith(pool: LineReader, image: Buffer, template: S
     if (err instanceof OcrBusyError || (err instanceof Error && /closed/.test(err.message))) throw err
     return { status: 'unreadable', reason: 'not-an-image' }
   }
-  return readSheet(lines, template, { minConfidence: PPOCR_MIN_CONFIDENCE, ...opts })
+  return readSheet(lines, template, { ...PPOCR_READ, ...opts })
 }
 
 let shared: OcrPool | undefined

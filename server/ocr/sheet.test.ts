@@ -130,6 +130,13 @@ describe('readSheet', () => {
     expect(r.status === 'read' && [...(r.doubtful ?? [])].sort()).toEqual([...doubtful].sort())
   })
 
+  it('takes each box as a cell when the engine detects the cells, however close they stand', () => {
+    // value, unit and range 6 px apart: one cell by gaps, three by boxes
+    const line = row(200, [20, '总胆固醇'], [120, 'TC'], [170, '2.92'], [256, 'mmol/L'], [382, '<5.20'])
+    expect(read([line], LIPIDS).status).toBe('unreadable')
+    expect(readSheet([line], LIPIDS, { ...opts, boxCells: true })).toEqual({ status: 'read', values: { TC: 2.92 }, doubtful: [] })
+  })
+
   it.each<[string, OcrLine]>([
     ['the value is missing (the range is no value)', row(200, [20, '白细胞计数'], [240, 'WBC'], [620, '3.5-9.5'])],
     ['a longer name only contains the item name', row(200, [20, '平均红细胞血红蛋白含量'], [360, '29.5'], [620, '27-34'])],

@@ -57,6 +57,8 @@ export interface ReadOptions {
   minConfidence?: number
   /** today, "yyyy-MM-dd" (tests set it); the clock's day otherwise */
   today?: string
+  /** each word is a cell of its own: an engine whose boxes are the table's cells (PP-OCR) */
+  boxCells?: boolean
 }
 
 interface Cell {
@@ -173,14 +175,14 @@ function buildRows(lines: OcrLine[]): Row[] {
   return out
 }
 
-/** Splits a row into cells where the gap between words is wider than a character. */
-function cellsOf(row: Row): Cell[] {
+/** Splits a row into cells where the gap between words is wider than a character (or at every word). */
+function cellsOf(row: Row, boxCells = false): Cell[] {
   const h = median(row.words.map((w) => w.y1 - w.y0)) || 1
   const cells: Cell[] = []
   let cur: OcrWord[] = []
   for (const w of row.words) {
     const prev = cur[cur.length - 1]
-    if (prev && w.x0 - prev.x1 > 0.9 * h) {
+    if (prev && (boxCells || w.x0 - prev.x1 > 0.9 * h)) {
       cells.push({ words: cur, compact: compactOf(cur) })
       cur = []
     }
@@ -329,11 +331,11 @@ interface Column {
 }
 
 /** The columns of results the sheet's header rows announce (two for two tables side by side). */
-function resultColumns(rows: Row[]): Column[] {
+function resultColumns(rows: Row[], boxCells: boolean): Column[] {
   const cols: Column[] = []
   for (const r of rows) {
     const h = median(r.words.map((w) => w.y1 - w.y0)) || 1
-    for (const c of cellsOf(r)) {
+    for (const c of cellsOf(r, boxCells)) {
       if (RESULT_HEAD.test(normName(c.compact))) cols.push({ x0: left(c) - 1.5 * h, x1: right(c) + 1.5 * h, y: r.y0 })
     }
   }
@@ -349,8 +351,8 @@ function inResultColumn(cell: Cell, rowY: number, cols: Column[]): boolean {
   return above.some((c) => x0 >= c.x0 && x0 <= c.x1)
 }
 
-function candidatesIn(row: Row, items: SheetItem[], minConfidence: number, cols: Column[]): RowFinding {
-  const cells = cellsOf(row)
+function candidatesIn(row: Row, items: SheetItem[], minConfidence: number, cols: Column[], boxCells: boolean): RowFinding {
+  const cells = cellsOf(row, boxCells)
   const h = median(row.words.map((w) => w.y1 - w.y0)) || 1
   const found: RowFinding = { candidates: [], doubtful: [], named: [] }
   const namesAny = (c: Cell): boolean => items.some((it) => matchScore(c, it) > 0)
@@ -469,8 +471,9 @@ export function readSheet(lines: OcrLine[], template: SheetTemplate, opts: ReadO
   const o = typeof opts === 'number' ? { minConfidence: opts } : opts
   const minConfidence = o.minConfidence ?? MIN_VALUE_CONFIDENCE
   const rows = buildRows(lines)
-  const cols = resultColumns(rows)
-  const findings = rows.map((r) => candidatesIn(r, template.items, minConfidence, cols))
+  const boxCells = o.boxCells ?? false
+  const cols = resultColumns(rows, boxCells)
+  const findings = rows.map((r) => candidatesIn(r, template.items, minConfidence, cols, boxCells))
   const { kept, dropped } = aligned(findings.flatMap((f) => f.candidates))
   const doubtful = new Set([...findings.flatMap((f) => f.doubtful), ...dropped.map((c) => c.code)])
   // best matches first; each item takes one value, each value cell serves one item
