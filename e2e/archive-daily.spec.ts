@@ -144,11 +144,12 @@ test.describe('a blood-routine day', () => {
       rows: BLOOD_ROUTINE.map((it, i) => ({ name: it.name, code: it.code, value: values[i]!, unit: it.unit, range: `${it.min}-${it.max}` })),
     }
     // the sheet as a phone sees it: drawn in the browser, turned and lit unevenly, then a soft JPEG
-    const sheetPage = await page.context().newPage()
+    const desk = await page.context().browser()!.newContext({ viewport: { width: 1200, height: 900 }, deviceScaleFactor: 1 })
+    const sheetPage = await desk.newPage()
     await sheetPage.setContent(sheetHtml({ drawing }, 'grid', 7, true))
     await sheetPage.evaluate(() => document.fonts.ready)
     const shotPng = await sheetPage.screenshot({ fullPage: true })
-    await sheetPage.close()
+    await desk.close()
     const photo = await sharp(shotPng).blur(0.5).jpeg({ quality: 60 }).toBuffer()
 
     await page.goto(baseUrl + '/pages/archive/daily/newmed?mid=bldroutine')

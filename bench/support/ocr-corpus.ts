@@ -38,7 +38,7 @@ async function photoOf(png: Buffer, seed: number): Promise<Buffer> {
 }
 
 /** Builds the corpus: `perLayout` sheets in every layout, each clean and as a photo. */
-export async function buildCorpus(perLayout: number): Promise<CorpusSheet[]> {
+export async function buildCorpus(perLayout: number, only?: (id: string) => boolean): Promise<CorpusSheet[]> {
   const out: CorpusSheet[] = []
   let browser: Browser | undefined
   try {
@@ -51,6 +51,7 @@ export async function buildCorpus(perLayout: number): Promise<CorpusSheet[]> {
         const truth = sampleSheet(panel, seed)
         truth.drawing.hospital = HOSPITALS[(li + k) % HOSPITALS.length]
         for (const photo of [false, true]) {
+          if (only && !only(`${layout}-${k}${photo ? '-photo' : ''}`)) continue
           let image: Buffer
           if (layout === 'svg') {
             const png = renderSheet({ ...truth.drawing, dayLabel: DAY_LABELS[seed % DAY_LABELS.length] })

@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path'
 import * as ort from 'onnxruntime-node'
 import sharp from 'sharp'
 import { ctcDecode, dbBoxes, detSize, detTensor, recTensor, REC_HEIGHT, resizeGrey, rotateGrey, skewOf, type Grey, type TextBox } from './ppocr.js'
-import type { OcrLine } from './sheet.js'
+import type { OcrLine, OcrWord } from './sheet.js'
 
 const require = createRequire(import.meta.url)
 
@@ -81,7 +81,29 @@ export class PpocrReader {
       .filter((b) => b.x1 - b.x0 >= 4 && b.y1 - b.y0 >= 6)
     const r = await this.recognize(g, boxes)
     T('rec')
+    await this.recheckNumbers(g, r)
+    T('recheck')
     return r
+  }
+
+  /**
+   * Reads every number again from a crop reaching further right, up to its neighbour in the row:
+   * a last digit or decimal too faint for the detector is often read then. The wider reading is
+   * kept with the word (`recheck`); where it differs, the number is not to be trusted. (Only to
+   * the right: values stand left-aligned, and a table rule close on their left reads as a 1.)
+   */
+  private async recheckNumbers(g: Grey, lines: OcrLine[]): Promise<void> {
+    const words = lines.map((l) => l.words[0])
+    const numbers = words.filter((w) => /^\*?\d/.test(w.text))
+    if (!numbers.length) return
+    const boxes = numbers.map((w) => {
+      const h = w.y1 - w.y0
+      const row = words.filter((o) => o !== w && Math.min(o.y1, w.y1) - Math.max(o.y0, w.y0) > 0.5 * h)
+      const rightEdge = Math.min(g.width, w.x1 + h, ...row.filter((o) => o.x0 >= w.x1 - 2).map((o) => o.x0))
+      return { x0: w.x0, y0: w.y0, x1: Math.max(w.x1, rightEdge), y1: w.y1, score: 1 }
+    })
+    const again = await this.recognize(g, boxes, true)
+    numbers.forEach((w, i) => (w.recheck = again[i]?.words[0]?.text ?? ''))
   }
 
   private async detect(g: Grey): Promise<{ boxes: TextBox[]; prob: Float32Array; w: number; h: number }> {
@@ -93,15 +115,17 @@ export class PpocrReader {
     return { boxes: dbBoxes(prob, w, h), prob, w, h }
   }
 
-  private async recognize(g: Grey, boxes: TextBox[]): Promise<OcrLine[]> {
-    const crops = boxes.map((b) => {
+  /** Recognises the boxes; `keepOrder` answers one line per box in their order (empty text too). */
+  private async recognize(g: Grey, boxes: TextBox[], keepOrder = false): Promise<OcrLine[]> {
+    const crops = boxes.map((b, index) => {
       const bw = b.x1 - b.x0
       const bh = b.y1 - b.y0
       const w = Math.min(REC_MAX_W, Math.max(8, Math.round((bw * REC_HEIGHT) / bh)))
-      return { box: b, w, crop: resizeGrey(g, w, REC_HEIGHT, b.x0, b.y0, bw, bh) }
+      return { box: b, index, w, crop: resizeGrey(g, w, REC_HEIGHT, b.x0, b.y0, bw, bh) }
     })
     const order = crops.map((_, i) => i).sort((a, b) => crops[a].w - crops[b].w)
     const lines: OcrLine[] = []
+    const byBox: OcrLine[] = boxes.map(() => ({ words: [] }))
     for (let s = 0; s < order.length; s += REC_BATCH) {
       const batch = order.slice(s, s + REC_BATCH).map((i) => crops[i])
       const width = Math.ceil(Math.max(...batch.map((c) => c.w)) / 8) * 8
@@ -117,22 +141,20 @@ export class PpocrReader {
         // a time step covers width / steps pixels of the crop, the crop covers the box
         const px = (c.box.x1 - c.box.x0) / c.w
         const stepW = (width / steps) * px
-        lines.push({
-          words: [
-            {
-              text,
-              x0: c.box.x0,
-              y0: c.box.y0,
-              x1: c.box.x1,
-              y1: c.box.y1,
-              confidence: Math.round(100 * Math.min(...chars.filter((ch) => ch.text.trim()).map((ch) => ch.p))),
-              chars: chars.filter((ch) => ch.text.trim()).map((ch) => ({ text: ch.text, x0: c.box.x0 + ch.t0 * stepW, x1: c.box.x0 + (ch.t1 + 1) * stepW, y0: c.box.y0, y1: c.box.y1, p: ch.p })),
-            },
-          ],
-        })
+        const word: OcrWord = {
+          text,
+          x0: c.box.x0,
+          y0: c.box.y0,
+          x1: c.box.x1,
+          y1: c.box.y1,
+          confidence: Math.round(100 * Math.min(...chars.filter((ch) => ch.text.trim()).map((ch) => ch.p))),
+          chars: chars.filter((ch) => ch.text.trim()).map((ch) => ({ text: ch.text, x0: c.box.x0 + ch.t0 * stepW, x1: c.box.x0 + (ch.t1 + 1) * stepW, y0: c.box.y0, y1: c.box.y1, p: ch.p })),
+        }
+        lines.push({ words: [word] })
+        byBox[c.index] = { words: [word] }
       })
     }
-    return lines
+    return keepOrder ? byBox : lines
   }
 }
 

@@ -137,6 +137,20 @@ describe('readSheet', () => {
     expect(readSheet([line], LIPIDS, { ...opts, boxCells: true })).toEqual({ status: 'read', values: { TC: 2.92 }, doubtful: [] })
   })
 
+  it.each<[string, string | undefined, Record<string, number>]>([
+    ['agrees', '46.6', { ALB: 46.6 }],
+    ['agrees but for a flag', '46.6↑', { ALB: 46.6 }],
+    ['reads a decimal the detector missed', '46.67', {}],
+    ['reads another digit', '46.8', {}],
+    ['was not made', undefined, { ALB: 46.6 }],
+  ])('takes a value only when a wider look at it %s', (_, recheck, values) => {
+    const line = row(200, [20, '白蛋白'], [240, 'ALB'], [360, '46.6'], [620, '40-55'])
+    line.words[2]!.recheck = recheck
+    const t: SheetTemplate = { items: [{ code: 'ALB', name: '白蛋白', itemid: 9 }] }
+    const r = read([line], t)
+    expect(r.status === 'read' ? r.values : {}).toEqual(values)
+  })
+
   it.each<[string, OcrLine]>([
     ['the value is missing (the range is no value)', row(200, [20, '白细胞计数'], [240, 'WBC'], [620, '3.5-9.5'])],
     ['a longer name only contains the item name', row(200, [20, '平均红细胞血红蛋白含量'], [360, '29.5'], [620, '27-34'])],

@@ -12,6 +12,8 @@ export interface OcrWord {
   confidence: number
   /** the word's characters with their boxes, where the engine gives them */
   chars?: { text: string; x0: number; x1: number; y0: number; y1: number; p?: number }[]
+  /** the same place read again from a wider crop, where the engine does so */
+  recheck?: string
 }
 
 export interface OcrLine {
@@ -294,6 +296,8 @@ function valueOf(cell: Cell, item: SheetItem, minConfidence: number): number | '
   const w = cell.words[0]
   if (!/^\*?[\dOolI|]/.test(fold(w.text).trim()) || parseRange(whole)) return undefined
   if (numberConfidence(w) < minConfidence) return 'doubt'
+  // a wider look that reads more or other characters: a digit or point the detector missed
+  if (w.recheck !== undefined && parseValue(w.recheck) !== parseValue(w.text)) return 'doubt'
   // character boxes of a word-level engine bear the digits out; a line engine's are time steps
   const text = w.chars?.some((c) => c.p !== undefined) ? w.text : checkedText(w)
   if (text === undefined) return 'doubt'
