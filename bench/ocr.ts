@@ -6,7 +6,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { OcrPool, readSheet, type LineReader } from '../server/ocr/index.js'
-import { PPOCR_MIN_CONFIDENCE } from '../server/ocr/index.js'
+import { PPOCR_READ } from '../server/ocr/index.js'
+import type { ReadOptions } from '../server/ocr/sheet.js'
 import { MIN_VALUE_CONFIDENCE } from '../server/ocr/sheet.js'
 import { TesseractPool } from '../server/ocr/tesseract.js'
 import { buildCorpus, LAYOUTS, type CorpusSheet } from './support/ocr-corpus.js'
@@ -40,28 +41,32 @@ interface EngineRun {
   byLayout: Map<string, Tally>
   times: number[]
   wrongs: string[]
+  failures: string[]
   startMs: number
   memory: string
 }
 
-async function run(name: string, reader: LineReader & { start(): Promise<unknown>; close(): Promise<void> }, minConfidence: number, corpus: CorpusSheet[], workers: number): Promise<EngineRun> {
+async function run(name: string, reader: LineReader & { start(): Promise<unknown>; close(): Promise<void> }, readOpts: ReadOptions, corpus: CorpusSheet[], workers: number): Promise<EngineRun> {
   const rss0 = process.memoryUsage().rss
   let t = performance.now()
   await reader.start()
   const startMs = performance.now() - t
   const rss1 = process.memoryUsage().rss
   let peak = rss1
-  const r: EngineRun = { name, clean: tally(), photo: tally(), byLayout: new Map(), times: [], wrongs: [], startMs, memory: '' }
+  const r: EngineRun = { name, clean: tally(), photo: tally(), byLayout: new Map(), times: [], wrongs: [], failures: [], startMs, memory: '' }
   // two reads at a time, as two patients would send them
   let next = 0
   const one = async (): Promise<void> => {
     while (next < corpus.length) {
       const s = corpus[next++]
       t = performance.now()
-      const lines = await reader.read(s.image, s.id).catch(() => [])
+      const lines = await reader.read(s.image, s.id).catch((err: unknown) => {
+        r.failures.push(`${s.id}: ${String(err)}`)
+        return []
+      })
       r.times.push(performance.now() - t)
       peak = Math.max(peak, process.memoryUsage().rss)
-      const got = readSheet(lines, s.truth.template, { minConfidence })
+      const got = readSheet(lines, s.truth.template, readOpts)
       const values = got.status === 'read' ? got.values : {}
       for (const key of [s.photo ? r.photo : r.clean, r.byLayout.get(s.layout) ?? r.byLayout.set(s.layout, tally()).get(s.layout)!]) {
         for (const [code, v] of Object.entries(s.truth.values)) {
@@ -104,8 +109,8 @@ async function main(): Promise<void> {
     for (const s of corpus) writeFileSync(join(save, `${s.id}.${s.photo ? 'jpg' : 'png'}`), s.image)
   }
   const runs: EngineRun[] = []
-  if (only !== 'tesseract') runs.push(await run('PP-OCRv4', new OcrPool({ workers: 2, threads: 2 }), PPOCR_MIN_CONFIDENCE, corpus, 2))
-  if (only !== 'ppocr') runs.push(await run('Tesseract', new TesseractPool({ workers: 2 }), MIN_VALUE_CONFIDENCE, corpus, 2))
+  if (only !== 'tesseract') runs.push(await run('PP-OCRv4', new OcrPool({ workers: 2, threads: 2 }), PPOCR_READ, corpus, 2))
+  if (only !== 'ppocr') runs.push(await run('Tesseract', new TesseractPool({ workers: 2 }), { minConfidence: MIN_VALUE_CONFIDENCE }, corpus, 2))
   for (const r of runs) {
     console.log(`\n${r.name} (2 workers, 2 reads at a time; start ${(r.startMs / 1000).toFixed(1)} s)`)
     console.log(`  clean:  ${line(r.clean)}`)
@@ -113,6 +118,7 @@ async function main(): Promise<void> {
     for (const [layout, tl] of r.byLayout) console.log(`    ${layout.padEnd(12)} ${pct(tl.right, tl.printed).padStart(7)} read, ${tl.wrong} wrong, days ${tl.dayRight}/${tl.days}`)
     console.log(`  s/sheet: min ${(Math.min(...r.times) / 1000).toFixed(2)}, median ${(median(r.times) / 1000).toFixed(2)}, max ${(Math.max(...r.times) / 1000).toFixed(2)}`)
     console.log(`  memory: ${r.memory}`)
+    if (r.failures.length) console.log(`  failed reads: ${r.failures.length} (${r.failures.slice(0, 3).join('; ')})`)
     if (r.wrongs.length) console.log(`  wrong: ${r.wrongs.slice(0, 30).join('; ')}${r.wrongs.length > 30 ? ' …' : ''}`)
   }
 }

@@ -131,6 +131,7 @@ test.describe('a blood-routine day', () => {
   })
 
   test('read from a phone photo of a ruled-grid sheet: values, a value to check, the charge and the saved day', async ({ page, baseUrl }) => {
+    test.setTimeout(180_000) // the first recognition starts the engine's workers
     const phone = '13922224444'
     await newPatient(page, baseUrl, phone)
     await page.request.post(baseUrl + '/dev/points', { data: { phone, coins: 15, areaid: '330100' } })
@@ -161,7 +162,7 @@ test.describe('a blood-routine day', () => {
     await form.getByRole('button', { name: '上传血常规检验报告单' }).click()
     await (await chooser).setFiles({ name: 'sheet.jpg', mimeType: 'image/jpeg', buffer: photo })
     const done = dialog(page, '识别提示')
-    await expect(done).toContainText('识别完成，已扣除您10个识别点，您目前剩5个识别点。', { timeout: 45_000 })
+    await expect(done).toContainText('识别完成，已扣除您10个识别点，您目前剩5个识别点。', { timeout: 90_000 })
     await expect(done).toContainText('本次识别7/8项')
     await done.getByRole('button', { name: '确认' }).click()
 
