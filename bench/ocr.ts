@@ -59,12 +59,12 @@ async function run(name: string, reader: LineReader & { start(): Promise<unknown
   const one = async (): Promise<void> => {
     while (next < corpus.length) {
       const s = corpus[next++]
-      t = performance.now()
+      const t0 = performance.now()
       const lines = await reader.read(s.image, s.id).catch((err: unknown) => {
         r.failures.push(`${s.id}: ${String(err)}`)
         return []
       })
-      r.times.push(performance.now() - t)
+      r.times.push(performance.now() - t0)
       peak = Math.max(peak, process.memoryUsage().rss)
       const got = readSheet(lines, s.truth.template, readOpts)
       const values = got.status === 'read' ? got.values : {}
