@@ -172,6 +172,8 @@ describe('photos and sheet recognition', () => {
     const r = await upload(a.sid, { tplid: '1', catid: 'bldroutine' })
     expect(r.body).toEqual({ 34: 6.85, 36: 142, ATDAY: '2025-04-28', doubtful: [37], readCount: 2, itemCount: 8 })
     expect(seen[0]!.items.map((i) => i.code)).toEqual(['WBC', 'RBC', 'HGB', 'HCT', 'MCV', 'MCH', 'MCHC', 'PLT'])
+    // the reader is told each item's value type, so a decimal is no value of a whole-number item
+    expect(seen[0]!.items.filter((i) => i.code === 'WBC' || i.code === 'HGB').map((i) => i.valtype)).toEqual(['flt1', 'int'])
     expect(await coins(a.uid)).toBe(60 - RECOGNITION_POINTS)
   })
 

@@ -2,7 +2,7 @@ import { basename } from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { AppError, NO_ACCOUNT } from '../errors.js'
-import { eq } from '../db/repository.js'
+import { eq, inList } from '../db/repository.js'
 import { decodeRow } from '../data/codec.js'
 import { getModel } from '../data/registry.js'
 import { pictureExt, storeUpload, UPLOAD_TEXTS } from '../uploads/images.js'
@@ -138,7 +138,13 @@ export const uploadRoutes: FastifyPluginAsync<{ deps: Deps; recognize: SheetReco
     const user = await deps.repo.first('user', { where: [eq('id', ctx.uid)], columns: ['coins'] })
     if (Number(user?.coins ?? 0) < RECOGNITION_POINTS) return refusal(UPLOAD_REFUSALS.noPoints)
 
-    const template: SheetTemplate = { items: items.map((it) => ({ code: it.code, name: it.name, aliases: it.aliases, itemid: it.itemid })) }
+    // each value must parse as its item's type ("int" takes no decimals)
+    const ids = items.map((it) => Number(it.itemid)).filter((n) => Number.isSafeInteger(n))
+    const types = new Map<number, string>()
+    if (ids.length) for (const r of await deps.repo.select('med_item', { where: [inList('id', ids)], columns: ['id', 'valtype'] })) types.set(Number(r.id), String(r.valtype ?? ''))
+    const template: SheetTemplate = {
+      items: items.map((it) => ({ code: it.code, name: it.name, aliases: it.aliases, itemid: it.itemid, valtype: types.get(Number(it.itemid)) || undefined })),
+    }
     if (!counter.take(ctx.uid)) return refusal(UPLOAD_REFUSALS.tooMany)
     let result: SheetResult
     try {
