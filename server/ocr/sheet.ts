@@ -384,6 +384,13 @@ function candidatesIn(row: Row, items: SheetItem[], minConfidence: number, cols:
       for (let k = j + 1; k < cells.length && !namesAny(cells[k]) && !range; k++) range = parseRange(cells[k].compact)
       const bound = boundOf(item.code)
       const sign = /阴性|阳性|\+|\(-\)/.test(cells[j].compact)
+      // the sheet's own high/low flag, after the number or in a column of its own, must agree
+      // with where the number stands against the range: "7 ↑" against 10-60 lost a digit
+      const flag = flagOf(cells, j, namesAny)
+      if (range && !sign && ((flag === 'high' && value <= range.hi) || (flag === 'low' && value >= range.lo))) {
+        found.doubtful.push(code)
+        continue
+      }
       if (!sign && ((range && !agreesWithRange(value, range)) || (bound && (value < bound.lo || value > bound.hi)) || (!range && !bound))) {
         found.doubtful.push(code)
         continue
@@ -392,6 +399,15 @@ function candidatesIn(row: Row, items: SheetItem[], minConfidence: number, cols:
     }
   }
   return found
+}
+
+/** The high/low flag of a row's value: trailing in the value cell or standing alone after it. */
+function flagOf(cells: Cell[], j: number, namesAny: (c: Cell) => boolean): 'high' | 'low' | undefined {
+  const trailing = /(↑|↓|(?<![A-Za-z])[HL]|高|低)\s*$/.exec(fold(cells[j].compact).replace(/\s*[A-Za-zµμ%/^0-9.]*\/[A-Za-z]*$/, ''))
+  const alone = cells.slice(j + 1).find((c, k, rest) => !rest.slice(0, k).some(namesAny) && /^(↑|↓|H|L|高|低|偏高|偏低)$/.test(fold(c.compact).trim()))
+  const f = trailing?.[1] ?? (alone ? fold(alone.compact).trim() : undefined)
+  if (!f) return undefined
+  return /↑|H|高/.test(f) ? 'high' : 'low'
 }
 
 const left = (c: Cell): number => c.words[0].x0
