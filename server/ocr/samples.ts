@@ -90,7 +90,8 @@ export function sampleSheet(items: SampleItem[], seed: number, firstItemId = 1):
     const lo = Math.max(it.min - 0.25 * span, it.min / 2)
     const v = Number((lo + rnd() * (it.max + 0.25 * span - lo)).toFixed(it.dp))
     values[it.code] = v
-    const flag = v > it.max ? '↑' : v < it.min ? '↓' : ''
+    // a range printed as "<5.20" has no lower bound: nothing is low against it
+    const flag = v > it.max ? '↑' : v < it.min && !it.range?.startsWith('<') ? '↓' : ''
     return { name: it.name, code: it.code, value: v.toFixed(it.dp) + flag, unit: it.unit, range: it.range ?? `${it.min}-${it.max}` }
   })
   const y = 2025 + Math.floor(rnd() * 2)
