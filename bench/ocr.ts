@@ -1,86 +1,129 @@
-// Sheet recognition: time to read one generated laboratory sheet (median of several reads on a
-// warm worker) and accuracy over a handful of generated sheets, clean, turned and speckled.
-//   npx tsx bench/ocr.ts [--reads 7]
-import { OcrPool, recognizeWith } from '../server/ocr/index.js'
-import { renderSheet, type DrawOptions } from '../server/ocr/sheet-image.js'
-import { BLOOD_ROUTINE, LIVER_FUNCTION, sampleSheet } from '../server/ocr/samples.js'
+// Sheet recognition side by side: PP-OCR (the server's engine) and Tesseract (the engine before
+// it) over a corpus of sheets in several layouts, clean and as phone photos. Prints values
+// right / wrong / left out, days right / wrong / left out, seconds per sheet (two reads at a time
+// on a pool of two workers) and memory.
+//   npx tsx bench/ocr.ts [--per-layout 7] [--only ppocr|tesseract] [--save /tmp/sheets]
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { OcrPool, readSheet, type LineReader } from '../server/ocr/index.js'
+import { PPOCR_READ } from '../server/ocr/index.js'
+import type { ReadOptions } from '../server/ocr/sheet.js'
+import { MIN_VALUE_CONFIDENCE } from '../server/ocr/sheet.js'
+import { TesseractPool } from '../server/ocr/tesseract.js'
+import { buildCorpus, LAYOUTS, type CorpusSheet } from './support/ocr-corpus.js'
 
-function arg(name: string, dflt: number): number {
+function arg(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`)
-  return i > 0 ? Number(process.argv[i + 1]) : dflt
+  return i > 0 ? process.argv[i + 1] : undefined
 }
 
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
+const mib = (b: number): string => `${(b / 1048576).toFixed(0)} MiB`
 
-const VARIANTS: { label: string; opts: DrawOptions }[] = [
-  { label: 'clean', opts: {} },
-  { label: 'turned 1.5°', opts: { rotate: 1.5 } },
-  { label: 'turned -2°', opts: { rotate: -2 } },
-  { label: 'speckled', opts: { noise: 0.4 } },
-  { label: 'speckled, turned 1°', opts: { noise: 0.4, rotate: 1 } },
-]
+interface Tally {
+  printed: number
+  right: number
+  wrong: number
+  days: number
+  dayRight: number
+  dayWrong: number
+  dayChecked: number
+}
+const tally = (): Tally => ({ printed: 0, right: 0, wrong: 0, days: 0, dayRight: 0, dayWrong: 0, dayChecked: 0 })
 
-async function main(): Promise<void> {
-  const reads = arg('reads', 7)
-  const pool = new OcrPool({ workers: 1 })
-  let t = performance.now()
-  await pool.start()
-  const startMs = performance.now() - t
-
-  // time: one sheet, read again and again by the same warm worker
-  const one = sampleSheet(BLOOD_ROUTINE, 1)
-  const png = renderSheet(one.drawing)
-  await recognizeWith(pool, png, one.template) // first read warms the engine's caches
-  const times: number[] = []
-  for (let i = 0; i < reads; i++) {
-    t = performance.now()
-    await recognizeWith(pool, png, one.template)
-    times.push(performance.now() - t)
-  }
-
-  // accuracy: every variant of a blood-routine and a liver-function sheet
-  let onSheet = 0
-  let right = 0
-  let wrong = 0
-  let days = 0
-  let daysRight = 0
-  const rows: string[] = []
-  for (const [k, v] of VARIANTS.entries()) {
-    for (const [j, items] of [BLOOD_ROUTINE, LIVER_FUNCTION].entries()) {
-      const s = sampleSheet(items, 10 + k * 2 + j)
-      const r = await recognizeWith(pool, renderSheet(s.drawing, { ...v.opts, seed: k + 1 }), s.template)
-      const got = r.status === 'read' ? r.values : {}
-      let ok = 0
-      let bad = 0
-      for (const [code, value] of Object.entries(s.values)) {
-        if (!(code in got)) continue
-        if (got[code] === value) ok++
-        else bad++
-      }
-      const n = Object.keys(s.values).length
-      onSheet += n
-      right += ok
-      wrong += bad
-      days++
-      const dayOk = r.status === 'read' && r.ATDAY === s.day
-      if (dayOk) daysRight++
-      rows.push(`  ${v.label.padEnd(22)} ${j ? 'liver' : 'blood'}  ${ok}/${n} right, ${bad} wrong, day ${dayOk ? 'right' : 'missed'}`)
-    }
-  }
-  const stats = pool.stats()
-  await pool.close()
-
-  console.log(`OCR pool start (1 worker, Chinese model): ${startMs.toFixed(0)} ms`)
-  console.log(`one sheet (${BLOOD_ROUTINE.length} items), median of ${reads} reads: ${median(times).toFixed(0)} ms (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`)
-  console.log(`accuracy over ${days} sheets:`)
-  for (const r of rows) console.log(r)
-  console.log(`items right / items on the sheets: ${right}/${onSheet} = ${(right / onSheet).toFixed(3)}`)
-  console.log(`items with a wrong value / items on the sheets: ${wrong}/${onSheet} = ${(wrong / onSheet).toFixed(3)}`)
-  console.log(`days right / sheets: ${daysRight}/${days}`)
-  console.log(`workers started: ${stats.workersStarted} for ${stats.jobs} reads`)
+interface EngineRun {
+  name: string
+  clean: Tally
+  photo: Tally
+  byLayout: Map<string, Tally>
+  times: number[]
+  wrongs: string[]
+  failures: string[]
+  startMs: number
+  memory: string
 }
 
-void main()
+async function run(name: string, reader: LineReader & { start(): Promise<unknown>; close(): Promise<void> }, readOpts: ReadOptions, corpus: CorpusSheet[], workers: number): Promise<EngineRun> {
+  const rss0 = process.memoryUsage().rss
+  let t = performance.now()
+  await reader.start()
+  const startMs = performance.now() - t
+  const rss1 = process.memoryUsage().rss
+  let peak = rss1
+  const r: EngineRun = { name, clean: tally(), photo: tally(), byLayout: new Map(), times: [], wrongs: [], failures: [], startMs, memory: '' }
+  // two reads at a time, as two patients would send them
+  let next = 0
+  const one = async (): Promise<void> => {
+    while (next < corpus.length) {
+      const s = corpus[next++]
+      const t0 = performance.now()
+      const lines = await reader.read(s.image, s.id).catch((err: unknown) => {
+        r.failures.push(`${s.id}: ${String(err)}`)
+        return []
+      })
+      r.times.push(performance.now() - t0)
+      peak = Math.max(peak, process.memoryUsage().rss)
+      const got = readSheet(lines, s.truth.template, readOpts)
+      const values = got.status === 'read' ? got.values : {}
+      for (const key of [s.photo ? r.photo : r.clean, r.byLayout.get(s.layout) ?? r.byLayout.set(s.layout, tally()).get(s.layout)!]) {
+        for (const [code, v] of Object.entries(s.truth.values)) {
+          key.printed++
+          if (!(code in values)) continue
+          if (values[code] === v) key.right++
+          else key.wrong++
+        }
+        key.days++
+        if (got.status === 'read' && got.ATDAY && !got.dayDoubtful) {
+          if (got.ATDAY === s.truth.day) key.dayRight++
+          else key.dayWrong++
+        } else if (got.status === 'read' && got.dayDoubtful) key.dayChecked++
+      }
+      for (const [code, v] of Object.entries(values)) if (s.truth.values[code] !== v) r.wrongs.push(`${s.id} ${code}: ${v} for ${s.truth.values[code]}`)
+      if (got.status === 'read' && got.ATDAY && !got.dayDoubtful && got.ATDAY !== s.truth.day) r.wrongs.push(`${s.id} day: ${got.ATDAY} for ${s.truth.day}`)
+    }
+  }
+  await Promise.all(Array.from({ length: workers }, one))
+  const rss2 = process.memoryUsage().rss
+  await reader.close()
+  await new Promise((res) => setTimeout(res, 500))
+  r.memory = `process ${mib(rss0)} before, ${mib(rss1)} started (${mib((rss1 - rss0) / workers)} a worker), ${mib(peak)} at peak, ${mib(rss2)} after the run, ${mib(process.memoryUsage().rss)} once closed`
+  return r
+}
+
+const pct = (a: number, b: number): string => (b ? `${((100 * a) / b).toFixed(1)} %` : '-')
+const line = (t: Tally): string =>
+  `values ${t.right} right / ${t.wrong} wrong / ${t.printed - t.right - t.wrong} left out of ${t.printed} (${pct(t.right, t.printed)} read); days ${t.dayRight} right / ${t.dayWrong} wrong / ${t.days - t.dayRight - t.dayWrong} left out (${t.dayChecked} shown for checking) of ${t.days}`
+
+async function main(): Promise<void> {
+  const perLayout = Number(arg('per-layout') ?? 7)
+  const only = arg('only')
+  let t = performance.now()
+  const corpus = await buildCorpus(perLayout)
+  console.log(`corpus: ${corpus.length / 2} sheets in ${LAYOUTS.length} layouts, each clean and as a photo (${corpus.length} pictures), drawn in ${((performance.now() - t) / 1000).toFixed(1)} s`)
+  const save = arg('save')
+  if (save) {
+    mkdirSync(save, { recursive: true })
+    for (const s of corpus) writeFileSync(join(save, `${s.id}.${s.photo ? 'jpg' : 'png'}`), s.image)
+  }
+  const runs: EngineRun[] = []
+  if (only !== 'tesseract') runs.push(await run('PP-OCRv4', new OcrPool({ workers: 2, threads: 2 }), PPOCR_READ, corpus, 2))
+  if (only !== 'ppocr') runs.push(await run('Tesseract', new TesseractPool({ workers: 2 }), { minConfidence: MIN_VALUE_CONFIDENCE }, corpus, 2))
+  for (const r of runs) {
+    console.log(`\n${r.name} (2 workers, 2 reads at a time; start ${(r.startMs / 1000).toFixed(1)} s)`)
+    console.log(`  clean:  ${line(r.clean)}`)
+    console.log(`  photos: ${line(r.photo)}`)
+    for (const [layout, tl] of r.byLayout) console.log(`    ${layout.padEnd(12)} ${pct(tl.right, tl.printed).padStart(7)} read, ${tl.wrong} wrong, days ${tl.dayRight}/${tl.days}`)
+    console.log(`  s/sheet: min ${(Math.min(...r.times) / 1000).toFixed(2)}, median ${(median(r.times) / 1000).toFixed(2)}, max ${(Math.max(...r.times) / 1000).toFixed(2)}`)
+    console.log(`  memory: ${r.memory}`)
+    if (r.failures.length) console.log(`  failed reads: ${r.failures.length} (${r.failures.slice(0, 3).join('; ')})`)
+    if (r.wrongs.length) console.log(`  wrong: ${r.wrongs.slice(0, 30).join('; ')}${r.wrongs.length > 30 ? ' …' : ''}`)
+  }
+}
+
+void main().catch((err: unknown) => {
+  console.error(err)
+  process.exit(1)
+})

@@ -1,6 +1,8 @@
 import { test, expect, screen, shot, newPatient, dialog, toast } from './support/app'
 import { BLOOD_ROUTINE } from '../server/ocr/samples'
 import { renderSheet } from '../server/ocr/sheet-image'
+import { sheetHtml } from '../server/ocr/sheet-html'
+import sharp from 'sharp'
 
 const DAILY = 'pages/archive/daily/daily'
 const NEWMED = 'pages/archive/daily/newmed'
@@ -126,5 +128,60 @@ test.describe('a blood-routine day', () => {
     const sid = await page.evaluate(() => (JSON.parse(localStorage.getItem('lh_server_info') ?? '{}') as { sid: string }).sid)
     const me = await (await page.request.post(baseUrl + '/app/data', { headers: { sid }, data: { me: { model: 'user', pk: (await page.evaluate(() => JSON.parse(localStorage.getItem('lanhe_pat_user')!).id)) } } })).json()
     expect(me.me.coins).toBe(5)
+  })
+
+  test('read from a phone photo of a ruled-grid sheet: values, a value to check, the charge and the saved day', async ({ page, baseUrl }) => {
+    test.setTimeout(180_000) // the first recognition starts the engine's workers
+    const phone = '13922224444'
+    await newPatient(page, baseUrl, phone)
+    await page.request.post(baseUrl + '/dev/points', { data: { phone, coins: 15, areaid: '330100' } })
+    const sheetDay = dayText(new Date(Date.now() - 5 * 86_400_000))
+    // 1420 g/L is beyond what an analyser reports: a misprint or misread, left for the patient
+    const values = ['6.85', '4.92', '1420', '43.5', '88.4', '29.6', '335', '231']
+    const drawing = {
+      hospital: '杭州湖滨中心医院',
+      patient: '姓名：林禾  性别：女  年龄：41岁',
+      day: sheetDay,
+      rows: BLOOD_ROUTINE.map((it, i) => ({ name: it.name, code: it.code, value: values[i]!, unit: it.unit, range: `${it.min}-${it.max}` })),
+    }
+    // the sheet as a phone sees it: drawn in the browser, turned and lit unevenly, then a soft JPEG
+    const desk = await page.context().browser()!.newContext({ viewport: { width: 1200, height: 900 }, deviceScaleFactor: 1 })
+    const sheetPage = await desk.newPage()
+    await sheetPage.setContent(sheetHtml({ drawing }, 'grid', 7, true))
+    await sheetPage.evaluate(() => document.fonts.ready)
+    const shotPng = await sheetPage.screenshot({ fullPage: true })
+    await desk.close()
+    const photo = await sharp(shotPng).blur(0.5).jpeg({ quality: 60 }).toBuffer()
+
+    await page.goto(baseUrl + '/pages/archive/daily/newmed?mid=bldroutine')
+    const form = screen(page, NEWMED)
+    await form.getByRole('button', { name: '上传检查单并自动识别' }).click()
+    await dialog(page, '识别提示').getByRole('button', { name: '确认' }).click()
+    await form.getByRole('button', { name: '杭州湖滨中心医院' }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await form.getByRole('button', { name: '上传血常规检验报告单' }).click()
+    await (await chooser).setFiles({ name: 'sheet.jpg', mimeType: 'image/jpeg', buffer: photo })
+    const done = dialog(page, '识别提示')
+    await expect(done).toContainText('识别完成，已扣除您10个识别点，您目前剩5个识别点。', { timeout: 90_000 })
+    await expect(done).toContainText('本次识别7/8项')
+    await done.getByRole('button', { name: '确认' }).click()
+
+    await expect(form.getByRole('button', { name: `检查日期 ${sheetDay}` })).toBeVisible()
+    await expect(form.getByLabel('白细胞计数(×10⁹/L)')).toHaveValue('6.85')
+    await expect(form.getByLabel('平均红细胞血红蛋白浓度(g/L)')).toHaveValue('335')
+    const hgb = form.locator('.med-field', { has: page.getByLabel('血红蛋白(g/L)') })
+    await expect(hgb.getByText('请核对')).toBeVisible()
+    await expect(form.getByLabel('血红蛋白(g/L)')).toHaveValue('')
+    await form.getByRole('button', { name: '查看检查单照片' }).click()
+    await expect(form.getByRole('img', { name: '检查单照片' })).toBeVisible()
+    await shot(page, 'archive-newmed-photo-read')
+    await form.getByLabel('血红蛋白(g/L)').fill('142')
+    await form.getByRole('button', { name: '提交', exact: true }).click()
+    await expect(toast(page, '数据已增加')).toBeVisible()
+
+    await page.goto(baseUrl + '/pages/archive/daily/daily?mid=bldroutine')
+    const day = screen(page, DAILY).getByRole('region', { name: sheetDay })
+    await expect(day.getByText('142', { exact: true })).toBeVisible()
+    await expect(day.getByText('6.85', { exact: true })).toBeVisible()
   })
 })

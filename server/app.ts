@@ -335,11 +335,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
   app.decorate('readiness', ready)
   const engine = opts.recognize ?? recognizeSheet
-  const recognize: SheetRecognizer = async (image, template) => {
+  const recognize: SheetRecognizer = async (image, template, owner) => {
     const end = metrics?.recognitionTime.startTimer()
     metrics?.recognitionQueue.inc()
     try {
-      const r = await engine(image, template)
+      const r = await engine(image, template, owner)
       recognitionFailed = false
       return r
     } catch (e) {

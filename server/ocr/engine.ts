@@ -1,118 +1,178 @@
-// A small pool of Tesseract workers, started once and shared by every recognition.
-// The trained data comes from the installed registry package; nothing is fetched at run time.
-import { createRequire } from 'node:module'
-import { dirname, join } from 'node:path'
-import Tesseract from 'tesseract.js'
-import type { OcrLine, OcrWord } from './sheet.js'
-
-const require = createRequire(import.meta.url)
-
-/** Folder of the installed Chinese model (LSTM, integer weights: small and fast). */
-export function modelDir(): string {
-  return join(dirname(require.resolve('@tesseract.js-data/chi_sim/package.json')), '4.0.0_best_int')
-}
-
-// A word's own confidence weighs how well it fits the language; a number's trust is that of its
-// least certain character.
-function charConfidence(w: Tesseract.Word): number {
-  const cs = (w.symbols ?? []).map((s) => s.confidence)
-  return cs.length ? Math.min(...cs) : w.confidence
-}
+// The shared PP-OCR pool: worker threads started once, each with its own networks. Reads wait in
+// one bounded queue; a full queue refuses at once. The next read goes to the account that has
+// the fewest reads running, so one account never holds every worker while others wait. Workers
+// idle for a while are ended, which gives their memory back after a burst; the next read starts
+// them again.
+import { Worker } from 'node:worker_threads'
+import type { OcrLine } from './sheet.js'
 
 export interface OcrPoolOptions {
   /** workers recognising at the same time; default 2 */
   workers?: number
+  /** threads of each worker's network runs; default 2 */
+  threads?: number
+  /** reads waiting beyond the running ones; default 8 */
+  maxQueue?: number
+  /** an account's reads running at once; default workers - 1 (at least 1) */
+  perAccount?: number
+  /** idle time after which the workers are ended; default 60 s */
+  idleMs?: number
 }
 
 export interface OcrPoolStats {
   workersStarted: number
   jobs: number
+  running: number
+  queued: number
 }
+
+/** Thrown by read() when the queue is full: the caller answers at once. */
+export class OcrBusyError extends Error {
+  constructor() {
+    super('OCR queue is full')
+  }
+}
+
+interface Job {
+  id: number
+  owner: string
+  image: Buffer
+  resolve: (lines: OcrLine[]) => void
+  reject: (err: Error) => void
+}
+
+interface Slot {
+  worker: Worker
+  ready: Promise<void>
+  job?: Job
+}
+
+const WORKER_URL = new URL('./ppocr-worker.mjs', import.meta.url)
 
 export class OcrPool {
   private readonly size: number
-  private scheduler: Tesseract.Scheduler | undefined
-  private starting: Promise<Tesseract.Scheduler> | undefined
+  private readonly threads: number
+  private readonly maxQueue: number
+  private readonly perAccount: number
+  private readonly idleMs: number
+  private slots: Slot[] = []
+  private queue: Job[] = []
   private closed = false
-  private readonly counts: OcrPoolStats = { workersStarted: 0, jobs: 0 }
+  private nextId = 1
+  private idleTimer: NodeJS.Timeout | undefined
+  private readonly counts = { workersStarted: 0, jobs: 0 }
 
   constructor(opts: OcrPoolOptions = {}) {
     this.size = Math.max(1, opts.workers ?? 2)
+    this.threads = Math.max(1, opts.threads ?? 2)
+    this.maxQueue = Math.max(0, opts.maxQueue ?? 8)
+    this.perAccount = Math.max(1, opts.perAccount ?? this.size - 1)
+    this.idleMs = opts.idleMs ?? 60_000
   }
 
   /** Starts the workers (once); later calls wait for the same start. */
-  start(): Promise<Tesseract.Scheduler> {
-    if (this.closed) return Promise.reject(new Error('OCR pool is closed'))
-    this.starting ??= this.launch().catch((err: unknown) => {
-      this.starting = undefined // a failed start may be tried again
-      throw err
+  async start(): Promise<void> {
+    if (this.closed) throw new Error('OCR pool is closed')
+    while (this.slots.length < this.size) this.slots.push(this.spawn())
+    await Promise.all(this.slots.map((s) => s.ready))
+  }
+
+  private spawn(): Slot {
+    const worker = new Worker(WORKER_URL, { workerData: { threads: this.threads } })
+    this.counts.workersStarted++
+    const slot: Slot = { worker, ready: Promise.resolve() }
+    slot.ready = new Promise<void>((resolve, reject) => {
+      const first = (m: { ready?: boolean; failed?: string }): void => {
+        if (m.ready) resolve()
+        else if (m.failed) reject(new Error(m.failed))
+      }
+      worker.once('message', first)
+      worker.once('error', reject)
     })
-    return this.starting
+    slot.ready.catch(() => {})
+    worker.on('message', (m: { id?: number; lines?: OcrLine[]; error?: string }) => {
+      if (m.id === undefined || !slot.job || slot.job.id !== m.id) return
+      const job = slot.job
+      slot.job = undefined
+      if (m.error !== undefined) job.reject(new Error(m.error))
+      else job.resolve(m.lines ?? [])
+      this.pump()
+    })
+    worker.on('error', (err) => this.lose(slot, err))
+    worker.on('exit', () => this.lose(slot, new Error('OCR worker ended')))
+    return slot
   }
 
-  private async launch(): Promise<Tesseract.Scheduler> {
-    const scheduler = Tesseract.createScheduler()
-    const langPath = modelDir()
-    try {
-      for (let i = 0; i < this.size; i++) {
-        const worker = await Tesseract.createWorker('chi_sim', Tesseract.OEM.LSTM_ONLY, {
-          langPath, // a local folder: read from disk, never from a CDN
-          gzip: true,
-          cacheMethod: 'none', // no copy of the model is written to or read from the working folder
-          // a failed job rejects its own promise; without a handler the worker would also throw
-          errorHandler: () => {},
-        })
-        // prepared pictures carry no trustworthy resolution; without one the engine warns on every read
-        await worker.setParameters({ tessedit_pageseg_mode: Tesseract.PSM.SINGLE_BLOCK, user_defined_dpi: '300' })
-        scheduler.addWorker(worker)
-        this.counts.workersStarted++
-      }
-    } catch (err) {
-      await scheduler.terminate().catch(() => {})
-      throw err
-    }
-    if (this.closed) {
-      await scheduler.terminate()
-      throw new Error('OCR pool is closed')
-    }
-    this.scheduler = scheduler
-    return scheduler
+  private lose(slot: Slot, err: Error): void {
+    const i = this.slots.indexOf(slot)
+    if (i < 0) return
+    this.slots.splice(i, 1)
+    slot.job?.reject(err)
+    slot.job = undefined
+    this.pump()
   }
 
-  /** Reads the words of an image, grouped in the lines Tesseract found (after straightening it). */
-  async read(image: Buffer): Promise<OcrLine[]> {
-    const scheduler = await this.start()
-    this.counts.jobs++
-    const r = await scheduler.addJob('recognize', image, { rotateAuto: true }, { blocks: true, text: false })
-    const lines: OcrLine[] = []
-    for (const block of r.data.blocks ?? []) {
-      for (const para of block.paragraphs) {
-        for (const line of para.lines) {
-          const words: OcrWord[] = line.words
-            .filter((w) => w.text.trim() !== '')
-            .map((w) => ({ text: w.text.trim(), x0: w.bbox.x0, y0: w.bbox.y0, x1: w.bbox.x1, y1: w.bbox.y1, confidence: charConfidence(w), chars: (w.symbols ?? []).map((c) => ({ text: c.text, x0: c.bbox.x0, x1: c.bbox.x1, y0: c.bbox.y0, y1: c.bbox.y1 })) }))
-          if (words.length) lines.push({ words })
-        }
-      }
+  /** Reads the text lines of a photo; `owner` names the account the read is for. */
+  read(image: Buffer, owner = ''): Promise<OcrLine[]> {
+    if (this.closed) return Promise.reject(new Error('OCR pool is closed'))
+    const free = this.size - this.slots.filter((s) => s.job).length
+    if (this.queue.length + 1 > free + this.maxQueue) return Promise.reject(new OcrBusyError())
+    return new Promise<OcrLine[]>((resolve, reject) => {
+      this.counts.jobs++
+      this.queue.push({ id: this.nextId++, owner, image, resolve, reject })
+      this.pump()
+    })
+  }
+
+  private running(owner: string): number {
+    return this.slots.filter((s) => s.job?.owner === owner).length
+  }
+
+  private pump(): void {
+    if (this.closed) return
+    clearTimeout(this.idleTimer)
+    if (this.queue.length) while (this.slots.length < this.size) this.slots.push(this.spawn())
+    for (const slot of this.slots) {
+      if (slot.job || !this.queue.length) continue
+      // the first waiting read of an account below its share; none: everyone waits for a worker
+      const k = this.queue.findIndex((j) => this.running(j.owner) < this.perAccount)
+      if (k < 0) break
+      const job = this.queue.splice(k, 1)[0]
+      slot.job = job
+      slot.ready.then(
+        () => {
+          const copy = new Uint8Array(job.image) // the worker gets its own copy, moved not cloned
+          slot.worker.postMessage({ id: job.id, image: copy }, [copy.buffer])
+        },
+        (err: Error) => this.lose(slot, err),
+      )
     }
-    return lines
+    if (!this.queue.length && this.slots.every((s) => !s.job) && this.slots.length) {
+      this.idleTimer = setTimeout(() => void this.shrink(), this.idleMs)
+      this.idleTimer.unref()
+    }
+  }
+
+  private async shrink(): Promise<void> {
+    if (this.queue.length || this.slots.some((s) => s.job)) return
+    const slots = this.slots
+    this.slots = []
+    await Promise.all(slots.map((s) => s.worker.terminate()))
   }
 
   stats(): OcrPoolStats {
-    return { ...this.counts }
+    return { ...this.counts, running: this.slots.filter((s) => s.job).length, queued: this.queue.length }
   }
 
   /** Ends the workers; queued reads fail. Safe to call more than once. */
   async close(): Promise<void> {
     this.closed = true
-    const pending = this.starting
-    this.starting = undefined
-    if (this.scheduler) {
-      const s = this.scheduler
-      this.scheduler = undefined
-      await s.terminate()
-    } else if (pending) {
-      await pending.then((s) => s.terminate(), () => {})
-    }
+    clearTimeout(this.idleTimer)
+    const err = new Error('OCR pool is closed')
+    for (const j of this.queue.splice(0)) j.reject(err)
+    const slots = this.slots
+    this.slots = []
+    for (const s of slots) s.job?.reject(err)
+    await Promise.all(slots.map((s) => s.worker.terminate()))
   }
 }

@@ -1,4 +1,4 @@
-// Cleans a photographed sheet up before OCR: upright by its EXIF orientation, a size the engine
+// Cleans a photographed sheet up before Tesseract: upright by its EXIF orientation, a size the engine
 // reads well, grey, stretched to full contrast, and specks removed.
 import sharp from 'sharp'
 

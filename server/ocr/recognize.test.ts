@@ -1,4 +1,4 @@
-// Real recognition with the installed engine and model: slow (about a second a sheet), so few sheets.
+// Real recognition with the installed engine and models: under a second a sheet, so few sheets.
 import { Resvg } from '@resvg/resvg-js'
 import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -40,8 +40,8 @@ describe('recognizeWith', () => {
     'reads the values and the printed day of a generated blood-routine sheet %s',
     async (_, picture) => {
       const r = await recognizeWith(pool, await picture(), template)
-      expect(r).toEqual({ status: 'read', ATDAY: '2026-03-07', values: { WBC: 6.82, RBC: 4.51, HGB: 142, HCT: 43, MCV: 90.7 } })
-      expect(recognitionAnswer(r, template)).toEqual({ ATDAY: '2026-03-07', 34: 6.82, 35: 4.51, 36: 142, 37: 43, 38: 90.7 })
+      expect(r).toEqual({ status: 'read', ATDAY: '2026-03-07', values: { WBC: 6.82, RBC: 4.51, HGB: 142, HCT: 43, MCV: 90.7 }, doubtful: [] })
+      expect(recognitionAnswer(r, template)).toEqual({ ATDAY: '2026-03-07', 34: 6.82, 35: 4.51, 36: 142, 37: 43, 38: 90.7, doubtful: [], readCount: 5, itemCount: 5 })
     },
     OCR_TIMEOUT,
   )
@@ -49,7 +49,7 @@ describe('recognizeWith', () => {
   it(
     'gives no value that the sheet does not print, on turned and speckled sheets with high/low arrows',
     async () => {
-      for (const [seed, opts] of [[7, { rotate: 1.5 }], [8, { noise: 0.3, rotate: -1 }]] as const) {
+      for (const [seed, opts] of [[7, { rotate: 3.5 }], [8, { noise: 0.6, rotate: -2 }]] as const) {
         const s = sampleSheet(BLOOD_ROUTINE, seed)
         const r = await recognizeWith(pool, renderSheet(s.drawing, { ...opts, seed }), s.template)
         expect(r.status).toBe('read')
@@ -89,7 +89,19 @@ describe('recognizeWith', () => {
       const [a, b] = await Promise.all([recognizeWith(pool, png, s.template), recognizeWith(pool, png, s.template)])
       const c = await recognizeWith(pool, png, s.template)
       expect([a, b, c].map((r) => r.status === 'read' && r.values)).toEqual([s.values, s.values, s.values])
-      expect(pool.stats()).toEqual({ workersStarted: 1, jobs: before.jobs + 4 })
+      expect(pool.stats()).toEqual({ workersStarted: 1, jobs: before.jobs + 4, running: 0, queued: 0 })
+    },
+    OCR_TIMEOUT,
+  )
+
+  it(
+    'refuses a read at once when its queue is full, and reads the others',
+    async () => {
+      const p = new OcrPool({ workers: 1, maxQueue: 1 })
+      const png = renderSheet(sampleSheet(BLOOD_ROUTINE.slice(0, 3), 5).drawing)
+      const reads = [p.read(png, 'a'), p.read(png, 'b'), p.read(png, 'c')].map((r) => r.then(() => 'read', (e: Error) => e.constructor.name))
+      expect(await Promise.all(reads)).toEqual(['read', 'read', 'OcrBusyError'])
+      await p.close()
     },
     OCR_TIMEOUT,
   )

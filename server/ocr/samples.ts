@@ -3,7 +3,7 @@
 import type { SheetDrawing, SheetRow } from './sheet-image.js'
 import type { SheetTemplate } from './sheet.js'
 
-interface SampleItem {
+export interface SampleItem {
   name: string
   code: string
   unit: string
@@ -11,6 +11,8 @@ interface SampleItem {
   max: number
   /** decimals printed */
   dp: number
+  /** the range as sheets print it, when not "min-max" */
+  range?: string
 }
 
 // Blood routine: reference intervals of WS/T 405-2012 (adult male where they differ).
@@ -35,6 +37,25 @@ export const LIVER_FUNCTION: SampleItem[] = [
   { name: '碱性磷酸酶', code: 'ALP', unit: 'U/L', min: 45, max: 125, dp: 0 },
 ]
 
+// Lipids: the desirable levels of the Chinese adult dyslipidaemia guideline (2016 revision);
+// values are drawn between min and max.
+export const LIPIDS: SampleItem[] = [
+  { name: '总胆固醇', code: 'TC', unit: 'mmol/L', min: 2.8, max: 5.2, dp: 2, range: '<5.20' },
+  { name: '甘油三酯', code: 'TG', unit: 'mmol/L', min: 0.56, max: 1.7, dp: 2 },
+  { name: '高密度脂蛋白胆固醇', code: 'HDL-C', unit: 'mmol/L', min: 1.04, max: 1.55, dp: 2 },
+  { name: '低密度脂蛋白胆固醇', code: 'LDL-C', unit: 'mmol/L', min: 1.5, max: 3.4, dp: 2, range: '<3.40' },
+]
+
+// Kidney and glucose: WS/T 404.5-2015 (urea, creatinine; adult male 20-59) and the fasting
+// plasma glucose interval most laboratories print (3.9-6.1 mmol/L); uric acid
+// as Chinese laboratories commonly print it for men.
+export const KIDNEY_GLUCOSE: SampleItem[] = [
+  { name: '尿素', code: 'UREA', unit: 'mmol/L', min: 3.1, max: 8.0, dp: 2 },
+  { name: '肌酐', code: 'CREA', unit: 'μmol/L', min: 57, max: 97, dp: 0 },
+  { name: '尿酸', code: 'UA', unit: 'μmol/L', min: 208, max: 428, dp: 0 },
+  { name: '葡萄糖', code: 'GLU', unit: 'mmol/L', min: 3.9, max: 6.1, dp: 2 },
+]
+
 /** mulberry32 */
 function prng(seed: number): () => number {
   let a = seed >>> 0
@@ -55,7 +76,7 @@ export interface SampleSheet {
   day: string
 }
 
-const HOSPITALS = ['杭州市第一人民医院', '浙江省人民医院', '宁波市第二医院']
+export const HOSPITALS = ['杭州市第一人民医院', '浙江省人民医院', '宁波市第二医院']
 const DAY_FORMS = [(y: number, m: number, d: number) => `${y}-${pad(m)}-${pad(d)}`, (y: number, m: number, d: number) => `${y}/${pad(m)}/${pad(d)}`, (y: number, m: number, d: number) => `${y}年${m}月${d}日`]
 const pad = (n: number): string => String(n).padStart(2, '0')
 
@@ -69,8 +90,9 @@ export function sampleSheet(items: SampleItem[], seed: number, firstItemId = 1):
     const lo = Math.max(it.min - 0.25 * span, it.min / 2)
     const v = Number((lo + rnd() * (it.max + 0.25 * span - lo)).toFixed(it.dp))
     values[it.code] = v
-    const flag = v > it.max ? '↑' : v < it.min ? '↓' : ''
-    return { name: it.name, code: it.code, value: v.toFixed(it.dp) + flag, unit: it.unit, range: `${it.min}-${it.max}` }
+    // a range printed as "<5.20" has no lower bound: nothing is low against it
+    const flag = v > it.max ? '↑' : v < it.min && !it.range?.startsWith('<') ? '↓' : ''
+    return { name: it.name, code: it.code, value: v.toFixed(it.dp) + flag, unit: it.unit, range: it.range ?? `${it.min}-${it.max}` }
   })
   const y = 2025 + Math.floor(rnd() * 2)
   const m = 1 + Math.floor(rnd() * 12)

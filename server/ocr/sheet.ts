@@ -1,5 +1,6 @@
 // Turns the words an OCR engine found on a laboratory sheet into the template's values and the
 // printed examination day. Works on word boxes only, so it can be tested without an engine.
+import { boundOf } from './bounds.js'
 
 export interface OcrWord {
   text: string
@@ -10,7 +11,9 @@ export interface OcrWord {
   /** 0..100: how sure the engine is of the word's least certain character */
   confidence: number
   /** the word's characters with their boxes, where the engine gives them */
-  chars?: { text: string; x0: number; x1: number; y0: number; y1: number }[]
+  chars?: { text: string; x0: number; x1: number; y0: number; y1: number; p?: number }[]
+  /** the same place read again from a wider crop, where the engine does so */
+  recheck?: string
 }
 
 export interface OcrLine {
@@ -26,6 +29,8 @@ export interface SheetItem {
   aliases?: string[]
   /** the examination item this value is for */
   itemid?: number
+  /** the item's value type: "int", "flt1", "flt2", "bin"; a value must parse as it */
+  valtype?: string
 }
 
 /** The key of an item's value in a result: its code, or its item id where it has no code. */
@@ -36,8 +41,27 @@ export interface SheetTemplate {
 }
 
 export type SheetResult =
-  | { status: 'read'; ATDAY?: string; values: Record<string, number> }
+  | {
+      status: 'read'
+      /** the examination day printed on the sheet */
+      ATDAY?: string
+      /** the day is in the future or more than three years back, or not read with certainty */
+      dayDoubtful?: boolean
+      /** values taken with certainty, by valueKey */
+      values: Record<string, number>
+      /** items found on the sheet whose value was left out as uncertain, by valueKey */
+      doubtful?: string[]
+    }
   | { status: 'unreadable'; reason: 'not-an-image' | 'no-items' }
+
+export interface ReadOptions {
+  /** a value's least certain character must reach this (0..100) */
+  minConfidence?: number
+  /** today, "yyyy-MM-dd" (tests set it); the clock's day otherwise */
+  today?: string
+  /** each word is a cell of its own: an engine whose boxes are the table's cells (PP-OCR) */
+  boxCells?: boolean
+}
 
 interface Cell {
   words: OcrWord[]
@@ -71,19 +95,64 @@ function levenshtein(a: string, b: string): number {
 
 // ---- numbers
 
+const FLAG = String.raw`(?:↑|↓|\*|H|L|高|低|偏高|偏低)`
+// a unit after the value: starts with a letter, µ or %; one starting with a digit ("10^9/L")
+// only after a space, as a glued digit could belong to the number
+const UNIT = String.raw`(?:[A-Za-zµμ%‰][A-Za-z0-9µμ%‰^*/.\-]*|\s10[\^*][0-9]+/?[A-Za-z]*)`
+const VALUE = new RegExp(String.raw`^\*?([0-9OolI|]+(?:[.,][0-9OolI|]+)?)\s*(?:${FLAG}\s*)?(?:${UNIT})?\s*(?:${FLAG})?$`)
+
 /**
- * The number a value cell's word stands for, or undefined. Mends the confusions OCR makes inside a
+ * The number a value cell's text stands for, or undefined. Mends the confusions OCR makes inside a
  * number (O for 0, l or I for 1, a comma for the point) only when the word holds a real digit, and
- * drops a trailing high/low flag. Bounds such as "<0.5" and ranges such as "3.5-9.5" are no value.
+ * drops a high/low flag and a unit after it. Bounds such as "<0.5" and ranges such as "3.5-9.5"
+ * are no value.
  */
 export function parseValue(raw: string): number | undefined {
-  let s = fold(raw).trim()
-  s = s.replace(/^[*]+/, '').replace(/[↑↓*]+$/, '')
-  s = s.replace(/(?<=[\dOolI|.,])[HL]$/, '')
+  const s = fold(raw).trim()
   if (!/\d/.test(s)) return undefined
-  s = s.replace(/[Oo]/g, '0').replace(/[lI|]/g, '1').replace(/[,，。]/g, '.')
-  if (!/^\d+(\.\d+)?$/.test(s)) return undefined
-  return Number(s)
+  const m = VALUE.exec(s)
+  if (!m) return undefined
+  const num = m[1].replace(/[Oo]/g, '0').replace(/[lI|]/g, '1').replace(/,/g, '.')
+  if (!/^\d+(\.\d+)?$/.test(num)) return undefined
+  return Number(num)
+}
+
+export interface Range {
+  lo: number
+  hi: number
+}
+
+const RANGE = /^([0-9]+(?:\.[0-9]+)?)\s*(?:-+|~|～|—|–|－|至)\s*([0-9]+(?:\.[0-9]+)?)$/
+const UPPER = /^(?:<|≤|<=|＜|小于)\s*([0-9]+(?:\.[0-9]+)?)$/
+const LOWER = /^(?:>|≥|>=|＞|大于)\s*([0-9]+(?:\.[0-9]+)?)$/
+
+/** A printed reference range: "3.5-9.5", "3.5～9.5", "<5.2", ">1.04"; undefined for other text. */
+export function parseRange(raw: string): Range | undefined {
+  const s = fold(raw).replace(/\s+/g, '').replace(/[\[\]()（）]/g, '')
+  let m = RANGE.exec(s)
+  if (m) {
+    const lo = Number(m[1])
+    const hi = Number(m[2])
+    return hi > lo ? { lo, hi } : undefined
+  }
+  if ((m = UPPER.exec(s))) return { lo: 0, hi: Number(m[1]) }
+  if ((m = LOWER.exec(s))) return { lo: Number(m[1]), hi: Infinity }
+  return undefined
+}
+
+/**
+ * Whether a value's order of magnitude agrees with the printed range: at most ten times its
+ * upper bound and at least a tenth of its lower. 2235 against 0.56-1.70 is a misread point.
+ */
+export function agreesWithRange(v: number, r: Range): boolean {
+  return v <= 10 * r.hi && v >= r.lo / 10
+}
+
+/** Whether a number is one the item's value type holds. */
+export function fitsType(v: number, valtype: string | undefined): boolean {
+  if (valtype === 'int') return Number.isInteger(v)
+  if (valtype === 'bin') return v === 0 || v === 1
+  return Number.isFinite(v)
 }
 
 // ---- rows and cells
@@ -108,14 +177,14 @@ function buildRows(lines: OcrLine[]): Row[] {
   return out
 }
 
-/** Splits a row into cells where the gap between words is wider than a character. */
-function cellsOf(row: Row): Cell[] {
+/** Splits a row into cells where the gap between words is wider than a character (or at every word). */
+function cellsOf(row: Row, boxCells = false): Cell[] {
   const h = median(row.words.map((w) => w.y1 - w.y0)) || 1
   const cells: Cell[] = []
   let cur: OcrWord[] = []
   for (const w of row.words) {
     const prev = cur[cur.length - 1]
-    if (prev && w.x0 - prev.x1 > 0.9 * h) {
+    if (prev && (boxCells || w.x0 - prev.x1 > 0.9 * h)) {
       cells.push({ words: cur, compact: compactOf(cur) })
       cur = []
     }
@@ -209,16 +278,33 @@ export function checkedText(w: OcrWord): string | undefined {
 /** Words the engine itself doubts are no value: a misread digit would pass for a real one. */
 export const MIN_VALUE_CONFIDENCE = 50
 
-/** The value in the cell right of a label: a number, or 阴性/阳性 as 0/1. */
-function valueOf(cell: Cell, minConfidence: number): number | undefined {
-  if (cell.words[0].confidence < minConfidence) return undefined
-  const text = checkedText(cell.words[0])
-  if (text === undefined) return undefined
-  const first = fold(text)
+/** How sure the engine is of a word's number: its least certain digit or point (a flag or unit after it aside). */
+function numberConfidence(w: OcrWord): number {
+  const chars = w.chars
+  if (!chars?.length || chars.some((c) => c.p === undefined)) return w.confidence
+  let end = 0
+  while (end < chars.length && /^[\d.,OolI|*]$/.test(fold(chars[end].text))) end++
+  if (!end) return w.confidence
+  return Math.round(100 * Math.min(...chars.slice(0, end).map((c) => c.p ?? 0)))
+}
+
+/** The value in the cell right of a label: a number, or 阴性/阳性 as 0/1; `doubt` when a value is there but not certain. */
+function valueOf(cell: Cell, item: SheetItem, minConfidence: number): number | 'doubt' | undefined {
   const whole = fold(cell.compact)
-  if (NEGATIVE.test(whole) || whole.startsWith('阴性')) return 0
-  if (POSITIVE.test(whole) || whole.startsWith('阳性')) return 1
-  return parseValue(first)
+  if (NEGATIVE.test(whole) || whole.startsWith('阴性')) return item.valtype === undefined || item.valtype === 'bin' ? 0 : 'doubt'
+  if (POSITIVE.test(whole) || whole.startsWith('阳性')) return item.valtype === undefined || item.valtype === 'bin' ? 1 : 'doubt'
+  const w = cell.words[0]
+  if (!/^\*?[\dOolI|]/.test(fold(w.text).trim()) || parseRange(whole)) return undefined
+  if (numberConfidence(w) < minConfidence) return 'doubt'
+  // a wider look that reads more or other characters: a digit or point the detector missed
+  if (w.recheck !== undefined && parseValue(w.recheck) !== parseValue(w.text)) return 'doubt'
+  // character boxes of a word-level engine bear the digits out; a line engine's are time steps
+  const text = w.chars?.some((c) => c.p !== undefined) ? w.text : checkedText(w)
+  if (text === undefined) return 'doubt'
+  const v = parseValue(cell.words.length > 1 ? text + ' ' + cell.words.slice(1).map((x) => x.text).join(' ') : text) ?? parseValue(text)
+  if (v === undefined) return 'doubt'
+  if (item.valtype === 'bin' || !fitsType(v, item.valtype)) return 'doubt'
+  return v
 }
 
 interface Candidate {
@@ -230,26 +316,98 @@ interface Candidate {
   h: number
 }
 
-function candidatesIn(row: Row, items: SheetItem[], minConfidence: number): Candidate[] {
-  const cells = cellsOf(row)
+interface RowFinding {
+  candidates: Candidate[]
+  /** items named in the row whose value was there but not certain */
+  doubtful: string[]
+  /** items named in the row */
+  named: string[]
+}
+
+/** A cell that starts a table's column of results: 结果, 检验结果, 测定值 … */
+const RESULT_HEAD = /^(检验|检测|测定|测试)?(结果|值|结果值)$|^测定值$|^结果$/
+
+interface Column {
+  x0: number
+  x1: number
+  /** the header's row */
+  y: number
+}
+
+/** The columns of results the sheet's header rows announce (two for two tables side by side). */
+function resultColumns(rows: Row[], boxCells: boolean): Column[] {
+  const cols: Column[] = []
+  for (const r of rows) {
+    const h = median(r.words.map((w) => w.y1 - w.y0)) || 1
+    for (const c of cellsOf(r, boxCells)) {
+      if (RESULT_HEAD.test(normName(c.compact))) cols.push({ x0: left(c) - 1.5 * h, x1: right(c) + 1.5 * h, y: r.y0 })
+    }
+  }
+  return cols
+}
+
+/** Whether a value cell stands in one of the result columns above it (any place when the sheet has no header). */
+function inResultColumn(cell: Cell, rowY: number, cols: Column[]): boolean {
+  const above = cols.filter((c) => c.y < rowY)
+  if (!above.length) return true
+  const x0 = left(cell)
+  // a value is left-aligned, centred or right-aligned under its header: it starts before the header ends
+  return above.some((c) => x0 >= c.x0 && x0 <= c.x1)
+}
+
+function candidatesIn(row: Row, items: SheetItem[], minConfidence: number, cols: Column[], boxCells: boolean): RowFinding {
+  const cells = cellsOf(row, boxCells)
   const h = median(row.words.map((w) => w.y1 - w.y0)) || 1
-  const out: Candidate[] = []
+  const found: RowFinding = { candidates: [], doubtful: [], named: [] }
+  const namesAny = (c: Cell): boolean => items.some((it) => matchScore(c, it) > 0)
   for (let i = 0; i < cells.length; i++) {
     for (const item of items) {
       const score = matchScore(cells[i], item)
       if (!score) continue
+      const code = valueKey(item)
+      found.named.push(code)
       // the value is the next cell holding a digit or a sign, past the item's own code or name
       // and at most one further letters-only cell (a code column the template does not know)
       let j = i + 1
       let letters = 0
       while (j < cells.length && (matchScore(cells[j], item) > 0 || (isLettersOnly(cells[j]) && letters++ < 1))) j++
-      if (j >= cells.length) continue
-      const value = valueOf(cells[j], minConfidence)
+      if (j >= cells.length || namesAny(cells[j])) continue
+      if (!inResultColumn(cells[j], row.y0, cols)) continue
+      const value = valueOf(cells[j], item, minConfidence)
       if (value === undefined) continue
-      out.push({ code: valueKey(item), score, value, valueCell: cells[j], h })
+      if (value === 'doubt') {
+        found.doubtful.push(code)
+        continue
+      }
+      // the reference range printed after the value, before the next item's name
+      let range: Range | undefined
+      for (let k = j + 1; k < cells.length && !namesAny(cells[k]) && !range; k++) range = parseRange(cells[k].compact)
+      const bound = boundOf(item.code)
+      const sign = /阴性|阳性|\+|\(-\)/.test(cells[j].compact)
+      // the sheet's own high/low flag, after the number or in a column of its own, must agree
+      // with where the number stands against the range: "7 ↑" against 10-60 lost a digit
+      const flag = flagOf(cells, j, namesAny)
+      if (range && !sign && ((flag === 'high' && value <= range.hi) || (flag === 'low' && value >= range.lo))) {
+        found.doubtful.push(code)
+        continue
+      }
+      if (!sign && ((range && !agreesWithRange(value, range)) || (bound && (value < bound.lo || value > bound.hi)) || (!range && !bound))) {
+        found.doubtful.push(code)
+        continue
+      }
+      found.candidates.push({ code, score, value, valueCell: cells[j], h })
     }
   }
-  return out
+  return found
+}
+
+/** The high/low flag of a row's value: trailing in the value cell or standing alone after it. */
+function flagOf(cells: Cell[], j: number, namesAny: (c: Cell) => boolean): 'high' | 'low' | undefined {
+  const trailing = /(↑|↓|(?<![A-Za-z])[HL]|高|低)\s*$/.exec(fold(cells[j].compact).replace(/\s*[A-Za-zµμ%/^0-9.]*\/[A-Za-z]*$/, ''))
+  const alone = cells.slice(j + 1).find((c, k, rest) => !rest.slice(0, k).some(namesAny) && /^(↑|↓|H|L|高|低|偏高|偏低)$/.test(fold(c.compact).trim()))
+  const f = trailing?.[1] ?? (alone ? fold(alone.compact).trim() : undefined)
+  if (!f) return undefined
+  return /↑|H|高/.test(f) ? 'high' : 'low'
 }
 
 const left = (c: Cell): number => c.words[0].x0
@@ -259,53 +417,87 @@ const right = (c: Cell): number => c.words[c.words.length - 1].x1
  * Values of a table stand in a column, aligned left or right. Where three or more items were
  * found, a value standing alone is a stray mark or a misread word, not a value.
  */
-function aligned(cands: Candidate[]): Candidate[] {
-  if (new Set(cands.map((c) => c.code)).size < 3) return cands
-  return cands.filter((c) =>
-    cands.some((o) => o.code !== c.code && (Math.abs(left(o.valueCell) - left(c.valueCell)) <= c.h || Math.abs(right(o.valueCell) - right(c.valueCell)) <= c.h)),
-  )
+function aligned(cands: Candidate[]): { kept: Candidate[]; dropped: Candidate[] } {
+  if (new Set(cands.map((c) => c.code)).size < 3) return { kept: cands, dropped: [] }
+  const ok = (c: Candidate): boolean =>
+    cands.some((o) => o.code !== c.code && (Math.abs(left(o.valueCell) - left(c.valueCell)) <= c.h || Math.abs(right(o.valueCell) - right(c.valueCell)) <= c.h))
+  return { kept: cands.filter(ok), dropped: cands.filter((c) => !ok(c)) }
 }
 
 // ---- the examination day
 
 const DATE = /([\dOolI]{4})\s*[-/.年]\s*([\dOolI]{1,2})\s*[-/.月]\s*([\dOolI]{1,2})/g
-// the day the sample was taken or examined comes first, then the report's day, then any other
-const DAY_LABELS: RegExp[] = [/采样|采集|送检|检验|检测|接收|收样/, /报告|审核|打印/]
+// the day the sample was taken comes first, then the day it was received or examined, then the
+// report's day, then a day without a label
+const DAY_LABELS: RegExp[] = [/采样|采集|抽血|留样/, /送检|接收|收样|签收/, /检验|检测|检查|化验/, /报告|审核|打印|发布/]
 const NOT_THE_DAY = /出生|生日/
 
-function dayIn(text: string): string | undefined {
-  for (const m of text.matchAll(DATE)) {
-    const [y, mo, d] = [m[1], m[2], m[3]].map((s) => Number(s.replace(/[Oo]/g, '0').replace(/[lI]/g, '1')))
-    if (y < 1900 || y > 2100 || mo < 1 || mo > 12 || d < 1) continue
-    const day = new Date(Date.UTC(y, mo - 1, d))
-    if (day.getUTCMonth() !== mo - 1) continue // 02-30 and the like
-    return `${y}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`
-  }
-  return undefined
+function validDay(y: number, mo: number, d: number): string | undefined {
+  if (y < 1900 || y > 2100 || mo < 1 || mo > 12 || d < 1) return undefined
+  const day = new Date(Date.UTC(y, mo - 1, d))
+  if (day.getUTCMonth() !== mo - 1) return undefined // 02-30 and the like
+  return `${y}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`
 }
 
-function printedDay(rows: Row[]): string | undefined {
-  let best: { rank: number; day: string } | undefined
-  for (const r of rows) {
-    const text = fold(r.words.map((w) => w.text).join(''))
-    if (NOT_THE_DAY.test(text)) continue
-    const day = dayIn(text)
+interface DayFinding {
+  day: string
+  rank: number
+  sure: boolean
+}
+
+/** Every labelled day of a row: the label is the text between the previous day and this one. */
+function daysIn(row: Row, minConfidence: number): DayFinding[] {
+  const text = fold(row.words.map((w) => w.text).join(' '))
+  // a day's trust is that of its least certain digit (the label's characters aside)
+  const digitConfidence = (w: OcrWord): number => (w.chars?.every((c) => c.p !== undefined) ? Math.round(100 * Math.min(1, ...w.chars.filter((c) => /\d/.test(c.text)).map((c) => c.p ?? 0))) : w.confidence)
+  const sure = row.words.every((w) => !/\d{4}/.test(fold(w.text)) || digitConfidence(w) >= minConfidence)
+  const out: DayFinding[] = []
+  let from = 0
+  for (const m of text.matchAll(DATE)) {
+    const label = text.slice(from, m.index)
+    from = (m.index ?? 0) + m[0].length
+    if (NOT_THE_DAY.test(label)) continue
+    const [y, mo, d] = [m[1], m[2], m[3]].map((s) => Number(s.replace(/[Oo]/g, '0').replace(/[lI]/g, '1')))
+    const day = validDay(y, mo, d)
     if (!day) continue
-    const i = DAY_LABELS.findIndex((re) => re.test(text))
-    const rank = i < 0 ? DAY_LABELS.length : i
-    if (!best || rank < best.rank) best = { rank, day }
+    const i = DAY_LABELS.findIndex((re) => re.test(label))
+    out.push({ day, rank: i < 0 ? DAY_LABELS.length : i, sure: sure && !/[OolI]/.test(m[0]) })
   }
-  return best?.day
+  return out
+}
+
+function todayText(): string {
+  const d = new Date()
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
+
+/** Three years before the day, as text. */
+function yearsBack(day: string, n: number): string {
+  return `${Number(day.slice(0, 4)) - n}${day.slice(4)}`
+}
+
+function printedDay(rows: Row[], minConfidence: number, today: string): { day: string; doubtful: boolean } | undefined {
+  let best: DayFinding | undefined
+  for (const r of rows) for (const f of daysIn(r, minConfidence)) if (!best || f.rank < best.rank) best = f
+  if (!best) return undefined
+  const doubtful = !best.sure || best.day > today || best.day < yearsBack(today, 3)
+  return { day: best.day, doubtful }
 }
 
 // ---- the whole sheet
 
 /** Reads the template's values and the examination day from the OCR lines of one sheet. */
-export function readSheet(lines: OcrLine[], template: SheetTemplate, minConfidence = MIN_VALUE_CONFIDENCE): SheetResult {
+export function readSheet(lines: OcrLine[], template: SheetTemplate, opts: ReadOptions | number = {}): SheetResult {
+  const o = typeof opts === 'number' ? { minConfidence: opts } : opts
+  const minConfidence = o.minConfidence ?? MIN_VALUE_CONFIDENCE
   const rows = buildRows(lines)
-  const candidates = aligned(rows.flatMap((r) => candidatesIn(r, template.items, minConfidence)))
+  const boxCells = o.boxCells ?? false
+  const cols = resultColumns(rows, boxCells)
+  const findings = rows.map((r) => candidatesIn(r, template.items, minConfidence, cols, boxCells))
+  const { kept, dropped } = aligned(findings.flatMap((f) => f.candidates))
+  const doubtful = new Set([...findings.flatMap((f) => f.doubtful), ...dropped.map((c) => c.code)])
   // best matches first; each item takes one value, each value cell serves one item
-  candidates.sort((a, b) => b.score - a.score)
+  const candidates = [...kept].sort((a, b) => b.score - a.score)
   const values: Record<string, number> = {}
   const used = new Set<Cell>()
   const conflicted = new Set<string>()
@@ -321,7 +513,14 @@ export function readSheet(lines: OcrLine[], template: SheetTemplate, minConfiden
     values[c.code] = c.value
     used.add(c.valueCell)
   }
-  if (!Object.keys(values).length) return { status: 'unreadable', reason: 'no-items' }
-  const ATDAY = printedDay(rows)
-  return ATDAY ? { status: 'read', ATDAY, values } : { status: 'read', values }
+  for (const c of conflicted) doubtful.add(c)
+  for (const k of Object.keys(values)) doubtful.delete(k)
+  if (!Object.keys(values).length && !doubtful.size) return { status: 'unreadable', reason: 'no-items' }
+  const day = printedDay(rows, minConfidence, o.today ?? todayText())
+  const out: SheetResult = { status: 'read', values, doubtful: [...doubtful] }
+  if (day) {
+    out.ATDAY = day.day
+    if (day.doubtful) out.dayDoubtful = true
+  }
+  return out
 }

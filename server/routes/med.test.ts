@@ -3,16 +3,18 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { eq } from '../db/repository.js'
 import { renderSheet } from '../ocr/sheet-image.js'
-import type { SheetResult, SheetTemplate } from '../ocr/index.js'
+import { OcrBusyError, UNREADABLE_TEXT, type SheetResult, type SheetTemplate } from '../ocr/index.js'
 import { testApp, type TestApp } from '../testing/harness.js'
-import { RECOGNITION_POINTS, UPLOAD_REFUSALS } from './upload.js'
+import { RecognitionCounter, RECOGNITION_POINTS, UPLOAD_REFUSALS } from './upload.js'
 
 // The fake engine: what the next sheets read as, and a gate to hold recognitions at.
 let reads: SheetResult[] = []
 let seen: SheetTemplate[] = []
 let gate: Promise<void> | undefined
 let waiting = 0
+let busy = false
 const recognize = async (_img: Buffer, tpl: SheetTemplate): Promise<SheetResult> => {
+  if (busy) throw new OcrBusyError()
   seen.push(tpl)
   waiting++
   await gate
@@ -261,11 +263,13 @@ describe('photos and sheet recognition', () => {
 
   it('answers the recognised items by id with the printed day and takes exactly 10 points', async () => {
     await setCoins(a.uid, 60)
-    reads = [{ status: 'read', ATDAY: '2025-04-28', values: { WBC: 6.85, HGB: 142, XYZ: 1 } }]
+    reads = [{ status: 'read', ATDAY: '2025-04-28', values: { WBC: 6.85, HGB: 142, XYZ: 1 }, doubtful: ['PLT'] }]
     seen = []
-    const r = await upload(a.sid, { tplid: '1' })
-    expect(r.body).toEqual({ 34: 6.85, 36: 142, ATDAY: '2025-04-28' })
+    const r = await upload(a.sid, { tplid: '1', catid: 'bldroutine' })
+    expect(r.body).toEqual({ 34: 6.85, 36: 142, ATDAY: '2025-04-28', doubtful: [37], readCount: 2, itemCount: 8 })
     expect(seen[0]!.items.map((i) => i.code)).toEqual(['WBC', 'RBC', 'HGB', 'HCT', 'MCV', 'MCH', 'MCHC', 'PLT'])
+    // the reader is told each item's value type, so a decimal is no value of a whole-number item
+    expect(seen[0]!.items.filter((i) => i.code === 'WBC' || i.code === 'HGB').map((i) => i.valtype)).toEqual(['flt1', 'int'])
     expect(await coins(a.uid)).toBe(60 - RECOGNITION_POINTS)
   })
 
@@ -277,6 +281,36 @@ describe('photos and sheet recognition', () => {
     reads = [read]
     expect((await upload(a.sid, { tplid: '1' })).body).toMatchObject({ statusCode: -1 })
     expect(await coins(a.uid)).toBe(30)
+  })
+
+  it.each([
+    ['a template of another category than the screen', () => ({ reads: [{ status: 'read', values: { ALT: 31 } }], fields: { tplid: '2', catid: 'bldroutine' } }), UPLOAD_REFUSALS.otherCategory],
+    ['a sheet with only doubtful values', () => ({ reads: [{ status: 'read', values: {}, doubtful: ['WBC'] }], fields: { tplid: '1' } }), UNREADABLE_TEXT],
+  ])('charges nothing and keeps no day for %s', async (_n, make, text) => {
+    await setCoins(a.uid, 30)
+    const m = make()
+    reads = m.reads as SheetResult[]
+    expect((await upload(a.sid, m.fields)).body).toEqual({ statusCode: -1, errMsg: text, err: text })
+    expect(await coins(a.uid)).toBe(30)
+    reads = []
+  })
+
+  it("refuses at once, without charge, when the engine's queue is full", async () => {
+    await setCoins(a.uid, 30)
+    busy = true
+    expect((await upload(a.sid, { tplid: '1' })).body).toMatchObject({ statusCode: -1, errMsg: UPLOAD_REFUSALS.busy })
+    busy = false
+    expect(await coins(a.uid)).toBe(30)
+  })
+
+  it('counts recognitions per account and hour whatever their outcome', () => {
+    let now = 0
+    const c = new RecognitionCounter(3, () => now)
+    expect([c.take(1), c.take(1), c.take(1), c.take(1), c.take(2)]).toEqual([true, true, true, false, true])
+    now += 3_599_999
+    expect(c.take(1)).toBe(false)
+    now += 1
+    expect(c.take(1)).toBe(true)
   })
 
   it('refuses a recognition with too few points before reading, without charge', async () => {

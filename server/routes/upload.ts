@@ -3,13 +3,13 @@ import { basename, join } from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { AppError, NO_ACCOUNT } from '../errors.js'
-import { eq } from '../db/repository.js'
+import { eq, inList } from '../db/repository.js'
 import { decodeRow } from '../data/codec.js'
 import { getModel } from '../data/registry.js'
 import { ownUpload, pictureExt, storeUpload, UPLOAD_TEXTS } from '../uploads/images.js'
 import { reserveUpload, takeUpload } from '../uploads/quota.js'
 import { dataContext, type Deps } from './context.js'
-import { recognitionAnswer, UNREADABLE_TEXT, type SheetResult, type SheetTemplate } from '../ocr/index.js'
+import { BUSY_TEXT, OcrBusyError, recognitionAnswer, UNREADABLE_TEXT, type SheetResult, type SheetTemplate } from '../ocr/index.js'
 import type { MedImgAnswer, RecognitionAnswer, UploadRefusal } from '../../src/shared/wire.js'
 import type { MedTplItem } from '../../src/shared/models/med-tpl.js'
 
@@ -25,10 +25,41 @@ export const UPLOAD_REFUSALS = {
   noTemplate: '检查单模板不存在',
   noPoints: `识别点不足${RECOGNITION_POINTS}个，本次未识别也未扣除识别点`,
   badTemplate: '检查单模板的编号不正确',
+  otherCategory: '该检查单模板不属于本检查类别，本次未识别也未扣除识别点',
+  tooMany: '本小时识别次数已达上限，本次未识别也未扣除识别点，请稍后再试',
+  busy: BUSY_TEXT,
 } as const
 
+/** Recognitions one account may ask for in an hour, whatever their outcome: far above a patient's need. */
+export const RECOGNITIONS_PER_HOUR = 30
+const HOUR = 3_600_000
+
+/** Each account's recognition times of the last hour (in this process). */
+export class RecognitionCounter {
+  private readonly times = new Map<number, number[]>()
+  constructor(
+    private readonly limit = RECOGNITIONS_PER_HOUR,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Counts one recognition for the account, or answers false when its hour is full. */
+  take(uid: number): boolean {
+    const t = this.now()
+    const recent = (this.times.get(uid) ?? []).filter((x) => t - x < HOUR)
+    if (recent.length >= this.limit) {
+      this.times.set(uid, recent)
+      return false
+    }
+    recent.push(t)
+    this.times.set(uid, recent)
+    // accounts idle for an hour are forgotten, so the map stays as small as the hour's users
+    if (this.times.size > 1000) for (const [k, v] of this.times) if (!v.some((x) => t - x < HOUR)) this.times.delete(k)
+    return true
+  }
+}
+
 /** Reads one photographed sheet against a template's items. */
-export type SheetRecognizer = (image: Buffer, template: SheetTemplate) => Promise<SheetResult>
+export type SheetRecognizer = (image: Buffer, template: SheetTemplate, owner: string) => Promise<SheetResult>
 
 /** The refusal form of this path, understood by both of the client's upload flows. */
 function refusal(text: string): UploadRefusal {
@@ -74,7 +105,7 @@ export async function chargeRecognition(deps: Deps, uid: number): Promise<boolea
 }
 
 /** `/upload/medimg`: a photo kept with a record, or a sheet read for its values. */
-export const uploadRoutes: FastifyPluginAsync<{ deps: Deps; recognize: SheetRecognizer }> = async (app, { deps, recognize }) => {
+export const uploadRoutes: FastifyPluginAsync<{ deps: Deps; recognize: SheetRecognizer; counter?: RecognitionCounter }> = async (app, { deps, recognize, counter = new RecognitionCounter() }) => {
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: false,
     limits: { fileSize: PHOTO_MAX, files: 2, fields: 8, fieldSize: 1024, parts: 10, headerPairs: 200 },
@@ -120,17 +151,28 @@ export const uploadRoutes: FastifyPluginAsync<{ deps: Deps; recognize: SheetReco
     if (up.file.length > SHEET_MAX) return refusal(UPLOAD_REFUSALS.tooLarge)
     const row = await deps.repo.first('med_tpl', { where: [eq('id', Number(tplText.trim()))] })
     if (!row) return refusal(UPLOAD_REFUSALS.noTemplate)
-    const tpl = decodeRow(getModel('med_tpl'), row) as { items: MedTplItem[] | null }
+    const tpl = decodeRow(getModel('med_tpl'), row) as { items: MedTplItem[] | null; catid?: string }
+    // the screen names its category: a template of another one would read values the screen drops
+    const catid = up.fields.catid?.trim()
+    if (catid && tpl.catid !== catid) return refusal(UPLOAD_REFUSALS.otherCategory)
     const items = Array.isArray(tpl.items) ? tpl.items : []
     // the first guard: a patient without the points does not make the engine work
     const user = await deps.repo.first('user', { where: [eq('id', ctx.uid)], columns: ['coins'] })
     if (Number(user?.coins ?? 0) < RECOGNITION_POINTS) return refusal(UPLOAD_REFUSALS.noPoints)
 
-    const template: SheetTemplate = { items: items.map((it) => ({ code: it.code, name: it.name, aliases: it.aliases, itemid: it.itemid })) }
+    // each value must parse as its item's type ("int" takes no decimals)
+    const ids = items.map((it) => Number(it.itemid)).filter((n) => Number.isSafeInteger(n))
+    const types = new Map<number, string>()
+    if (ids.length) for (const r of await deps.repo.select('med_item', { where: [inList('id', ids)], columns: ['id', 'valtype'] })) types.set(Number(r.id), String(r.valtype ?? ''))
+    const template: SheetTemplate = {
+      items: items.map((it) => ({ code: it.code, name: it.name, aliases: it.aliases, itemid: it.itemid, valtype: types.get(Number(it.itemid)) || undefined })),
+    }
+    if (!counter.take(ctx.uid)) return refusal(UPLOAD_REFUSALS.tooMany)
     let result: SheetResult
     try {
-      result = await recognize(up.file, template)
+      result = await recognize(up.file, template, String(ctx.uid))
     } catch (err) {
+      if (err instanceof OcrBusyError) return refusal(UPLOAD_REFUSALS.busy)
       req.log.error({ err }, 'sheet recognition failed')
       return refusal(UNREADABLE_TEXT)
     }

@@ -53,8 +53,8 @@ describe('a recognised sheet in the form', () => {
     const v = startValues(items)
     v['1']!.used = false
     v['4']!.val = 'typed'
-    const day = takeResult(v, { 1: 72, 2: '5.6', ATDAY: '2025-03-02', 99: 5, toString: 1 })
-    expect(day).toBe('2025-03-02')
+    const taken = takeResult(v, { 1: 72, 2: '5.6', ATDAY: '2025-03-02', 99: 5, toString: 1, doubtful: [3] })
+    expect(taken).toEqual({ day: '2025-03-02', read: 2, marks: { 1: 'read', 2: 'read', 3: 'check', 4: 'unread', 5: 'unread' } })
     expect(v['1']).toEqual({ val: 72, valtype: 'int', used: true })
     expect(v['2']!.val).toBe('5.6')
     expect(v['3']).toEqual({ val: '', valtype: 'bin', used: true })
@@ -65,10 +65,19 @@ describe('a recognised sheet in the form', () => {
     'reads a result given as %s',
     (_n, result, val) => {
       const v = startValues(items)
-      expect(takeResult(v, result)).toBeUndefined()
+      expect(takeResult(v, result).day).toBeUndefined()
       expect(v['2']!.val).toBe(val)
     },
   )
+
+  it.each([
+    ['takes the day with a value of this category', { 1: 72, ATDAY: '2025-03-02' }, { day: '2025-03-02' }],
+    ['takes no day when only other items were read', { 99: 5, ATDAY: '2025-03-02' }, {}],
+    ['shows a doubted day for checking without taking it', { 1: 72, ATDAY: '2027-09-01', dayDoubtful: true }, { dayToCheck: '2027-09-01' }],
+  ])('%s', (_n, result, want) => {
+    const { day, dayToCheck } = takeResult(startValues(items), result)
+    expect({ day, dayToCheck }).toEqual({ day: undefined, dayToCheck: undefined, ...want })
+  })
 
   it.each([
     ['no answer', undefined, { kind: 'timedOut' }],

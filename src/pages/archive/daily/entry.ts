@@ -102,19 +102,55 @@ export function asResult(result: unknown): Record<string, unknown> {
   return r && typeof r === 'object' && !Array.isArray(r) ? (r as Record<string, unknown>) : {}
 }
 
+/** What a recognition made of one field: read, 请核对 (found but doubtful), 未识别 (left out). */
+export type FieldMark = 'read' | 'check' | 'unread'
+
+export const MARK_TEXTS: Record<FieldMark, string> = { read: '已识别', check: '请核对', unread: '未识别' }
+
+export interface TakenResult {
+  /** the examination day taken into the form */
+  day?: string
+  /** a printed day shown for checking, not taken (in the future, long ago, or read uncertainly) */
+  dayToCheck?: string
+  marks: Record<string, FieldMark>
+  /** values of this category taken */
+  read: number
+}
+
 /**
- * Takes a recognition result into the form: the items it names are switched on with its values
- * as they are; the others keep theirs. Answers the examination day it prints, if any.
+ * Takes a recognition result into the form: the items of this category it names are switched on
+ * with its values as they are; the others keep theirs. The printed day is taken only with at
+ * least one value of this category, and only when the server does not doubt it. Every item is
+ * marked: read, 请核对 when the server found it but left it out, 未识别 otherwise.
  */
-export function takeResult(medvals: MedVals, result: unknown): string | undefined {
+export function takeResult(medvals: MedVals, result: unknown): TakenResult {
   const r = asResult(result)
-  for (const [name, value] of Object.entries(r)) {
-    const v = Object.hasOwn(medvals, name) ? medvals[name] : undefined
-    if (!v || (typeof value !== 'number' && typeof value !== 'string')) continue
-    v.used = true
-    v.val = value
+  const doubtful = new Set(Array.isArray(r.doubtful) ? r.doubtful.map(String) : [])
+  const marks: Record<string, FieldMark> = {}
+  let read = 0
+  for (const id of Object.keys(medvals)) {
+    const value = Object.hasOwn(r, id) ? r[id] : undefined
+    const v = medvals[id]!
+    if (typeof value === 'number' || typeof value === 'string') {
+      v.used = true
+      v.val = value
+      marks[id] = 'read'
+      read++
+    } else marks[id] = doubtful.has(id) ? 'check' : 'unread'
   }
-  return typeof r.ATDAY === 'string' && r.ATDAY ? r.ATDAY : undefined
+  const printed = typeof r.ATDAY === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(r.ATDAY) ? r.ATDAY : undefined
+  const out: TakenResult = { marks, read }
+  if (printed && read > 0) {
+    if (r.dayDoubtful === true) out.dayToCheck = printed
+    else out.day = printed
+  }
+  return out
+}
+
+/** The count the done dialog adds: how many of the sheet's items were read. */
+export function readCountText(result: Record<string, unknown>, read: number): string {
+  const total = Number(result.itemCount)
+  return Number.isFinite(total) && total > 0 ? `本次识别${read}/${total}项` : `本次识别${read}项`
 }
 
 /** How far the submit button rises over an on-screen keyboard of this height: only over a real one. */

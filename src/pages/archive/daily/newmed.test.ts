@@ -23,7 +23,10 @@ async function openEntry(coins: number, after = coins, stored: Array<{ itemid: n
     if (body.obj) return { obj: { id: 7, coins: userReads++ === 0 ? coins : after, areaid: '330100' } }
     if (body.list?.model === 'hospital') return { list: [{ id: 1, name: '杭州湖滨中心医院', areaid: '330100' }, { id: 2, name: '西溪医院', areaid: '330100' }] }
     if (body.list?.model === 'med_data') return { list: stored }
-    if (body.tplist) return body.tplist.where?.hosid === 2 ? { err: '数据库忙，请稍后再试' } : { tplist: [{ id: 3, hosid: 1, name: '血常规检验报告单' }] }
+    if (body.tplist)
+      return body.tplist.where?.hosid === 2
+        ? { err: '数据库忙，请稍后再试' }
+        : { tplist: [{ id: 3, hosid: 1, name: '血常规检验报告单', catid: 'bldroutine' }, { id: 4, hosid: 1, name: '肝功能检验报告单', catid: 'liverfunc' }] }
     return {}
   }
   const s = await mountScreen('/pages/archive/daily/newmed?mid=bldroutine', { signedIn: true, http: { '/data': data, '/data/new/med_data/manual': { runret: 1 } } })
@@ -71,13 +74,16 @@ describe('daily entry: a photographed sheet', () => {
   it('takes a sheet of exactly 4 MB, shows the charge with the new balance and fills the form', async () => {
     const s = await toTemplates(30, 20)
     s.p.media.picks.push({ name: 'sheet.jpg', size: 4194304 })
-    s.p.http.on('/upload/medimg', { 34: 6.85, 45: 1, ATDAY: '2025-01-02' })
+    s.p.http.on('/upload/medimg', { 34: 6.85, 45: 1, ATDAY: '2025-01-02', doubtful: [36], readCount: 1, itemCount: 8 })
+    // only this category's sheets are offered
+    expect(s.top().text()).not.toContain('肝功能检验报告单')
     await s.tap('上传血常规检验报告单')
     const [upload] = s.p.http.sent('/upload/medimg')
-    expect(upload!.body).toEqual({ tplid: '3' })
+    expect(upload!.body).toEqual({ tplid: '3', catid: 'bldroutine' })
     expect(s.p.ui.loadings).toContain('正在提交图片并识别')
-    expect(s.p.ui.lastDialog()!.content).toBe('识别完成，已扣除您10个识别点，您目前剩20个识别点。数据可能存在错误，请您参照您识别的化验单进行核对并手动调整。')
+    expect(s.p.ui.lastDialog()!.content).toBe('识别完成，已扣除您10个识别点，您目前剩20个识别点。数据可能存在错误，请您参照您识别的化验单进行核对并手动调整。本次识别1/8项。')
     expect(s.field('白细胞计数').element.value).toBe('6.85')
+    expect(s.top().findAll('.med-field__mark-text').map((m) => m.text())).toEqual(['已识别', '请核对'])
     // an item of another category is ignored; the others keep their values
     expect(s.field('血红蛋白').element.value).toBe('')
     expect(s.top().text()).toContain('2025-01-02')
