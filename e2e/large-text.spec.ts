@@ -108,12 +108,18 @@ for (const viewport of [
 
     test('the main screens keep every text whole', async ({ page, baseUrl }) => {
       test.setTimeout(180_000)
+      // the phone is set so before the app starts, as a patient's phone would be
+      await page.addInitScript(() => {
+        const big = document.createElement('style')
+        big.textContent = 'html, body { -webkit-text-size-adjust: 200% !important; text-size-adjust: 200% !important; }'
+        document.addEventListener('DOMContentLoaded', () => document.head.appendChild(big))
+      })
       await signIn(page, baseUrl)
       const found: string[] = []
       for (const [route, query, shows] of SCREENS) {
         await page.goto(`${baseUrl}/${route}${query}`)
-        await page.addStyleTag({ content: 'html, body { -webkit-text-size-adjust: 200% !important; text-size-adjust: 200% !important; }' })
         const s = screen(page, route)
+        expect(await page.evaluate(() => getComputedStyle(document.body).textSizeAdjust)).toBe('200%')
         await expect(s.getByText(shows).first()).toBeVisible()
         await page.waitForLoadState('networkidle', { timeout: 3000 }).catch(() => undefined)
         found.push(...(await misfits(page, route)).map((m) => `${route}: ${m}`))
