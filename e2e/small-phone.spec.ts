@@ -56,13 +56,13 @@ test('the archive grid, the medication card, the order tabs and the sport table 
   await page.goto(baseUrl + '/pages/archive/archive')
   const archive = screen(page, 'pages/archive/archive')
   await expect(archive.locator('.archive__cell').first()).toBeVisible()
-  expect(await misfits(archive.locator('.archive__cell'))).toEqual([])
+  expect.soft(await misfits(archive.locator('.archive__cell'))).toEqual([])
   await shot(page, 'archive-320')
 
   await page.goto(baseUrl + '/pages/nurse/drug/drug')
   const drug = screen(page, 'pages/nurse/drug/drug')
   await expect(drug.getByText('之后添加的用药记录')).toBeVisible()
-  expect(await misfits(drug.locator('.card-title'))).toEqual([])
+  expect.soft(await misfits(drug.locator('.card-title'))).toEqual([])
   await shot(page, 'drug-320')
 
   await page.goto(baseUrl + '/pages/shop/order/list')
@@ -73,8 +73,8 @@ test('the archive grid, the medication card, the order tabs and the sport table 
     const row = tabs[0]!.parentElement!.getBoundingClientRect()
     return tabs.filter((t) => t.getBoundingClientRect().right > Math.min(row.right, innerWidth) + 1).map((t) => t.textContent)
   })
-  expect(outside).toEqual([])
-  expect(await misfits(orders.locator('.van-tab__text'))).toEqual([])
+  expect.soft(outside).toEqual([])
+  expect.soft(await misfits(orders.locator('.van-tab__text'))).toEqual([])
   await shot(page, 'order-list-320')
 
   // a week of band figures, as the band leaves them
@@ -90,8 +90,8 @@ test('the archive grid, the medication card, the order tabs and the sport table 
   await page.goto(baseUrl + '/pages/archive/hdata/hdata?type=sport')
   const hdata = screen(page, 'pages/archive/hdata/hdata')
   await expect(hdata.getByText('12345步').first()).toBeVisible()
-  expect(await hdata.locator('.hdata__scroll').evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0)
-  expect(await misfits(hdata.locator('td'))).toEqual([])
+  expect.soft(await hdata.locator('.hdata__scroll').evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0)
+  expect.soft(await misfits(hdata.locator('td'))).toEqual([])
   await shot(page, 'hdata-sport-320')
   await page.unroute('**/app/data')
 
