@@ -119,7 +119,7 @@ for (const viewport of [
       for (const [route, query, shows] of SCREENS) {
         await page.goto(`${baseUrl}/${route}${query}`)
         const s = screen(page, route)
-        expect(await page.evaluate(() => getComputedStyle(document.body).textSizeAdjust)).toBe('200%')
+        expect(await page.evaluate(() => getComputedStyle(document.body).getPropertyValue('text-size-adjust'))).toBe('200%')
         await expect(s.getByText(shows).first()).toBeVisible()
         await page.waitForLoadState('networkidle', { timeout: 3000 }).catch(() => undefined)
         found.push(...(await misfits(page, route)).map((m) => `${route}: ${m}`))
