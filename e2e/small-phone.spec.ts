@@ -1,4 +1,4 @@
-import { test, expect, screen, openHome, shot, HOME, LOGIN } from './support/app'
+import { test, expect, screen, openHome, shot, signIn, HOME, LOGIN } from './support/app'
 
 // The narrowest phones in use are 320 px wide: the first screens must fit them.
 test.use({ viewport: { width: 320, height: 568 } })
@@ -47,4 +47,58 @@ test('the login screen fits: labels, tabs and buttons on one line, nothing wider
   expect(await login.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
   await expect(page.locator('#lh-splash')).toHaveCount(0)
   await shot(page, 'login-320')
+})
+
+test('the archive grid, the medication card, the order tabs and the sport table fit a 320 px phone', async ({ page, baseUrl }) => {
+  test.setTimeout(90_000)
+  await signIn(page, baseUrl)
+
+  await page.goto(baseUrl + '/pages/archive/archive')
+  const archive = screen(page, 'pages/archive/archive')
+  await expect(archive.locator('.archive__cell').first()).toBeVisible()
+  expect.soft(await misfits(archive.locator('.archive__cell'))).toEqual([])
+  await shot(page, 'archive-320')
+
+  await page.goto(baseUrl + '/pages/nurse/drug/drug')
+  const drug = screen(page, 'pages/nurse/drug/drug')
+  await expect(drug.getByText('之后添加的用药记录')).toBeVisible()
+  expect.soft(await misfits(drug.locator('.card-title'))).toEqual([])
+  await shot(page, 'drug-320')
+
+  await page.goto(baseUrl + '/pages/shop/order/list')
+  const orders = screen(page, 'pages/shop/order/list')
+  await expect(orders.getByRole('tab', { name: '退货/售后' })).toBeVisible()
+  // every tab in view without scrolling the tab row
+  const outside = await orders.getByRole('tab').evaluateAll((tabs) => {
+    const row = tabs[0]!.parentElement!.getBoundingClientRect()
+    return tabs.filter((t) => t.getBoundingClientRect().right > Math.min(row.right, innerWidth) + 1).map((t) => t.textContent)
+  })
+  expect.soft(outside).toEqual([])
+  expect.soft(await misfits(orders.locator('.van-tab__text'))).toEqual([])
+  await shot(page, 'order-list-320')
+
+  // a week of band figures, as the band leaves them
+  const day = Date.UTC(2027, 0, 4) - 8 * 3600_000
+  const rows = [0, 1, 2].flatMap((i) => [
+    { data_time: day - i * 86_400_000, data_type: 'walk', data: { stepCount: 12345, calorie: 456000, distance: 8900 } },
+    { data_time: day - i * 86_400_000, data_type: 'exercise', data: [{ exerciseTime: 5400 }] },
+  ])
+  await page.route('**/app/data', async (route) => {
+    if (!route.request().postData()?.includes('device_data')) return route.fallback()
+    await route.fulfill({ json: { list: rows } })
+  })
+  await page.goto(baseUrl + '/pages/archive/hdata/hdata?type=sport')
+  const hdata = screen(page, 'pages/archive/hdata/hdata')
+  await expect(hdata.getByText('12345步').first()).toBeVisible()
+  expect.soft(await hdata.locator('.hdata__scroll').evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0)
+  expect.soft(await misfits(hdata.locator('td'))).toEqual([])
+  await shot(page, 'hdata-sport-320')
+  await page.unroute('**/app/data')
+
+  await page.goto(baseUrl + '/pages/archive/daily/daily?mid=bldfat')
+  const daily = screen(page, 'pages/archive/daily/daily')
+  await expect(daily.getByRole('img', { name: /趋势图/ })).toBeVisible()
+  expect(await daily.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+  await page.waitForLoadState('networkidle', { timeout: 3000 }).catch(() => undefined)
+  await shot(page, 'daily-bldfat-320')
 })
