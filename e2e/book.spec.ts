@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
-import { test as appTest, expect, screen, toast, openHome, shot, HOME } from './support/app'
+import { test as appTest, expect, screen, toast, openHome, shot, signIn, HOME } from './support/app'
+import { registerPatient } from './support/patient'
 import { startServer, type RunningServer } from './support/server'
 
 const BOOK = 'pages/book/book'
@@ -98,15 +99,24 @@ test('the encyclopedia from the home page: categories, a whole list, an article 
 })
 
 test('opening an article moves it up the hot list', async ({ page, baseUrl }) => {
+  test.setTimeout(120_000)
   // two neighbours of the hot list close in reads, the upper one newer (so it wins a tie): other
-  // readers bring the lower one level
+  // readers, each with an account of their own (a read counts once per account and day), bring
+  // the lower one level
   const hot = await hotArticles()
   const pairs = hot.slice(1).map((lower, j) => ({ upper: hot[j]!, lower })).filter((p) => p.upper.lastedit > p.lower.lastedit)
   const { upper, lower } = pairs.sort((a, b) => a.upper.hits - a.lower.hits - (b.upper.hits - b.lower.hits))[0]!
   const gap = upper.hits - lower.hits
   expect(gap).toBeLessThan(100)
-  for (let n = 0; n < gap; n++) await api('/data/run/cms_topic/read', { id: lower.id })
+  for (let n = 0; n < gap; n++) {
+    const reader = await registerPatient(server.url, `1377700${String(n).padStart(4, '0')}`)
+    await api('/data/run/cms_topic/read', { id: lower.id }, reader.sid)
+  }
+  // a read without an account counts nothing
+  await api('/data/run/cms_topic/read', { id: lower.id })
 
+  // this reader signs in, as a read counts for an account
+  await signIn(page, baseUrl)
   await page.goto(baseUrl + '/pages/book/booklist?cat=hot&type=article')
   const list = screen(page, LIST)
   const names = list.locator('.topic__name')

@@ -71,7 +71,8 @@ test('a patient takes the anxiety scale to its published band once a day, and fi
   await ask.getByRole('button', { name: '确认' }).click()
   await expect(ask).toBeHidden()
   await expect(radios.locator('.radios__note')).toHaveText('轻度焦虑（标准分50～59分）')
-  await expect(radios.locator('.radios__lines')).toContainText('评测得分：40')
+  // the bands are named by the standard score, so that is the score shown, the raw sum beside it
+  await expect(radios.locator('.radios__lines')).toContainText('标准分：50（原始分 40）')
   await expect(radios.locator('.radios__lines')).toContainText(`评测日期：${today()}`)
   await expect(radios.getByRole('radiogroup')).toHaveCount(0)
   await expect(toast(page, '还有题目尚未选择!')).toBeHidden()

@@ -133,16 +133,16 @@ const CASES: Case[] = [
   },
   {
     name: 'meals: 添加 a food',
-    write: /\/app\/data\/(new|set)\/diet_meal/,
+    write: /\/app\/data\/run\/diet_meal\/addfood$/,
     open: async (page, baseUrl) => {
       await page.goto(baseUrl + '/pages/nurse/diet/diet')
       await screen(page, 'pages/nurse/diet/diet').locator('[data-meal="breakfast"] button').click()
       await pick(page, '谷薯类')
-      await screen(page, 'pages/nurse/diet/chosefood').locator('.chose__food[data-food="1015"]').getByRole('spinbutton').fill('150')
+      await screen(page, 'pages/nurse/diet/chosefood').locator('.chose__food[data-food="1015"]').last().getByRole('spinbutton').fill('150')
     },
-    act: (page) => screen(page, 'pages/nurse/diet/chosefood').locator('.chose__food[data-food="1015"]').getByRole('button', { name: '添加' }).click(),
+    act: (page) => screen(page, 'pages/nurse/diet/chosefood').locator('.chose__food[data-food="1015"]').last().getByRole('button', { name: '添加' }).click(),
     success: ['增加成功'],
-    after: (page) => expect(screen(page, 'pages/nurse/diet/chosefood').locator('.chose__food[data-food="1015"]').getByRole('spinbutton')).toHaveValue('150'),
+    after: (page) => expect(screen(page, 'pages/nurse/diet/chosefood').locator('.chose__food[data-food="1015"]').last().getByRole('spinbutton')).toHaveValue('150'),
   },
   {
     name: "prescriptions: the patient's own diet line",

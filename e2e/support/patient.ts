@@ -6,6 +6,8 @@ export interface NewPatient {
   phone: string
   pass: string
   uid: number
+  /** the session the registration signed in */
+  sid: string
 }
 
 const SID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'
@@ -29,7 +31,7 @@ export async function registerPatient(baseUrl: string, phone: string, areaid = '
   // a first password is proved by an SMS code to the account's phone
   await post(baseUrl, `/app/entry/sms/pass/${sid}`, {}, sid)
   await post(baseUrl, `/app/data/set/user/${user.id}`, { areaid, pass, vcode: SMS_CODE }, sid)
-  return { phone, pass, uid: user.id }
+  return { phone, pass, uid: user.id, sid }
 }
 
 /** The doctor's side: `/dev/rel`, `/dev/block`, `/dev/msg`, `/dev/sys`. */
