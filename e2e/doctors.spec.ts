@@ -100,7 +100,9 @@ test.describe('doctors and messages', () => {
     await back(page)
     await asDoctor(baseUrl, '/dev/msg', { docid: DOCTOR.id, phone: me.phone, content: '可以，下周一上午来复查空腹血脂。' })
     const msgTab = tabBar(page).getByLabel('消息中心')
-    await expect(msgTab.locator('.van-badge')).toHaveText('1')
+    // the count is drawn from data-count and read out as the tab's description
+    await expect(msgTab.locator('.van-badge')).toHaveAttribute('data-count', '1')
+    await expect(msgTab).toHaveAccessibleDescription('1条未读')
     await msgTab.click()
     const row = screen(page, IM).locator('.conv').filter({ hasText: DOCTOR.name })
     await expect(row.locator('.conv__badge')).toHaveText('1')
