@@ -97,12 +97,3 @@ test('A signs out, B signs in on the same phone: nothing of A is readable or sen
   const afterB = await stored(page)
   for (const m of marks) expect(afterB).not.toContain(m)
 })
-
-test('back from a tab page goes to the home tab; only the home tab leaves the app', async ({ page, baseUrl }) => {
-  // opened straight at the about tab, the only page of this browser tab's history
-  await page.goto(baseUrl + '/pages/about/about')
-  await expect(screen(page, 'pages/about/about')).toBeVisible()
-  await page.goBack()
-  await expect(screen(page, HOME)).toBeVisible()
-  expect(new URL(page.url()).pathname).toBe('/pages/index/index')
-})

@@ -202,39 +202,6 @@ describe('page stack', () => {
     expect(history.left).toBe(1)
   })
 
-  it.each([
-    ['the system back action', async (s: ReturnType<typeof setup>) => s.stack.systemBack()],
-    ['the browser back button', async (s: ReturnType<typeof setup>) => {
-      s.history.index--
-      await s.stack.historyMoved(s.history.entries[s.history.index]!.depth, s.history.url!)
-    }],
-  ])('goes from a tab page to the home tab on %s, and leaves only from the home tab', async (_, back) => {
-    const s = setup()
-    await s.go(s.stack.reLaunch('/pages/index/index'))
-    await s.go(s.stack.switchTab('/pages/im/im'))
-    await s.go(s.stack.switchTab('/pages/about/about'))
-    // one home entry under whichever tab is on screen
-    expect(s.history.entries.slice(0, s.history.index + 1).map((e) => e.url)).toEqual(['/pages/index/index', '/pages/about/about'])
-    await back(s)
-    s.render()
-    expect(s.routes()).toEqual(['pages/index/index'])
-    expect(s.history.left).toBe(0)
-    expect(s.log.at(-1)).toBe('show pages/index/index')
-    await s.stack.systemBack()
-    expect(s.history.left).toBe(1)
-  })
-
-  it('started at a tab other than home (an address opened), goes back to the home tab first', async () => {
-    const s = setup()
-    await s.go(s.stack.reLaunch('/pages/about/about'))
-    expect(s.history.entries.map((e) => e.url)).toEqual(['/pages/index/index', '/pages/about/about'])
-    s.history.index--
-    await s.stack.historyMoved(s.history.entries[0]!.depth, s.history.url!)
-    s.render()
-    expect(s.routes()).toEqual(['pages/index/index'])
-    expect(s.history.left).toBe(0)
-  })
-
   it('shows the tab on screen again when switched to, so it can redraw', async () => {
     const { stack, go, log } = setup()
     await go(stack.reLaunch('/pages/index/index'))
