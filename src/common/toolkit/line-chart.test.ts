@@ -116,6 +116,8 @@ describe('charts that explain themselves', () => {
   it('places days by their date on a time axis and joins the days that have a value', () => {
     const o = buildLineOption({ timeAxis: true }, ['2026-12-01', '2026-12-30', '2027-01-02'], [{ name: '收缩压', data: [120, null, 131] }]) as Opt
     expect(o.xAxis).toMatchObject({ type: 'time', axisLabel: { hideOverlap: true } })
+    // half a day of room at both ends: the edge points and their labels stay whole
+    expect([o.xAxis.min, o.xAxis.max]).toEqual([Date.parse('2026-11-30T12:00:00+08:00'), Date.parse('2027-01-02T12:00:00+08:00')])
     expect(o.series[0].data).toEqual([[Date.parse('2026-12-01T00:00:00+08:00'), 120], [Date.parse('2027-01-02T00:00:00+08:00'), 131]])
     expect(o.series[0].labelLayout).toEqual({ hideOverlap: true })
   })

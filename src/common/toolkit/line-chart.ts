@@ -167,6 +167,7 @@ const tint = (color: string | undefined): string => {
 }
 
 const dayTime = (day: string): number => Date.parse(`${day}T00:00:00+08:00`)
+const DAY_HALF_MS = 43_200_000
 
 /** The ECharts option of a line chart with these categories and series (`widthPx`: the drawing's width, for the legend). */
 export function buildLineOption(opts: ChartOptions, categories: string[], series: ChartSerie[], widthPx = LAYOUT_WIDTH / 2): Record<string, unknown> {
@@ -203,6 +204,8 @@ export function buildLineOption(opts: ChartOptions, categories: string[], series
     xAxis: time
       ? {
           type: 'time',
+          // half a day either side, so the first and last points and their labels are not cut
+          ...(n ? { min: dayTime(categories[0]!) - DAY_HALF_MS, max: dayTime(categories[n - 1]!) + DAY_HALF_MS } : {}),
           splitLine: { show: true, lineStyle: { type: 'dashed' } },
           axisLabel: { fontSize: FONT_SIZE, hideOverlap: true, formatter: '{MM}-{dd}' },
         }
