@@ -15,7 +15,9 @@ describe('health and readiness', () => {
     const h = await get('/healthz')
     expect([h.statusCode, h.json()]).toEqual([200, { status: 'ok' }])
     const r = await get('/readyz')
-    expect([r.statusCode, r.json()]).toEqual([200, { status: 'ready', checks: { db: 'ok', recognition: 'ok', relay: 'none' } }])
+    // on PostgreSQL the instances' relay listens; on SQLite there is none
+    const relay = process.env.LANHE_TEST_REPO === 'postgres' ? 'ok' : 'none'
+    expect([r.statusCode, r.json()]).toEqual([200, { status: 'ready', checks: { db: 'ok', recognition: 'ok', relay } }])
     expect(t.logs.join('')).not.toMatch(/healthz|readyz/)
     expect((await get('/app/healthz')).statusCode).toBe(404)
   })
