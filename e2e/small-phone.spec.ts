@@ -62,7 +62,8 @@ test('the archive grid, the medication card, the order tabs and the sport table 
   await page.goto(baseUrl + '/pages/nurse/drug/drug')
   const drug = screen(page, 'pages/nurse/drug/drug')
   await expect(drug.getByText('之后添加的用药记录')).toBeVisible()
-  expect.soft(await misfits(drug.locator('.card-title'))).toEqual([])
+  // a title with a link beside it is measured by its own text
+  expect.soft(await misfits(drug.locator('.card-title:not(:has(button)), .card-title > span'))).toEqual([])
   await shot(page, 'drug-320')
 
   await page.goto(baseUrl + '/pages/shop/order/list')
