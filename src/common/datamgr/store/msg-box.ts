@@ -17,6 +17,7 @@ export interface MsgBoxData {
 }
 
 const empty = (): MsgBoxData => ({ maxid: 0, unread: 0, inboxes: {} })
+const fromPeer = (m: ImMsg, peer: number | string) => Number(m.srcid) === Number(peer)
 const isNumeric = (v: unknown) =>
   typeof v === 'number' || (typeof v === 'string' && v.trim() !== '' && !Number.isNaN(Number(v)))
 
@@ -28,11 +29,16 @@ export class MsgBox extends DataSource<MsgBoxData> {
     this._save()
   }
 
-  /** Drops duplicate ids, sorts newest first, gives the inbox's unread count. */
-  _arrange(inbox: Inbox): number {
+  /**
+   * Drops duplicate ids, sorts newest first, and counts the inbox's unread messages: those the
+   * peer sent that are not read. Counted from the messages themselves, so taking a message twice,
+   * or the patient's own messages, can never raise the count.
+   */
+  _arrange(inbox: Inbox, peer: number | string): number {
     const seen = new Set<number>()
     inbox.msglist = inbox.msglist.filter((m) => (seen.has(Number(m.id)) ? false : (seen.add(Number(m.id)), true)))
     inbox.msglist.sort((a, b) => Number(b.id) - Number(a.id))
+    inbox.unread = inbox.msglist.filter((m) => fromPeer(m, peer) && !Number(m.isread)).length
     return inbox.unread
   }
 
@@ -49,21 +55,18 @@ export class MsgBox extends DataSource<MsgBoxData> {
     return Object.values(this._data.inboxes).reduce((n, b) => n + (b.unread || 0), 0)
   }
 
-  /** Files each message in the inbox of its peer; every new one counts as unread. */
+  /** Files each message in the inbox of its peer; a message the server holds unread counts once. */
   override onResp(list: unknown, user?: UserRecord): MsgBoxData {
     if (!user || !user.id) return this._data
     const msgs = Array.isArray(list) ? (list as ImMsg[]) : []
-    const touched = new Set<Inbox>()
+    const touched = new Map<Inbox, number | string>()
     for (const msg of msgs) {
       const peer = Number(msg.srcid) === Number(user.id) ? msg.dstid : msg.srcid
       const box = this.inbox(peer)
-      touched.add(box)
-      if (!this._msgExist(msg, box.msglist)) {
-        box.unread++
-        box.msglist.unshift(msg)
-      }
+      touched.set(box, peer)
+      if (!this._msgExist(msg, box.msglist)) box.msglist.unshift(msg)
     }
-    for (const box of touched) this._arrange(box)
+    for (const [box, peer] of touched) this._arrange(box, peer)
     // the total covers every inbox, not only those this answer touched
     this._data.unread = this.total()
     for (const box of Object.values(this._data.inboxes)) {
@@ -88,9 +91,10 @@ export class MsgBox extends DataSource<MsgBoxData> {
     this._save()
   }
 
-  /** Marks the peer's inbox read and gives it. */
+  /** Marks the peer's messages held read (the server was told) and gives the inbox. */
   read(peer: number | string): Inbox {
     const box = this.inbox(Number.isNaN(Number(peer)) ? peer : Number(peer))
+    for (const m of box.msglist) if (fromPeer(m, peer)) m.isread = 1
     box.unread = 0
     this._data.unread = this.total()
     this._save()

@@ -146,15 +146,41 @@ describe('MsgBox', () => {
   it('files messages by peer, counts each id once, newest first, and raises new_msg', () => {
     const box = new MsgBox()
     box.onResp([msg(3, 20, 10), msg(5, 10, 20), msg(3, 20, 10), msg(4, 30, 10)], me)
-    expect(box.data(20)).toEqual({ unread: 2, msglist: [msg(5, 10, 20), msg(3, 20, 10)] })
+    // the patient's own message (5) is filed but is nobody's unread
+    expect(box.data(20)).toEqual({ unread: 1, msglist: [msg(5, 10, 20), msg(3, 20, 10)] })
     expect(box.data('30')).toEqual({ unread: 1, msglist: [msg(4, 30, 10)] })
     expect(box.data('maxid')).toBe(5)
-    expect(box.data('unread')).toBe(3)
-    expect(p.events.emitted).toEqual([{ name: NEW_MSG, payload: 3 }])
+    expect(box.data('unread')).toBe(2)
+    expect(p.events.emitted).toEqual([{ name: NEW_MSG, payload: 2 }])
     // a repeat of a held message counts nothing
-    box.onResp([msg(5, 10, 20)], me)
-    expect(box.data(20)).toMatchObject({ unread: 2 })
+    box.onResp([msg(3, 20, 10)], me)
+    expect(box.data(20)).toMatchObject({ unread: 1 })
     expect(p.storage.get('lanhe_pat_msgbox')).toEqual(box.data())
+  })
+
+  const mine = (id: number) => msg(id, 10, 20)
+  const theirs = (id: number, isread?: number) => ({ ...msg(id, 20, 10), ...(isread === undefined ? {} : { isread }) })
+  it.each([
+    ['the patient asks, the doctor answers', [[mine(1)], [theirs(2)]], 1],
+    ['one doctor message in two answers', [[theirs(2)], [theirs(2)]], 1],
+    ['only the patient wrote', [[mine(1), mine(2)]], 0],
+    ['a message read on another device', [[theirs(2, 1), theirs(3, 0)]], 1],
+  ])('counts what the doctor sent and nobody read, once per message: %s', (_, answers, unread) => {
+    const box = new MsgBox()
+    for (const a of answers) box.onResp(a, me)
+    expect(box.data(20)).toMatchObject({ unread })
+    expect(box.data('unread')).toBe(unread)
+  })
+
+  it('a message once read stays read when it comes again; a new one counts', () => {
+    const box = new MsgBox()
+    box.onResp([theirs(1), theirs(2)], me)
+    box.read(20)
+    box.onResp([theirs(2), mine(3)], me)
+    expect(box.data(20)).toMatchObject({ unread: 0 })
+    box.onResp([theirs(4)], me)
+    expect(box.data(20)).toMatchObject({ unread: 1 })
+    expect(box.data('unread')).toBe(1)
   })
 
   it('keeps the total over every inbox, also those a later answer does not touch', () => {
@@ -175,7 +201,7 @@ describe('MsgBox', () => {
   it('read zeroes one inbox, recounts the total, creates a missing inbox', () => {
     const box = new MsgBox()
     box.onResp([msg(1, 20, 10), msg(2, 30, 10)], me)
-    expect(box.read(20)).toEqual({ unread: 0, msglist: [msg(1, 20, 10)] })
+    expect(box.read(20)).toEqual({ unread: 0, msglist: [{ ...msg(1, 20, 10), isread: 1 }] })
     expect(box.data('unread')).toBe(1)
     expect(box.read('99')).toEqual({ unread: 0, msglist: [] })
     expect(box.data(99)).toEqual({ unread: 0, msglist: [] })
