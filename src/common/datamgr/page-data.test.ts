@@ -152,6 +152,29 @@ describe('conversation list data', () => {
     expect(flushes()).toHaveLength(1)
   })
 
+  it('hands out a list only whole: while the counts are on their way the previous one stays, and none changes later', async () => {
+    dm.inst('rels').onResp([rel(2, 'binding')])
+    await pageData.init()
+    const first = pageData.get('lastmsgs')
+    expect(first.map((e) => e.unread)).toEqual([4])
+
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    p.http.once('/data/run/im_msg/unreadnumobj', async () => {
+      await gate
+      return { runret: { 2: 1 } }
+    })
+    // two messages in the box (its own count), the server counts one
+    dm.inst('msgbox').onResp([msg(50, 2, 100), msg(51, 2, 200)], USER)
+    await expect.poll(() => p.http.sent('/data/run/im_msg/unreadnumobj').length).toBe(2)
+    // a screen showing now reads the list it had, not one with the box's counts
+    expect(pageData.get('lastmsgs')).toBe(first)
+    release()
+    await expect.poll(() => flushes().length).toBe(2)
+    expect(pageData.get('lastmsgs').map((e) => [e.lastmsg?.id, e.unread])).toEqual([[51, 1]])
+    expect(first.map((e) => [e.lastmsg?.id, e.unread])).toEqual([[undefined, 4]])
+  })
+
   it('reloads the relations from the server on flush', async () => {
     p.http.on('/data', (req: RecordedRequest) => {
       const body = req.body as Record<string, { model: string; pk: number }>

@@ -109,24 +109,30 @@ export async function init(): Promise<void> {
   })
   if (!current()) return
   const sorted = sortEntries(entries)
-  state.lastmsgs = sorted
 
-  // with nothing to count, or nobody signed in (the counts are private: the server would answer
-  // "signed out"), there is no request to make
+  // A list once handed out is never changed: a screen holding it would keep drawing what it
+  // read (its copy does not hear changes made behind it). So the entries go out whole, once
+  // their counts are known; until then the previous list stays.
+  // With nothing to count, or nobody signed in (the counts are private: the server would answer
+  // "signed out"), there is no request to make.
   if (sorted.length && Number(user.id) > 0) {
     let answer: Answer
     try {
       answer = await query('/data/run/im_msg/unreadnumobj')
     } catch (e) {
       logger.warn('unread counts not loaded', errText(e))
+      if (current()) state.lastmsgs = sorted
       return
     }
     if (!current()) return
     const counts = answer.runret as Record<string, unknown> | undefined
-    if (!counts || typeof counts !== 'object') return
-    for (const e of sorted) e.unread = Number(counts[String(e.rel.docid)]) || 0
+    if (!counts || typeof counts !== 'object') {
+      state.lastmsgs = sorted
+      return
+    }
+    state.lastmsgs = sorted.map((e) => ({ ...e, unread: Number(counts[String(e.rel.docid)]) || 0 }))
   } else {
-    for (const e of sorted) e.unread = 0
+    state.lastmsgs = sorted.map((e) => ({ ...e, unread: 0 }))
   }
 
   platform().events.emit(MSG_FLUSH, state)
