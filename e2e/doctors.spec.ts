@@ -103,9 +103,14 @@ test.describe('doctors and messages', () => {
     // the count is drawn from data-count and read out as the tab's description
     await expect(msgTab.locator('.van-badge')).toHaveAttribute('data-count', '1')
     await expect(msgTab).toHaveAccessibleDescription('1条未读')
+    // with the server's per-doctor counts out of reach the phone's own count shows: the
+    // patient's question is not unread, the doctor's answer is, once
+    const counts = '**/app/data/run/im_msg/unreadnumobj'
+    await page.route(counts, (r) => r.abort())
     await msgTab.click()
     const row = screen(page, IM).locator('.conv').filter({ hasText: DOCTOR.name })
     await expect(row.locator('.conv__badge')).toHaveText('1')
+    await page.unroute(counts)
     await expect(row).toContainText('下周一上午来复查空腹血脂')
     await expect(row.locator('.conv__time')).toHaveText('刚刚')
     await shot(page, 'im')
