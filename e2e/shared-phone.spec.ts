@@ -97,3 +97,36 @@ test('A signs out, B signs in on the same phone: nothing of A is readable or sen
   const afterB = await stored(page)
   for (const m of marks) expect(afterB).not.toContain(m)
 })
+
+test('back from a tab page goes to the home tab; only the home tab leaves the app', async ({ page, baseUrl }) => {
+  // opened straight at the about tab, the only page of this browser tab's history
+  await page.goto(baseUrl + '/pages/about/about')
+  await expect(screen(page, 'pages/about/about')).toBeVisible()
+  await page.goBack()
+  await expect(screen(page, HOME)).toBeVisible()
+  expect(new URL(page.url()).pathname).toBe('/pages/index/index')
+  await page.goBack()
+  expect(page.url()).toBe('about:blank')
+})
+
+test('signed in, back on every tab lands on the home tab, through the pages opened above it', async ({ page, baseUrl }) => {
+  await signInAs(page, baseUrl, await registerPatient(baseUrl, nextPhone()))
+  for (const [label, route] of [['消息中心', 'pages/im/im'], ['关于岚禾', 'pages/about/about'], ['个人信息', PROFILE]]) {
+    await tabBar(page).getByLabel(label).click()
+    await expect(screen(page, route)).toBeVisible()
+    await page.goBack()
+    await expect(screen(page, HOME)).toBeVisible()
+    await expect(tabBar(page)).toBeVisible()
+    expect(new URL(page.url()).pathname).toBe('/' + HOME)
+  }
+  await tabBar(page).getByLabel('个人信息').click()
+  await screen(page, PROFILE).getByText('系统设置').click()
+  await expect(screen(page, 'pages/profile/setting')).toBeVisible()
+  await page.goBack()
+  await expect(screen(page, PROFILE)).toBeVisible()
+  await page.goBack()
+  await expect(screen(page, HOME)).toBeVisible()
+  await shot(page, 'back-to-home')
+  await page.goBack()
+  expect(page.url()).toBe('about:blank')
+})

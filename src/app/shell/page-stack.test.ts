@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import * as logger from '@/common/util/logger'
-import { defineComponent } from 'vue'
+import { defineComponent, watch } from 'vue'
 import { NavError, PageStack, type HistoryPort, type PageEntry } from './page-stack'
 
 const Screen = defineComponent({ render: () => null })
@@ -200,6 +200,92 @@ describe('page stack', () => {
     await go(stack.reLaunch('/pages/index/index'))
     await stack.systemBack()
     expect(history.left).toBe(1)
+  })
+
+  const backWays = [
+    ['the system back action', async (s: ReturnType<typeof setup>) => s.stack.systemBack()],
+    ['the browser back button', async (s: ReturnType<typeof setup>) => {
+      s.history.index--
+      await s.stack.historyMoved(s.history.entries[s.history.index]!.depth, s.history.url!)
+    }],
+  ] as const
+  const otherTabs = ['pages/im/im', 'pages/about/about', 'pages/profile/profile']
+
+  it.each(otherTabs.flatMap((tab) => backWays.map(([way, back]) => [tab, way, back] as const)))('goes from the tab %s to the home tab on %s, and leaves only from the home tab', async (tab, _, back) => {
+    const s = setup()
+    await s.go(s.stack.reLaunch('/pages/index/index'))
+    for (const t of otherTabs) await s.go(s.stack.switchTab('/' + t))
+    await s.go(s.stack.switchTab('/' + tab))
+    // one home entry under whichever tab is on screen
+    expect(s.history.entries.slice(0, s.history.index + 1).map((e) => e.url)).toEqual(['/pages/index/index', '/' + tab])
+    await back(s)
+    s.render()
+    expect(s.routes()).toEqual(['pages/index/index'])
+    expect(s.history.left).toBe(0)
+    expect(s.log.at(-1)).toBe('show pages/index/index')
+    await s.stack.systemBack()
+    expect(s.history.left).toBe(1)
+  })
+
+  it('started at a tab other than home (an address opened), goes back to the home tab first', async () => {
+    const s = setup()
+    await s.go(s.stack.reLaunch('/pages/about/about'))
+    expect(s.history.entries.map((e) => e.url)).toEqual(['/pages/index/index', '/pages/about/about'])
+    s.history.index--
+    await s.stack.historyMoved(s.history.entries[0]!.depth, s.history.url!)
+    s.render()
+    expect(s.routes()).toEqual(['pages/index/index'])
+    expect(s.history.left).toBe(0)
+  })
+
+  it('goes back through the pages above a tab to that tab, then to the home tab', async () => {
+    const s = setup()
+    await s.go(s.stack.reLaunch('/pages/index/index'))
+    await s.go(s.stack.switchTab('/pages/profile/profile'))
+    await s.go(s.stack.navigateTo('/pages/profile/setting'))
+    await s.stack.systemBack()
+    expect(s.routes()).toEqual(['pages/profile/profile'])
+    await s.stack.systemBack()
+    expect(s.routes()).toEqual(['pages/index/index'])
+    expect(s.history.url).toBe('/pages/index/index')
+    expect(s.history.index).toBe(0)
+    expect(s.history.left).toBe(0)
+  })
+
+  it('shows each tab once per arrival while the renderer draws in the waits of the history', async () => {
+    // as in the browser: the renderer mounts on Vue's own schedule, and a move back in the
+    // history is answered in a later task
+    const history = fakeHistory()
+    const back = history.port.back
+    history.port.back = async (n) => {
+      await back(n)
+      await new Promise((r) => setTimeout(r, 0))
+    }
+    const stack = new PageStack(async () => Screen)
+    stack.attachHistory(history.port, 0)
+    const log: string[] = []
+    const seen = new Set<number>()
+    const stop = watch(
+      () => stack.alive.map((e) => e.id),
+      () => {
+        for (const e of stack.alive) {
+          if (seen.has(e.id)) continue
+          seen.add(e.id)
+          stack.addHook(e, 'show', () => log.push(e.route))
+          stack.entryMounted(e)
+        }
+      },
+      { immediate: true },
+    )
+    const settle = () => new Promise((r) => setTimeout(r, 0))
+    for (const t of ['index/index', 'im/im', 'about/about', 'index/index', 'im/im', 'profile/profile']) {
+      await stack.switchTab('/pages/' + t)
+      await settle()
+    }
+    await stack.systemBack()
+    await settle()
+    stop()
+    expect(log).toEqual(['index/index', 'im/im', 'about/about', 'index/index', 'im/im', 'profile/profile', 'index/index'].map((t) => 'pages/' + t))
   })
 
   it('shows the tab on screen again when switched to, so it can redraw', async () => {

@@ -80,6 +80,9 @@ export class PageStack implements Navigation {
 
   /** history depth of the stack's bottom page */
   private base = 0
+  // a history entry of the home tab sits just below `base`: a tab other than home keeps one
+  // under it, so back from that tab lands on the home tab instead of leaving the app
+  private homeBelow = false
   /** what an address from outside (address bar, history) really opens */
   private guard: (url: string) => string = (url) => url
   private queue: Promise<unknown> = Promise.resolve()
@@ -92,6 +95,7 @@ export class PageStack implements Navigation {
   attachHistory(history: HistoryPort, baseDepth = 0): void {
     this.history = history
     this.base = baseDepth
+    this.homeBelow = false
   }
 
   /** e.g. send a sign-in-only page to the login screen while nobody is signed in */
@@ -155,10 +159,13 @@ export class PageStack implements Navigation {
     return this.run(async () => {
       const entry = await this.create(url)
       await this.unwindHistory()
+      await this.dropHomeBelow()
       this.state.tabs = {}
       if (entry.tab) this.state.tabs[entry.route] = entry
       this.state.stack = [entry]
-      this.history?.replace(entry.url, this.depth)
+      // a start at a tab other than home (an address opened) gets the home tab under it too
+      if (entry.tab) this.placeTab(entry)
+      else this.history?.replace(entry.url, this.depth)
     })
   }
 
@@ -174,12 +181,51 @@ export class PageStack implements Navigation {
       }
       const entry = this.state.tabs[route] ?? (await this.create('/' + route))
       await this.unwindHistory()
+      if (route === FIRST_PAGE) await this.dropHomeBelow()
+      // No wait from here on: a page the renderer mounts during a wait has had its show already
+      // (entryMounted), and would get a second one here.
       this.state.tabs[route] = entry
       this.state.stack = [entry]
       if (prev && prev !== entry && prev.tab) this.fire(prev, 'hide')
-      this.history?.replace(entry.url, this.depth)
+      this.placeTab(entry)
       if (entry.mounted) this.fire(entry, 'show')
     })
+  }
+
+  /**
+   * The history entry of a tab at the root: home on its own, any other tab above one of home.
+   * The home tab's entry below must already be dropped (dropHomeBelow) when home is placed.
+   */
+  private placeTab(entry: PageEntry): void {
+    if (!this.history) return
+    if (entry.route !== FIRST_PAGE && !this.homeBelow) {
+      this.history.replace('/' + FIRST_PAGE, this.base)
+      this.base++
+      this.homeBelow = true
+      this.history.push(entry.url, this.depth)
+      return
+    }
+    this.history.replace(entry.url, this.depth)
+  }
+
+  private async dropHomeBelow(): Promise<void> {
+    if (!this.homeBelow) return
+    await this.history?.back(1)
+    this.base--
+    this.homeBelow = false
+  }
+
+  /** back from a tab at the root onto the home entry below it (already current in the history) */
+  private async backToHome(): Promise<void> {
+    this.base--
+    this.homeBelow = false
+    const prev = this.top
+    const entry = this.state.tabs[FIRST_PAGE] ?? (await this.create('/' + FIRST_PAGE))
+    this.state.tabs[FIRST_PAGE] = entry
+    this.state.stack = [entry]
+    if (prev && prev !== entry) this.fire(prev, 'hide')
+    this.history?.replace(entry.url, this.depth)
+    if (entry.mounted) this.fire(entry, 'show')
   }
 
   navigateBack(delta = 1): Promise<void> {
@@ -199,6 +245,9 @@ export class PageStack implements Navigation {
       if (this.state.stack.length > 1) {
         await this.history?.back(1)
         this.popTo(this.state.stack.length - 2)
+      } else if (this.homeBelow) {
+        await this.history?.back(1)
+        await this.backToHome()
       } else {
         this.history?.leave()
       }
@@ -216,6 +265,7 @@ export class PageStack implements Navigation {
         await this.history?.back(depth - cur)
         return
       }
+      if (depth === this.base - 1 && this.homeBelow) return this.backToHome()
       if (depth < this.base) {
         // below the first page of this run (e.g. after a reload): open that address afresh
         const entry = await this.create(this.guard(pageDef(url) ? url : '/' + FIRST_PAGE))
