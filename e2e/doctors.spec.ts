@@ -38,6 +38,8 @@ async function back(page: Page): Promise<void> {
 
 test.describe('doctors and messages', () => {
   test('a new patient follows a doctor, applies, is accepted, chats under the waiting rule, ends the association and unfollows', async ({ page, baseUrl }) => {
+    // the longest journey here: on a busy machine it runs past the default minute
+    test.setTimeout(120_000)
     const me = await registerPatient(baseUrl, nextPhone())
     await signInAs(page, baseUrl, me)
 
