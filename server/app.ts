@@ -404,7 +404,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }, SWEEP_MS)
   sweep.unref()
   app.addHook('onReady', async () => {
-    deps.doses.start(clock, opts.remindEveryMs ?? TICK_MS)
+    deps.doses.start(clock, settings.remindSchedule ? (opts.remindEveryMs ?? TICK_MS) : 0)
     backups?.start()
   })
 
