@@ -39,6 +39,21 @@ describe('profile page', () => {
     expect(['血型', '身高(cm)', '体重(kg)', '所在城市'].map((t) => cell(t).find('.van-cell__value').text())).toEqual(['未填写', '未填写', '未填写', '未填写'])
   })
 
+  it.each([
+    ['性别', { sex: 'male' }],
+    ['血型', { bloodtype: 'A' }],
+    ['出生', { birth: '1985-03-08' }],
+  ])('saves the choice the %s popup opens at', async (title, body) => {
+    const { cell, p, settle, wrapper } = await openProfile()
+    p.http.on('/data/set/patient/7', { patient: PATIENT })
+    await cell(title).trigger('click')
+    await settle()
+    expect(wrapper.find('.van-picker__title').text()).toBe(title)
+    await wrapper.find('.van-picker__confirm').trigger('click')
+    await settle()
+    expect(p.http.sent('/data/set/patient/7').map((r) => r.body)).toEqual([body])
+  })
+
   it('refuses a one-character name in the prompter and saves a good one', async () => {
     const { cell, dialog, p, settle } = await openProfile()
     p.http.on('/data/set/patient/7', { patient: { ...PATIENT, name: '李小禾' } })
