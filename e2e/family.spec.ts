@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test'
-import { test, expect, screen, tabBar, toast, openHome, passwordLogin, shot, HOME } from './support/app'
+import { test, expect, screen, tabBar, toast, openHome, shot, signInAs, HOME } from './support/app'
 import { registerPatient, type NewPatient } from './support/new-patient'
 import { localTime, makeWearer, packetsOfDay } from '../src/native/lxring/sim'
 
@@ -74,13 +74,6 @@ async function phoneFor(browser: Browser): Promise<Page> {
     timezoneId: 'Asia/Shanghai',
   })
   return ctx.newPage()
-}
-
-async function signInAs(page: Page, baseUrl: string, p: NewPatient): Promise<void> {
-  await openHome(page, baseUrl)
-  await screen(page, HOME).getByRole('button', { name: '登录', exact: true }).click()
-  await passwordLogin(page, p.phone, p.pass)
-  await expect(tabBar(page)).toBeVisible()
 }
 
 async function openFromProfile(page: Page, title: string, route: string): Promise<void> {

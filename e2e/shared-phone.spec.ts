@@ -1,7 +1,7 @@
 // One phone, two patients: what A kept on it goes with A's sign-out, and B's session neither
 // reads nor sends any of it; back from a tab page lands on the home tab.
 import type { Page } from '@playwright/test'
-import { test, expect, screen, tabBar, toast, openHome, passwordLogin, shot, HOME } from './support/app'
+import { test, expect, screen, tabBar, toast, shot, signInAs, HOME } from './support/app'
 import { registerPatient, type NewPatient } from './support/new-patient'
 
 const DEVS = 'pages/profile/devs'
@@ -17,13 +17,6 @@ const nextPhone = () => `1821${String(Date.now()).slice(-6)}${++phones % 10}`.sl
 async function api(baseUrl: string, p: NewPatient, path: string, body: unknown): Promise<any> {
   const r = await fetch(`${baseUrl}/app${path}`, { method: 'POST', headers: { 'content-type': 'application/json', sid: p.sid }, body: JSON.stringify(body) })
   return r.json()
-}
-
-async function signInAs(page: Page, baseUrl: string, p: NewPatient): Promise<void> {
-  await openHome(page, baseUrl)
-  await screen(page, HOME).getByRole('button', { name: '登录', exact: true }).click()
-  await passwordLogin(page, p.phone, p.pass)
-  await expect(tabBar(page)).toBeVisible()
 }
 
 const stored = (page: Page) => page.evaluate(() => JSON.stringify({ ...localStorage }))

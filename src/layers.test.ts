@@ -56,8 +56,12 @@ describe('layers', () => {
   })
 
   // the relatives' archive is the own archive shown for a relative: its screens embed the own
-  // screens and pieces, and share their group's rules
-  const BORROWS: [string, string[]][] = [['src/pages/relarchive', ['src/pages/archive', 'src/pages/relarchive']]]
+  // screens and pieces, and share their group's rules; the archive's screens share the pieces
+  // one kind of record is drawn with
+  const BORROWS: [string, string[]][] = [
+    ['src/pages/relarchive', ['src/pages/archive', 'src/pages/relarchive']],
+    ['src/pages/archive', ['src/pages/archive/day-records']],
+  ]
   const borrowed = (file: string, dep: string) => BORROWS.some(([group, from]) => under(file, group) && under(dep, ...from))
 
   it('screens import the door, their own modules and vue', () => {

@@ -57,13 +57,18 @@ export async function passwordLogin(page: Page, phone = DEMO_PHONE, pass = DEMO_
   await login.getByRole('button', { name: '登录', exact: true }).click()
 }
 
-/** signs the demo patient in through the home page and the login screen */
-export async function signIn(page: Page, baseUrl: string): Promise<void> {
+/** signs a patient in with the password through the home page and the login screen */
+export async function signInAs(page: Page, baseUrl: string, who: { phone: string; pass: string }): Promise<void> {
   await openHome(page, baseUrl)
   await screen(page, HOME).getByRole('button', { name: '登录', exact: true }).click()
-  await passwordLogin(page)
-  await expect(screen(page, HOME)).toBeVisible()
+  await passwordLogin(page, who.phone, who.pass)
   await expect(tabBar(page)).toBeVisible()
+}
+
+/** signs the demo patient in through the home page and the login screen */
+export async function signIn(page: Page, baseUrl: string): Promise<void> {
+  await signInAs(page, baseUrl, { phone: DEMO_PHONE, pass: DEMO_PASS })
+  await expect(screen(page, HOME)).toBeVisible()
 }
 
 export async function shot(page: Page, name: string): Promise<void> {

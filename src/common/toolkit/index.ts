@@ -74,6 +74,7 @@ export { usePagedList, type PagedList, type PageLoader } from '@/common/composab
 export { default as CardTitle } from '@/common/components/card-title.vue'
 export { VantGlyph, type VantGlyphName } from '@/common/components/vant-glyph'
 export { default as DayPicker } from '@/common/components/day-picker.vue'
+export { default as ChipBar } from '@/common/components/chip-bar.vue'
 export { default as UploadProgress } from '@/common/components/upload-progress.vue'
 export { default as StateNote } from '@/common/components/state-note.vue'
 export { loadCarousel } from './carousel'

@@ -1,9 +1,7 @@
 // Rules of the encyclopedia screens that are not about drawing: categories, banners, links and
 // the queries of the lists.
-import { isPageUrl, isTabRoute, openToGuests, routeOf } from '@/app/pages'
+import { isTabRoute, openToGuests } from '@/app/pages'
 import {
-  fmtdate,
-  hosturl,
   pageUrl,
   resurl,
   type CmsTopicRecord,
@@ -12,6 +10,9 @@ import {
   type SysAdvRecord,
   type SysCatRecord,
 } from '@/common/toolkit'
+import { WEB_ADDRESS, localPage, thumbUrl, topicMetaParts } from '../index/home'
+
+export { thumbUrl, topicMetaParts }
 
 export type Topic = CmsTopicRecord
 export type TopicKind = 'article' | 'video'
@@ -52,7 +53,6 @@ export type BannerTap =
 export const LOGIN_PAGE: PageUrl = '/pages/entry/login'
 
 const NO_LINK = '没有指定跳转的连接'
-const WEB_ADDRESS = /^https?:\/\/[^\s]+$/i
 
 /**
  * What a tap on a banner does. The server's `url` leads only where the client allows: a web
@@ -63,12 +63,10 @@ export function bannerTap(adv: Pick<SysAdvRecord, 'type' | 'url'>, signedIn: boo
   const url = String(adv.url ?? '').trim()
   if (adv.type === 'web') return WEB_ADDRESS.test(url) ? { kind: 'web', url } : { kind: 'toast', text: NO_LINK }
   if (adv.type === 'local') {
-    const route = routeOf(url)
-    const query = url.includes('?') ? url.slice(url.indexOf('?')) : ''
-    const page = '/' + route + query
-    if (!route || !isPageUrl(page)) return { kind: 'toast', text: NO_LINK }
-    if (!signedIn && !openToGuests(route)) return { kind: 'page', url: LOGIN_PAGE, tab: false, replace: false }
-    return { kind: 'page', url: page, tab: isTabRoute(route), replace: true }
+    const local = localPage(url)
+    if (!local) return { kind: 'toast', text: NO_LINK }
+    if (!signedIn && !openToGuests(local.route)) return { kind: 'page', url: LOGIN_PAGE, tab: false, replace: false }
+    return { kind: 'page', url: local.page, tab: isTabRoute(local.route), replace: true }
   }
   return { kind: 'toast', text: '此广告仅展示' }
 }
@@ -110,15 +108,6 @@ export function topicLink(tid: Topic['id'], catid: Cat['id']): PageUrl {
 
 export function moreLink(cat: Cat, kind: TopicKind): PageUrl {
   return pageUrl('pages/book/booklist', { cat: isHot(cat) ? HOT : JSON.stringify(cat), type: kind })
-}
-
-/** the line under a topic's title, as its author part and its date part */
-export function topicMetaParts(t: Pick<Topic, 'author' | 'lastedit'>): [string, string] {
-  return [`作者：${t.author ?? ''}\u00a0\u00a0`, `日期：${t.lastedit ? fmtdate(t.lastedit, 'yyyy-MM-dd') : ''}`]
-}
-
-export function thumbUrl(t: Pick<Topic, 'thumbnail'>): string {
-  return t.thumbnail ? hosturl(t.thumbnail) : '/static/image/adv_none.svg'
 }
 
 const hotQuery = (type: TopicKind) => ({ model: 'cms_topic', mtd: 'hotlist', paras: { type } })

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import * as dm from '@/common/datamgr'
 import { schemas } from '@/common/toolkit'
 import { mountScreen } from '@/testing/mount-screen'
+import { readUser, saveCity } from './profile'
 import { chosenCity, cityChoice, headimgPath, HEADIMG_MAX_BYTES, provinceList, sexLabel, tooLarge } from './profile-rules'
 
 const PATIENT = { id: 7, name: '李禾', sex: '', bloodtype: 'NA', birth: '1985-03-08', height: 170, weight: 60, headimg: '', lastedit: Date.UTC(2025, 4, 1) }
@@ -37,6 +38,21 @@ describe('profile page', () => {
     })
     const cell = (title: string) => s.top().findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === title)!
     expect(['血型', '身高(cm)', '体重(kg)', '所在城市'].map((t) => cell(t).find('.van-cell__value').text())).toEqual(['未填写', '未填写', '未填写', '未填写'])
+  })
+
+  it.each([
+    ['性别', { sex: 'male' }],
+    ['血型', { bloodtype: 'A' }],
+    ['出生', { birth: '1985-03-08' }],
+  ])('saves the choice the %s popup opens at', async (title, body) => {
+    const { cell, p, settle, wrapper } = await openProfile()
+    p.http.on('/data/set/patient/7', { patient: PATIENT })
+    await cell(title).trigger('click')
+    await settle()
+    expect(wrapper.find('.van-picker__title').text()).toBe(title)
+    await wrapper.find('.van-picker__confirm').trigger('click')
+    await settle()
+    expect(p.http.sent('/data/set/patient/7').map((r) => r.body)).toEqual([body])
   })
 
   it('refuses a one-character name in the prompter and saves a good one', async () => {
@@ -126,5 +142,28 @@ describe('profile rules', () => {
     expect(headimgPath('', 5)).toBe('/uploads/headimg/pat.png?z=5')
     expect(headimgPath('ab.png', 6)).toBe('/uploads/headimg/ab.png?z=6')
     expect([tooLarge(6291456), tooLarge(6291457)]).toEqual([false, true])
+  })
+})
+
+describe('profile flows', () => {
+  it.each([
+    ['stored', { user: { ...USER, areaid: '330200' } }, '330200'],
+    ['refused', { err: '无权修改' }, undefined],
+    ['answered without the account', {}, undefined],
+  ])('a city write %s gives the city to show', async (_, answer, shown) => {
+    const { p } = await openProfile()
+    p.http.on('/data/set/user/7', answer)
+    expect(await saveCity(7, '330200')).toBe(shown)
+    expect(p.http.sent('/data/set/user/7').map((r) => r.body)).toEqual([{ areaid: '330200' }])
+  })
+
+  it('asks nothing for an account or city that is not there', async () => {
+    const { p } = await openProfile()
+    const before = p.http.sent('/data').length
+    expect(await readUser(0)).toBeUndefined()
+    expect(await saveCity(7, undefined)).toBeUndefined()
+    expect(await saveCity(undefined, '330200')).toBeUndefined()
+    expect(p.http.sent('/data')).toHaveLength(before)
+    expect(p.http.sent('/data/set/user/7')).toHaveLength(0)
   })
 })

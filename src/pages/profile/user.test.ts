@@ -17,6 +17,19 @@ describe('account screen', () => {
     expect(value('教育')).toBe('大学本科')
   })
 
+  it.each([
+    ['婚姻状况', { marital: 0 }],
+    ['教育', { edu: 5 }],
+  ])('saves the choice the %s popup opens at', async (title, body) => {
+    const { top, wrapper, p, settle } = await mountScreen('/pages/profile/user', { signedIn: true, stored: { lanhe_pat_patient: PATIENT }, http: { '/data/set/patient/7': { patient: PATIENT } } })
+    await top().findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === title)!.trigger('click')
+    await settle()
+    expect(wrapper.find('.van-picker__title').text()).toBe(title)
+    await wrapper.find('.van-picker__confirm').trigger('click')
+    await settle()
+    expect(p.http.sent('/data/set/patient/7').map((r) => r.body)).toEqual([body])
+  })
+
   it('edits the unmasked value in the prompter, saves it and masks the answer', async () => {
     const saved = { ...PATIENT, email: 'lihe@lanhe-health.cn' }
     const { top, wrapper, p, settle } = await mountScreen('/pages/profile/user', {

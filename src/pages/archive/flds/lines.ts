@@ -1,14 +1,12 @@
 // Rules of the free-line screens ("flds" categories) that are not drawing: a new line's checks,
 // what one item sends, and the recent records by day.
 import type { MedDataRecord, MedItem } from '@/common/toolkit'
+import { LINE_NAME_MAX, RECORD_TEXTS, groupDays, resultBelow, type DayLine, type EntryKind, type ListKind } from '../day-records/day-records'
 
-export const NAME_MAX = 16
+export const NAME_MAX = LINE_NAME_MAX
+export { resultBelow }
 
-export interface FldsLine {
-  id: number
-  name: string
-  value: string
-}
+export type FldsLine = DayLine
 
 export interface FldsValue {
   imglist: string[]
@@ -18,9 +16,7 @@ export interface FldsValue {
 export const TEXTS = {
   empty: '检查项名称及结果均不能为空',
   tooLong: '检查项名称长度不能超过16个字符',
-  notFound: '没有找到检查项！',
-  noAnswer: '获取数据失败',
-  noData: '暂无数据',
+  ...RECORD_TEXTS,
 } as const
 
 /** Why a new line cannot be added, or undefined when it can. */
@@ -29,11 +25,6 @@ export function lineError(name: string, value: string): string | undefined {
   // characters, not UTF-16 units: a name may hold characters outside the BMP
   if ([...name].length > NAME_MAX) return TEXTS.tooLong
   return undefined
-}
-
-/** A result too long to stand beside its name is set below it. */
-export function resultBelow(value: string): boolean {
-  return [...String(value)].length > NAME_MAX
 }
 
 /** The items to send: those with a line or a photo, as JSON text of their photos and lines. */
@@ -54,25 +45,15 @@ export interface DayEntry {
 
 /** The records by day, days in the order first met; records of other items are left out. */
 export function groupRecent(items: readonly MedItem[], records: readonly MedDataRecord[]): { atday: string; entries: DayEntry[] }[] {
-  const byId = new Map(items.map((it) => [Number(it.id), it]))
-  const days = new Map<string, DayEntry[]>()
-  for (const r of records) {
-    const item = byId.get(Number(r.itemid))
-    if (!item) continue
-    let value: DayEntry['value'] = r.valstr
-    if (r.valtype === 'json') {
-      try {
-        const parsed: unknown = JSON.parse(r.valstr)
-        value = parsed && typeof parsed === 'object' ? (parsed as Partial<FldsValue>) : null
-      } catch {
-        value = null
-      }
+  return groupDays(items, records, (r): DayEntry['value'] => {
+    if (r.valtype !== 'json') return r.valstr
+    try {
+      const parsed: unknown = JSON.parse(r.valstr)
+      return parsed && typeof parsed === 'object' ? (parsed as Partial<FldsValue>) : null
+    } catch {
+      return null
     }
-    const list = days.get(r.atday) ?? []
-    list.push({ name: item.namecn ?? String(item.id), record: r, value })
-    days.set(r.atday, list)
-  }
-  return [...days].map(([atday, entries]) => ({ atday, entries }))
+  })
 }
 
 /** The lines and photos of an entry's value, whatever shape it came in. */
@@ -82,4 +63,31 @@ export function partsOf(value: DayEntry['value']): FldsValue {
     imglist: Array.isArray(value.imglist) ? value.imglist.filter((x): x is string => typeof x === 'string') : [],
     reclist: Array.isArray(value.reclist) ? value.reclist.filter((x) => x && typeof x === 'object') : [],
   }
+}
+
+export const FLDS_LIST: ListKind = {
+  newPage: 'pages/archive/flds/newmed',
+  key: 'rawdata',
+  limit: 5,
+  days: (items, records) =>
+    groupRecent(items, records).map((d) => ({
+      atday: d.atday,
+      entries: d.entries.map((e) => {
+        const parts = partsOf(e.value)
+        return { ...e, value: { lines: parts.reclist, imgs: parts.imglist } }
+      }),
+    })),
+  remove: 'record',
+  nameSuffix: '',
+  photo: 'thumb',
+}
+
+export const FLDS_ENTRY: EntryKind = {
+  form: 'line',
+  textButton: '增加记录',
+  photoButton: '增加图片',
+  photos: 'many',
+  lineError,
+  items: (_items, drafts) => fldsItems(Object.fromEntries(Object.entries(drafts).map(([id, d]) => [id, { imglist: d.imgs, reclist: d.lines }]))),
+  photo: 'thumb',
 }

@@ -1,16 +1,13 @@
 // Rules of the "simple" screens that are not drawing: one text and one photo per item and day.
 import type { MedDataRecord, MedItem } from '@/common/toolkit'
+import { RECORD_TEXTS, groupDays, type EntryKind, type ListKind } from '../day-records/day-records'
 
 export interface SimpleValue {
   txt?: string
   img?: string
 }
 
-export const TEXTS = {
-  notFound: '没有找到检查项！',
-  noAnswer: '获取数据失败',
-  noData: '暂无数据',
-} as const
+export const TEXTS = RECORD_TEXTS
 
 /** The items to send: those with a text (an empty one counts once editing began) or a photo. */
 export function simpleItems(items: readonly MedItem[], values: Record<string, SimpleValue>): Record<string, { valtype: string; val: string }> {
@@ -44,14 +41,28 @@ export interface SimpleEntry {
 
 /** The records by day, oldest day first; records of items not in the category are left out. */
 export function groupByDay(items: readonly MedItem[], records: readonly MedDataRecord[]): { atday: string; entries: SimpleEntry[] }[] {
-  const byId = new Map(items.map((it) => [Number(it.id), it]))
-  const days = new Map<string, SimpleEntry[]>()
-  for (const r of records) {
-    const item = byId.get(Number(r.itemid))
-    if (!item) continue
-    const list = days.get(r.atday) ?? []
-    list.push({ name: item.namecn ?? String(item.id), record: r, value: parseValue(r.valstr) })
-    days.set(r.atday, list)
-  }
-  return [...days].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([atday, entries]) => ({ atday, entries }))
+  return groupDays(items, records, (r) => parseValue(r.valstr)).sort((a, b) => (a.atday < b.atday ? -1 : a.atday > b.atday ? 1 : 0))
+}
+
+export const SIMPLE_LIST: ListKind = {
+  newPage: 'pages/archive/simple/newmed',
+  key: 'rawlist',
+  days: (items, records) =>
+    groupByDay(items, records).map((d) => ({
+      atday: d.atday,
+      entries: d.entries.map((e) => ({ ...e, value: { lines: [], txt: e.value.txt, imgs: e.value.img ? [e.value.img] : [] } })),
+    })),
+  remove: 'day',
+  nameSuffix: ':',
+  photo: 'full',
+}
+
+export const SIMPLE_ENTRY: EntryKind = {
+  form: 'text',
+  textButton: '文字',
+  photoButton: '图片',
+  photos: 'one',
+  items: (items, drafts) =>
+    simpleItems(items, Object.fromEntries(Object.entries(drafts).map(([id, d]) => [id, { ...(d.txt !== undefined ? { txt: d.txt } : {}), ...(d.imgs[0] ? { img: d.imgs[0] } : {}) }]))),
+  photo: 'full',
 }
