@@ -52,6 +52,7 @@ export { default as Prompter } from '@/common/components/prompter.vue'
 
 // display formatters and the date and random-text utilities
 export * from './view-filters'
+export { citystr, regionTable } from './region-names'
 export * from './band-units'
 export { fmtdate, isToday, randstr } from '@/common/util/types'
 export { afterFrame, decoded } from '@/common/util/frame'
