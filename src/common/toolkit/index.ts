@@ -6,7 +6,7 @@
 export { onBackPress, onHide, onLoad, onReachBottom, onShow, usePage, type PageHandle, type PageQuery } from './page-hooks'
 
 // typed routes
-export { pageUrl, type PageParams, type PageUrl, type Route } from './routes'
+export { isPageUrl, isTabRoute, openToGuests, pageUrl, routeOf, type PageParams, type PageUrl, type Route } from './routes'
 
 // page-wide operations (g…) and the server addresses
 export * from './app-global'
@@ -114,6 +114,11 @@ export type { RelPerson, RelUserEntry, RelUserListAnswer, RelUserRecord, RelUser
 export { FAMILY_PHONE, FAMILY_TEXTS as FAMILY_SEARCH_TEXTS } from '@/shared/family'
 // the one phone rule of client and server
 export { MOBILE_PHONE } from '@/shared/phone'
+// a password's length, which the server checks too
+export { PASSWORD_RULE } from '@/shared/models'
+
+// orders and payments on the wire
+export type { AlipayPayAnswer, OrderAnswer, OrderBody, OrderRecord, PickupRecord, RecvBy, WechatPayAnswer } from '@/shared/shop'
 
 // medication reminders and dose records on the wire, and a reminder's block
 export { default as RemindBlock } from '@/common/components/remind-block.vue'

@@ -1,11 +1,14 @@
 // Rules of the encyclopedia screens that are not about drawing: categories, banners, links and
 // the queries of the lists.
-import { isPageUrl, isTabRoute, openToGuests, routeOf } from '@/app/pages'
 import {
   fmtdate,
   hosturl,
+  isPageUrl,
+  isTabRoute,
+  openToGuests,
   pageUrl,
   resurl,
+  routeOf,
   type CmsTopicRecord,
   type DataBody,
   type PageUrl,

@@ -1,6 +1,5 @@
 // Rules of the home page that are not about drawing: where tiles and banners lead.
-import { isPageUrl, isTabRoute, routeOf } from '@/app/pages'
-import { gData, resurl, type CmsTopicRecord, type PageUrl } from '@/common/toolkit'
+import { gData, isPageUrl, isTabRoute, resurl, routeOf, type CmsTopicRecord, type PageUrl } from '@/common/toolkit'
 
 export const LOGIN_PAGE: PageUrl = '/pages/entry/login'
 export const REGIST_PAGE: PageUrl = '/pages/entry/regist'
