@@ -27,8 +27,6 @@ export function controlOf(valtype: string | undefined): Control {
   }
 }
 
-const isNumeric = (valtype: string | undefined) => valtype === 'int' || valtype === 'flt1' || valtype === 'flt2' || valtype === 'bin'
-
 /** A new day's form: every item on and nothing measured yet (no number is assumed). */
 export function startValues(items: readonly MedItem[]): MedVals {
   const out: MedVals = {}
