@@ -57,7 +57,7 @@ const pageZones = pageFolders().map((folder) => {
     target: [`./${folder}/*.vue`, `./${folder}/*.ts`],
     from: './src',
     except: ['./common/toolkit/index.ts', ...own.map((f) => './' + relative('src', f))],
-    message: 'A screen imports the toolkit\'s door (@/common/toolkit), its own folder and vue.',
+    message: "A screen imports the toolkit's door (@/common/toolkit), its own folder and vue.",
   }
 })
 
@@ -122,7 +122,14 @@ export default tseslint.config(
     // tests of a screen set it up with the testing aids
     files: ['src/pages/**/*.{ts,vue}'],
     ignores: ['**/*.test.ts'],
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...pageZones] }] },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...pageZones] }],
+      // of the packages, a screen imports vue alone; the rest reaches it through the toolkit
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(?!vue$|@/|\\.)', message: 'A screen imports vue alone of the packages; the rest through the toolkit.' }] },
+      ],
+    },
   },
   // the model registry and the models it lists must not import each other back
   {
