@@ -48,7 +48,7 @@ interface EngineRun {
 
 async function run(name: string, reader: LineReader & { start(): Promise<unknown>; close(): Promise<void> }, readOpts: ReadOptions, corpus: CorpusSheet[], workers: number): Promise<EngineRun> {
   const rss0 = process.memoryUsage().rss
-  let t = performance.now()
+  const t = performance.now()
   await reader.start()
   const startMs = performance.now() - t
   const rss1 = process.memoryUsage().rss
@@ -100,7 +100,7 @@ const line = (t: Tally): string =>
 async function main(): Promise<void> {
   const perLayout = Number(arg('per-layout') ?? 7)
   const only = arg('only')
-  let t = performance.now()
+  const t = performance.now()
   const corpus = await buildCorpus(perLayout)
   console.log(`corpus: ${corpus.length / 2} sheets in ${LAYOUTS.length} layouts, each clean and as a photo (${corpus.length} pictures), drawn in ${((performance.now() - t) / 1000).toFixed(1)} s`)
   const save = arg('save')

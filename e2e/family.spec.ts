@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test'
-import { test, expect, screen, tabBar, toast, openHome, shot, signInAs, HOME } from './support/app'
+import { test, expect, screen, tabBar, toast, openHome, shot, signInAs } from './support/app'
 import { registerPatient, type NewPatient } from './support/new-patient'
 import { localTime, makeWearer, packetsOfDay } from '../src/native/lxring/sim'
 

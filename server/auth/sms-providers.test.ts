@@ -4,7 +4,6 @@ import { SMS_TEXTS } from './sms.js'
 import { newSid, testApp, type TestApp } from '../testing/harness.js'
 import { STANDIN_KEYS, standinEnv, startSmsStandin, type SmsStandin, type StandinOutcome } from '../testing/sms-standin.js'
 
-const PHONE = '13612345678'
 const PROD = { LANHE_MODE: 'prod', LANHE_CAPTCHA: '', LANHE_SMS_CODE: '', LANHE_SCRYPT: '', LANHE_SMS_TIMEOUT_MS: '400' }
 
 describe.each(['aliyun', 'tencent'] as const)('the %s adapter', (provider) => {

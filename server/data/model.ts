@@ -7,8 +7,18 @@ const NAME = /^[a-z][a-z0-9_]*$/
 const DEFAULTS = { int: 0, real: 0, text: '', json: null } as const
 
 /** A model: its fields as the client and server share them, and the server's rules over them. */
-export function defineModel<F extends FieldsDecl>(decl: ModelDecl<string, F>, rules: ModelRules<F>): ModelDef {
+export function defineModel<N extends string, F extends FieldsDecl>(decl: ModelDecl<N, F>, rules: ModelRules<F>): ModelDef & { name: N } {
   return { ...(rules as ModelDef), name: decl.name, fields: decl.fields }
+}
+
+const compiled = new WeakMap<ModelDef, Model>()
+
+/** The compiled model of a definition, compiled once: the registry and a model that reads a
+ * sibling's rows share it without the model importing the registry. */
+export function modelOf(def: ModelDef): Model {
+  let m = compiled.get(def)
+  if (!m) compiled.set(def, (m = compileModel(def)))
+  return m
 }
 
 function field(model: string, name: string, decl: FieldDecl): Field {

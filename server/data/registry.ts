@@ -1,11 +1,11 @@
 import { AppError, shown } from '../errors.js'
 import type { Repository } from '../db/repository.js'
 import { ACCOUNT_TABLES } from '../db/account-tables.js'
-import { compileModel, tableDef } from './model.js'
+import { modelOf, tableDef } from './model.js'
 import { MODEL_DEFS } from './models/index.js'
 import type { Model } from './types.js'
 
-const MODELS = new Map<string, Model>(MODEL_DEFS.map((d) => [d.name, compileModel(d)]))
+const MODELS = new Map<string, Model>(Object.values(MODEL_DEFS).map((d) => [d.name, modelOf(d)]))
 
 export function allModels(): Model[] {
   return [...MODELS.values()]

@@ -12,7 +12,6 @@ import { dayClock } from '../device/figures.js'
 import { DoseSchedule, doseTimes, nextDoseTime } from './schedule.js'
 
 const HOUR = 3_600_000
-const DAY = 24 * HOUR
 const CN = 8 * HOUR
 const clock = dayClock(480)
 const at = (day: string, hhmm = '00:00') => Date.parse(`${day}T${hhmm}:00Z`) - CN

@@ -104,10 +104,22 @@ export function dbBoxes(prob: Float32Array, w: number, h: number, opts: { thresh
       sum += prob[p]
       count++
       // 4-neighbours keep two words a pixel apart in two regions
-      if (x > 0 && !label[p - 1] && prob[p - 1] > thresh) (label[p - 1] = next), (stack[sp++] = p - 1)
-      if (x < w - 1 && !label[p + 1] && prob[p + 1] > thresh) (label[p + 1] = next), (stack[sp++] = p + 1)
-      if (y > 0 && !label[p - w] && prob[p - w] > thresh) (label[p - w] = next), (stack[sp++] = p - w)
-      if (y < h - 1 && !label[p + w] && prob[p + w] > thresh) (label[p + w] = next), (stack[sp++] = p + w)
+      if (x > 0 && !label[p - 1] && prob[p - 1] > thresh) {
+        label[p - 1] = next
+        stack[sp++] = p - 1
+      }
+      if (x < w - 1 && !label[p + 1] && prob[p + 1] > thresh) {
+        label[p + 1] = next
+        stack[sp++] = p + 1
+      }
+      if (y > 0 && !label[p - w] && prob[p - w] > thresh) {
+        label[p - w] = next
+        stack[sp++] = p - w
+      }
+      if (y < h - 1 && !label[p + w] && prob[p + w] > thresh) {
+        label[p + w] = next
+        stack[sp++] = p + w
+      }
     }
     const bw = x1 - x0 + 1
     const bh = y1 - y0 + 1

@@ -128,7 +128,7 @@ const LOWER = /^(?:>|≥|>=|＞|大于)\s*([0-9]+(?:\.[0-9]+)?)$/
 
 /** A printed reference range: "3.5-9.5", "3.5～9.5", "<5.2", ">1.04"; undefined for other text. */
 export function parseRange(raw: string): Range | undefined {
-  const s = fold(raw).replace(/\s+/g, '').replace(/[\[\]()（）]/g, '')
+  const s = fold(raw).replace(/\s+/g, '').replace(/[[\]()（）]/g, '')
   let m = RANGE.exec(s)
   if (m) {
     const lo = Number(m[1])
@@ -209,7 +209,7 @@ const normName = (s: string): string => fold(s).replace(/[\s:：*★△▲]/g, '
 function labelForms(cell: Cell): string[] {
   const full = normName(cell.compact)
   const noIndex = full.replace(/^\d+[.、)]?/, '')
-  const noCode = noIndex.replace(/[a-z][a-z0-9#%\-]*$/, '')
+  const noCode = noIndex.replace(/[a-z][a-z0-9#%-]*$/, '')
   return [...new Set([full, noIndex, noCode])].filter((s) => s !== '')
 }
 
@@ -233,7 +233,7 @@ function matchScore(cell: Cell, item: SheetItem): number {
   return best
 }
 
-const isLettersOnly = (cell: Cell): boolean => /^[A-Za-z][A-Za-z#%\-]*$/.test(fold(cell.compact))
+const isLettersOnly = (cell: Cell): boolean => /^[A-Za-z][A-Za-z#%-]*$/.test(fold(cell.compact))
 
 const POSITIVE = /^(阳性|\(\+\)|\+{1,4}|[1-4]\+)$/
 const NEGATIVE = /^(阴性|\(-\))$/

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { SandboxTrade, WxpayRequest } from '../../src/shared/shop.js'
+import type { SandboxTrade } from '../../src/shared/shop.js'
 import { and, eq, type Repository, type Row, type TableDef } from '../db/repository.js'
 import { AppError } from '../errors.js'
 import { MERCHANT, yuanToCents, type Confirmed } from './confirm.js'

@@ -8,7 +8,7 @@ import { AppError, needAccount } from '../errors.js'
 import { decodeField } from '../data/codec.js'
 import { getModel } from '../data/registry.js'
 import { readablePatient } from '../data/family-read.js'
-import { dayClock, dayFigures, readPacket, type DayClock, type StoredPacket } from '../device/figures.js'
+import { dayClock, dayFigures, readPacket, type DayClock } from '../device/figures.js'
 import { account, headerSid, type Deps } from './context.js'
 import { body, Id, Text, type Static } from './schemas.js'
 

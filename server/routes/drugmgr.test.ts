@@ -4,7 +4,6 @@ import { testApp, type TestApp } from '../testing/harness.js'
 import { DRUG_TEXTS } from '../../src/shared/drug.js'
 
 const HOUR = 3_600_000
-const DAY = 24 * HOUR
 // the harness clock starts at 2025-05-10 10:00 on the server's day clock (UTC+8)
 const CN = 8 * HOUR
 const at = (day: string, hhmm: string) => Date.parse(`${day}T${hhmm}:00Z`) - CN

@@ -18,6 +18,7 @@ import { avatarSvg, bannerSvg, colorOf, defaultHeadPng, figureSvg, logoSvg, thum
 const DAY = 86_400_000
 const HERE = dirname(fileURLToPath(import.meta.url))
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the seed files' rows, read as the JSON has them
 type Json = Record<string, any>
 
 function load<T = Json[]>(name: string): T {

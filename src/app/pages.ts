@@ -1,5 +1,5 @@
 // Application configuration: identity, the page list, window defaults, tab bar, time-outs.
-import type { PageUrl } from '@/common/toolkit/routes'
+import { openToGuests, registerPages, routeOf } from '@/common/toolkit/routes'
 
 export const APP_INFO = {
   name: '岚禾健康',
@@ -132,12 +132,10 @@ export const NETWORK_TIMEOUT = {
 } as const
 
 const byRoute = new Map<string, PageDef>(PAGES.map((d) => [d.route, d]))
+// the screens ask the toolkit about routes; it learns the list here
+registerPages(PAGES)
 
-/** "/pages/a/b?x=1" or "pages/a/b" → "pages/a/b" (not checked against the list) */
-export function routeOf(url: string): string {
-  const path = url.split(/[?#]/, 1)[0] ?? ''
-  return path.replace(/^\/+/, '').replace(/\/+$/, '')
-}
+export { isPageUrl, isTabRoute, openToGuests, routeOf } from '@/common/toolkit/routes'
 
 export function pageDef(routeOrUrl: string): PageDef | undefined {
   return byRoute.get(routeOf(routeOrUrl))
@@ -147,21 +145,7 @@ export function isRoute(routeOrUrl: string): routeOrUrl is Route {
   return byRoute.has(routeOrUrl)
 }
 
-/** "/pages/a/b" or "/pages/a/b?x=1" of a registered page */
-export function isPageUrl(url: string): url is PageUrl {
-  return url.startsWith('/') && !!pageDef(url)
-}
-
-export function isTabRoute(routeOrUrl: string): boolean {
-  return !!pageDef(routeOrUrl)?.tab
-}
-
 export const LOGIN_PAGE: Route = 'pages/entry/login'
-
-/** false for the pages a signed-out user may not open (and for unknown routes) */
-export function openToGuests(routeOrUrl: string): boolean {
-  return !!pageDef(routeOrUrl)?.guest
-}
 
 /**
  * The address to open for one typed into the address bar (or come back to through the

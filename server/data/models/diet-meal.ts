@@ -1,12 +1,12 @@
 import { and, eq, inList } from '../../db/repository.js'
 import { AppError } from '../../errors.js'
-import { defineModel } from '../model.js'
+import { defineModel, modelOf } from '../model.js'
 import type { DataContext, DataRecord } from '../types.js'
 import { DIET_MEAL, MEAL_FOODS_MAX, MEAL_GRAM_MAX, MEAL_NUTRIENTS, MEAL_TYPES, type MealFood } from '../../../src/shared/models/diet-meal.js'
 import { DAY_PATTERN } from '../../../src/shared/models/med-data.js'
 import { decodeRow, encodeRecord } from '../codec.js'
 import type { Model } from '../types.js'
-import { getModel } from '../registry.js'
+import { dietFood } from './diet-food.js'
 import { mealTotals } from '../../../src/shared/diet.js'
 
 export const MEAL_TEXTS = {
@@ -117,7 +117,7 @@ export const dietMeal = defineModel(DIET_MEAL, {
         if (!ids.length) return []
         const rows = await ctx.db.select('diet_food', { where: [inList('id', ids)] })
         const byId = new Map(rows.map((r) => [Number(r.id), r]))
-        return ids.flatMap((id) => (byId.has(id) ? [decodeRow(getModel('diet_food'), byId.get(id)!)] : []))
+        return ids.flatMap((id) => (byId.has(id) ? [decodeRow(modelOf(dietFood), byId.get(id)!)] : []))
       },
     },
   },

@@ -1,13 +1,14 @@
 import { and, eq, lte, type Db } from '../../db/repository.js'
 import { AppError } from '../../errors.js'
 import { decodeRow } from '../codec.js'
-import { defineModel } from '../model.js'
+import { defineModel, modelOf } from '../model.js'
 import { isPlainObject } from '../query.js'
-import { getModel } from '../registry.js'
 import { readRows } from '../rows.js'
 import type { DataContext, DataRecord, Model, Paras } from '../types.js'
 import { bandOf, EXAM_TEXTS as T, paperScore, someUnanswered, type ExamResult } from '../../../src/shared/exam.js'
 import { EXAM_LOG } from '../../../src/shared/models/exam-log.js'
+import { examPaper } from './exam-paper.js'
+import { examTopic } from './exam-topic.js'
 import { dayAt, dayOf } from './med-data.js'
 
 /** Most records one history read answers. */
@@ -28,8 +29,8 @@ export function todays(now: number): string[] {
 export async function scoreAnswers(db: Db, pid: number, answers: unknown): Promise<{ paper: DataRecord; result: ExamResult }> {
   const paperRow = await db.first('exam_paper', { where: [eq('id', pid)] })
   if (!paperRow) throw new AppError(T.noPaper)
-  const paper = decodeRow(getModel('exam_paper'), paperRow)
-  const topicModel = getModel('exam_topic')
+  const paper = decodeRow(modelOf(examPaper), paperRow)
+  const topicModel = modelOf(examTopic)
   const topics = (await db.select('exam_topic', { where: [eq('pid', pid)], order: [['seq', 'asc'], ['id', 'asc']] })).map((r) => decodeRow(topicModel, r))
   if (!topics.length) throw new AppError(T.noNotes(pid))
   if (!isPlainObject(answers)) throw new AppError(T.unanswered)

@@ -1,3 +1,4 @@
+import type { ModelName } from '../../../src/shared/models/index.js'
 import type { ModelDef } from '../types.js'
 import { block } from './block.js'
 import { cmsSport } from './cms-sport.js'
@@ -31,37 +32,38 @@ import { sysAdv } from './sys-adv.js'
 import { sysCat } from './sys-cat.js'
 import { user } from './user.js'
 
-/** Every model the `/data` family serves. A new model is one file here and one line below. */
-export const MODEL_DEFS: ModelDef[] = [
-  user,
-  patient,
-  doctor,
-  hospital,
-  section,
-  sysAdv,
-  sysCat,
-  cmsTopic,
-  cmsSport,
-  medItem,
-  medData,
-  medTpl,
-  imRecipe,
-  relDoc,
-  relUser,
-  imSys,
-  saleGood,
-  salePickup,
-  saleOrder,
-  drugRemind,
-  drugDose,
-  imMsg,
-  deviceData,
-  devicePacket,
-  block,
-  dietFood,
-  dietFoodtype,
-  dietMeal,
-  examPaper,
-  examTopic,
-  examLog,
-]
+/** Every model the `/data` family serves, by name: a model missing here, or under another
+ * model's name, does not compile. A new model is one file here and one line below. */
+export const MODEL_DEFS: { readonly [N in ModelName]: ModelDef & { name: N } } = {
+  user: user,
+  patient: patient,
+  doctor: doctor,
+  hospital: hospital,
+  section: section,
+  sys_adv: sysAdv,
+  sys_cat: sysCat,
+  cms_topic: cmsTopic,
+  cms_sport: cmsSport,
+  med_item: medItem,
+  med_data: medData,
+  med_tpl: medTpl,
+  im_recipe: imRecipe,
+  rel_doc: relDoc,
+  rel_user: relUser,
+  im_sys: imSys,
+  sale_good: saleGood,
+  sale_pickup: salePickup,
+  sale_order: saleOrder,
+  drug_remind: drugRemind,
+  drug_dose: drugDose,
+  im_msg: imMsg,
+  device_data: deviceData,
+  device_packet: devicePacket,
+  block: block,
+  diet_food: dietFood,
+  diet_foodtype: dietFoodtype,
+  diet_meal: dietMeal,
+  exam_paper: examPaper,
+  exam_topic: examTopic,
+  exam_log: examLog,
+}

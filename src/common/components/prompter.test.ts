@@ -83,7 +83,7 @@ describe('the prompter', () => {
 
   it('keeps the dialog open on a refused value and hands back the form with the change on a good one', async () => {
     const form = { other: 1 }
-    const { w, p, button, done } = await open(P.name!, '李', '', form)
+    const { w, p, done } = await open(P.name!, '李', '', form)
     expect(w.find('h3').text()).toBe('设置[姓名]')
     await w.find('form').trigger('submit')
     expect(p.ui.lastToast()).toMatchObject({ title: '姓名为2~12位字母数字中文', icon: 'none' })

@@ -1,7 +1,7 @@
 // The chart panel for screens: a component loaded on first use, so screens without charts
 // carry neither it nor the chart engine.
 import { defineAsyncComponent } from 'vue'
-import type { PanelKind, PanelScreen, PanelState, SportChartKind } from '@/common/components/chart-panel'
+import type { PanelKind, PanelScreen, PanelState, SportChartKind } from './panel/chart-panel'
 
 export type { PanelKind, PanelScreen, SportChartKind }
 
@@ -29,4 +29,4 @@ export interface ChartPanelHandle {
   readonly state: PanelState
 }
 
-export const ChartPanel = defineAsyncComponent(() => import('@/common/components/chart-panel.vue'))
+export const ChartPanel = defineAsyncComponent(() => import('./panel/chart-panel.vue'))

@@ -6,7 +6,7 @@
 export { onBackPress, onHide, onLoad, onReachBottom, onShow, usePage, type PageHandle, type PageQuery } from './page-hooks'
 
 // typed routes
-export { pageUrl, type PageParams, type PageUrl, type Route } from './routes'
+export { isPageUrl, isTabRoute, openToGuests, pageUrl, routeOf, type PageParams, type PageUrl, type Route } from './routes'
 
 // page-wide operations (g…) and the server addresses
 export * from './app-global'
@@ -52,6 +52,7 @@ export { default as Prompter } from '@/common/components/prompter.vue'
 
 // display formatters and the date and random-text utilities
 export * from './view-filters'
+export { citystr, regionTable } from './region-names'
 export * from './band-units'
 export { fmtdate, isToday, randstr } from '@/common/util/types'
 export { afterFrame, decoded } from '@/common/util/frame'
@@ -78,6 +79,7 @@ export { default as ChipBar } from '@/common/components/chip-bar.vue'
 export { default as UploadProgress } from '@/common/components/upload-progress.vue'
 export { default as StateNote } from '@/common/components/state-note.vue'
 export { loadCarousel } from './carousel'
+export { WEB_ADDRESS, localPage, thumbUrl, topicMetaParts } from './topic-rules'
 export { clashing, saveMedDay } from './med-entry'
 export { MED_TEXTS, clearQuestion, numberOf, unmeasured, valueError } from '@/shared/med-values'
 // every write screen says what its write's answer says, through this
@@ -114,6 +116,11 @@ export type { RelPerson, RelUserEntry, RelUserListAnswer, RelUserRecord, RelUser
 export { FAMILY_PHONE, FAMILY_TEXTS as FAMILY_SEARCH_TEXTS } from '@/shared/family'
 // the one phone rule of client and server
 export { MOBILE_PHONE } from '@/shared/phone'
+// a password's length, which the server checks too
+export { PASSWORD_RULE } from '@/shared/models'
+
+// orders and payments on the wire
+export type { AlipayPayAnswer, OrderAnswer, OrderBody, OrderRecord, PickupRecord, RecvBy, WechatPayAnswer } from '@/shared/shop'
 
 // medication reminders and dose records on the wire, and a reminder's block
 export { default as RemindBlock } from '@/common/components/remind-block.vue'

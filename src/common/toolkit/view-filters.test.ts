@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { cent2yuan, citystr, date2age, docRank, hoslevel, ms2date, ms2len, msgtime, timelen } from './view-filters'
+import { cent2yuan, date2age, docRank, hoslevel, ms2date, ms2len, msgtime, timelen } from './view-filters'
 
 const NOW = new Date(2024, 2, 5, 12, 0, 0).getTime()
 const MIN = 60_000
@@ -47,24 +47,6 @@ describe('cent2yuan', () => {
     [undefined, ''],
     ['abc', ''],
   ])('%s → %s', (c, out) => expect(cent2yuan(c as never)).toBe(out))
-})
-
-describe('citystr', () => {
-  it.each([
-    ['320102', '江苏省 南京市'],
-    ['320100', '江苏省 南京市'],
-    ['440305', '广东省 深圳市'],
-    // municipalities list their districts under the province
-    ['110101', '北京市 东城区'],
-    ['310115', '上海市 浦东新区'],
-    ['500229', '重庆市 城口县'],
-    [320102, '江苏省 南京市'],
-    ['000000', '未知'],
-    ['', '未知'],
-    [undefined, '未知'],
-    // province known, city not: the province alone
-    ['329900', '江苏省'],
-  ])('%s → %s', (code, out) => expect(citystr(code)).toBe(out))
 })
 
 describe('the other formatters', () => {

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+// the page list, as the application hands it to the toolkit at boot
+import '@/app/pages'
 import type { SysCatRecord } from '@/common/toolkit'
 import { HOT_CAT, LOGIN_PAGE, bannerTap, barCategories, listTitle, moreLink, parseCat, topicLink } from './book'
 

@@ -1,7 +1,12 @@
 // Rules of the encyclopedia screens that are not about drawing: categories, banners, links and
 // the queries of the lists.
-import { isTabRoute, openToGuests } from '@/app/pages'
 import {
+  isTabRoute,
+  localPage,
+  openToGuests,
+  thumbUrl,
+  topicMetaParts,
+  WEB_ADDRESS,
   pageUrl,
   resurl,
   type CmsTopicRecord,
@@ -10,7 +15,6 @@ import {
   type SysAdvRecord,
   type SysCatRecord,
 } from '@/common/toolkit'
-import { WEB_ADDRESS, localPage, thumbUrl, topicMetaParts } from '../index/home'
 
 export { thumbUrl, topicMetaParts }
 

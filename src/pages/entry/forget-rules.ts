@@ -1,5 +1,5 @@
 // Rules of the forgotten-password screen: the checks before each request.
-import { PASSWORD_RULE } from '@/shared/models/user'
+import { PASSWORD_RULE } from '@/common/toolkit'
 import { checkLoginForm } from './login-form'
 
 export const RESET_TEXTS = {

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+// the page list, as the application hands it to the toolkit at boot
+import '@/app/pages'
 import { advAction, LOGIN_PAGE, shippedImage, TILES, tileTarget } from './home'
 
 describe('home page targets', () => {

@@ -1,6 +1,7 @@
 // Rules of the home page that are not about drawing: where tiles and banners lead.
-import { isPageUrl, isTabRoute, routeOf } from '@/app/pages'
-import { fmtdate, gData, hosturl, resurl, type CmsTopicRecord, type PageUrl } from '@/common/toolkit'
+import { gData, isTabRoute, localPage, resurl, WEB_ADDRESS, type CmsTopicRecord, type PageUrl } from '@/common/toolkit'
+
+export { WEB_ADDRESS, localPage, thumbUrl, topicMetaParts } from '@/common/toolkit'
 
 export const LOGIN_PAGE: PageUrl = '/pages/entry/login'
 export const REGIST_PAGE: PageUrl = '/pages/entry/regist'
@@ -48,23 +49,7 @@ export type AdvAction =
   | { kind: 'page'; url: PageUrl; tab: boolean }
   | { kind: 'none' }
 
-export const WEB_ADDRESS = /^https?:\/\/[^\s]+$/i
 
-/** the page a local banner names, with its query, when the client registers it */
-export function localPage(url: string): { route: string; page: PageUrl } | undefined {
-  const route = routeOf(url)
-  const page = '/' + route + (url.includes('?') ? url.slice(url.indexOf('?')) : '')
-  return route && isPageUrl(page) ? { route, page } : undefined
-}
-
-/** a topic's author and date as two pieces, so a narrow row puts the date whole on a second line */
-export function topicMetaParts(t: Pick<CmsTopicRecord, 'author' | 'lastedit'>): [string, string] {
-  return [`作者：${t.author ?? ''}\u00a0\u00a0`, `日期：${t.lastedit ? fmtdate(t.lastedit, 'yyyy-MM-dd') : ''}`]
-}
-
-export function thumbUrl(t: Pick<CmsTopicRecord, 'thumbnail'>): string {
-  return t.thumbnail ? hosturl(t.thumbnail) : '/static/image/adv_none.svg'
-}
 
 /**
  * What a tap on a banner does. A "local" banner opens only a page the client registers, so a

@@ -34,6 +34,8 @@ export class ScriptedDevice extends EventTarget {
     readonly name: string | null,
   ) {
     super()
+    // the GATT object's methods have their own this
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     const dev = this
     this.gatt = {
       connected: false,

@@ -1,7 +1,6 @@
 // Rules of the daily entry and edit screens that are not drawing: the values of a day's form,
 // how typed numbers are read, what is sent, and how a recognised sheet fills the form.
-import type { MedEntryValue, MedItem } from '@/common/toolkit'
-import { unmeasured, valueError } from '@/shared/med-values'
+import { unmeasured, valueError, type MedEntryValue, type MedItem } from '@/common/toolkit'
 
 export interface EntryValue {
   val: number | string
@@ -27,8 +26,6 @@ export function controlOf(valtype: string | undefined): Control {
       return 'text'
   }
 }
-
-const isNumeric = (valtype: string | undefined) => valtype === 'int' || valtype === 'flt1' || valtype === 'flt2' || valtype === 'bin'
 
 /** A new day's form: every item on and nothing measured yet (no number is assumed). */
 export function startValues(items: readonly MedItem[]): MedVals {

@@ -1,9 +1,9 @@
 // Rules of the order screens that are not about drawing: the statuses, the list's tabs, the
 // texts of a card, the payment order information.
-import type { OrderRecord } from '@/shared/shop'
+import type { OrderRecord } from '@/common/toolkit'
 
 export type Order = OrderRecord
-export type { AlipayPayAnswer, OrderRecord, PickupRecord, WechatPayAnswer } from '@/shared/shop'
+export type { AlipayPayAnswer, OrderRecord, PickupRecord, WechatPayAnswer } from '@/common/toolkit'
 
 /** The list text of a status; none for the return statuses. */
 export const STATSTR: Readonly<Record<string, string>> = {

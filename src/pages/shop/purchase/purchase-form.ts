@@ -1,9 +1,8 @@
 // Rules of the purchase screen that are not about drawing: the region picker's columns and the
 // order body.
-import { cent2yuan, randstr, regionTable, type SaleGoodRecord } from '@/common/toolkit'
-import type { OrderBody, RecvBy } from '@/shared/shop'
+import { cent2yuan, randstr, regionTable, type OrderBody, type RecvBy, type SaleGoodRecord } from '@/common/toolkit'
 
-export type { OrderAnswer, PickupRecord, RecvBy } from '@/shared/shop'
+export type { OrderAnswer, PickupRecord, RecvBy } from '@/common/toolkit'
 
 /** "￥123.45" for 12345 cents; nothing while there is no good */
 export function priceTextOf(cents: number | undefined): string {
