@@ -2,7 +2,9 @@
 // it) over a corpus of sheets in several layouts, clean and as phone photos. Prints values
 // right / wrong / left out, days right / wrong / left out, seconds per sheet (two reads at a time
 // on a pool of two workers) and memory.
-//   npx tsx bench/ocr.ts [--per-layout 7] [--only ppocr|tesseract] [--save /tmp/sheets]
+//   npx tsx bench/ocr.ts [--per-layout 7] [--only ppocr|tesseract] [--save /tmp/sheets] [--seed-base 100]
+// The default sheets (seed base 100) are the ones the reader was tuned on; --seed-base 5000 draws
+// held-out sheets of the same kinds to check that a change holds on sheets it was not tuned on.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { OcrPool, readSheet, type LineReader } from '../server/ocr/index.js'
@@ -101,8 +103,9 @@ async function main(): Promise<void> {
   const perLayout = Number(arg('per-layout') ?? 7)
   const only = arg('only')
   let t = performance.now()
-  const corpus = await buildCorpus(perLayout)
-  console.log(`corpus: ${corpus.length / 2} sheets in ${LAYOUTS.length} layouts, each clean and as a photo (${corpus.length} pictures), drawn in ${((performance.now() - t) / 1000).toFixed(1)} s`)
+  const seedBase = Number(arg('seed-base') ?? 100)
+  const corpus = await buildCorpus(perLayout, undefined, seedBase)
+  console.log(`corpus (seed base ${seedBase}): ${corpus.length / 2} sheets in ${LAYOUTS.length} layouts, each clean and as a photo (${corpus.length} pictures), drawn in ${((performance.now() - t) / 1000).toFixed(1)} s`)
   const save = arg('save')
   if (save) {
     mkdirSync(save, { recursive: true })
