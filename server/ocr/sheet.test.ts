@@ -27,12 +27,13 @@ describe('parseValue', () => {
     ['1I.2', 11.2],
     ['98↓', 98],
     ['10.2H', 10.2],
+    ['10.2个', 10.2],
     ['１２．５', 12.5],
   ])('reads %s as %s', (raw, value) => {
     expect(parseValue(raw)).toBe(value)
   })
 
-  it.each(['l', 'O', 'IO', '3.5-9.5', '<0.5', '>100', 'X10', 'g/L', '1.2.3', '', '↑', '06', '007.5', 'O6'])('finds no value in %j', (raw) => {
+  it.each(['l', 'O', 'IO', '3.5-9.5', '<0.5', '>100', 'X10', 'g/L', '1.2.3', '', '↑', '06', '007.5', 'O6', '3个/HP'])('finds no value in %j', (raw) => {
     expect(parseValue(raw)).toBeUndefined()
   })
 })
@@ -151,6 +152,9 @@ describe('readSheet', () => {
     ['a doubtful lone L beside a number above its range', row(200, [20, 'MCV'], [360, '104.1'], [470, 'L', 40], [620, '82-100']), undefined, {}],
     ['an arrow seen only by the wider reading', row(200, [20, 'MCV'], [360, '104'], [620, '82-100']), '104↑', { MCV: 104 }],
     ['the wrong arrow seen by the wider reading', row(200, [20, 'MCV'], [360, '104'], [620, '82-100']), '104↓', {}],
+    ['an up arrow read as 个 beside a number above its range', row(200, [20, 'MCV'], [360, '104.1'], [500, '个', 99], [620, '82-100']), undefined, { MCV: 104.1 }],
+    ['an up arrow read as 个 beside a number below its range', row(200, [20, 'MCV'], [360, '74.1'], [500, '个', 99], [620, '82-100']), undefined, {}],
+    ['an up arrow read as 个 by the wider reading', row(200, [20, 'MCV'], [360, '104'], [620, '82-100']), '104个', { MCV: 104 }],
   ])('weighs the flag: %s', (_, line, recheck, values) => {
     line.words[1]!.recheck = recheck
     const r = read([line], { items: [{ code: 'MCV', name: '平均红细胞体积' }] })

@@ -95,7 +95,8 @@ function levenshtein(a: string, b: string): number {
 
 // ---- numbers
 
-const FLAG = String.raw`(?:↑|↓|\*|H|L|高|低|偏高|偏低)`
+// 个 after a number is an up arrow misread (the unit 个/HP does not parse as a unit here)
+const FLAG = String.raw`(?:↑|↓|\*|H|L|高|低|偏高|偏低|个)`
 // a unit after the value: starts with a letter, µ or %; one starting with a digit ("10^9/L")
 // only after a space, as a glued digit could belong to the number
 const UNIT = String.raw`(?:[A-Za-zµμ%‰][A-Za-z0-9µμ%‰^*/.\-]*|\s10[\^*][0-9]+/?[A-Za-z]*)`
@@ -415,10 +416,14 @@ function flagOf(cells: Cell[], j: number, namesAny: (c: Cell) => boolean, minCon
   const kind = (f: string): 'high' | 'low' => (/↑|H|高/.test(f) ? 'high' : 'low')
   const trailing = /(↑|↓|(?<![A-Za-z])[HL]|高|低)\s*$/.exec(fold(cells[j].compact).replace(/\s*[A-Za-zµμ%/^0-9.]*\/[A-Za-z]*$/, ''))
   if (trailing) return { flag: kind(trailing[1]), sure: true }
-  const alone = cells.slice(j + 1).find((c, k, rest) => !rest.slice(0, k).some(namesAny) && /^(↑|↓|H|L|高|低|偏高|偏低)$/.test(fold(c.compact).trim()))
-  if (alone) return { flag: kind(fold(alone.compact)), sure: Math.min(...alone.words.map((w) => w.confidence)) >= minConfidence }
-  const again = /\d\s*(↑|↓)\s*$/.exec(fold(cells[j].words[0].recheck ?? ''))
-  if (again) return { flag: kind(again[1]), sure: false }
+  // an up arrow standing alone is often read as 个, which no sheet prints there: a doubtful ↑
+  const alone = cells.slice(j + 1).find((c, k, rest) => !rest.slice(0, k).some(namesAny) && /^(↑|↓|H|L|高|低|偏高|偏低|个)$/.test(fold(c.compact).trim()))
+  if (alone) {
+    const f = fold(alone.compact).trim()
+    return { flag: f === '个' ? 'high' : kind(f), sure: f !== '个' && Math.min(...alone.words.map((w) => w.confidence)) >= minConfidence }
+  }
+  const again = /\d\s*(↑|↓|个)\s*$/.exec(fold(cells[j].words[0].recheck ?? ''))
+  if (again) return { flag: again[1] === '↓' ? 'low' : 'high', sure: false }
   return { sure: false }
 }
 
