@@ -19,7 +19,8 @@ export function ppocrModelDir(): string {
 /**
  * Longest side every photo is read at: a phone's 4000×3000 is brought down to it, and a smaller
  * picture enlarged to it (sharp's filter enlarges small, soft characters far better than the
- * recognition crops' own bilinear stretch; the sheet bench reads 8 points more on photos so).
+ * recognition crops' own bilinear stretch: the sheet bench reads 9 points more on photos so,
+ * a point fewer on clean sheets).
  */
 const WORK_SIDE = 2000
 /** longest side of the detection network's input */
