@@ -172,8 +172,10 @@ export async function prepareGrey(image: Buffer): Promise<Grey> {
   const [w, h] = (meta.orientation ?? 1) >= 5 ? [meta.height, meta.width] : [meta.width, meta.height]
   if (!w || !h) throw new Error('image without size')
   const side = Math.max(w, h)
+  // enlarged at most twice: a small scan's strokes blur when stretched further
+  const target = Math.min(WORK_SIDE, 2 * side)
   let p = pic.rotate().flatten({ background: '#ffffff' }).greyscale()
-  if (side !== WORK_SIDE) p = p.resize(w >= h ? { width: WORK_SIDE } : { height: WORK_SIDE })
+  if (side !== target) p = p.resize(w >= h ? { width: target } : { height: target })
   const { data, info } = await p.raw().toBuffer({ resolveWithObject: true })
   const px = new Uint8Array(data.buffer, data.byteOffset, info.width * info.height)
   // the paper's brightness: a shrunk, blurred copy, enlarged again
