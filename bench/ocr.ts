@@ -1,15 +1,14 @@
-// Sheet recognition side by side: PP-OCR (the server's engine) and Tesseract (the engine before
-// it) over a corpus of sheets in several layouts, clean and as phone photos. Prints values
-// right / wrong / left out, days right / wrong / left out, seconds per sheet (two reads at a time
-// on a pool of two workers) and memory.
-//   npx tsx bench/ocr.ts [--per-layout 7] [--only ppocr|tesseract] [--save /tmp/sheets]
+// Sheet recognition by the server's engine (PP-OCR) over a corpus of sheets in several layouts,
+// clean and as phone photos. Prints values right / wrong / left out, days right / wrong / left
+// out, seconds per sheet (two reads at a time on a pool of two workers) and memory.
+//   npx tsx bench/ocr.ts [--per-layout 7] [--save /tmp/sheets] [--seed-base 100]
+// The default sheets (seed base 100) are the ones the reader was tuned on; --seed-base 5000 draws
+// held-out sheets of the same kinds to check that a change holds on sheets it was not tuned on.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { OcrPool, readSheet, type LineReader } from '../server/ocr/index.js'
 import { PPOCR_READ } from '../server/ocr/index.js'
 import type { ReadOptions } from '../server/ocr/sheet.js'
-import { MIN_VALUE_CONFIDENCE } from '../server/ocr/sheet.js'
-import { TesseractPool } from '../server/ocr/tesseract.js'
 import { buildCorpus, LAYOUTS, type CorpusSheet } from './support/ocr-corpus.js'
 
 function arg(name: string): string | undefined {
@@ -99,18 +98,17 @@ const line = (t: Tally): string =>
 
 async function main(): Promise<void> {
   const perLayout = Number(arg('per-layout') ?? 7)
-  const only = arg('only')
   const t = performance.now()
-  const corpus = await buildCorpus(perLayout)
-  console.log(`corpus: ${corpus.length / 2} sheets in ${LAYOUTS.length} layouts, each clean and as a photo (${corpus.length} pictures), drawn in ${((performance.now() - t) / 1000).toFixed(1)} s`)
+  const seedBase = Number(arg('seed-base') ?? 100)
+  const corpus = await buildCorpus(perLayout, undefined, seedBase)
+  console.log(`corpus (seed base ${seedBase}): ${corpus.length / 2} sheets in ${LAYOUTS.length} layouts, each clean and as a photo (${corpus.length} pictures), drawn in ${((performance.now() - t) / 1000).toFixed(1)} s`)
   const save = arg('save')
   if (save) {
     mkdirSync(save, { recursive: true })
     for (const s of corpus) writeFileSync(join(save, `${s.id}.${s.photo ? 'jpg' : 'png'}`), s.image)
   }
   const runs: EngineRun[] = []
-  if (only !== 'tesseract') runs.push(await run('PP-OCRv4', new OcrPool({ workers: 2, threads: 2 }), PPOCR_READ, corpus, 2))
-  if (only !== 'ppocr') runs.push(await run('Tesseract', new TesseractPool({ workers: 2 }), { minConfidence: MIN_VALUE_CONFIDENCE }, corpus, 2))
+  runs.push(await run('PP-OCRv4', new OcrPool({ workers: 2, threads: 2 }), PPOCR_READ, corpus, 2))
   for (const r of runs) {
     console.log(`\n${r.name} (2 workers, 2 reads at a time; start ${(r.startMs / 1000).toFixed(1)} s)`)
     console.log(`  clean:  ${line(r.clean)}`)

@@ -37,8 +37,12 @@ async function photoOf(png: Buffer, seed: number): Promise<Buffer> {
     .toBuffer()
 }
 
-/** Builds the corpus: `perLayout` sheets in every layout, each clean and as a photo. */
-export async function buildCorpus(perLayout: number, only?: (id: string) => boolean): Promise<CorpusSheet[]> {
+/**
+ * Builds the corpus: `perLayout` sheets in every layout, each clean and as a photo. `seedBase`
+ * picks another set of sheets (values, days, hospitals, angles), kept apart from the default
+ * set the reader is tuned on, to check a change holds on sheets it was not tuned on.
+ */
+export async function buildCorpus(perLayout: number, only?: (id: string) => boolean, seedBase = 100): Promise<CorpusSheet[]> {
   const out: CorpusSheet[] = []
   let browser: Browser | undefined
   try {
@@ -46,7 +50,7 @@ export async function buildCorpus(perLayout: number, only?: (id: string) => bool
     const page = await browser.newPage({ deviceScaleFactor: 1 })
     for (const [li, layout] of LAYOUTS.entries()) {
       for (let k = 0; k < perLayout; k++) {
-        const seed = 100 + li * 17 + k
+        const seed = seedBase + li * 17 + k
         const panel = PANELS[(li + k) % PANELS.length]
         const truth = sampleSheet(panel, seed)
         truth.drawing.hospital = HOSPITALS[(li + k) % HOSPITALS.length]

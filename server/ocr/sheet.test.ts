@@ -27,12 +27,13 @@ describe('parseValue', () => {
     ['1I.2', 11.2],
     ['98↓', 98],
     ['10.2H', 10.2],
+    ['10.2个', 10.2],
     ['１２．５', 12.5],
   ])('reads %s as %s', (raw, value) => {
     expect(parseValue(raw)).toBe(value)
   })
 
-  it.each(['l', 'O', 'IO', '3.5-9.5', '<0.5', '>100', 'X10', 'g/L', '1.2.3', '', '↑'])('finds no value in %j', (raw) => {
+  it.each(['l', 'O', 'IO', '3.5-9.5', '<0.5', '>100', 'X10', 'g/L', '1.2.3', '', '↑', '06', '007.5', 'O6', '3个/HP'])('finds no value in %j', (raw) => {
     expect(parseValue(raw)).toBeUndefined()
   })
 })
@@ -115,6 +116,14 @@ describe('readSheet', () => {
       row(280, [20, '白蛋白'], [240, 'ALB'], [360, '38.2↓'], [620, '40-55']),
       row(320, [20, '总蛋白'], [240, 'TP'], [360, '71 L'], [620, '65-85']),
     ], { items: [{ code: 'GGT', name: '谷氨酰转移酶' }, { code: 'ALT', name: '丙氨酸氨基转移酶' }, { code: 'ALB', name: '白蛋白' }, { code: 'TP', name: '总蛋白' }] }, { ALT: 72, ALB: 38.2 }, ['GGT', 'TP']],
+    ['a value outside its range with no flag: the arrow after it read as a digit', [
+      head(160),
+      row(200, [20, '白细胞计数'], [240, 'WBC'], [360, '2.334'], [470, '10^9/L'], [620, '3.5-9.5']),
+      row(240, [20, '丙氨酸氨基转移酶'], [240, 'ALT'], [360, '54'], [470, 'U/L'], [620, '9-50']),
+      row(280, [20, '红细胞计数'], [240, 'RBC'], [360, '5.54↑'], [470, '10^12/L'], [640, '4.3-5.8']),
+      row(320, [20, '血红蛋白'], [240, 'HGB'], [360, '98'], [470, 'g/L'], [620, '130-175'], [760, 'L']),
+      row(360, [20, '血小板计数'], [240, 'PLT'], [360, '350'], [470, '10^9/L'], [620, '125-350']),
+    ], { items: [...BLOOD.items, { code: 'ALT', name: '丙氨酸氨基转移酶' }] }, { HGB: 98, PLT: 350 }, ['WBC', 'ALT', 'RBC']],
     ['a value beyond what an analyser reports, no range printed', [
       row(200, [20, '血红蛋白'], [240, 'HGB'], [360, '1420']),
       row(240, [20, '血小板计数'], [240, 'PLT'], [360, '231']),
@@ -135,6 +144,21 @@ describe('readSheet', () => {
     const r = read(lines, t)
     expect(r.status === 'read' && r.values).toEqual(values)
     expect(r.status === 'read' && [...(r.doubtful ?? [])].sort()).toEqual([...doubtful].sort())
+  })
+
+  it.each<[string, OcrLine, string | undefined, Record<string, number>]>([
+    ['a doubtful lone L (a unit read badly) beside a number inside its range', row(200, [20, 'MCV'], [360, '94.1'], [470, 'L', 16], [620, '82-100']), undefined, { MCV: 94.1 }],
+    ['a doubtful lone H beside a number above its range', row(200, [20, 'MCV'], [360, '104.1'], [470, 'H', 40], [620, '82-100']), undefined, { MCV: 104.1 }],
+    ['a doubtful lone L beside a number above its range', row(200, [20, 'MCV'], [360, '104.1'], [470, 'L', 40], [620, '82-100']), undefined, {}],
+    ['an arrow seen only by the wider reading', row(200, [20, 'MCV'], [360, '104'], [620, '82-100']), '104↑', { MCV: 104 }],
+    ['the wrong arrow seen by the wider reading', row(200, [20, 'MCV'], [360, '104'], [620, '82-100']), '104↓', {}],
+    ['an up arrow read as 个 beside a number above its range', row(200, [20, 'MCV'], [360, '104.1'], [500, '个', 99], [620, '82-100']), undefined, { MCV: 104.1 }],
+    ['an up arrow read as 个 beside a number below its range', row(200, [20, 'MCV'], [360, '74.1'], [500, '个', 99], [620, '82-100']), undefined, {}],
+    ['an up arrow read as 个 by the wider reading', row(200, [20, 'MCV'], [360, '104'], [620, '82-100']), '104个', { MCV: 104 }],
+  ])('weighs the flag: %s', (_, line, recheck, values) => {
+    line.words[1]!.recheck = recheck
+    const r = read([line], { items: [{ code: 'MCV', name: '平均红细胞体积' }] })
+    expect(r.status === 'read' ? r.values : {}).toEqual(values)
   })
 
   it('takes each box as a cell when the engine detects the cells, however close they stand', () => {

@@ -95,7 +95,8 @@ function levenshtein(a: string, b: string): number {
 
 // ---- numbers
 
-const FLAG = String.raw`(?:↑|↓|\*|H|L|高|低|偏高|偏低)`
+// 个 after a number is an up arrow misread (the unit 个/HP does not parse as a unit here)
+const FLAG = String.raw`(?:↑|↓|\*|H|L|高|低|偏高|偏低|个)`
 // a unit after the value: starts with a letter, µ or %; one starting with a digit ("10^9/L")
 // only after a space, as a glued digit could belong to the number
 const UNIT = String.raw`(?:[A-Za-zµμ%‰][A-Za-z0-9µμ%‰^*/.\-]*|\s10[\^*][0-9]+/?[A-Za-z]*)`
@@ -105,7 +106,7 @@ const VALUE = new RegExp(String.raw`^\*?([0-9OolI|]+(?:[.,][0-9OolI|]+)?)\s*(?:$
  * The number a value cell's text stands for, or undefined. Mends the confusions OCR makes inside a
  * number (O for 0, l or I for 1, a comma for the point) only when the word holds a real digit, and
  * drops a high/low flag and a unit after it. Bounds such as "<0.5" and ranges such as "3.5-9.5"
- * are no value.
+ * are no value, nor is a number with a leading zero ("06").
  */
 export function parseValue(raw: string): number | undefined {
   const s = fold(raw).trim()
@@ -114,6 +115,8 @@ export function parseValue(raw: string): number | undefined {
   if (!m) return undefined
   const num = m[1].replace(/[Oo]/g, '0').replace(/[lI|]/g, '1').replace(/,/g, '.')
   if (!/^\d+(\.\d+)?$/.test(num)) return undefined
+  // no sheet prints a leading zero before a digit: "06" is a misread (96 read as 06)
+  if (/^0\d/.test(num)) return undefined
   return Number(num)
 }
 
@@ -386,8 +389,12 @@ function candidatesIn(row: Row, items: SheetItem[], minConfidence: number, cols:
       const sign = /阴性|阳性|\+|\(-\)/.test(cells[j].compact)
       // the sheet's own high/low flag, after the number or in a column of its own, must agree
       // with where the number stands against the range: "7 ↑" against 10-60 lost a digit
-      const flag = flagOf(cells, j, namesAny)
-      if (range && !sign && ((flag === 'high' && value <= range.hi) || (flag === 'low' && value >= range.lo))) {
+      const { flag, sure } = flagOf(cells, j, namesAny, minConfidence)
+      // and a number outside its range without a flag that agrees has most likely swallowed the
+      // arrow printed after it as a digit ("2.33 ↓" read as 2.334). A flag the engine doubts
+      // (often a unit's last letter read as an L) decides nothing for a number inside its range.
+      const side = range === undefined ? undefined : value > range.hi ? 'high' : value < range.lo ? 'low' : undefined
+      if (range && !sign && (sure ? flag !== side : side !== undefined && flag !== side)) {
         found.doubtful.push(code)
         continue
       }
@@ -401,13 +408,23 @@ function candidatesIn(row: Row, items: SheetItem[], minConfidence: number, cols:
   return found
 }
 
-/** The high/low flag of a row's value: trailing in the value cell or standing alone after it. */
-function flagOf(cells: Cell[], j: number, namesAny: (c: Cell) => boolean): 'high' | 'low' | undefined {
+/**
+ * The high/low flag of a row's value: trailing in the value cell, standing alone after it, or
+ * seen only in the wider second reading of the value. `sure` when read with certainty.
+ */
+function flagOf(cells: Cell[], j: number, namesAny: (c: Cell) => boolean, minConfidence: number): { flag?: 'high' | 'low'; sure: boolean } {
+  const kind = (f: string): 'high' | 'low' => (/↑|H|高/.test(f) ? 'high' : 'low')
   const trailing = /(↑|↓|(?<![A-Za-z])[HL]|高|低)\s*$/.exec(fold(cells[j].compact).replace(/\s*[A-Za-zµμ%/^0-9.]*\/[A-Za-z]*$/, ''))
-  const alone = cells.slice(j + 1).find((c, k, rest) => !rest.slice(0, k).some(namesAny) && /^(↑|↓|H|L|高|低|偏高|偏低)$/.test(fold(c.compact).trim()))
-  const f = trailing?.[1] ?? (alone ? fold(alone.compact).trim() : undefined)
-  if (!f) return undefined
-  return /↑|H|高/.test(f) ? 'high' : 'low'
+  if (trailing) return { flag: kind(trailing[1]), sure: true }
+  // an up arrow standing alone is often read as 个, which no sheet prints there: a doubtful ↑
+  const alone = cells.slice(j + 1).find((c, k, rest) => !rest.slice(0, k).some(namesAny) && /^(↑|↓|H|L|高|低|偏高|偏低|个)$/.test(fold(c.compact).trim()))
+  if (alone) {
+    const f = fold(alone.compact).trim()
+    return { flag: f === '个' ? 'high' : kind(f), sure: f !== '个' && Math.min(...alone.words.map((w) => w.confidence)) >= minConfidence }
+  }
+  const again = /\d\s*(↑|↓|个)\s*$/.exec(fold(cells[j].words[0].recheck ?? ''))
+  if (again) return { flag: again[1] === '↓' ? 'low' : 'high', sure: false }
+  return { sure: false }
 }
 
 const left = (c: Cell): number => c.words[0].x0
