@@ -123,6 +123,8 @@ for (const viewport of [
         await expect(s.getByText(shows).first()).toBeVisible()
         await page.waitForLoadState('networkidle', { timeout: 3000 }).catch(() => undefined)
         found.push(...(await misfits(page, route)).map((m) => `${route}: ${m}`))
+        // a chart's canvas texts grow with the page's
+        if (route === 'pages/archive/daily/daily') await expect(s.locator('[data-text-scale]')).toHaveAttribute('data-text-scale', '2')
         await shot(page, `large-text-${viewport.width}-${route.replace(/\//g, '-')}`)
       }
       expect(found).toEqual([])

@@ -92,8 +92,9 @@ test('the archive grid, the medication card, the order tabs and the sport table 
   const hdata = screen(page, 'pages/archive/hdata/hdata')
   await expect(hdata.getByText('12345步').first()).toBeVisible()
   expect.soft(await hdata.locator('.hdata__scroll').evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0)
-  // every column in view; a figure with its units may take two lines, the day stays on one
-  expect.soft(await misfits(hdata.locator('td:first-child'))).toEqual([])
+  // every column in view, and every day and figure on one line ("12345步", never "12345/步")
+  await expect(hdata.locator('td').first()).toHaveText('01-04')
+  expect.soft(await misfits(hdata.locator('td'))).toEqual([])
   await shot(page, 'hdata-sport-320')
   await page.unroute('**/app/data')
 

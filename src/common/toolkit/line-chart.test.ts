@@ -130,4 +130,25 @@ describe('charts that explain themselves', () => {
     expect(o.legend.type).toBe('plain')
     expect(o.grid.top).toBeGreaterThanOrEqual(4 + legendRows(names, 320) * 20)
   })
+
+  it('grows every text of the chart with the phone text scale, and the legend rows with them', () => {
+    const names = ['总胆固醇', '甘油三酯', '高密度脂蛋白胆固醇']
+    const series = names.map((name) => ({ name, data: [1, 2] }))
+    const plain = buildLineOption({}, days(2), series, 320) as Opt
+    const big = buildLineOption({ textScale: 2, title: '血脂' }, days(2), series, 320) as Opt
+    const sizes = (o: Opt) => [o.textStyle, o.legend.textStyle, o.tooltip.textStyle, o.xAxis.axisLabel, o.yAxis.axisLabel, o.series[0].label].map((t: Opt) => t.fontSize)
+    expect(sizes(plain)).toEqual(Array(6).fill(11))
+    expect(sizes(big)).toEqual(Array(6).fill(22))
+    expect(big.title.textStyle.fontSize).toBe(26)
+    expect(big.grid.top).toBeGreaterThanOrEqual(4 + 56 + legendRows(names, 320, 22) * 40)
+    // a scale out of reason is held to three times
+    expect((buildLineOption({ textScale: 9 }, days(2), series) as Opt).yAxis.axisLabel.fontSize).toBe(33)
+  })
+
+  it('opens a scrolled time axis with half a day of room before the first day in view, so its label clears the y labels', () => {
+    const cats = Array.from({ length: 10 }, (_, i) => `2027-01-${String(i + 1).padStart(2, '0')}`)
+    const o = buildLineOption({ timeAxis: true }, cats, [{ name: '收缩压', data: cats.map(() => 136) }]) as Opt
+    expect(o.dataZoom[0]).toMatchObject({ startValue: Date.parse('2027-01-04T12:00:00+08:00'), endValue: Date.parse('2027-01-10T12:00:00+08:00') })
+    expect(o.dataZoom[1]).toMatchObject({ startValue: o.dataZoom[0].startValue, endValue: o.dataZoom[0].endValue })
+  })
 })

@@ -30,6 +30,8 @@ export interface ChartOptions {
   onLegend?: (name: string, shown: boolean) => void
   /** the categories are days ("yyyy-MM-dd") placed by their date, so days far apart sit far apart */
   timeAxis?: boolean
+  /** the phone's text scale (2 at 200 % text); the chart's texts grow with it (default: read from the page) */
+  textScale?: number
 }
 
 export interface ChartSerie {
@@ -60,6 +62,20 @@ export interface ChartLayout {
   /** the size the chart is drawn at (width and height swapped when rotated), px */
   drawWidth: number
   drawHeight: number
+}
+
+/**
+ * How much larger than set the page draws its texts: the phone's text scale (text-size-adjust, the
+ * browser's font size), read off a probe beside the chart; 1 to 3.
+ */
+export function readTextScale(near: HTMLElement): number {
+  const probe = document.createElement('span')
+  probe.style.cssText = `position:absolute;visibility:hidden;font-size:${FONT_SIZE}px`
+  probe.textContent = '0'
+  ;(near.parentElement ?? document.body).appendChild(probe)
+  const scale = parseFloat(getComputedStyle(probe).fontSize) / FONT_SIZE
+  probe.remove()
+  return Number.isFinite(scale) ? Math.min(3, Math.max(1, scale)) : 1
 }
 
 /** Layout units to pixels against the screen width. */
@@ -172,6 +188,8 @@ const DAY_HALF_MS = 43_200_000
 /** The ECharts option of a line chart with these categories and series (`widthPx`: the drawing's width, for the legend). */
 export function buildLineOption(opts: ChartOptions, categories: string[], series: ChartSerie[], widthPx = LAYOUT_WIDTH / 2): Record<string, unknown> {
   const n = categories.length
+  const scale = Math.min(3, Math.max(1, opts.textScale ?? 1))
+  const fs = Math.round(FONT_SIZE * scale)
   const showLabel = opts.showLabel ?? true
   const visible = Math.max(1, opts.visible ?? VISIBLE_CATEGORIES)
   const labels = Math.max(1, opts.axisLabels ?? AXIS_LABELS)
@@ -179,12 +197,17 @@ export function buildLineOption(opts: ChartOptions, categories: string[], series
   for (const s of series) if (s.show === false) selected[s.name] = false
   const scroll = n > visible
   const time = !!opts.timeAxis && categories.every((c) => Number.isFinite(dayTime(c)))
-  // the window opens on the right end: the newest categories
-  const window = scroll ? (time ? { startValue: dayTime(categories[n - visible]!), endValue: dayTime(categories[n - 1]!) } : { startValue: n - visible, endValue: n - 1 }) : undefined
-  const top = opts.title ? 28 : 0
+  // the window opens on the right end: the newest categories, with half a day of room either
+  // side, so the first point's label in view does not run into the y axis's labels
+  const window = scroll
+    ? time
+      ? { startValue: dayTime(categories[n - visible]!) - DAY_HALF_MS, endValue: dayTime(categories[n - 1]!) + DAY_HALF_MS }
+      : { startValue: n - visible, endValue: n - 1 }
+    : undefined
+  const top = opts.title ? Math.round(28 * scale) : 0
   // the legend wraps instead of paging, and the plot starts below its last line
   const legendTop = 4 + top
-  const plotTop = legendTop + legendRows(series.map((s) => s.name), widthPx) * 20 + 12
+  const plotTop = legendTop + legendRows(series.map((s) => s.name), widthPx, fs) * Math.round(20 * scale) + 12
   const shown = series.filter((s) => s.show !== false)
   const bands = shown.length <= MAX_BANDS
   const y = yBounds(series, bands)
@@ -192,12 +215,12 @@ export function buildLineOption(opts: ChartOptions, categories: string[], series
   const option: Record<string, unknown> = {
     backgroundColor: '#FFFFFF',
     animation: true,
-    textStyle: { fontSize: FONT_SIZE },
-    legend: { show: true, type: 'plain', top: legendTop, left: 'center', textStyle: { fontSize: FONT_SIZE }, selected },
+    textStyle: { fontSize: fs },
+    legend: { show: true, type: 'plain', top: legendTop, left: 'center', textStyle: { fontSize: fs }, selected },
     tooltip: {
       trigger: 'axis',
       confine: true,
-      textStyle: { fontSize: FONT_SIZE },
+      textStyle: { fontSize: fs },
       ...(opts.tooltipLines ? { formatter: tooltipText } : {}),
     },
     grid: { left: 8, right: 16, top: Math.max(36 + top, plotTop), bottom: scroll ? 24 : 8, containLabel: true },
@@ -207,7 +230,7 @@ export function buildLineOption(opts: ChartOptions, categories: string[], series
           // half a day either side, so the first and last points and their labels are not cut
           ...(n ? { min: dayTime(categories[0]!) - DAY_HALF_MS, max: dayTime(categories[n - 1]!) + DAY_HALF_MS } : {}),
           splitLine: { show: true, lineStyle: { type: 'dashed' } },
-          axisLabel: { fontSize: FONT_SIZE, hideOverlap: true, formatter: '{MM}-{dd}' },
+          axisLabel: { fontSize: fs, hideOverlap: true, formatter: '{MM}-{dd}' },
         }
       : {
           type: 'category',
@@ -216,7 +239,7 @@ export function buildLineOption(opts: ChartOptions, categories: string[], series
           // a dashed line between every two categories, labelled or not
           splitLine: { show: true, interval: 0, lineStyle: { type: 'dashed' } },
           axisLabel: {
-            fontSize: FONT_SIZE,
+            fontSize: fs,
             hideOverlap: true,
             interval: (index: number) => showAxisLabel(index, n, visible, labels),
           },
@@ -225,7 +248,7 @@ export function buildLineOption(opts: ChartOptions, categories: string[], series
       type: 'value',
       ...(y ? { min: y.min, max: y.max } : { scale: true }),
       ...(opts.splitNumber ? { splitNumber: opts.splitNumber } : {}),
-      axisLabel: { fontSize: FONT_SIZE, formatter: formatYLabel },
+      axisLabel: { fontSize: fs, formatter: formatYLabel },
     },
     series: series.map((s) => {
       const band = bands && s.show !== false && s.range && y ? [finite(s.range.min) ? s.range.min : y.min, finite(s.range.max) ? s.range.max : y.max] : undefined
@@ -238,7 +261,7 @@ export function buildLineOption(opts: ChartOptions, categories: string[], series
           : s.data.map((v) => (v === undefined ? null : v)),
         smooth: false,
         lineStyle: { width: opts.lineWidth ?? 1 },
-        label: { show: showLabel, fontSize: FONT_SIZE, position: 'top' },
+        label: { show: showLabel, fontSize: fs, position: 'top' },
         // point labels that would overlap are left out
         labelLayout: { hideOverlap: true },
         ...(s.color ? { itemStyle: { color: s.color }, color: s.color } : {}),
@@ -247,7 +270,7 @@ export function buildLineOption(opts: ChartOptions, categories: string[], series
     }),
   }
   if (opts.colors?.length) option.color = opts.colors
-  if (opts.title) option.title = { text: opts.title, left: 'center', top: 4, textStyle: { fontSize: 13, fontWeight: 'normal' } }
+  if (opts.title) option.title = { text: opts.title, left: 'center', top: 4, textStyle: { fontSize: Math.round(13 * scale), fontWeight: 'normal' } }
   if (window) {
     option.dataZoom = [
       { type: 'inside', xAxisIndex: 0, ...window, zoomLock: true, zoomOnMouseWheel: false, moveOnMouseWheel: true },
@@ -333,6 +356,9 @@ export function newChart(
     const [{ init }, el] = await Promise.all([loadChartEngine(), findSurface(surface)])
     if (disposed) return
     const layout = chartLayout(opts, screenWidth(el))
+    opts.textScale ??= readTextScale(el)
+    // the scale the texts are drawn at, for whoever looks at the page
+    el.dataset.textScale = String(opts.textScale)
     drawWidth = layout.drawWidth
     let host = el
     if (el.tagName !== 'CANVAS') {

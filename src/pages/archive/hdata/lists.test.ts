@@ -18,10 +18,11 @@ describe('the health data list', () => {
       { data_time: day + 86_400_000, data_type: 'heartrate', data: { avg: 70 } },
     ])
     expect(rows.map(sportCells)).toEqual([
-      ['2025-05-01', '12.3kcal', '8000步', '6.79公里', '2小时1.7分钟'],
-      ['2025-05-02', '0kcal', '0步', '0公里', '0分钟'],
+      ['05-01', '12.3kcal', '8000步', '6.79公里', '2小时1.7分钟'],
+      ['05-02', '0kcal', '0步', '0公里', '0分钟'],
     ])
     const run = sportRows([{ data_time: day, data_type: 'exercise', data: [{ exerciseTime: 1920 }] }])
     expect(sportCells(run[0]!)[4]).toBe('32分钟')
+    expect(rows[1]!.day).toBe('2025-05-02')
   })
 })

@@ -102,6 +102,7 @@ export function sportRows(records: readonly BandRecord[]): SportRow[] {
 }
 
 export function sportCells(r: SportRow): [string, string, string, string, string] {
-  // as the sport screen and the charts write them: a 32-minute run is "32分钟", not "0小时"
-  return [r.day, bandKcalText(r.calorie), `${r.steps}步`, bandKmText(r.distance), bandDurationText(r.time)]
+  // as the sport screen and the charts write them: a 32-minute run is "32分钟", not "0小时"; the
+  // day without its year, so on a 320 px phone every figure keeps to one line
+  return [r.day.slice(5), bandKcalText(r.calorie), `${r.steps}步`, bandKmText(r.distance), bandDurationText(r.time)]
 }
