@@ -25,7 +25,8 @@ export const DRUG_PATHS = {
 
 const HHMM = '^([01]\\d|2[0-3]):[0-5]\\d$'
 /** sent without a body, or with a relative's `uid` */
-const REMINDLIST = body({ uid: Type.Optional(Id) })
+// sent without a body, or with a relative's `uid`: no object type, so a missing body passes
+const REMINDLIST = Type.Unsafe<{ uid?: number } | undefined>({ properties: { uid: Id } })
 const REMIND = body({
   /** set: a change of that reminder (its dose records stay) */
   id: Type.Optional(Id),
