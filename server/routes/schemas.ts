@@ -28,12 +28,16 @@ type Checked<S> = { schema: S; config: { refusals: Record<string, string> } }
  * route reads itself), its parameters as texts, and the refusal text per body member. Every
  * route that checks a body gives its refusals through here.
  */
-export function checked<P extends ApiPath>(path: P, refusals: Record<string, string> = {}): Checked<BodySchema<Contract[P]['body']> & ParamsSchema<P>> {
+export function checked<P extends ApiPath>(
+  path: P,
+  refusals: Record<string, string> = {},
+  params?: TObject<{ [K in ParamNames<P>]: TString }>,
+): Checked<BodySchema<Contract[P]['body']> & ParamsSchema<P>> {
   const names = [...path.matchAll(/:(\w+)/g)].map((m) => m[1]!)
   const b = CONTRACT[path].body as TSchema
   const schema = {
     ...(b === AnyBody ? {} : { body: b }),
-    ...(names.length ? { params: Type.Object(Object.fromEntries(names.map((n) => [n, Type.String()]))) } : {}),
+    ...(names.length ? { params: params ?? Type.Object(Object.fromEntries(names.map((n) => [n, Type.String()]))) } : {}),
   }
   return { schema, config: { refusals } } as Checked<BodySchema<Contract[P]['body']> & ParamsSchema<P>>
 }

@@ -25,8 +25,8 @@ export const DRUG_PATHS = {
 
 const HHMM = '^([01]\\d|2[0-3]):[0-5]\\d$'
 /** sent without a body, or with a relative's `uid` */
-// sent without a body, or with a relative's `uid`: no object type, so a missing body passes
-const REMINDLIST = Type.Unsafe<{ uid?: number } | undefined>({ properties: { uid: Id } })
+// sent without a body, or with a relative's `uid`
+const REMINDLIST = Type.Union([body({ uid: Type.Optional(Id) }), Type.Unsafe<undefined>(Type.Not(Type.Object({})))])
 const REMIND = body({
   /** set: a change of that reminder (its dose records stay) */
   id: Type.Optional(Id),

@@ -7,6 +7,7 @@ import { DRUG_API, DRUG_PATHS } from './drug.js'
 import { ENTRY_API, ENTRY_PATHS } from './entry.js'
 import { EXPORT_API, EXPORT_PATHS } from './export.js'
 import { FAMILY_API, FAMILY_PATHS } from './family.js'
+import { PUSH_API, PUSH_PATHS } from './push.js'
 import { SHOP_API, SHOP_PATHS } from './shop.js'
 import { UPLOAD_API, UPLOAD_PATHS } from './upload.js'
 
@@ -17,6 +18,7 @@ export const PATH = {
   entry: ENTRY_PATHS,
   export: EXPORT_PATHS,
   family: FAMILY_PATHS,
+  push: PUSH_PATHS,
   shop: SHOP_PATHS,
   upload: UPLOAD_PATHS,
 } as const
@@ -28,6 +30,7 @@ export const CONTRACT = {
   ...ENTRY_API,
   ...EXPORT_API,
   ...FAMILY_API,
+  ...PUSH_API,
   ...SHOP_API,
   ...UPLOAD_API,
 }
