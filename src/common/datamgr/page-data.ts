@@ -1,6 +1,7 @@
 // The patient's conversations, one per doctor relation: the relation joined with its doctor,
 // patient, hospital and section, the last message and the unread count, sorted by status and
 // recency. Rebuilt whenever the message box takes new messages; every rebuild is announced.
+import { PATH } from '@/shared/api'
 import { platform, type EventHandler } from '@/platform'
 import { MSG_FLUSH, NEW_MSG } from '@/common/util/app-events'
 import * as logger from '@/common/util/logger'
@@ -116,7 +117,7 @@ export async function init(): Promise<void> {
   if (sorted.length && Number(user.id) > 0) {
     let answer: Answer
     try {
-      answer = await query('/data/run/im_msg/unreadnumobj')
+      answer = await query(PATH.data.unreadnumobj)
     } catch (e) {
       logger.warn('unread counts not loaded', errText(e))
       return

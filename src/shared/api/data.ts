@@ -1,7 +1,7 @@
 // The `/data` family: the keyed queries and the record verbs. The grammar's own checks read
 // these bodies member by member on the server; the paths below name the calls the client makes.
 import type { ModelName, ModelRecord } from '../models/index.js'
-import type { MedManualBody, MedDelDayBody, UserRecord } from '../wire.js'
+import type { MedManualBody, MedDelDayBody, ServiceCall, UserRecord } from '../wire.js'
 import type { ExamLogBody } from '../exam.js'
 import { answer, AnyBody, route, Type } from './schema.js'
 
@@ -48,15 +48,39 @@ const first = <M extends ModelName>() => answer<Partial<ModelRecord<M>>>()
 const ran = <T>() => answer<{ runret?: T }>()
 const Body = <T>() => Type.Unsafe<T>({})
 
+// a model named in a query; any text is sent (the server refuses an unknown one), a declared
+// name types the answer
+type NamedModel = ModelName | (string & Record<never, never>)
+/** One query of a `/data` body: a model name, a method call, a list or one record. */
+export type DataQueryOf = NamedModel | { model: NamedModel; mtd?: string; paras?: Record<string, unknown>; where?: Record<string, unknown>; qopts?: unknown; type?: 'obj'; pk?: number | string }
+/** `/data` body: request key → query. */
+export type KeyedQueries = Record<string, DataQueryOf>
+
+/** What one query answers: a record or null for `pk` and `type: "obj"`, a list for `where` or a bare name. */
+export type QueryAnswer<Q> = Q extends { model: infer M extends ModelName; mtd: string }
+  ? unknown
+  : Q extends { model: infer M extends ModelName; pk: unknown }
+    ? ModelRecord<M> | null
+    : Q extends { model: infer M extends ModelName; type: 'obj' }
+      ? ModelRecord<M> | null
+      : Q extends { model: infer M extends ModelName; where: unknown }
+        ? ModelRecord<M>[]
+        : Q extends ModelName
+          ? ModelRecord<Q>[]
+          : unknown
+/** The answer of a `/data` body: a member per request key. */
+export type KeyedAnswers<B> = { [K in keyof B]?: QueryAnswer<B[K]> }
+
 export const DATA_API = {
-  [DATA_PATHS.data]: route(AnyBody, answer<Record<string, unknown>>()),
+  // typed per body by `KeyedAnswers`
+  [DATA_PATHS.data]: route(Body<KeyedQueries | ServiceCall>(), answer<Record<string, unknown>>()),
   [DATA_PATHS.create]: route(AnyBody, answer<{ newobj?: unknown }>()),
   [DATA_PATHS.createSub]: route(AnyBody, answer<{ newobj?: unknown }>()),
   [DATA_PATHS.set]: route(AnyBody, answer<{ newobj?: unknown }>()),
-  [DATA_PATHS.del]: route(AnyBody, answer<Record<string, never>>()),
+  [DATA_PATHS.del]: route(AnyBody, answer<Record<never, never>>()),
   [DATA_PATHS.one]: route(AnyBody, answer<Record<string, unknown>>()),
   [DATA_PATHS.run]: route(AnyBody, ran<unknown>()),
-  [DATA_PATHS.batchDel]: route(AnyBody, answer<Record<string, never>>()),
+  [DATA_PATHS.batchDel]: route(AnyBody, answer<Record<never, never>>()),
   [DATA_PATHS.unreadnum]: route(AnyBody, ran<{ num?: number }>()),
   [DATA_PATHS.maxid]: route(AnyBody, ran<number>()),
   /** doctor id → unread count */
@@ -66,7 +90,7 @@ export const DATA_API = {
   [DATA_PATHS.topicRead]: route(Body<{ id: number }>(), ran<unknown>()),
   [DATA_PATHS.medManual]: route(Body<MedManualBody>(), answer<{ newobj?: unknown }>()),
   [DATA_PATHS.medDelday]: route(Body<MedDelDayBody>(), ran<number>()),
-  [DATA_PATHS.medDel]: route(AnyBody, answer<Record<string, never>>()),
+  [DATA_PATHS.medDel]: route(AnyBody, answer<Record<never, never>>()),
   [DATA_PATHS.newExamLog]: route(Body<ExamLogBody>(), stored<'exam_log'>()),
   [DATA_PATHS.newRelDoc]: route(AnyBody, stored<'rel_doc'>()),
   [DATA_PATHS.oneRelDoc]: route(AnyBody, first<'rel_doc'>()),

@@ -38,7 +38,7 @@ export interface ChkSmsAnswer {
 }
 
 const signedIn = answer<{ user: UserRecord }>()
-const nothing = answer<Record<string, never>>()
+const nothing = answer<Record<never, never>>()
 
 export const ENTRY_API = {
   [ENTRY_PATHS.capimg]: route(AnyBody, answer<string>()),

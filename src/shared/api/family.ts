@@ -33,6 +33,6 @@ export const FAMILY_API = {
   [FAMILY_PATHS.list]: route(LIST, answer<RelUserListAnswer>()),
   [FAMILY_PATHS.add]: route(NEW, link),
   [FAMILY_PATHS.set]: route(SET, link),
-  [FAMILY_PATHS.del]: route(AnyBody, answer<Record<string, never>>()),
-  [FAMILY_PATHS.cancel]: route(CANCEL, answer<Record<string, never>>()),
+  [FAMILY_PATHS.del]: route(AnyBody, answer<Record<never, never>>()),
+  [FAMILY_PATHS.cancel]: route(CANCEL, answer<Record<never, never>>()),
 }

@@ -1,7 +1,7 @@
 // The one contract between the client and the server: every API path, named once, with the
 // schema of its body (checked by the server before a handler runs) and the type of its answer.
 import type { Static } from '@sinclair/typebox'
-import { DATA_API, DATA_PATHS } from './data.js'
+import { DATA_API, DATA_PATHS, type KeyedAnswers } from './data.js'
 import { DEVICE_API, DEVICE_PATHS } from './device.js'
 import { DRUG_API, DRUG_PATHS } from './drug.js'
 import { ENTRY_API, ENTRY_PATHS } from './entry.js'
@@ -57,9 +57,16 @@ export function urlOf<P extends ParamPath>(path: P, params: Record<ParamNames<P>
 }
 
 /** The contract entry a path (as it is, or filled in) stands for. */
-export type RouteOf<U> = U extends ApiUrl<infer P> ? P : U extends ApiPath ? U : never
+export type RouteOf<U> = U extends ApiUrl<infer P extends ApiPath> ? P : U extends ApiPath ? U : never
+/** What the client may send to: a path without parameters, or one filled in by `urlOf`. */
+export type Sendable = PlainPath | ApiUrl
+/** The body a path takes. */
+export type BodyFor<U> = BodyOf<RouteOf<U>>
+/** The answer of a path to a body: `/data` answers a member per request key. */
+export type AnswerFor<U, B = unknown> = RouteOf<U> extends typeof DATA_PATHS.data ? KeyedAnswers<B> : AnswerOf<RouteOf<U>>
 
 export * from './schema.js'
+export type { KeyedQueries, KeyedAnswers, QueryAnswer, DataQueryOf } from './data.js'
 export type { LoginForm, SmsRegistBody, PatientRegistBody, ChkSmsAnswer } from './entry.js'
 export type { RemindBody, RecordListBody, DoseMarkBody, DoseConfirmBody } from './drug.js'
 export type { PayBody } from './shop.js'

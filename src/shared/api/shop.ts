@@ -32,8 +32,8 @@ export const SHOP_API = {
   [SHOP_PATHS.wechatNotify]: route(AnyBody, answer<{ return_code: string; return_msg: string }>()),
   [SHOP_PATHS.sandboxAlipayTrade]: route(ORDER_INFO, answer<SandboxTrade>()),
   [SHOP_PATHS.sandboxAlipayPay]: route(ORDER_INFO, answer<SandboxPayAnswer>()),
-  [SHOP_PATHS.sandboxAlipayCancel]: route(ORDER_INFO, answer<Record<string, never>>()),
+  [SHOP_PATHS.sandboxAlipayCancel]: route(ORDER_INFO, answer<Record<never, never>>()),
   [SHOP_PATHS.sandboxWxpayTrade]: route(ORDER_INFO, answer<SandboxTrade>()),
   [SHOP_PATHS.sandboxWxpayPay]: route(ORDER_INFO, answer<SandboxPayAnswer>()),
-  [SHOP_PATHS.sandboxWxpayCancel]: route(ORDER_INFO, answer<Record<string, never>>()),
+  [SHOP_PATHS.sandboxWxpayCancel]: route(ORDER_INFO, answer<Record<never, never>>()),
 }
