@@ -15,6 +15,8 @@ function files(dir: string, exts: string[]): string[] {
   return out
 }
 const read = (f: string) => readFileSync(join(root, f), 'utf8')
+// code only: a path named in a comment is no literal
+const code = (f: string) => read(f).split('\n').filter((l) => !/^\s*(\/\/|\*|\/\*)/.test(l)).join('\n')
 const count = (text: string, re: RegExp) => (text.match(re) ?? []).length
 
 // a route's generic that states its body, params or answer again, or a request type built by hand
@@ -24,11 +26,11 @@ const generics = routeFiles.reduce((n, f) => n + count(read(f), /\bapp\.(post|ge
 // the client outside the contract: screens, toolkit, datamgr, app
 const client = files('src', ['.ts', '.vue']).filter((f) => !f.startsWith('src/shared/'))
 const API = /['"`]\/(data|entry|biz|drugmgr|upload|device|echarts|export|cancel|check)(\/[^'"`]*)?['"`]/g
-const literals = client.reduce((n, f) => n + count(read(f), API), 0)
+const literals = client.reduce((n, f) => n + count(code(f), API), 0)
 // an answer's type given by hand: a type argument of a request, or a cast of what one answered
-const REQUEST_ARG = /\b(gPost|gWrite|gWriteSteps|gSend|query|quietQuery|post|send|step|fetch|fetchData)<[A-Za-z{]/g
+const REQUEST_ARG = /(?<!function )\b(gPost|gWrite|gWriteSteps|gSend|query|quietQuery|post|send|step|fetch|fetchData)<[A-Za-z{]/g
 const ANSWER_CAST = /\b(answer|out|reply|res|got|a|q|ret|top|unread|rels|people|block|body)\??\.[\w.?]*\)? as [A-Z{(]/g
-const casts = client.reduce((n, f) => n + count(read(f), REQUEST_ARG) + count(read(f), ANSWER_CAST), 0)
+const casts = client.reduce((n, f) => n + count(code(f), REQUEST_ARG) + count(code(f), ANSWER_CAST), 0)
 
 // exports of the old wire module nothing on the server names
 const wire = read('src/shared/wire.ts')

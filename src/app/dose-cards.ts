@@ -153,7 +153,7 @@ export async function catchUpDoses(): Promise<void> {
   if (!owner) return
   try {
     const answer = await dm.query(PATH.drug.today, {})
-    if (!answer.err && Array.isArray(answer.drug_today)) showWaiting(answer.drug_today as TodayDose[])
+    if (!answer.err && Array.isArray(answer.drug_today)) showWaiting(answer.drug_today)
   } catch (e) {
     logger.warn('今日用药读取失败', errText(e))
   }

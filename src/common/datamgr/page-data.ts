@@ -8,6 +8,7 @@ import * as logger from '@/common/util/logger'
 import { errText } from '@/common/util/types'
 import { getCache, getData, inst, onAccountChange, query, reload } from './index'
 import { looseEq } from './store/list-source'
+import type { Reply } from './synet'
 import type { Inbox } from './store/msg-box'
 import type { Answer, ImMsg, UserRecord } from '@/shared/wire'
 
@@ -115,7 +116,7 @@ export async function init(): Promise<void> {
   // with nothing to count, or nobody signed in (the counts are private: the server would answer
   // "signed out"), there is no request to make
   if (sorted.length && Number(user.id) > 0) {
-    let answer: Answer
+    let answer: Reply<typeof PATH.data.unreadnumobj>
     try {
       answer = await query(PATH.data.unreadnumobj)
     } catch (e) {
@@ -123,7 +124,7 @@ export async function init(): Promise<void> {
       return
     }
     if (!current()) return
-    const counts = answer.runret as Record<string, unknown> | undefined
+    const counts = answer.runret
     if (!counts || typeof counts !== 'object') return
     for (const e of sorted) e.unread = Number(counts[String(e.rel.docid)]) || 0
   } else {

@@ -5,7 +5,7 @@ import { randstr } from '@/common/util/types'
 import * as logger from '@/common/util/logger'
 import { clearAccountStorage, phoneKey } from './account-storage'
 import { SECRET_MEMBERS, type Answer, type ServerSettings } from '@/shared/wire'
-import type { AnswerFor, BodyFor, KeyedQueries, Sendable } from '@/shared/api'
+import type { AnswerFor, BodyFor, KeyedQueries, PATH, Sendable } from '@/shared/api'
 
 /** The answer of a path (to a body, for `/data`), with the envelope's `err`. */
 export type Reply<U, B = unknown> = Answer & AnswerFor<U, B>
@@ -169,7 +169,7 @@ async function accountGone(): Promise<void> {
  * POSTs a JSON body to apiroot + path with the session id in the `sid` header. Resolves with the
  * answer object, `err` included; rejects only when no usable answer came back.
  */
-export async function post<B extends KeyedQueries>(path: '/data', body: B, log?: boolean): Promise<Reply<'/data', B>>
+export async function post<B extends KeyedQueries>(path: typeof PATH.data.data, body: B, log?: boolean): Promise<Reply<typeof PATH.data.data, B>>
 export async function post<U extends Sendable, B extends BodyFor<U> = BodyFor<U>>(path: U, body?: B, log?: boolean): Promise<Reply<U, B>>
 /** a path outside the contract (the transport's own checks) answers the bare envelope */
 export async function post(path: string, body?: object, log?: boolean): Promise<Answer>

@@ -9,7 +9,7 @@ export function useReminderList() {
 
   function take(answer: { err?: unknown; drug_remindlist?: unknown } | undefined): void {
     if (!answer || answer.err) return
-    state.list = Array.isArray(answer.drug_remindlist) ? (answer.drug_remindlist as RemindRecord[]) : []
+    state.list = Array.isArray(answer.drug_remindlist) ? answer.drug_remindlist : []
     if (!state.list.length) void uToast(NO_REMINDERS)
   }
 
