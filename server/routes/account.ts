@@ -1,24 +1,23 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { Type } from '@sinclair/typebox'
 import { AppError, needAccount } from '../errors.js'
 import { eq, or } from '../db/repository.js'
 import { removeUploads, uploadNamesIn } from '../uploads/images.js'
 import { allModels } from '../data/registry.js'
 import { removeHeadimg } from './headimg.js'
 import { account, headerSid, type Deps } from './context.js'
-import { body, type Static } from './schemas.js'
+import { checked, type TypeBoxTypeProvider } from './schemas.js'
+import { PATH } from '../../src/shared/api/index.js'
 
 export const ACCOUNT_TEXTS = { notOwn: '只能注销本人账号' } as const
 
-const CANCEL = body({ uid: Type.Optional(Type.Union([Type.Integer(), Type.String()])) })
-
 /** The account family: cancelling the signed-in account. */
-export const accountRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
+export const accountRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plain, { deps }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { repo, push, settings } = deps
 
   // Deletes the session's own account with every row it owns and ends all its sessions. The
   // `uid` sent must name that account: the session decides whose account goes, never the body.
-  app.post<{ Body: Static<typeof CANCEL> }>('/cancel/user', { schema: { body: CANCEL } }, async (req) => {
+  app.post(PATH.family.cancel, checked(PATH.family.cancel), async (req) => {
     const acc = await account(deps, headerSid(req))
     if (!acc) throw needAccount()
     const uid = acc.uid

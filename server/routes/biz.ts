@@ -1,7 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
-import { Type } from '@sinclair/typebox'
-import type { AlipayPayAnswer, OrderAnswer, SandboxPayAnswer, SandboxTrade, WechatPayAnswer } from '../../src/shared/shop.js'
+import { PATH, type AnswerOf } from '../../src/shared/api/index.js'
 import { SANDBOX_ROOT } from '../../src/shared/shop.js'
 import type { OrderDispatch, OrderGoods } from '../../src/shared/models/sale-order.js'
 import { and, eq, type Cond } from '../db/repository.js'
@@ -17,7 +16,7 @@ import { PaySandbox } from '../pay/sandbox.js'
 import { flatParams } from '../pay/sign.js'
 import { headerSid, type Deps } from './context.js'
 import { accountId } from './device.js'
-import { body, Id } from './schemas.js'
+import { checked, type TypeBoxTypeProvider } from './schemas.js'
 
 export const SHOP_TEXTS = {
   noGood: '商品不存在',
@@ -39,9 +38,8 @@ const ADDR_MAX = 200
 const PICKUP_CODE = /^[A-Z0-9]{6}$/
 const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'
 
-const PAY = body({ id: Id })
-const ORDER_INFO = body({ orderInfo: Type.Unknown() })
-const payConfig = { schema: { body: PAY }, config: { refusals: { id: SHOP_TEXTS.noOrder } } }
+const S = PATH.shop
+const PAY_REFUSALS = { id: SHOP_TEXTS.noOrder }
 
 const text = (v: unknown, max: number) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim().slice(0, max) : '')
 
@@ -62,7 +60,8 @@ function pickupCode(v: unknown): string {
  * The shop: orders and their payment through Alipay and WeChat Pay, the confirmations the
  * providers send, and (when on) the payment sandbox that stands in for the providers.
  */
-export const bizRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
+export const bizRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plain, { deps }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { repo, clock } = deps
   const orderModel = getModel('sale_order')
   const keys = deps.settings.pay.sandbox ? payKeys(deps.settings.pay) : undefined
@@ -86,7 +85,7 @@ export const bizRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps 
   }
 
   // title, price and total come from the good; the body names the good, the count and the delivery
-  app.post('/biz/order', async (req): Promise<OrderAnswer> => {
+  app.post(S.order, async (req): Promise<AnswerOf<typeof S.order>> => {
     const uid = await accountId(deps, req)
     const b = isPlainObject(req.body) ? req.body : {}
     const proid = parseInteger(b.proid, { min: 1 })
@@ -141,10 +140,10 @@ export const bizRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps 
       ctime: now,
     }
     const id = await repo.insert('sale_order', encodeRecord(orderModel, rec))
-    return { order: (await ownOrder(uid, eq('id', id))) as OrderAnswer['order'] }
+    return { order: (await ownOrder(uid, eq('id', id))) as AnswerOf<typeof S.order>['order'] }
   })
 
-  app.post<{ Body: { id: number } }>('/biz/alipay/pay', payConfig, async (req): Promise<AlipayPayAnswer> => {
+  app.post(S.alipayPay, checked(S.alipayPay, PAY_REFUSALS), async (req): Promise<AnswerOf<typeof S.alipayPay>> => {
     const uid = await accountId(deps, req)
     const { order, sandbox } = await unpaid(uid, req.body.id)
     await sandbox.openTrade('alipay', String(order.trade_no), Number(order.fee), String(order.title))
@@ -170,7 +169,7 @@ export const bizRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps 
 
   // asks the provider how the trade stands and applies a verified payment (a lost notification
   // is made good here); answers the order as it is then
-  app.post<{ Params: { trade_no: string } }>('/biz/alipay/query/:trade_no', async (req): Promise<OrderAnswer> => {
+  app.post(S.alipayQuery, checked(S.alipayQuery), async (req): Promise<AnswerOf<typeof S.alipayQuery>> => {
     const uid = await accountId(deps, req)
     const no = req.params.trade_no
     // only the shop's own form reaches a statement
@@ -186,10 +185,10 @@ export const bizRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps 
     }
     // the points a payment credited reach the client's user record with it
     const user = await userById(repo, uid)
-    return { order: order as OrderAnswer['order'], ...(user ? { user: userRecord(user, headerSid(req)) } : {}) }
+    return { order: order as AnswerOf<typeof S.alipayQuery>['order'], ...(user ? { user: userRecord(user, headerSid(req)) } : {}) }
   })
 
-  app.post<{ Body: { id: number } }>('/biz/wechat/apppay', payConfig, async (req): Promise<WechatPayAnswer> => {
+  app.post(S.wechatPay, checked(S.wechatPay, PAY_REFUSALS), async (req): Promise<AnswerOf<typeof S.wechatPay>> => {
     const uid = await accountId(deps, req)
     const { order, sandbox } = await unpaid(uid, req.body.id)
     const trade = await sandbox.openTrade('wxpay', String(order.trade_no), Number(order.fee), String(order.title))
@@ -197,13 +196,13 @@ export const bizRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps 
   })
 
   // the providers' notifications: no session, the signature is the sender's proof
-  app.post('/biz/alipay/notify', async (req, reply) => {
+  app.post(S.alipayNotify, async (req, reply) => {
     const params = flatParams(req.body)
     const outcome = params && shop ? await shop.alipay(params) : 'forged'
     if (outcome !== 'paid' && outcome !== 'already') req.log.warn({ outcome }, 'alipay notification refused')
     return reply.type('text/plain').send(outcome === 'paid' || outcome === 'already' ? 'success' : 'fail')
   })
-  app.post('/biz/wechat/notify', async (req) => {
+  app.post(S.wechatNotify, async (req) => {
     const params = flatParams(req.body)
     const outcome = params && shop ? await shop.wxpay(params) : 'forged'
     if (outcome !== 'paid' && outcome !== 'already') req.log.warn({ outcome }, 'wxpay notification refused')
@@ -212,13 +211,10 @@ export const bizRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps 
 
   if (!sandbox) return
   // the cashier sheets of the web build; a stand-in for the providers' own apps
-  const sb = SANDBOX_ROOT
-  const infoConfig = { schema: { body: ORDER_INFO } }
-  type InfoReq = { Body: { orderInfo: unknown } }
-  app.post<InfoReq>(`${sb}/alipay/trade`, infoConfig, async (req): Promise<SandboxTrade> => sandbox.alipayShow(req.body.orderInfo))
-  app.post<InfoReq>(`${sb}/alipay/pay`, infoConfig, async (req): Promise<SandboxPayAnswer> => ({ paid: await sandbox.alipayPay(req.body.orderInfo) }))
-  app.post<InfoReq>(`${sb}/alipay/cancel`, infoConfig, async (req) => (await sandbox.alipayCancel(req.body.orderInfo), {}))
-  app.post<InfoReq>(`${sb}/wxpay/trade`, infoConfig, async (req): Promise<SandboxTrade> => sandbox.wxpayShow(req.body.orderInfo))
-  app.post<InfoReq>(`${sb}/wxpay/pay`, infoConfig, async (req): Promise<SandboxPayAnswer> => ({ paid: await sandbox.wxpayPay(req.body.orderInfo) }))
-  app.post<InfoReq>(`${sb}/wxpay/cancel`, infoConfig, async (req) => (await sandbox.wxpayCancel(req.body.orderInfo), {}))
+  app.post(S.sandboxAlipayTrade, checked(S.sandboxAlipayTrade), async (req) => sandbox.alipayShow(req.body.orderInfo))
+  app.post(S.sandboxAlipayPay, checked(S.sandboxAlipayPay), async (req) => ({ paid: await sandbox.alipayPay(req.body.orderInfo) }))
+  app.post(S.sandboxAlipayCancel, checked(S.sandboxAlipayCancel), async (req) => (await sandbox.alipayCancel(req.body.orderInfo), {}))
+  app.post(S.sandboxWxpayTrade, checked(S.sandboxWxpayTrade), async (req) => sandbox.wxpayShow(req.body.orderInfo))
+  app.post(S.sandboxWxpayPay, checked(S.sandboxWxpayPay), async (req) => ({ paid: await sandbox.wxpayPay(req.body.orderInfo) }))
+  app.post(S.sandboxWxpayCancel, checked(S.sandboxWxpayCancel), async (req) => (await sandbox.wxpayCancel(req.body.orderInfo), {}))
 }

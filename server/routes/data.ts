@@ -7,8 +7,10 @@ import { batchDelete, createRecord, deleteRecord, findOne, runVerb, updateRecord
 import type { DataContext } from '../data/types.js'
 import { dataContext, type Deps } from './context.js'
 import { JSON_TYPE, keptKey, stashedBody } from './data-fast.js'
+import { checked, type TypeBoxTypeProvider } from './schemas.js'
+import { PATH } from '../../src/shared/api/index.js'
 
-type P = { model: string; id: string; sub?: string; mtd: string }
+const D = PATH.data
 
 
 // the answer differs by accept-encoding, besides whatever else it varies by (the origin)
@@ -29,7 +31,8 @@ function sendKept(req: FastifyRequest, reply: FastifyReply, e: KeptAnswer): Fast
 }
 
 /** The `/data` request and its path verbs. */
-export const dataRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
+export const dataRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plain, { deps }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const ctx = (req: Parameters<typeof dataContext>[1]) => dataContext(deps, req)
   const answers = answerCache(deps.repo)
 
@@ -42,34 +45,35 @@ export const dataRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps
     return typeof out === 'string' ? reply.type(JSON_TYPE).send(out) : sendKept(req, reply, out)
   }
 
-  app.post('/data', async (req, reply) => {
+  app.post(D.data, async (req, reply) => {
     const body = req.body ?? {}
     if (keepableBody(body)) return kept(req, reply, 'data', (c) => runDataBody(c, body))
     // the answer's text reuses that of the cached public lists
     return reply.type(JSON_TYPE).send(answerJson(await runDataBody(await ctx(req), body)))
   })
 
-  app.post<{ Params: P }>('/data/new/:model', async (req) => {
+  app.post(D.create, checked(D.create), async (req) => {
     const c = await ctx(req)
     return createRecord(c, getModel(req.params.model), req.body)
   })
-  app.post<{ Params: P }>('/data/new/:model/:sub', async (req) => {
+  app.post(D.createSub, checked(D.createSub), async (req) => {
     const c = await ctx(req)
     return createRecord(c, getModel(req.params.model), req.body, req.params.sub)
   })
-  app.post<{ Params: P }>('/data/set/:model/:id', async (req) => {
+  app.post(D.set, checked(D.set), async (req) => {
     const c = await ctx(req)
     return updateRecord(c, getModel(req.params.model), req.params.id, req.body)
   })
-  app.post<{ Params: P }>('/data/del/:model/:id', async (req) => {
+  app.post(D.del, checked(D.del), async (req) => {
     const c = await ctx(req)
     return deleteRecord(c, getModel(req.params.model), req.params.id)
   })
-  app.post<{ Params: P }>('/data/one/:model', async (req, reply) => {
+  app.post(D.one, checked(D.one), async (req, reply) => {
     const { model } = req.params
     return kept(req, reply, `one/${model}`, (c) => findOne(c, getModel(model), req.body))
   })
-  app.post<{ Params: P }>('/data/run/:model/:mtd', {
+  app.post(D.run, {
+    ...checked(D.run),
     // a body the fast path already read (it found no kept answer for it)
     preParsing: (req, _reply, payload, done) => done(null, stashedBody(req.raw) ?? payload),
   }, async (req, reply) => {
@@ -78,7 +82,7 @@ export const dataRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps
     const c = await ctx(req)
     return runVerb(c, getModel(model), mtd, req.body)
   })
-  app.post<{ Params: P }>('/data/batch/del/:model', async (req) => {
+  app.post(D.batchDel, checked(D.batchDel), async (req) => {
     const c = await ctx(req)
     return batchDelete(c, getModel(req.params.model), req.body)
   })

@@ -9,7 +9,7 @@ import { getModel } from '../data/registry.js'
 import { decodeRow, encodeRecord } from '../data/codec.js'
 import { withTime } from '../data/models/sale-order.js'
 import { checkSid, type Deps } from './context.js'
-import { body, Id, Text, type Static } from './schemas.js'
+import { body, checkedBody, Id, Text, type Static, type TypeBoxTypeProvider } from './schemas.js'
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
@@ -43,16 +43,14 @@ const PRESCRIBE = body({
 })
 const ORDER = body({ id: Id, status: Type.Union([Type.Literal('send'), Type.Literal('pickup'), Type.Literal('return')]), company: OptText, orderform: OptText })
 const SYS = body({ title: OptText, content: OptText, destid: OptText })
-const withSchema = (b: TSchema, refusals: Record<string, string> = {}) => ({
-  schema: { body: b },
-  config: { refusals: { patid: '患者ID不合法', ...refusals } },
-})
+const withSchema = <B extends TSchema>(b: B, refusals: Record<string, string> = {}) => checkedBody(b, { patid: '患者ID不合法', ...refusals })
 
 /**
  * Operator endpoints that act as the other side (a doctor, the push service) for demos and
  * end-to-end tests. Registered in dev mode only, and answered to loopback callers only.
  */
-export const devRoutes: FastifyPluginAsync<{ deps: Deps; allowedOrigin: (origin: string | undefined) => boolean }> = async (app, { deps, allowedOrigin }) => {
+export const devRoutes: FastifyPluginAsync<{ deps: Deps; allowedOrigin: (origin: string | undefined) => boolean }> = async (plain, { deps, allowedOrigin }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { repo, clock, push } = deps
 
   // a page of any origin the browser opens runs on this machine too: a plain-text or form post
@@ -82,7 +80,7 @@ export const devRoutes: FastifyPluginAsync<{ deps: Deps; allowedOrigin: (origin:
   }
 
   // a doctor writes to a patient
-  app.post<{ Body: Static<typeof MSG> }>('/dev/msg', withSchema(MSG, { docid: '医生ID不合法', content: '消息内容不合法' }), async (req) => {
+  app.post('/dev/msg', withSchema(MSG, { docid: '医生ID不合法', content: '消息内容不合法' }), async (req) => {
     const b = req.body
     const docid = b.docid
     const patid = await patientId(b)
@@ -105,7 +103,7 @@ export const devRoutes: FastifyPluginAsync<{ deps: Deps; allowedOrigin: (origin:
 
   // the doctor's side moves a relation (creating it when the patient has none)
   const DOCTOR_NOTES = { binding: '医生同意关联', candidate: '医生设为候补', block: '医生拒绝关联' } as const
-  app.post<{ Body: Static<typeof REL> }>('/dev/rel', withSchema(REL, { docid: '医生ID不合法', status: '关系状态不合法' }), async (req) => {
+  app.post('/dev/rel', withSchema(REL, { docid: '医生ID不合法', status: '关系状态不合法' }), async (req) => {
     const b = req.body
     const patid = await patientId(b)
     const doc = await repo.first('doctor', { where: [eq('id', b.docid)] })
@@ -121,7 +119,7 @@ export const devRoutes: FastifyPluginAsync<{ deps: Deps; allowedOrigin: (origin:
   })
 
   // the doctor refuses (on: true) or restores (on: false) service to the patient
-  app.post<{ Body: Static<typeof BLOCK> }>('/dev/block', withSchema(BLOCK, { docid: '医生ID不合法', on: '请指定on为true或false' }), async (req) => {
+  app.post('/dev/block', withSchema(BLOCK, { docid: '医生ID不合法', on: '请指定on为true或false' }), async (req) => {
     const b = req.body
     const patid = await patientId(b)
     if (!(await repo.first('doctor', { where: [eq('id', b.docid)] }))) throw new AppError('医生不存在')
@@ -132,17 +130,17 @@ export const devRoutes: FastifyPluginAsync<{ deps: Deps; allowedOrigin: (origin:
   })
 
   // runs the medication schedule as if the clock said `at`
-  app.post<{ Body: Static<typeof TICK> }>('/dev/tick', withSchema(TICK, { at: '时间不合法' }), async (req) => deps.doses.tick(req.body.at))
+  app.post('/dev/tick', withSchema(TICK, { at: '时间不合法' }), async (req) => deps.doses.tick(req.body.at))
 
   // sets the server's clock ahead of the real one (0 puts it back): the schedule, the dose
   // answers and everything else then run as if it were that much later
-  app.post<{ Body: Static<typeof CLOCK> }>('/dev/clock', withSchema(CLOCK, { ahead: '时间不合法，应为0到7天的毫秒数' }), async (req) => {
+  app.post('/dev/clock', withSchema(CLOCK, { ahead: '时间不合法，应为0到7天的毫秒数' }), async (req) => {
     deps.setClockAhead?.(req.body.ahead)
     return { now: clock() }
   })
 
   // a doctor writes a prescription for a patient (default: the doctor the patient is bound to, or 101)
-  app.post<{ Body: Static<typeof PRESCRIBE> }>('/dev/prescribe', withSchema(PRESCRIBE, { docid: '医生ID不合法', kind: '处方类型不合法', fromday: '日期格式不正确', drugs: '药物列表不合法' }), async (req) => {
+  app.post('/dev/prescribe', withSchema(PRESCRIBE, { docid: '医生ID不合法', kind: '处方类型不合法', fromday: '日期格式不正确', drugs: '药物列表不合法' }), async (req) => {
     const b = req.body
     const patid = await patientId(b)
     const bound = await repo.first('rel_doc', { where: [eq('patid', patid), eq('status', 'binding')] })
@@ -159,7 +157,7 @@ export const devRoutes: FastifyPluginAsync<{ deps: Deps; allowedOrigin: (origin:
 
   // the shop's side moves an order: ships it, marks a pickup collected, accepts a return
   const SHOP_MOVES = { send: ['package', 'deliver'], pickup: ['ready', 'received'], return: ['needreturn', 'returned'] } as const
-  app.post<{ Body: Static<typeof ORDER> }>('/dev/order', withSchema(ORDER, { id: '订单ID不合法', status: '订单操作不合法' }), async (req) => {
+  app.post('/dev/order', withSchema(ORDER, { id: '订单ID不合法', status: '订单操作不合法' }), async (req) => {
     const b = req.body
     const [from, to] = SHOP_MOVES[b.status]
     const model = getModel('sale_order')
@@ -179,7 +177,7 @@ export const devRoutes: FastifyPluginAsync<{ deps: Deps; allowedOrigin: (origin:
   })
 
   // publishes a system message; `title` shows as its sender
-  app.post<{ Body: Static<typeof SYS> }>('/dev/sys', withSchema(SYS, { title: '消息标题不合法', content: '消息内容不合法', destid: '接收者不合法' }), async (req) => {
+  app.post('/dev/sys', withSchema(SYS, { title: '消息标题不合法', content: '消息内容不合法', destid: '接收者不合法' }), async (req) => {
     const b = req.body
     const content = b.content?.trim()
     if (!content) throw new AppError('消息不能为空')
@@ -188,7 +186,7 @@ export const devRoutes: FastifyPluginAsync<{ deps: Deps; allowedOrigin: (origin:
   })
 
   // ends the patient's sessions: its next request answers err -1
-  app.post<{ Body: Static<typeof KICK> }>('/dev/kick', withSchema(KICK), async (req) => {
+  app.post('/dev/kick', withSchema(KICK), async (req) => {
     const b = req.body
     const phone = typeof b.phone === 'string' ? b.phone : ''
     const user = PHONE.test(phone) ? await userByPhone(repo, phone) : undefined
@@ -198,7 +196,7 @@ export const devRoutes: FastifyPluginAsync<{ deps: Deps; allowedOrigin: (origin:
     return { num: sids.length }
   })
 
-  app.post<{ Body: Static<typeof PUSH> }>('/dev/push', withSchema(PUSH, { sid: TEXTS.badSid, payload: '推送内容不合法', title: '推送标题不合法', content: '推送正文不合法' }), async (req) => {
+  app.post('/dev/push', withSchema(PUSH, { sid: TEXTS.badSid, payload: '推送内容不合法', title: '推送标题不合法', content: '推送正文不合法' }), async (req) => {
     const b = req.body
     const payload = b.payload
     if (!payload) throw new AppError('推送内容不能为空')
@@ -209,13 +207,13 @@ export const devRoutes: FastifyPluginAsync<{ deps: Deps; allowedOrigin: (origin:
   })
 
   // how many band packets the server holds for a patient: what the journeys check uploads by
-  app.post<{ Body: Static<typeof KICK> }>('/dev/band', withSchema(KICK), async (req) => {
+  app.post('/dev/band', withSchema(KICK), async (req) => {
     const uid = await patientId(req.body)
     return { packets: await repo.count('device_packet', [eq('uid', uid)]) }
   })
 
   // the SMS texts the dev sink has taken, newest last
-  app.post<{ Body: Static<typeof SMS> }>('/dev/sms', withSchema(SMS), async (req) => {
+  app.post('/dev/sms', withSchema(SMS), async (req) => {
     const b = req.body
     const sink = deps.smsSink
     const all = sink instanceof LogSmsSink ? sink.sent : []
@@ -223,7 +221,7 @@ export const devRoutes: FastifyPluginAsync<{ deps: Deps; allowedOrigin: (origin:
   })
 
   // the shop's side of a purchase of recognition points: sets the patient's balance (and region)
-  app.post<{ Body: Static<typeof POINTS> }>('/dev/points', withSchema(POINTS, { coins: '识别点数不合法', areaid: '地区编码不合法' }), async (req) => {
+  app.post('/dev/points', withSchema(POINTS, { coins: '识别点数不合法', areaid: '地区编码不合法' }), async (req) => {
     const b = req.body
     const patid = await patientId(b)
     const change: Record<string, number | string> = { coins: b.coins }

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { Type } from '@sinclair/typebox'
-import { BAND_KIND_NAMES, DEMO_MARK, LEXIN, UPLOAD_MAX, type BandKind, type DeviceDataAnswer, type DeviceUploadAnswer } from '../../src/shared/device.js'
+import { DEMO_MARK, LEXIN, UPLOAD_MAX, type BandKind, type DeviceUploadAnswer } from '../../src/shared/device.js'
+import { PATH, type AnswerOf } from '../../src/shared/api/index.js'
 import { and, eq, gt, gte, inList, lt, type Db } from '../db/repository.js'
 import { STATEMENT_MAX } from '../db/sql-repository.js'
 import { BAND_PACKETS_PER_HOUR } from '../config.js'
@@ -10,7 +10,7 @@ import { getModel } from '../data/registry.js'
 import { readablePatient } from '../data/family-read.js'
 import { dayClock, dayFigures, readPacket, type DayClock } from '../device/figures.js'
 import { account, headerSid, type Deps } from './context.js'
-import { body, Id, Text, type Static } from './schemas.js'
+import { checked, type TypeBoxTypeProvider } from './schemas.js'
 
 const DAY_MS = 86_400_000
 const HOUR_MS = 3_600_000
@@ -29,10 +29,7 @@ export const DEVICE_TEXTS = {
   later: '本小时上传的手环数据已达上限，其余数据稍后自动上传',
 } as const
 
-const UPLOAD = body({ data: Type.Array(Type.Unknown(), { maxItems: UPLOAD_MAX }) })
-const KIND = Type.Union(BAND_KIND_NAMES.map((k) => Type.Literal(k)))
 // `uid`: a relative's day figures, through an accepted family link
-const DATA = body({ type: KIND, device_type: Type.Optional(Text), begindate: Text, enddate: Text, uid: Type.Optional(Type.Union([Type.Literal(0), Id])) })
 
 /** The signed-in account's id; a session without one is told it is signed out. */
 export async function accountId(deps: Deps, req: FastifyRequest): Promise<number> {
@@ -192,14 +189,15 @@ export async function removeDemoPackets(db: Db, clock: DayClock, uid: number, no
 }
 
 /** Band uploads and the day figures read back from them. */
-export const deviceRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
+export const deviceRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plain, { deps }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+  const D = PATH.device
   const clock = dayClock(deps.settings.dayOffsetMin)
 
-  app.post<{ Body: Static<typeof UPLOAD> }>(
-    '/device/upload/data',
+  app.post(
+    D.upload,
     {
-      schema: { body: UPLOAD },
-      config: { refusals: { data: DEVICE_TEXTS.badUpload } },
+      ...checked(D.upload, { data: DEVICE_TEXTS.badUpload }),
       // a spent allowance is answered before the body is even read: a flood costs next to nothing
       onRequest: async (req, reply) => {
         const acc = await account(deps, headerSid(req))
@@ -218,15 +216,15 @@ export const deviceRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { de
   )
 
   // the account's own packets of a simulated band, and the figures made of them
-  app.post('/device/demo/del', async (req) => {
+  app.post(D.demoDel, async (req) => {
     const uid = await accountId(deps, req)
     return { num: await removeDemoPackets(deps.repo, clock, uid, deps.clock()) }
   })
 
-  app.post<{ Body: Static<typeof DATA> }>(
-    '/device/data',
-    { schema: { body: DATA }, config: { refusals: { type: DEVICE_TEXTS.badType, begindate: DEVICE_TEXTS.badDate, enddate: DEVICE_TEXTS.badDate, uid: DEVICE_TEXTS.badUid } } },
-    async (req): Promise<DeviceDataAnswer> => {
+  app.post(
+    D.data,
+    checked(D.data, { type: DEVICE_TEXTS.badType, begindate: DEVICE_TEXTS.badDate, enddate: DEVICE_TEXTS.badDate, uid: DEVICE_TEXTS.badUid }),
+    async (req): Promise<AnswerOf<typeof D.data>> => {
       const b = req.body
       const uid = await readablePatient(deps.repo, await accountId(deps, req), b.uid, DEVICE_TEXTS.notYours)
       const from = utcDate(b.begindate)

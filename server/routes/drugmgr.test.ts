@@ -45,6 +45,14 @@ const records = async (sid: string, offset = 0, limit = 15) => (await t.post('/a
 const dosesOf = (uid: number) => t.app.deps.repo.select('drug_dose', { where: [eq('patid', uid)], order: [['dosetime', 'asc']] })
 
 describe('reminders', () => {
+  it.each([[{ uid: 0 }], [{ uid: -1 }], [{ uid: 1.5 }], [{ uid: 'x' }], [{ uid: {} }]])('refuses a list of %j', async (body) => {
+    expect((await list(a.sid, body)).err).toBe('用户ID不合法')
+  })
+
+  it.each([[undefined], [{}]])('lists the own reminders with %j', async (body) => {
+    expect((await list(a.sid, body)).drug_remindlist).toEqual(expect.any(Array))
+  })
+
   it('reads a day with or without its trailing space the same, as the day start', async () => {
     const r = await add(a.sid)
     expect(r.body.err).toBeUndefined()

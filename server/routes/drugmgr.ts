@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { Type } from '@sinclair/typebox'
 import { and, eq, gt, gte, inList, lt, lte, type Db, type Row } from '../db/repository.js'
 import { readablePatient } from '../data/family-read.js'
 import { AppError } from '../errors.js'
@@ -7,49 +6,16 @@ import { decodeRow, encodeRecord } from '../data/codec.js'
 import { getModel } from '../data/registry.js'
 import { dayClock } from '../device/figures.js'
 import { ADD_GRACE_MS, doseTimes, nextDoseTime, reminderOf } from '../drug/schedule.js'
-import {
-  DOSE_CONFIRM_MS,
-  DRUG_RATES,
-  DRUG_TEXTS,
-  type Adherence,
-  type AdherenceAnswer,
-  type DoseRecord,
-  type NextRemindAnswer,
-  type TodayAnswer,
-  type TodayDose,
-  type RecordListAnswer,
-  type RemindListAnswer,
-  type RemindRecord,
-} from '../../src/shared/drug.js'
+import { DOSE_CONFIRM_MS, DRUG_RATES, DRUG_TEXTS, type Adherence, type DoseRecord, type TodayDose, type RemindListAnswer, type RemindRecord } from '../../src/shared/drug.js'
+import { PATH, type AnswerOf, type DoseMarkBody } from '../../src/shared/api/index.js'
 import type { DoseRecordInfo } from '../../src/shared/models/drug-dose.js'
 import { accountId } from './device.js'
 import type { Deps } from './context.js'
-import { body, Id, Text, type Static } from './schemas.js'
+import { checked, type TypeBoxTypeProvider } from './schemas.js'
 
-const HHMM = '^([01]\\d|2[0-3]):[0-5]\\d$'
-const OptText = Type.Optional(Text)
-const REMIND = body({
-  id: Type.Optional(Id),
-  disease: OptText,
-  drug_name: OptText,
-  drug_dose: OptText,
-  drug_func: OptText,
-  drug_rate: Type.Optional(Type.Union(DRUG_RATES.map((r) => Type.Literal(r)))),
-  period: Type.Array(Type.String({ pattern: HHMM }), { minItems: 1, maxItems: 5 }),
-  timestmp: Text,
-  endtime: Text,
-})
-const DEL = body({ id: Id })
-const RECORDS = body({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })), offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 100_000 })) })
-const CONFIRM = body({ id: Id })
-const MARK = body({
-  id: Type.Optional(Id),
-  remindid: Type.Optional(Id),
-  dosetime: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })),
-  status: Type.Union([Type.Literal('taken'), Type.Literal('skipped')]),
-})
+const D = PATH.drug
 const DAY_MS = 86_400_000
-const refusals = (more: Record<string, string> = {}) => ({ config: { refusals: { uid: '用户ID不合法', id: DRUG_TEXTS.noReminder, ...more } } })
+const refusals = (more: Record<string, string> = {}) => ({ uid: '用户ID不合法', id: DRUG_TEXTS.noReminder, ...more })
 
 const DAY = /^\s*(\d{4})-(\d{2})-(\d{2})\s*$/
 const TEXT_MAX = { disease: 100, drug_name: 100, drug_dose: 100, drug_func: 200 } as const
@@ -159,21 +125,20 @@ async function adherence(db: Db, uid: number, now: number): Promise<Adherence[]>
 }
 
 /** Medication reminders and dose records, always of the session's own patient. */
-export const drugmgrRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
+export const drugmgrRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plain, { deps }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { repo, clock } = deps
   const offset = deps.settings.dayOffsetMin
 
   // sent without a body, or with a relative's `uid`
-  app.post('/drugmgr/remindlist', async (req) => {
+  app.post(D.remindlist, checked(D.remindlist, refusals()), async (req) => {
     const me = await accountId(deps, req)
-    const uid = (req.body as { uid?: unknown } | undefined)?.uid
-    if (uid !== undefined && !(typeof uid === 'number' && Number.isSafeInteger(uid) && uid > 0)) throw new AppError('用户ID不合法')
-    return remindList(repo, await readablePatient(repo, me, uid, DRUG_TEXTS.notYours))
+    return remindList(repo, await readablePatient(repo, me, req.body?.uid, DRUG_TEXTS.notYours))
   })
 
-  app.post<{ Body: Static<typeof REMIND> }>(
-    '/drugmgr/remind',
-    { schema: { body: REMIND }, ...refusals({ period: DRUG_TEXTS.badPeriod, drug_rate: DRUG_TEXTS.badRate, timestmp: DRUG_TEXTS.badDay, endtime: DRUG_TEXTS.badDay }) },
+  app.post(
+    D.remind,
+    checked(D.remind, refusals({ period: DRUG_TEXTS.badPeriod, drug_rate: DRUG_TEXTS.badRate, timestmp: DRUG_TEXTS.badDay, endtime: DRUG_TEXTS.badDay })),
     async (req) => {
       const me = await accountId(deps, req)
       const b = req.body
@@ -214,7 +179,7 @@ export const drugmgrRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { d
     },
   )
 
-  app.post<{ Body: Static<typeof DEL> }>('/drugmgr/remind/del', { schema: { body: DEL }, ...refusals() }, async (req) => {
+  app.post(D.remindDel, checked(D.remindDel, refusals()), async (req) => {
     const me = await accountId(deps, req)
     const n = await repo.delete('drug_remind', [eq('id', req.body.id), eq('patid', me)])
     if (!n) throw new AppError(DRUG_TEXTS.noReminder)
@@ -223,7 +188,7 @@ export const drugmgrRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { d
     return remindList(repo, me)
   })
 
-  app.post<{ Body: Static<typeof RECORDS> }>('/drugmgr/recordlist', { schema: { body: RECORDS }, ...refusals({ limit: '每页条数不合法', offset: '页码不合法' }) }, async (req): Promise<RecordListAnswer> => {
+  app.post(D.recordlist, checked(D.recordlist, refusals({ limit: '每页条数不合法', offset: '页码不合法' })), async (req): Promise<AnswerOf<typeof D.recordlist>> => {
     const me = await accountId(deps, req)
     const limit = req.body.limit ?? 15
     const page = req.body.offset ?? 0
@@ -235,25 +200,25 @@ export const drugmgrRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { d
     return { drug_recordlist: { list: rows.map(doseRecord), count } }
   })
 
-  app.post('/drugmgr/nextremind', async (req): Promise<NextRemindAnswer> => {
+  app.post(D.nextremind, async (req): Promise<AnswerOf<typeof D.nextremind>> => {
     const me = await accountId(deps, req)
     const now = clock()
     const rows = await repo.select('drug_remind', { where: [eq('patid', me)] })
     return { next_remind_time: nextDoseTime(rows.map(reminderOf), now, dayClock(offset)) }
   })
 
-  app.post('/drugmgr/today', async (req): Promise<TodayAnswer> => {
+  app.post(D.today, async (req): Promise<AnswerOf<typeof D.today>> => {
     const me = await accountId(deps, req)
     return { drug_today: await todayDoses(repo, me, clock(), offset) }
   })
 
-  app.post('/drugmgr/adherence', async (req): Promise<AdherenceAnswer> => {
+  app.post(D.adherence, async (req): Promise<AnswerOf<typeof D.adherence>> => {
     const me = await accountId(deps, req)
     return { drug_adherence: await adherence(repo, me, clock()) }
   })
 
   /** Answers a dose of today (or yesterday's, within its hour): taken or skipped, late or early. */
-  async function mark(me: number, b: Static<typeof MARK>): Promise<DoseRecord> {
+  async function mark(me: number, b: DoseMarkBody): Promise<DoseRecord> {
     const now = clock()
     const { from, to } = answerable(now, offset)
     const model = getModel('drug_dose')
@@ -285,12 +250,12 @@ export const drugmgrRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { d
     return doseRecord((await repo.first('drug_dose', { where: [eq('id', id)] }))!)
   }
 
-  app.post<{ Body: Static<typeof MARK> }>('/drugmgr/dose/mark', { schema: { body: MARK }, config: { refusals: { id: DRUG_TEXTS.noDose, remindid: DRUG_TEXTS.noReminder, dosetime: DRUG_TEXTS.noDose, status: '状态不正确' } } }, async (req) => {
+  app.post(D.doseMark, checked(D.doseMark, { id: DRUG_TEXTS.noDose, remindid: DRUG_TEXTS.noReminder, dosetime: DRUG_TEXTS.noDose, status: '状态不正确' }), async (req) => {
     return { newobj: await mark(await accountId(deps, req), req.body) }
   })
 
   // the patient confirms a dose from its push message (also late: the dose keeps both times)
-  app.post<{ Body: Static<typeof CONFIRM> }>('/drugmgr/dose/confirm', { schema: { body: CONFIRM }, config: { refusals: { id: DRUG_TEXTS.noDose } } }, async (req) => {
+  app.post(D.doseConfirm, checked(D.doseConfirm, { id: DRUG_TEXTS.noDose }), async (req) => {
     return { newobj: await mark(await accountId(deps, req), { id: req.body.id, status: 'taken' }) }
   })
 }

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { Type } from '@sinclair/typebox'
-import { BAND_KIND_NAMES, LEXIN, type ChartReply, type ChartSeries } from '../../src/shared/device.js'
+import { LEXIN, type ChartSeries } from '../../src/shared/device.js'
 import { eq, gte, inList, lte, type Db } from '../db/repository.js'
 import { AppError } from '../errors.js'
 import { readablePatient } from '../data/family-read.js'
@@ -9,7 +8,8 @@ import { getModel } from '../data/registry.js'
 import { dayClock, daysBetween, sportSeries, type DayClock } from '../device/figures.js'
 import { accountId } from './device.js'
 import type { Deps } from './context.js'
-import { body, Id, type Static } from './schemas.js'
+import { checked, type TypeBoxTypeProvider } from './schemas.js'
+import { PATH, type AnswerOf } from '../../src/shared/api/index.js'
 import type { MealNutrient } from '../../src/shared/models/diet-meal.js'
 
 /** the longest window a chart covers */
@@ -22,12 +22,7 @@ export const ECHARTS_TEXTS = {
   notYours: '无权查看该用户的数据',
 } as const
 
-const Ms = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })
-const KIND = Type.Union(BAND_KIND_NAMES.map((k) => Type.Literal(k)))
 // a uid of 0 means the signed-in patient, as when it is left out
-const Uid = Type.Optional(Type.Union([Type.Literal(0), Id]))
-const SPORT = body({ type: KIND, startime: Ms, endtime: Ms, uid: Uid })
-const DIET = body({ startime: Ms, endtime: Ms, uid: Uid })
 const REFUSALS = { type: ECHARTS_TEXTS.badType, startime: ECHARTS_TEXTS.badWindow, endtime: ECHARTS_TEXTS.badWindow, uid: ECHARTS_TEXTS.badUid }
 
 /** The diet lines: each day's sums over the patient's meals; a day without meals has no point. */
@@ -58,7 +53,9 @@ async function dietSeries(db: Db, clock: DayClock, uid: number, days: number[]):
 }
 
 /** Charts over a window of days, built from what the band uploaded and the meals logged. */
-export const echartsRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
+export const echartsRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plain, { deps }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+  const D = PATH.device
   const clock = dayClock(deps.settings.dayOffsetMin)
 
   /** whose data and which days: the session's patient, or a patient it may read */
@@ -69,7 +66,7 @@ export const echartsRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { d
     return { uid, days: daysBetween(clock, b.startime, b.endtime, WINDOW_MAX_DAYS + 1) }
   }
 
-  app.post<{ Body: Static<typeof SPORT> }>('/echarts/sport', { schema: { body: SPORT }, config: { refusals: REFUSALS } }, async (req): Promise<ChartReply> => {
+  app.post(D.sportChart, checked(D.sportChart, REFUSALS), async (req): Promise<AnswerOf<typeof D.sportChart>> => {
     const b = req.body
     const { uid, days } = await windowOf(req, b)
     const model = getModel('device_data')
@@ -81,7 +78,7 @@ export const echartsRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { d
     return { chartCategories: days.map(clock.label), chartSeries: sportSeries(b.type, days, figures) }
   })
 
-  app.post<{ Body: Static<typeof DIET> }>('/echarts/diet', { schema: { body: DIET }, config: { refusals: REFUSALS } }, async (req): Promise<ChartReply> => {
+  app.post(D.dietChart, checked(D.dietChart, REFUSALS), async (req): Promise<AnswerOf<typeof D.dietChart>> => {
     const { uid, days } = await windowOf(req, req.body)
     return { chartCategories: days.map(clock.label), chartSeries: await dietSeries(deps.repo, clock, uid, days) }
   })

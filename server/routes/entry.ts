@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { SID_PATTERN, type ChkSmsAnswer, type UserRecord } from '../../src/shared/wire.js'
-import { Type } from '@sinclair/typebox'
+import { SID_PATTERN, type UserRecord } from '../../src/shared/wire.js'
+import { PATH, type AnswerOf } from '../../src/shared/api/index.js'
 import { AppError, needAccount, TEXTS } from '../errors.js'
 import { createPatientAccount, userById, userByPhone, userRecord } from '../auth/accounts.js'
 import { liveCode, putCode, sameCode, spendCode } from '../auth/codes.js'
@@ -14,7 +14,7 @@ import { isPlainObject } from '../data/query.js'
 import { writeValue } from '../data/values.js'
 import type { DataRecord } from '../data/types.js'
 import { account, entrySid, type Deps } from './context.js'
-import { body, PhoneText, Text, type Static } from './schemas.js'
+import { checked, type TypeBoxTypeProvider } from './schemas.js'
 
 /** A registration key works this long after the SMS code proved the phone. */
 export const REGKEY_LIFE_MS = 30 * 60_000
@@ -45,13 +45,8 @@ export const ENTRY_TEXTS = {
 
 const trimmed = (v: string | undefined) => (v ?? '').trim()
 
-const PHONE_BODY = { config: { refusals: { phone: ENTRY_TEXTS.badPhone } } }
-const LOGIN = body({ phone: PhoneText, capcode: Type.Optional(Text), pass: Type.Optional(Text), vcode: Type.Optional(Text) })
-const SMS_REQUEST = body({ phone: PhoneText, capcode: Type.Optional(Text) })
-const CHKSMS = body({ smscode: Type.Optional(Text) })
-const PATIENT = body({ name: Type.Optional(Text), regkey: Type.Optional(Text), sex: Type.Optional(Text), birth: Type.Optional(Text) })
-const RESUME = body({ pushinfo: Type.Optional(Type.Unknown()) })
-const RESET = body({ phone: PhoneText, vcode: Type.Optional(Text), pass: Type.Optional(Text), pass2: Type.Optional(Text) })
+const E = PATH.entry
+const PHONE_REFUSALS = { phone: ENTRY_TEXTS.badPhone }
 
 function validBirth(birth: string, now: number): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birth)
@@ -61,11 +56,8 @@ function validBirth(birth: string, now: number): boolean {
   return d.getUTCMonth() === +m[2] - 1 && d.getUTCDate() === +m[3] && +m[1] >= 1900 && t <= now
 }
 
-type Params = { sid?: string }
-type Login = { Params: Params; Body: Static<typeof LOGIN> }
-type SmsRequest = { Params: Params; Body: Static<typeof SMS_REQUEST> }
-
-export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
+export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plain, { deps }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { repo, captchas, sms, clock, push } = deps
   // wrong passwords lock password sign-in for one phone from one client address only, so
   // nobody can lock the owner out from elsewhere; once a phone has that many from anywhere,
@@ -94,7 +86,7 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
   // becomes a key (a malformed one is refused there without any statement)
   const perSession = (kind: string, limit: { max: number; timeWindow: number }) =>
     limited(kind, limit, (req) => {
-      const sid = (req.params as Params).sid
+      const sid = (req.params as { sid?: string }).sid
       return typeof sid === 'string' && SID_PATTERN.test(sid) ? sid : undefined
     })
   const sweep = setInterval(() => {
@@ -129,13 +121,13 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
     return { user: userRecord((await userById(repo, Number(user.id)))!, sid) }
   }
 
-  app.get<{ Params: Params }>('/entry/capimg/:sid', { onRequest: perAddress('capimg-address', ENTRY_LIMITS.capimgPerAddress) }, async (req, reply) => {
+  app.get(E.capimg, { ...checked(E.capimg), onRequest: perAddress('capimg-address', ENTRY_LIMITS.capimgPerAddress) }, async (req, reply) => {
     const sid = entrySid(req, req.params.sid)
     const svg = await captchas.draw(sid, clock())
     return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'no-store').send(svg)
   })
 
-  app.post<Login>('/entry/bypass/:sid', { schema: { body: LOGIN }, ...PHONE_BODY }, async (req) => {
+  app.post(E.bypass, checked(E.bypass, PHONE_REFUSALS), async (req) => {
     const sid = entrySid(req, req.params.sid)
     const body = req.body
     const phone = trimmed(body.phone)
@@ -170,7 +162,7 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
     return signIn(sid, user)
   })
 
-  app.post<SmsRequest>('/entry/loginsms/:sid', { schema: { body: SMS_REQUEST }, ...PHONE_BODY, onRequest: [perAddress('loginsms-address', ENTRY_LIMITS.smsPerAddress), perSession('loginsms-session', ENTRY_LIMITS.smsPerSession)] }, async (req) => {
+  app.post(E.loginsms, { ...checked(E.loginsms, PHONE_REFUSALS), onRequest: [perAddress('loginsms-address', ENTRY_LIMITS.smsPerAddress), perSession('loginsms-session', ENTRY_LIMITS.smsPerSession)] }, async (req) => {
     const sid = entrySid(req, req.params.sid)
     const body = req.body
     const phone = trimmed(body.phone)
@@ -182,7 +174,7 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
     return {}
   })
 
-  app.post<Login>('/entry/bysms/:sid', { schema: { body: LOGIN }, ...PHONE_BODY }, async (req) => {
+  app.post(E.bysms, checked(E.bysms, PHONE_REFUSALS), async (req) => {
     const sid = entrySid(req, req.params.sid)
     const phone = trimmed(req.body.phone)
     const known = await userByPhone(repo, phone)
@@ -193,7 +185,7 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
     return signIn(sid, user)
   })
 
-  app.post<SmsRequest>('/entry/sms/regist/:sid', { schema: { body: SMS_REQUEST }, ...PHONE_BODY, onRequest: [perAddress('regist-address', ENTRY_LIMITS.smsPerAddress), perSession('regist-session', ENTRY_LIMITS.smsPerSession)] }, async (req) => {
+  app.post(E.smsRegist, { ...checked(E.smsRegist, PHONE_REFUSALS), onRequest: [perAddress('regist-address', ENTRY_LIMITS.smsPerAddress), perSession('regist-session', ENTRY_LIMITS.smsPerSession)] }, async (req) => {
     const sid = entrySid(req, req.params.sid)
     const body = req.body
     const phone = trimmed(body.phone)
@@ -206,8 +198,7 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
   })
 
   // this path answers failures as {statusCode: -1, errMsg}, also those of its body
-  type ChkSms = { Params: Params; Body: Static<typeof CHKSMS> }
-  app.post<ChkSms>('/entry/chksms/:sid', { schema: { body: CHKSMS }, attachValidation: true }, async (req): Promise<ChkSmsAnswer> => {
+  app.post(E.chksms, { ...checked(E.chksms), attachValidation: true }, async (req): Promise<AnswerOf<typeof E.chksms>> => {
     try {
       if (req.validationError) throw new AppError(TEXTS.badBody)
       const sid = entrySid(req, req.params.sid)
@@ -222,7 +213,7 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
     }
   })
 
-  app.post<{ Params: Params; Body: Static<typeof PATIENT> }>('/entry/patient/:sid', { schema: { body: PATIENT } }, async (req) => {
+  app.post(E.patient, checked(E.patient), async (req) => {
     const sid = entrySid(req, req.params.sid)
     const body = req.body
     const now = clock()
@@ -249,7 +240,7 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
 
   // A forgotten password: the phone is proved by an SMS code asked for with a picture code, under
   // the limits of the SMS sign-in; the new password ends every session of the account.
-  app.post<SmsRequest>('/entry/sms/reset/:sid', { schema: { body: SMS_REQUEST }, ...PHONE_BODY, onRequest: [perAddress('reset-address', ENTRY_LIMITS.smsPerAddress), perSession('reset-session', ENTRY_LIMITS.smsPerSession)] }, async (req) => {
+  app.post(E.smsReset, { ...checked(E.smsReset, PHONE_REFUSALS), onRequest: [perAddress('reset-address', ENTRY_LIMITS.smsPerAddress), perSession('reset-session', ENTRY_LIMITS.smsPerSession)] }, async (req) => {
     const sid = entrySid(req, req.params.sid)
     const phone = trimmed(req.body.phone)
     const now = clock()
@@ -259,7 +250,7 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
     return {}
   })
 
-  app.post<{ Params: Params; Body: Static<typeof RESET> }>('/entry/resetpass/:sid', { schema: { body: RESET }, ...PHONE_BODY }, async (req) => {
+  app.post(E.resetpass, checked(E.resetpass, PHONE_REFUSALS), async (req) => {
     const sid = entrySid(req, req.params.sid)
     const phone = trimmed(req.body.phone)
     const pass = trimmed(req.body.pass)
@@ -287,7 +278,7 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
   })
 
   // the SMS code that proves a password change of an account that has no password yet
-  app.post<{ Params: Params }>('/entry/sms/pass/:sid', { onRequest: [perSession('pass-session', ENTRY_LIMITS.smsPerSession)] }, async (req) => {
+  app.post(E.smsPass, { ...checked(E.smsPass), onRequest: [perSession('pass-session', ENTRY_LIMITS.smsPerSession)] }, async (req) => {
     const sid = entrySid(req, req.params.sid)
     const acc = await account(deps, sid)
     if (!acc) throw needAccount()
@@ -296,25 +287,23 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
     return {}
   })
 
-  type Resume = { Params: Params; Body: Static<typeof RESUME> }
-  const resume = async (req: FastifyRequest<Resume>) => {
-    const sid = entrySid(req, req.params.sid)
+  const resume = async (req: FastifyRequest, pushinfo: unknown, pathSid: string | undefined) => {
+    const sid = entrySid(req, pathSid)
     const acc = await account(deps, sid)
     if (!acc) throw needAccount()
-    const { pushinfo } = req.body
     await touchSession(repo, sid, clock(), isPlainObject(pushinfo) ? pushinfo : undefined)
     return { user: userRecord(acc.user, sid) }
   }
-  app.post<Resume>('/entry/resume', { schema: { body: RESUME } }, resume)
-  app.post<Resume>('/entry/resume/:sid', { schema: { body: RESUME } }, resume)
+  app.post(E.resume, checked(E.resume), (req) => resume(req, req.body.pushinfo, undefined))
+  app.post(E.resumeSid, checked(E.resumeSid), (req) => resume(req, req.body.pushinfo, req.params.sid))
 
   // the client's sign-out, best effort: the session ends with its push streams; always {}
-  app.post<{ Params: Params }>('/entry/logout/:sid', async (req) => {
+  app.post(E.logout, checked(E.logout), async (req) => {
     await endBinding(entrySid(req, req.params.sid))
     return {}
   })
 
-  app.post('/check/authority', async (req) => {
+  app.post(E.authority, async (req) => {
     const acc = await account(deps, entrySid(req, undefined))
     if (!acc) throw needAccount()
     return {}

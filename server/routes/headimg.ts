@@ -7,6 +7,7 @@ import { eq } from '../db/repository.js'
 import { storeUpload, UPLOAD_TEXTS } from '../uploads/images.js'
 import { forgetUpload, reserveUpload, takeUpload } from '../uploads/quota.js'
 import { account, headerSid, type Deps } from './context.js'
+import { PATH } from '../../src/shared/api/index.js'
 
 /** The largest head image taken, as the client's own limit. */
 export const HEADIMG_MAX_BYTES = 6 * 1024 * 1024
@@ -27,7 +28,7 @@ export const headimgRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { d
   await app.register(fastifyMultipart, { limits: { fileSize: HEADIMG_MAX_BYTES, files: 1, fields: 8, parts: 10 } })
 
   // the signed-in patient's head image, field "imgfile"; answers the stored file name
-  app.post('/upload/headimg', async (req) => {
+  app.post(PATH.upload.headimg, async (req) => {
     const acc = await account(deps, headerSid(req))
     if (!acc) throw needAccount()
     await takeUpload(repo, acc.uid, clock())

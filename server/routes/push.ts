@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { NO_ACCOUNT } from '../errors.js'
 import { account, checkSid, type Deps } from './context.js'
+import { PATH } from '../../src/shared/api/index.js'
+import { checked, type TypeBoxTypeProvider } from './schemas.js'
 
 const HEARTBEAT_MS = 25_000
 
@@ -11,8 +13,9 @@ export const PUSH_TEXTS = { full: '推送连接已满，请稍后再试', accoun
  * the path's last segment; each message's data is a JSON {payload, title?, content?}.
  * Only a session bound to an account gets a stream, and it ends with the session.
  */
-export const pushRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
-  app.get<{ Params: { sid: string } }>('/push/events/:sid', async (req, reply) => {
+export const pushRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plain, { deps }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+  app.get(PATH.push.events, checked(PATH.push.events), async (req, reply) => {
     const sid = checkSid(req.params.sid)
     // a refusal that is not an event stream makes EventSource stop instead of reconnecting
     const acc = await account(deps, sid)

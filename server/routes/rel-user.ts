@@ -1,14 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { Type } from '@sinclair/typebox'
 import { AppError, needAccount } from '../errors.js'
 import { and, eq, inList, ne, or } from '../db/repository.js'
 import { NOT_YOURS } from '../data/access.js'
 import { decodeRow } from '../data/codec.js'
 import { getModel } from '../data/registry.js'
 import { maskedPerson, personOf } from '../data/models/rel-user.js'
-import { FAMILY_TEXTS, type RelUserEntry, type RelUserListAnswer, type RelUserRecord } from '../../src/shared/family.js'
+import { FAMILY_TEXTS, type RelUserEntry, type RelUserRecord } from '../../src/shared/family.js'
+import { LINK_PARAMS, PATH, type AnswerOf } from '../../src/shared/api/index.js'
 import { dataContext, type Deps } from './context.js'
-import { body, Id, type Static } from './schemas.js'
+import { checked, type TypeBoxTypeProvider } from './schemas.js'
 
 export const REL_USER_TEXTS = {
   oneSide: '请指定关联的一方',
@@ -23,17 +23,6 @@ export const REL_USER_TEXTS = {
   noRowDel: '记录不存在或无权删除',
 } as const
 
-const UserId = Type.Union([Id, Type.String({ pattern: '^\\s*[1-9]\\d{0,15}\\s*$' })])
-const LIST = body({ requser: Type.Optional(UserId), resuser: Type.Optional(UserId) })
-const NEW = body({
-  requser: Type.Optional(UserId),
-  resuser: UserId,
-  status: Type.Optional(Type.String()),
-  reqtimestmp: Type.Optional(Type.Number()),
-})
-const SET = body({ requser: Type.Optional(UserId), resuser: Type.Optional(UserId), status: Type.String() })
-const PATH = Type.Object({ id: Type.String({ pattern: '^[1-9]\\d{0,15}$' }) })
-
 const asId = (v: string | number) => Number(String(v).trim())
 
 /**
@@ -41,7 +30,9 @@ const asId = (v: string | number) => Number(String(v).trim())
  * own and starts as `apply`; only the one asked may accept or block; a block is lifted only by
  * the one who blocked; the two parties of a link never change.
  */
-export const relUserRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
+export const relUserRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plain, { deps }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+  const F = PATH.family
   const model = () => getModel('rel_user')
   const session = async (req: Parameters<typeof dataContext>[1]) => {
     const ctx = await dataContext(deps, req)
@@ -50,7 +41,7 @@ export const relUserRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { d
   }
   const record = (row: Record<string, unknown>) => decodeRow(model(), row as never) as unknown as RelUserRecord
 
-  app.post<{ Body: Static<typeof LIST> }>('/data/reluserlist', { schema: { body: LIST } }, async (req): Promise<RelUserListAnswer> => {
+  app.post(F.list, checked(F.list), async (req): Promise<AnswerOf<typeof F.list>> => {
     const ctx = await session(req)
     const { requser, resuser } = req.body ?? {}
     if ((requser === undefined) === (resuser === undefined)) throw new AppError(REL_USER_TEXTS.oneSide)
@@ -69,7 +60,7 @@ export const relUserRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { d
     return { list }
   })
 
-  app.post<{ Body: Static<typeof NEW> }>('/data/new/rel_user', { schema: { body: NEW } }, async (req) => {
+  app.post(F.add, checked(F.add), async (req) => {
     const ctx = await session(req)
     const b = req.body
     if (b.requser !== undefined && asId(b.requser) !== ctx.uid) throw new AppError(REL_USER_TEXTS.notOwn)
@@ -86,9 +77,9 @@ export const relUserRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { d
     return { newobj: record((await ctx.db.first('rel_user', { where: [eq('id', id)] }))!) }
   })
 
-  app.post<{ Body: Static<typeof SET>; Params: Static<typeof PATH> }>(
-    '/data/set/rel_user/:id',
-    { schema: { body: SET, params: PATH } },
+  app.post(
+    F.set,
+    checked(F.set, {}, LINK_PARAMS),
     async (req) => {
       const ctx = await session(req)
       const id = Number(req.params.id)
@@ -107,7 +98,7 @@ export const relUserRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { d
     },
   )
 
-  app.post<{ Params: Static<typeof PATH> }>('/data/del/rel_user/:id', { schema: { params: PATH } }, async (req) => {
+  app.post(F.del, checked(F.del, {}, LINK_PARAMS), async (req) => {
     const ctx = await session(req)
     const id = Number(req.params.id)
     // the one asked may end, refuse or unblock; the asker may withdraw or end, never lift a block

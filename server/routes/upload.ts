@@ -10,7 +10,8 @@ import { ownUpload, pictureExt, storeUpload, UPLOAD_TEXTS } from '../uploads/ima
 import { reserveUpload, takeUpload } from '../uploads/quota.js'
 import { dataContext, type Deps } from './context.js'
 import { BUSY_TEXT, OcrBusyError, recognitionAnswer, UNREADABLE_TEXT, type SheetResult, type SheetTemplate } from '../ocr/index.js'
-import type { MedImgAnswer, RecognitionAnswer, UploadRefusal } from '../../src/shared/wire.js'
+import type { UploadRefusal } from '../../src/shared/wire.js'
+import { PATH, type AnswerOf } from '../../src/shared/api/index.js'
 import type { MedTplItem } from '../../src/shared/models/med-tpl.js'
 
 /** What one recognition costs, in recognition points (`coins` of the user). */
@@ -111,7 +112,7 @@ export const uploadRoutes: FastifyPluginAsync<{ deps: Deps; recognize: SheetReco
     limits: { fileSize: PHOTO_MAX, files: 2, fields: 8, fieldSize: 1024, parts: 10, headerPairs: 200 },
   })
 
-  app.post('/upload/medimg', async (req): Promise<MedImgAnswer | RecognitionAnswer> => {
+  app.post(PATH.upload.medimg, async (req): Promise<AnswerOf<typeof PATH.upload.medimg>> => {
     const ctx = await dataContext(deps, req)
     if (ctx.uid <= 0) throw new AppError(NO_ACCOUNT)
     if (!req.isMultipart()) return refusal(UPLOAD_REFUSALS.noFile)

@@ -1,5 +1,6 @@
 // The application object: what runs at launch, each time the client comes to the foreground,
 // and when it goes to the background; and the push notification handlers.
+import { PATH } from '@/shared/api'
 import { platform, type PushMessage } from '@/platform'
 import * as dm from '@/common/datamgr'
 import * as pageData from '@/common/datamgr/page-data'
@@ -94,7 +95,7 @@ const signedIn = () => Number(dm.getData('user', 'id')) > 0
 export async function refreshSession(): Promise<boolean> {
   if (!signedIn()) return true
   try {
-    await dm.query('/entry/resume', { pushinfo })
+    await dm.query(PATH.entry.resume, { pushinfo })
     await dm.reload()
     return true
   } catch (e) {

@@ -2,6 +2,7 @@
 // notifications, where the patient allowed them) until it is answered: taken, skipped, or
 // snoozed for ten minutes. Each dose is shown once per session; a session that starts late
 // shows the doses still waiting (from the day's list).
+import { PATH } from '@/shared/api'
 import { reactive } from 'vue'
 import { platform, type PushMessage } from '@/platform'
 import * as dm from '@/common/datamgr'
@@ -101,7 +102,7 @@ export function dropDose(id: number): void {
 export async function answerDose(id: number, status: 'taken' | 'skipped'): Promise<boolean> {
   doseCards.busy++
   try {
-    const answer = await dm.query('/drugmgr/dose/mark', { id, status })
+    const answer = await dm.query(PATH.drug.doseMark, { id, status })
     if (answer.err) return false
     dropDose(id)
     platform().events.emit(DOSE_CHANGE, id)
@@ -151,8 +152,8 @@ export async function catchUpDoses(): Promise<void> {
   checkOwner()
   if (!owner) return
   try {
-    const answer = await dm.query('/drugmgr/today', {})
-    if (!answer.err && Array.isArray(answer.drug_today)) showWaiting(answer.drug_today as TodayDose[])
+    const answer = await dm.query(PATH.drug.today, {})
+    if (!answer.err && Array.isArray(answer.drug_today)) showWaiting(answer.drug_today)
   } catch (e) {
     logger.warn('今日用药读取失败', errText(e))
   }

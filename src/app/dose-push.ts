@@ -1,5 +1,6 @@
 // A dose's push message: its tap asks whether the dose was taken, and a yes becomes the dose
 // record on the server.
+import { PATH } from '@/shared/api'
 import type { PushMessage } from '@/platform'
 import * as dm from '@/common/datamgr'
 import * as logger from '@/common/util/logger'
@@ -31,7 +32,7 @@ export async function confirmDose(msg: PushMessage): Promise<boolean> {
   if (!(await uAsk(text, { title: DOSE_TEXTS.title, confirmText: DOSE_TEXTS.yes, cancelText: DOSE_TEXTS.later }))) return false
   try {
     // an err has been shown by the data manager
-    if ((await dm.query('/drugmgr/dose/confirm', { id: dose.id })).err) return false
+    if ((await dm.query(PATH.drug.doseConfirm, { id: dose.id })).err) return false
   } catch (e) {
     // the data manager has shown why (missed, signed out, no network)
     logger.warn('服药确认失败', errText(e))

@@ -1,5 +1,6 @@
 // Boot: brings up the server connection and the page toolkit in a fixed order, watches the
 // network, resumes a stored sign-in, loads the data and only then shows the first page.
+import { PATH } from '@/shared/api'
 import { platform } from '@/platform'
 import * as synet from '@/common/datamgr/synet'
 import * as systat from '@/common/datamgr/systat'
@@ -70,7 +71,7 @@ function failed(e: unknown): string {
 async function loadData(pushinfo: Record<string, unknown>): Promise<void> {
   if (Number(dm.getData('user', 'id')) > 0) {
     try {
-      await dm.query('/entry/resume', { pushinfo })
+      await dm.query(PATH.entry.resume, { pushinfo })
       await dm.reload()
       return
     } catch (e) {

@@ -12,11 +12,6 @@ export interface BandDataRecord {
   atmill: number
 }
 
-/** body of `/device/upload/data` */
-export interface DeviceUploadBody {
-  data: BandDataRecord[]
-}
-
 /** most records one upload may hold */
 export const UPLOAD_MAX = 5_000
 
@@ -53,14 +48,6 @@ export const BAND_KIND_NAMES = Object.keys(BAND_KINDS) as BandKind[]
 /** the `device_type` of the band's records */
 export const LEXIN = 'lexin'
 
-/** body of `/device/data`: dates "yyyy-MM-dd" (a trailing blank is allowed) */
-export interface DeviceDataBody {
-  type: BandKind
-  device_type: typeof LEXIN
-  begindate: string
-  enddate: string
-}
-
 export interface WalkFigures {
   stepCount: number
   distance: number
@@ -85,21 +72,6 @@ export interface DeviceDataAnswer {
   today: string
 }
 
-/** body of `/echarts/sport`; times in ms. `uid` only on a relative's archive. */
-export interface SportChartBody {
-  type: BandKind
-  startime: number
-  endtime: number
-  uid?: number
-}
-
-/** body of `/echarts/diet` */
-export interface DietChartBody {
-  startime: number
-  endtime: number
-  uid?: number
-}
-
 export interface ChartSeries {
   name: string
   /** one value per category; null where the day has no data */
@@ -113,3 +85,6 @@ export interface ChartReply {
   chartCategories: string[]
   chartSeries: ChartSeries[]
 }
+
+// the bodies of the band and chart paths, declared with their schemas
+export type { DeviceUploadBody, DeviceDataBody, SportChartBody, DietChartBody } from './api/device.js'

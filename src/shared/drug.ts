@@ -5,10 +5,12 @@ import { DRUG_RATES } from './models/drug-remind.js'
 export { DRUG_RATES }
 export type DrugRate = (typeof DRUG_RATES)[number]
 
-/** A reminder as the client sends it to `/drugmgr/remind`. */
-export interface RemindBody {
-  /** set: a change of that reminder (its dose records stay) */
-  id?: number
+/** A reminder as the client sends it to `/drugmgr/remind`: declared with its schema. */
+export type { RemindBody } from './api/drug.js'
+
+/** A reminder as the lists carry it: the days are the first and last day's start, ms. */
+export interface RemindRecord {
+  id: number
   disease: string
   drug_name: string
   drug_dose: string
@@ -16,14 +18,6 @@ export interface RemindBody {
   drug_rate: string
   /** "hh:mm", one per dose */
   period: string[]
-  /** "yyyy-MM-dd", with or without one trailing space */
-  timestmp: string
-  endtime: string
-}
-
-/** A reminder as the lists carry it: the days are the first and last day's start, ms. */
-export interface RemindRecord extends Omit<RemindBody, 'timestmp' | 'endtime'> {
-  id: number
   timestmp: number
   endtime: number
 }

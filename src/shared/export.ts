@@ -19,15 +19,6 @@ export const EXPORT_PARTS = [
 ] as const
 export type ExportPart = (typeof EXPORT_PARTS)[number]['key']
 
-export interface ExportBody {
-  period: ExportPeriod
-  parts: ExportPart[]
-  /** the ID card number goes into the Bundle only when the patient asks for it (own archive only) */
-  idcard?: boolean
-  /** a relative whose archive this user may read; absent or 0: the user's own */
-  uid?: number
-}
-
 export const FHIR_MIME = 'application/fhir+json'
 export const PDF_MIME = 'application/pdf'
 
@@ -40,3 +31,6 @@ export const EXPORT_TEXTS = {
   done: '已导出',
   failed: '导出失败，请稍后重试',
 } as const
+
+// the export body, declared with its schema
+export type { ExportBody } from './api/export.js'

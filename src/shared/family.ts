@@ -36,9 +36,6 @@ export interface RelUserEntry extends RelPerson {
   rel: RelUserRecord
 }
 
-/** `/data/reluserlist` takes exactly one side: the links this user asked for, or was asked for. */
-export type RelUserListBody = { requser: number } | { resuser: number }
-
 /** The answer of `/data/reluserlist`: the entries under `list`. */
 export type RelUserListAnswer = {
   list: RelUserEntry[]
@@ -56,3 +53,6 @@ export const FAMILY_TEXTS = {
 
 /** A mainland mobile number: the family search takes what registration takes. */
 export { MOBILE_PHONE as FAMILY_PHONE } from './phone.js'
+
+// the list body, declared with its schema
+export type { RelUserListBody } from './api/family.js'

@@ -21,11 +21,6 @@ export interface OrderAnswer extends Answer {
   order?: OrderRecord
 }
 
-/** Body of `/biz/alipay/pay` and `/biz/wechat/apppay`. */
-export interface PayBody {
-  id: number
-}
-
 /** `/biz/alipay/pay`: the order text for the Alipay sheet follows the first "?". */
 export interface AlipayPayAnswer extends Answer {
   redirUrl?: string
@@ -72,3 +67,6 @@ export interface SandboxPayAnswer {
   paid?: boolean
   err?: string
 }
+
+// the payment body, declared with its schema
+export type { PayBody } from './api/shop.js'

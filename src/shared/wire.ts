@@ -105,53 +105,8 @@ export interface ImMsg {
   [extra: string]: unknown
 }
 
-/** Entry family bodies. */
-export interface LoginForm {
-  by: 'pass' | 'sms' | string
-  capcode: string
-  vcode: string
-  phone: string
-  pass: string
-}
-
-export interface ResumeBody {
-  pushinfo?: Record<string, unknown>
-}
-
-export interface SmsRegistBody {
-  phone: string
-  capcode: string
-}
-
-export interface ChkSmsBody {
-  smscode: string
-}
-
-/** `/entry/chksms/` answers in its own failure form. */
-export interface ChkSmsAnswer {
-  statusCode?: number
-  errMsg?: string
-  regkey?: string
-}
-
-export interface PatientRegistBody {
-  name: string
-  regkey: string
-  sex: string
-  birth: string
-}
-
-/** Answers of the unread poll's run calls. */
-export interface UnreadNumAnswer extends Answer {
-  runret?: { num?: number }
-}
-export interface MaxIdAnswer extends Answer {
-  runret?: number
-}
-/** doctor id → unread count */
-export interface UnreadNumObjAnswer extends Answer {
-  runret?: Record<string, number>
-}
+// The request bodies and answers of every path are declared once, with their schemas, in ./api.
+export type { LoginForm, SmsRegistBody, PatientRegistBody, ChkSmsAnswer } from './api/index.js'
 
 /** Body members that are secrets: never written to a log. */
 export const SECRET_MEMBERS = ['pass', 'vcode', 'smscode', 'regkey', 'newpass', 'oldpass', 'password'] as const

@@ -1,6 +1,7 @@
 // A screen as the user meets it, for component tests: the memory platform whose navigation is
 // the shell's own page stack (so where the user is has one answer), the data manager on a
 // scripted server, the fake clock, and everything taken down when the test ends.
+import { PATH } from '@/shared/api'
 import { onTestFinished, vi } from 'vitest'
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { setPlatform } from '@/platform'
@@ -59,9 +60,9 @@ export async function mountScreen(url: PageUrl, opts: MountScreenOptions = {}): 
   synet.init()
   catalogue.init()
   dm.start({ poll: false })
-  p.http.on('/data', {})
-  p.http.on('/check/authority', {})
-  p.http.on('/data/run/im_msg/unreadnumobj', { runret: {} })
+  p.http.on(PATH.data.data, {})
+  p.http.on(PATH.entry.authority, {})
+  p.http.on(PATH.data.unreadnumobj, { runret: {} })
   for (const [path, answer] of Object.entries(opts.http ?? {})) p.http.on(path, answer)
   opts.setup?.(p)
 

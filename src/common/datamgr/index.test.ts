@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installMemoryPlatform, noResponse, type MemoryPlatform } from '@/platform/memory'
+import type { Sendable } from '@/common/datamgr/synet'
 import * as logger from '@/common/util/logger'
 import * as synet from './synet'
 import * as dm from './index'
@@ -68,7 +69,7 @@ describe('reload', () => {
 describe('query', () => {
   it('routes members named after sources, returns the rest untouched', async () => {
     p.http.on('/data/set/patient/3', { patient: { id: 3, name: '李四' }, newobj: { id: 3 }, extra: [1] })
-    const answer = await dm.query('/data/set/patient/3', { name: '李四' })
+    const answer = await dm.query('/data/set/patient/3' as Sendable, { name: '李四' })
     expect(answer.extra).toEqual([1])
     expect(dm.getData('patient')).toEqual({ id: 3, name: '李四' })
     expect(p.storage.get('lanhe_pat_patient')).toEqual({ id: 3, name: '李四' })

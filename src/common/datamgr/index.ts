@@ -16,13 +16,14 @@ import { ObjCache } from './store/obj-cache'
 import type { Inbox, MsgBoxData } from './store/msg-box'
 import { RELOAD_SOURCES } from '@/shared/sources'
 import { accountKey, clearAccountStorage, phoneKey } from './account-storage'
+import type { BodyFor, Reply, Sendable } from './synet'
+import { PATH, type KeyedQueries } from '@/shared/api'
 import type {
   Answer,
   DataBody,
   DrugRemindRecord,
   ImRecipeRecord,
   ImSysRecord,
-  MaxIdAnswer,
   MedItemRecord,
   ModelName,
   ModelQueryOptions,
@@ -33,7 +34,6 @@ import type {
   SaleGoodRecord,
   SysAdvRecord,
   SysCatRecord,
-  UnreadNumAnswer,
   UserRecord,
 } from '@/shared/wire'
 
@@ -145,13 +145,13 @@ function buildSources(): SourceMap {
   return built
 }
 
-const byPk = (model: ModelName) => (k: string | number) => synet.post('/data', { obj: { model, pk: k } })
+const byPk = (model: ModelName) => (k: string | number) => synet.post(PATH.data.data, { obj: { model, pk: k } })
 
 function buildCaches(): Record<CacheName, ObjCache> {
   const recipesOf = (patid: string | number): ModelWhere<'im_recipe'> => ({ patid })
   const caches = {
     recipes: new ObjCache('cache-recipes', (k) =>
-      synet.post('/data', {
+      synet.post(PATH.data.data, {
         obj: { model: 'im_recipe', where: recipesOf(k), qopts: { limit: 200, order: [['fromday', 'desc']] } },
       }),
     ),
@@ -179,17 +179,17 @@ export async function pollCycle(): Promise<void> {
   // a cycle that outlives its account must not file that account's messages for the next one
   const gen = accountGen
   try {
-    const unread = await synet.post<UnreadNumAnswer>('/data/run/im_msg/unreadnum')
+    const unread = await synet.post(PATH.data.unreadnum)
     if (unread.err) throw new Error(String(unread.err))
     if (gen !== accountGen) return
     platform().device.setBadge(Number(unread.runret?.num) || 0)
-    const top = await synet.post<MaxIdAnswer>('/data/run/im_msg/maxid')
+    const top = await synet.post(PATH.data.maxid)
     if (top.err) throw new Error(String(top.err))
     const maxid = Number(top.runret) || 0
     const box = sources.msgbox!
     const held = Number(box.data('maxid')) || 0
     if (gen !== accountGen || maxid <= held) return
-    const answer = await send('/data', { msgbox: { model: 'im_msg', mtd: 'recent', paras: { maxid: held } } })
+    const answer = await send(PATH.data.data, { msgbox: { model: 'im_msg', mtd: 'recent', paras: { maxid: held } } })
     if (gen === accountGen) settle(answer)
   } catch (e) {
     logger.warn('unread poll failed', errText(e))
@@ -229,22 +229,26 @@ const hasErr = (a: Answer) => !!a.err
  * POSTs through the transport and routes every answer member named after a source to it.
  * An answer with `err` routes nothing and is shown as a toast; -1 is left to the sign-out dialog.
  */
-export async function query<T extends Answer = Answer>(path: string, body?: object, log = true): Promise<T> {
-  return settle(await send<T>(path, body, log))
+export async function query<B extends KeyedQueries>(path: typeof PATH.data.data, body: B, log?: boolean): Promise<Reply<typeof PATH.data.data, B>>
+export async function query<U extends Sendable, B extends BodyFor<U> = BodyFor<U>>(path: U, body?: B, log?: boolean): Promise<Reply<U, B>>
+export async function query(path: Sendable, body?: unknown, log = true): Promise<Answer> {
+  return settle(await send(path, body, log))
 }
 
 /**
  * As `query`, but shows nothing: an `err` comes back in the answer and a transport failure
  * rejects with its text, for the caller to say. The write helper of the toolkit uses it.
  */
-export async function quietQuery<T extends Answer = Answer>(path: string, body?: object): Promise<T> {
-  return settle(await synet.post<T>(path, body), false)
+export async function quietQuery<B extends KeyedQueries>(path: typeof PATH.data.data, body: B): Promise<Reply<typeof PATH.data.data, B>>
+export async function quietQuery<U extends Sendable, B extends BodyFor<U> = BodyFor<U>>(path: U, body?: B): Promise<Reply<U, B>>
+export async function quietQuery(path: Sendable, body?: unknown): Promise<Answer> {
+  return settle(await synet.post(path, body), false)
 }
 
 /** the transport's answer; a failure is shown and rethrown */
-async function send<T extends Answer>(path: string, body?: object, log = true): Promise<T> {
+async function send(path: Sendable, body?: unknown, log = true): Promise<Answer> {
   try {
-    return await synet.post<T>(path, body, log)
+    return await synet.post(path, body, log)
   } catch (e) {
     const text = errText(e)
     void uToast(text)
@@ -296,7 +300,7 @@ export function reload(ids?: unknown): Promise<Answer> {
       else logger.warn(missing(s.id))
     }
   }
-  return query('/data', body, false)
+  return query(PATH.data.data, body, false)
 }
 
 /** The source's data (further arguments go to its `data`), or undefined with a toast. */
@@ -368,7 +372,7 @@ export async function readList<M extends ModelName>(
   qopts: ModelQueryOptions<M> = {},
 ): Promise<ModelRecord<M>[] | undefined> {
   try {
-    const answer = await query('/data', { list: { model, where, qopts } })
+    const answer = await query(PATH.data.data, { list: { model, where, qopts } })
     return Array.isArray(answer.list) && !answer.err ? (answer.list as ModelRecord<M>[]) : undefined
   } catch (e) {
     const text = errText(e)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installMemoryPlatform, noResponse, type MemoryPlatform, type RecordedRequest } from '@/platform/memory'
+import type { Sendable } from '@/common/datamgr/synet'
 import { MSG_FLUSH } from '@/common/util/app-events'
 import * as synet from './synet'
 import * as dm from './index'
@@ -202,7 +203,7 @@ describe('a change of account', () => {
   }
 
   it.each([
-    ['another account signs in', () => dm.query('/entry/bypass/x')],
+    ['another account signs in', () => dm.query('/entry/bypass/x' as Sendable)],
     ['the user signs out', signOut],
     ['the server says -1', () => dm.query('/entry/resume')],
   ])('forgets the messages and conversations when %s', async (_, change) => {

@@ -1,14 +1,16 @@
 // The patient's conversations, one per doctor relation: the relation joined with its doctor,
 // patient, hospital and section, the last message and the unread count, sorted by status and
 // recency. Rebuilt whenever the message box takes new messages; every rebuild is announced.
+import { PATH } from '@/shared/api'
 import { platform, type EventHandler } from '@/platform'
 import { MSG_FLUSH, NEW_MSG } from '@/common/util/app-events'
 import * as logger from '@/common/util/logger'
 import { errText } from '@/common/util/types'
 import { getCache, getData, inst, onAccountChange, query, reload } from './index'
 import { looseEq } from './store/list-source'
+import type { Reply } from './synet'
 import type { Inbox } from './store/msg-box'
-import type { Answer, ImMsg, UserRecord } from '@/shared/wire'
+import type { ImMsg, UserRecord } from '@/shared/wire'
 
 type Rec = Record<string, unknown>
 
@@ -116,16 +118,16 @@ export async function init(): Promise<void> {
   // With nothing to count, or nobody signed in (the counts are private: the server would answer
   // "signed out"), there is no request to make.
   if (sorted.length && Number(user.id) > 0) {
-    let answer: Answer
+    let answer: Reply<typeof PATH.data.unreadnumobj>
     try {
-      answer = await query('/data/run/im_msg/unreadnumobj')
+      answer = await query(PATH.data.unreadnumobj)
     } catch (e) {
       logger.warn('unread counts not loaded', errText(e))
       if (current()) state.lastmsgs = sorted
       return
     }
     if (!current()) return
-    const counts = answer.runret as Record<string, unknown> | undefined
+    const counts = answer.runret
     if (!counts || typeof counts !== 'object') {
       state.lastmsgs = sorted
       return

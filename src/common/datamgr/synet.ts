@@ -5,6 +5,11 @@ import { randstr } from '@/common/util/types'
 import * as logger from '@/common/util/logger'
 import { clearAccountStorage, phoneKey } from './account-storage'
 import { SECRET_MEMBERS, type Answer, type ServerSettings } from '@/shared/wire'
+import type { AnswerFor, BodyFor, KeyedQueries, PATH, Sendable } from '@/shared/api'
+
+/** The answer of a path (to a body, for `/data`), with the envelope's `err`. */
+export type Reply<U, B = unknown> = Answer & AnswerFor<U, B>
+export type { Sendable, BodyFor }
 
 export const SERVER_KEY = phoneKey('lh_server_info')
 export const REQUEST_TIMEOUT = 60_000
@@ -164,7 +169,11 @@ async function accountGone(): Promise<void> {
  * POSTs a JSON body to apiroot + path with the session id in the `sid` header. Resolves with the
  * answer object, `err` included; rejects only when no usable answer came back.
  */
-export async function post<T extends Answer = Answer>(path: string, body?: object, log = true): Promise<T> {
+export async function post<B extends KeyedQueries>(path: typeof PATH.data.data, body: B, log?: boolean): Promise<Reply<typeof PATH.data.data, B>>
+export async function post<U extends Sendable, B extends BodyFor<U> = BodyFor<U>>(path: U, body?: B, log?: boolean): Promise<Reply<U, B>>
+/** a path outside the contract (the transport's own checks) answers the bare envelope */
+export async function post(path: string, body?: object, log?: boolean): Promise<Answer>
+export async function post(path: string, body?: unknown, log = true): Promise<Answer> {
   const p = platform()
   let res
   try {
@@ -178,7 +187,7 @@ export async function post<T extends Answer = Answer>(path: string, body?: objec
     logger.warn(`no body from ${path}`, { status: res.status, errMsg: res.errMsg })
     throw new Error(res.status === 500 && res.errMsg ? res.errMsg : NO_DATA)
   }
-  const answer = data as T
+  const answer = data as Answer
   if (answer.err === -1) {
     void accountGone()
     return answer

@@ -6,6 +6,8 @@ import type { CacheData } from '@/common/datamgr'
 import { errText, randstr } from '@/common/util/types'
 import type { Answer, DataBody, QueryOptions, ServerSettings, UserRecord, Where } from '@/shared/wire'
 import { uToast } from './ui-sugars'
+import type { Reply } from '@/common/datamgr/synet'
+import { PATH, type KeyedQueries } from '@/shared/api'
 
 /** The current session id. */
 export function gSid(): string {
@@ -62,12 +64,9 @@ export function TODO(text: string): void {
  * copies each answer member the body asked for onto the screen's state. Never fails: on a
  * transport failure it shows "获取网络数据失败" and gives undefined.
  */
-async function fetchData<T extends Answer = Answer>(
-  screen: Record<string, unknown>,
-  body: DataBody,
-): Promise<T | undefined> {
+async function fetchData<B extends KeyedQueries>(screen: Record<string, unknown>, body: B): Promise<Reply<typeof PATH.data.data, B> | undefined> {
   try {
-    const answer = await synet.post<T>('/data', body)
+    const answer = await synet.post(PATH.data.data, body)
     for (const name of Object.keys(answer)) {
       if (Object.prototype.hasOwnProperty.call(body, name)) screen[name] = answer[name]
     }

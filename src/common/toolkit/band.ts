@@ -2,6 +2,7 @@
 // samples and the queue of packets on their way to the server. The application object's
 // readers and the devices screen share these, so a packet read by either is queued once and
 // uploaded by whichever sends next.
+import { PATH } from '@/shared/api'
 import { platform } from '@/platform'
 import * as dm from '@/common/datamgr'
 import { accountKey } from '@/common/datamgr/account-storage'
@@ -21,7 +22,7 @@ export const BLE_DEV = accountKey('lh_ble_dev')
 export const LAST_HEART = accountKey('lanhe_pat_lastheart')
 export const LAST_HEART_MAX = 10
 export const HEART_RATE_DATA = 'HEART_RATE_DATA'
-export const UPLOAD_PATH = '/device/upload/data'
+export const UPLOAD_PATH = PATH.device.upload
 /**
  * Most packets waiting for the server. A simulated day is about 2,900 packets; a server that is
  * down for days would otherwise fill the phone's memory. The oldest go first.

@@ -92,6 +92,8 @@ export { medcats } from '@/common/catalogue'
 
 // the wire format's records and bodies
 export type * from '@/shared/wire'
+// the API paths, each named once, and a path with its parameters filled in
+export { PATH, urlOf, type BodyOf } from '@/shared/api'
 
 // the chart panel of the sport and diet charts, loaded with the first screen that shows one
 export { ChartPanel, type ChartPanelHandle, type ChartPanelProps } from './chart-panel'

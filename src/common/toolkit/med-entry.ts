@@ -1,4 +1,5 @@
 // Saving a day of examination values, as every entry screen does it.
+import { PATH } from '@/shared/api'
 import * as dm from '@/common/datamgr'
 import { fmtdate } from '@/common/util/types'
 import { MED_TEXTS, mergeValue, replaceQuestion, unmeasured } from '@/shared/med-values'
@@ -53,7 +54,7 @@ export async function saveMedDay(body: MedManualBody, opts: SaveOptions = {}): P
       send = { ...body, replace: true }
     }
   }
-  const out = await gWrite('/data/new/med_data/manual', send, { done: opts.done ?? SAVED_TEXT })
+  const out = await gWrite(PATH.data.medManual, send, { done: opts.done ?? SAVED_TEXT })
   if (out.ok) setTimeout(() => void uBack(), BACK_AFTER_MS)
   return out.ok
 }

@@ -1,5 +1,6 @@
 // Uploads of pictures (head image, examination sheets): multipart straight to an API path with
 // the session id, outside the data manager, so the screen reads the status and body itself.
+import { PATH } from '@/shared/api'
 import { platform } from '@/platform'
 import * as synet from '@/common/datamgr/synet'
 import * as logger from '@/common/util/logger'
@@ -75,7 +76,7 @@ export async function uploadMedPhoto(onProgress?: (fraction: number) => void): P
     await uAlert(MED_PHOTO_TEXTS.tooLarge, MED_PHOTO_TEXTS.tooLargeTitle)
     return undefined
   }
-  const reply = await gUpload('/upload/medimg', img.file, { fileName: img.name, onProgress })
+  const reply = await gUpload(PATH.upload.medimg, img.file, { fileName: img.name, onProgress })
   const body = reply?.data
   if (!body || typeof body !== 'object') {
     void uToast(MED_PHOTO_TEXTS.noBody)

@@ -4,6 +4,7 @@
 import * as dm from '@/common/datamgr'
 import { errText } from '@/common/util/types'
 import type { Answer } from '@/shared/wire'
+import type { BodyFor, Reply, Sendable } from '@/common/datamgr/synet'
 import { uAlert, uToast } from './ui-sugars'
 
 export interface WriteOptions<T extends Answer = Answer> {
@@ -68,12 +69,12 @@ async function refuse(text: string, opts: WriteOptions<never>): Promise<{ ok: fa
  * Sends one write through the data manager (answer members still reach their sources) and
  * decides by its answer: see `writeOutcome`.
  */
-export async function gWrite<T extends Answer = Answer>(path: string, body?: object, opts: WriteOptions<T> = {}): Promise<WriteResult<T>> {
-  let answer: T
+export async function gWrite<U extends Sendable, B extends BodyFor<U> = BodyFor<U>>(path: U, body?: B, opts: WriteOptions<Reply<U, B>> = {}): Promise<WriteResult<Reply<U, B>>> {
+  let answer: Reply<U, B>
   try {
-    answer = await dm.quietQuery<T>(path, body)
+    answer = await dm.quietQuery(path, body)
   } catch (e) {
-    return writeOutcome<T>(e instanceof Error ? e : new Error(errText(e)), opts)
+    return writeOutcome<Reply<U, B>>(e instanceof Error ? e : new Error(errText(e)), opts)
   }
   return writeOutcome(answer, opts)
 }
@@ -82,9 +83,12 @@ export async function gWrite<T extends Answer = Answer>(path: string, body?: obj
  * Runs a write of several requests (read a record, then change it) as one: `run` gives the
  * answer of the change, and any request of it that fails or is refused ends it as a refusal.
  */
-export async function gWriteSteps<T extends Answer = Answer>(run: (step: <A extends Answer>(path: string, body?: object) => Promise<A>) => Promise<T>, opts: WriteOptions<T> = {}): Promise<WriteResult<T>> {
-  const step = async <A extends Answer>(path: string, body?: object): Promise<A> => {
-    const a = await dm.quietQuery<A>(path, body)
+/** one request of a write of several: its answer, or it ends the write as a refusal */
+export type WriteStep = <U extends Sendable, B extends BodyFor<U> = BodyFor<U>>(path: U, body?: B) => Promise<Reply<U, B>>
+
+export async function gWriteSteps<T extends Answer = Answer>(run: (step: WriteStep) => Promise<T>, opts: WriteOptions<T> = {}): Promise<WriteResult<T>> {
+  const step: WriteStep = async (path, body) => {
+    const a = await dm.quietQuery(path, body)
     if (a.err) throw new StepRefused(a)
     return a
   }

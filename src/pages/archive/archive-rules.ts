@@ -1,6 +1,6 @@
 // The rules of the archive page: the recent examination days, the prescriptions in force, the
 // category links and the header, without drawing.
-import { gMedcat, gPost, pageUrl, recipeKcal, uToast, type ImRecipeRecord, type MedCat, type PageUrl } from '@/common/toolkit'
+import { PATH, gMedcat, gPost, pageUrl, recipeKcal, uToast, type ImRecipeRecord, type MedCat, type PageUrl } from '@/common/toolkit'
 
 export type TabId = 'medata' | 'recipe' | 'nurse'
 export const TABS: readonly { id: TabId; title: string }[] = [
@@ -51,7 +51,7 @@ export function groupRecents(records: readonly RecentRecord[], getCat: (key: str
  * they were not delivered, so the page keeps what it showed.
  */
 export async function fetchRecents(patid: number | undefined): Promise<DayGroup[] | undefined> {
-  const answer = await gPost('/data', { lastmeds: { model: 'med_data', mtd: 'recents', paras: { patid, limit: 100 } } }).catch(() => undefined)
+  const answer = await gPost(PATH.data.data, { lastmeds: { model: 'med_data', mtd: 'recents', paras: { patid, limit: 100 } } }).catch(() => undefined)
   if (!answer || !Array.isArray(answer.lastmeds)) {
     void uToast('加载检查报告失败')
     return undefined

@@ -1,7 +1,7 @@
 // What login, registration and the forgotten password share: the picture code of the session,
 // a request of the entry family bound to the session, and the SMS code request with its wait.
 import { computed, ref, type Ref } from 'vue'
-import { apiurl, gPost, gSid, randstr, uToast, useCountdown } from '@/common/toolkit'
+import { PATH, apiurl, type BodyOf, gPost, gSid, randstr, urlOf, uToast, useCountdown } from '@/common/toolkit'
 import { SMS_WAIT_SECONDS } from './login-form'
 
 /**
@@ -11,7 +11,7 @@ import { SMS_WAIT_SECONDS } from './login-form'
 export function usePictureCode(clear: () => void, opts: { renewFirst: boolean } = { renewFirst: true }) {
   const z = ref(randstr(16))
   const renewed = ref(opts.renewFirst)
-  const src = computed(() => apiurl('/entry/capimg/' + gSid() + (renewed.value ? '?op=renew&z=' : '?z=') + z.value))
+  const src = computed(() => apiurl(urlOf(PATH.entry.capimg, { sid: gSid() }) + (renewed.value ? '?op=renew&z=' : '?z=') + z.value))
   function renew(clearCode = false): void {
     z.value = randstr(16)
     renewed.value = true
@@ -20,13 +20,17 @@ export function usePictureCode(clear: () => void, opts: { renewFirst: boolean } 
   return { src, renew }
 }
 
+type E = typeof PATH.entry
+/** The entry family's paths a form sends to under its session. */
+export type EntrySendPath = E['bypass'] | E['loginsms'] | E['bysms'] | E['smsReset'] | E['resetpass']
+
 /** Sends to a path of the entry family under the session id; busy while it runs; true when accepted. */
 export function useEntrySend() {
   const busy = ref(false)
-  async function send(path: string, body: Record<string, string>): Promise<boolean> {
+  async function send(path: EntrySendPath, body: BodyOf<EntrySendPath>): Promise<boolean> {
     busy.value = true
     try {
-      const answer = await gPost(path + gSid(), body)
+      const answer = await gPost(urlOf(path, { sid: gSid() }), body)
       return !answer.err
     } catch {
       // the data manager has shown the failure

@@ -1,6 +1,8 @@
 // The profile page's flows apart from the drawing: the account read, the writes of the patient
 // and the city, the head image's upload and the sign-out.
 import {
+  PATH,
+  urlOf,
   gInst,
   gPost,
   gReload,
@@ -21,8 +23,8 @@ import { HEADIMG_TOO_LARGE, tooLarge } from './profile-rules'
 export async function readUser(id: number): Promise<UserRecord | undefined> {
   if (!(id > 0)) return undefined
   try {
-    const answer = await gPost<Answer & { obj?: UserRecord }>('/data', { obj: { model: 'user', pk: id } })
-    return answer.obj
+    const answer = await gPost(PATH.data.data, { obj: { model: 'user', pk: id } })
+    return answer.obj ?? undefined
   } catch {
     // shown by the data manager; the stored record stays
     return undefined
@@ -32,13 +34,13 @@ export async function readUser(id: number): Promise<UserRecord | undefined> {
 /** refused or not, `reread` shows what is stored */
 export async function savePatient(id: PatientRecord['id'] | undefined, change: Partial<PatientRecord>, reread: () => void): Promise<void> {
   if (!id) return
-  await gWrite('/data/set/patient/' + id, change, { reread })
+  await gWrite(urlOf(PATH.data.setPatient, { id }), change, { reread })
 }
 
 /** the city the server stored, or undefined when it stored none */
 export async function saveCity(userId: UserRecord['id'] | undefined, areaid: string | undefined): Promise<UserRecord['areaid'] | undefined> {
   if (!areaid || !userId) return undefined
-  const out = await gWrite<Answer & { user?: UserRecord }>('/data/set/user/' + userId, { areaid })
+  const out = await gWrite(urlOf(PATH.data.setUser, { id: userId }), { areaid })
   return out.ok ? out.answer.user?.areaid : undefined
 }
 
@@ -53,7 +55,7 @@ export async function changeHeadimg(busy: { value: boolean }, taken: () => void)
   if (tooLarge(img.size)) return uAlert(HEADIMG_TOO_LARGE)
   busy.value = true
   uLoading('头像上传中')
-  const upload = gUpload('/upload/headimg', img.file, { fileName: img.name })
+  const upload = gUpload(PATH.upload.headimg, img.file, { fileName: img.name })
   taken()
   const res = await upload
   uLoading()

@@ -1,3 +1,4 @@
+import { PATH, urlOf } from '@/shared/api'
 import { randstr } from '@/common/util/types'
 import * as synet from '../synet'
 import { DataSource } from '../store/data-source'
@@ -60,7 +61,7 @@ export class UserSource extends DataSource<UserRecord> {
    * server is told to end the old session, best effort: the new id does not depend on the answer.
    */
   logout(): void {
-    if (idOf(this._data) > 0) void synet.post('/entry/logout/' + synet.get('sid'), {}, false).catch(() => undefined)
+    if (idOf(this._data) > 0) void synet.post(urlOf(PATH.entry.logout, { sid: synet.get('sid') }), {}, false).catch(() => undefined)
     this.changing(() => {
       this._data = signedOut()
       synet.set({ sid: randstr(32) })

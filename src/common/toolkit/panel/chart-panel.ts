@@ -1,5 +1,6 @@
 // The chart panel's rules: its 30-day window, its kinds and loaders, how each screen draws it,
 // the last-heart chart and the raw list. No drawing here; chart-panel.vue draws.
+import { PATH } from '@/shared/api'
 import { reactive } from 'vue'
 import { gPost } from '@/common/toolkit/app-global'
 import { gStorage, gSetStorage } from '@/common/toolkit/local-store'
@@ -158,7 +159,7 @@ export function createPanel(cfg: PanelConfig, draw: () => void) {
   async function loadSport(type: BandKind, kind?: SportChartKind): Promise<void> {
     state.categories = []
     state.series = []
-    const reply = replyOf(await gPost<ChartReply & Record<string, unknown>>('/echarts/sport', { type, endtime: state.end, startime: state.start, ...who() }))
+    const reply = replyOf(await gPost(PATH.device.sportChart, { type, endtime: state.end, startime: state.start, ...who() }))
     state.categories = reply.chartCategories
     state.series = reply.chartSeries
     // the highlighted kind and the title are those of the chart drawn: the heart-rate chart's
@@ -192,7 +193,7 @@ export function createPanel(cfg: PanelConfig, draw: () => void) {
   async function loadDiet(): Promise<void> {
     state.categories = []
     state.series = []
-    const reply = replyOf(await gPost<ChartReply & Record<string, unknown>>('/echarts/diet', { endtime: state.end, startime: state.start, ...who() }))
+    const reply = replyOf(await gPost(PATH.device.dietChart, { endtime: state.end, startime: state.start, ...who() }))
     state.categories = reply.chartCategories
     state.series = reply.chartSeries
     draw()

@@ -66,7 +66,7 @@ describe('the order screen', () => {
   it('says when a pickup order\'s point cannot be read, and shows the order', async () => {
     const pickupOrder = { ...BOOK, recvby: 'pickup', dispatch: { pickid: 4, code: 'AB12CD' } }
     const { toasts, text, p } = await openOrder([pickupOrder])
-    expect(p.http.sent('/data/').map((r) => r.body)).toEqual([{ pickup: { model: 'sale_pickup', pk: 4 } }])
+    expect(p.http.sent('/data').map((r) => r.body).filter((b) => 'pickup' in (b as object))).toEqual([{ pickup: { model: 'sale_pickup', pk: 4 } }])
     expect(toasts()).toEqual(['没有找到取货点信息！'])
     expect(text()).toContain('取货方式：提货点自取')
   })
