@@ -27,10 +27,10 @@ export interface DataContext {
   sid: string
   now: number
   log: FastifyBaseLogger
-  /** the client's address for per-address limits; none in dev mode from this machine (the journeys) */
-  addr?: string
-  /** the client's address as given, always: failures of a password proof are counted by phone and address as the sign-in counts them */
+  /** the client's address: failures of a password proof are counted by phone and address as the sign-in counts them */
   ip?: string
+  /** dev mode from this machine (the journeys): per-address limits let it pass */
+  localDev?: boolean
   /**
    * A relative whose rows this read sees instead of the user's own, set only for reads of
    * family models after the link was checked (see family-read.ts); writes never look at it.

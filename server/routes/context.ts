@@ -53,8 +53,15 @@ export function account(deps: Deps, sid: string): Promise<SessionInfo | null> {
 export async function dataContext(deps: Deps, req: FastifyRequest): Promise<DataContext> {
   const sid = headerSid(req)
   const acc = await account(deps, sid)
-  const loopback = deps.settings.mode === 'dev' && ['127.0.0.1', '::1', '::ffff:127.0.0.1'].includes(req.ip)
-  return { db: deps.repo, uid: acc?.uid ?? 0, sid, now: deps.clock(), log: req.log, addr: loopback ? undefined : req.ip, ip: req.ip }
+  return { db: deps.repo, uid: acc?.uid ?? 0, sid, now: deps.clock(), log: req.log, ip: req.ip, localDev: localDev(deps, req) }
+}
+
+/** The addresses of this machine. */
+export const LOOPBACK: ReadonlySet<string> = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+
+/** A request from this machine in dev mode (the journeys), which per-address limits let pass. */
+export function localDev(deps: Deps, req: FastifyRequest): boolean {
+  return deps.settings.mode === 'dev' && LOOPBACK.has(req.ip)
 }
 
 /** Replaces session ids in a logged URL: they are bearer credentials. */

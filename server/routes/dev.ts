@@ -8,10 +8,8 @@ import { LogSmsSink } from '../auth/sms.js'
 import { getModel } from '../data/registry.js'
 import { decodeRow, encodeRecord } from '../data/codec.js'
 import { withTime } from '../data/models/sale-order.js'
-import { checkSid, type Deps } from './context.js'
+import { checkSid, LOOPBACK, type Deps } from './context.js'
 import { body, Id, Text, type Static } from './schemas.js'
-
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
 export const DEV_TEXTS = {
   notLocal: '仅限本机访问',

@@ -13,7 +13,7 @@ import { getModel } from '../data/registry.js'
 import { isPlainObject } from '../data/query.js'
 import { writeValue } from '../data/values.js'
 import type { DataRecord } from '../data/types.js'
-import { account, entrySid, type Deps } from './context.js'
+import { account, entrySid, localDev, type Deps } from './context.js'
 import { body, PhoneText, Text, type Static } from './schemas.js'
 
 /** A registration key works this long after the SMS code proved the phone. */
@@ -76,7 +76,6 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
 
   // counted in the database, so every instance counts alike; dev mode lets this machine through
   // its per-address limits (the journeys)
-  const loopback = (req: FastifyRequest) => deps.settings.mode === 'dev' && ['127.0.0.1', '::1', '::ffff:127.0.0.1'].includes(req.ip)
   const windows: CounterWindow[] = []
   const limited = (kind: string, limit: { max: number; timeWindow: number }, keyOf: (req: FastifyRequest) => string | undefined) => {
     const window = new CounterWindow(repo, kind, limit.max, limit.timeWindow)
@@ -89,7 +88,7 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { dep
       throw Object.assign(new Error('rate limited'), { statusCode: 429 })
     }
   }
-  const perAddress = (kind: string, limit: { max: number; timeWindow: number }) => limited(kind, limit, (req) => (loopback(req) ? undefined : req.ip))
+  const perAddress = (kind: string, limit: { max: number; timeWindow: number }) => limited(kind, limit, (req) => (localDev(deps, req) ? undefined : req.ip))
   // the path's session id is checked by the handler, after this hook: only a well-formed one
   // becomes a key (a malformed one is refused there without any statement)
   const perSession = (kind: string, limit: { max: number; timeWindow: number }) =>
