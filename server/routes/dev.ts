@@ -2,7 +2,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import { Type, type TSchema } from '@sinclair/typebox'
 import { AppError, TEXTS } from '../errors.js'
 import { and, eq } from '../db/repository.js'
-import { PHONE, userByPhone } from '../auth/accounts.js'
+import { userByPhone } from '../auth/accounts.js'
+import { MOBILE_PHONE } from '../../src/shared/phone.js'
+import { REFUSAL_TEXTS } from '../../src/shared/refusal-texts.js'
 import { endSessions, sessionsOf } from '../auth/sessions.js'
 import { LogSmsSink } from '../auth/sms.js'
 import { getModel } from '../data/registry.js'
@@ -68,7 +70,7 @@ export const devRoutes: FastifyPluginAsync<{ deps: Deps; allowedOrigin: (origin:
   async function patientId(b: { patid?: number; phone?: string }): Promise<number> {
     if (b.patid !== undefined) return b.patid
     const phone = typeof b.phone === 'string' ? b.phone : ''
-    if (!PHONE.test(phone)) throw new AppError('请指定患者ID或手机号')
+    if (!MOBILE_PHONE.test(phone)) throw new AppError('请指定患者ID或手机号')
     const user = await userByPhone(repo, phone)
     if (!user) throw new AppError('该手机号尚未注册')
     return Number(user.id)
@@ -85,7 +87,7 @@ export const devRoutes: FastifyPluginAsync<{ deps: Deps; allowedOrigin: (origin:
     const docid = b.docid
     const patid = await patientId(b)
     const content = b.content?.trim()
-    if (!content) throw new AppError('消息不能为空')
+    if (!content) throw new AppError(REFUSAL_TEXTS.emptyMessage)
     const doc = await repo.first('doctor', { where: [eq('id', docid)] })
     if (!doc) throw new AppError('医生不存在')
     const pat = await repo.first('patient', { where: [eq('id', patid)] })
@@ -180,7 +182,7 @@ export const devRoutes: FastifyPluginAsync<{ deps: Deps; allowedOrigin: (origin:
   app.post<{ Body: Static<typeof SYS> }>('/dev/sys', withSchema(SYS, { title: '消息标题不合法', content: '消息内容不合法', destid: '接收者不合法' }), async (req) => {
     const b = req.body
     const content = b.content?.trim()
-    if (!content) throw new AppError('消息不能为空')
+    if (!content) throw new AppError(REFUSAL_TEXTS.emptyMessage)
     const id = await repo.insert('im_sys', { content, srcname: b.title?.trim() || '系统消息', sendmill: clock(), destid: b.destid ?? 'all' })
     return { newobj: decodeRow(getModel('im_sys'), (await repo.first('im_sys', { where: [eq('id', id)] }))!) }
   })
@@ -189,7 +191,7 @@ export const devRoutes: FastifyPluginAsync<{ deps: Deps; allowedOrigin: (origin:
   app.post<{ Body: Static<typeof KICK> }>('/dev/kick', withSchema(KICK), async (req) => {
     const b = req.body
     const phone = typeof b.phone === 'string' ? b.phone : ''
-    const user = PHONE.test(phone) ? await userByPhone(repo, phone) : undefined
+    const user = MOBILE_PHONE.test(phone) ? await userByPhone(repo, phone) : undefined
     if (!user) throw new AppError('该手机号尚未注册')
     const sids = await endSessions(repo, Number(user.id))
     for (const sid of sids) push.close(sid)

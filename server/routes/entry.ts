@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { SID_PATTERN, type ChkSmsAnswer, type UserRecord } from '../../src/shared/wire.js'
+import { REFUSAL_TEXTS } from '../../src/shared/refusal-texts.js'
 import { Type } from '@sinclair/typebox'
 import { AppError, needAccount, TEXTS } from '../errors.js'
 import { createPatientAccount, userById, userByPhone, userRecord } from '../auth/accounts.js'
@@ -30,7 +31,7 @@ export const ENTRY_LIMITS = {
 }
 
 export const ENTRY_TEXTS = {
-  badPhone: '手机号码非法',
+  badPhone: REFUSAL_TEXTS.badPhone,
   badLogin: '手机号或密码错误',
   locked: '密码错误次数过多，请15分钟后再试，或使用短信验证码登录',
   hardCaptcha: '该账号近期多次密码错误，请点击图片换一张验证码后重新输入',
@@ -39,7 +40,7 @@ export const ENTRY_TEXTS = {
   badRegkey: '注册信息已失效，请重新获取注册码',
   badBirth: '出生日期不合法',
   otherAccount: '本设备已登录其他账号，现已退出，请重新登录',
-  passMismatch: '两次输入的新密码不一致',
+  passMismatch: REFUSAL_TEXTS.passMismatch,
   hasPass: '该账号已设置密码，请用当前密码验证',
 } as const
 

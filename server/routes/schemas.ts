@@ -1,6 +1,6 @@
 import { Type, type Static, type TProperties } from '@sinclair/typebox'
 import type { FastifySchemaValidationError } from 'fastify'
-import { PHONE } from '../auth/accounts.js'
+import { MOBILE_PHONE } from '../../src/shared/phone.js'
 import { TEXTS } from '../errors.js'
 
 // Bodies of the route families outside /data, as JSON schemas Fastify checks before a handler
@@ -10,7 +10,7 @@ import { TEXTS } from '../errors.js'
 /** Members may come as numbers where texts are meant (the client's forms do send both). */
 export const Text = Type.String()
 /** a mainland mobile number; blanks around it are allowed and trimmed by the handler */
-export const PhoneText = Type.String({ pattern: `^\\s*${PHONE.source.slice(1, -1)}\\s*$` })
+export const PhoneText = Type.String({ pattern: `^\\s*${MOBILE_PHONE.source.slice(1, -1)}\\s*$` })
 export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
 
 /** An object body; members not named are allowed and ignored. */

@@ -53,6 +53,3 @@ export const FAMILY_TEXTS = {
   /** the person lines of someone who has not accepted a link yet */
   hidden: '对方同意关联后可见更多信息',
 } as const
-
-/** A mainland mobile number: the family search takes what registration takes. */
-export { MOBILE_PHONE as FAMILY_PHONE } from './phone.js'

@@ -3,6 +3,7 @@ import { AppError } from '../../errors.js'
 import { defineModel } from '../model.js'
 import { listRows } from '../rows.js'
 import { CMS_TOPIC, type TopicRead } from '../../../src/shared/models/cms-topic.js'
+import { REFUSAL_TEXTS } from '../../../src/shared/refusal-texts.js'
 
 const HOT_SIZE = 10
 const DAY = 86_400_000
@@ -57,7 +58,7 @@ export const cmsTopic = defineModel(CMS_TOPIC, {
         const day = dayOf(ctx.now)
         return ctx.db.transaction(async (tx) => {
           const topic = await tx.first('cms_topic', { where: [eq('id', id)], columns: ['hits'] })
-          if (!topic) throw new AppError('文章没有找到')
+          if (!topic) throw new AppError(REFUSAL_TEXTS.noArticle)
           const hits = Number(topic.hits)
           // a reader without an account is anyone with a new session id: not counted
           if (ctx.uid <= 0) return { counted: false, hits }

@@ -8,15 +8,16 @@ import { decodeRow, encodeRecord } from '../codec.js'
 import type { Model } from '../types.js'
 import { getModel } from '../registry.js'
 import { mealTotals } from '../../../src/shared/diet.js'
+import { REFUSAL_TEXTS } from '../../../src/shared/refusal-texts.js'
 
 export const MEAL_TEXTS = {
   badFoods: '食物列表不正确',
   badGram: `食物的摄入量应为1到${MEAL_GRAM_MAX}克的整数`,
   tooMany: `一餐最多${MEAL_FOODS_MAX}种食物`,
   twice: '同一种食物只能记录一次',
-  noFood: '食物不存在',
+  noFood: REFUSAL_TEXTS.noFood,
   noDay: '请指定日期和餐种',
-  already: '您已增加过此食物',
+  already: REFUSAL_TEXTS.foodTwice,
   notInMeal: '这餐没有这种食物',
 } as const
 

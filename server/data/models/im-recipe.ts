@@ -4,12 +4,13 @@ import { defineModel } from '../model.js'
 import { readRows } from '../rows.js'
 import { IM_RECIPE, RECIPE_IN_FORCE, RECIPE_LIMITS, type RecipeDetail } from '../../../src/shared/models/im-recipe.js'
 import type { DataContext, DataRecord } from '../types.js'
+import { REFUSAL_TEXTS } from '../../../src/shared/refusal-texts.js'
 
 export const SELF_SET_DOCNAME = '自行设置'
 
 export const RECIPE_TEXTS = {
   badKind: '处方类型不正确',
-  badValue: '请输入正确值',
+  badValue: REFUSAL_TEXTS.badRecipeValue,
 } as const
 
 type Kind = 'sport' | 'diet'

@@ -110,9 +110,10 @@ export type { ExportBody, ExportPart, ExportPeriod } from '@/shared/export'
 
 // family links: the list's shapes and the texts the server answers with too
 export type { RelPerson, RelUserEntry, RelUserListAnswer, RelUserRecord, RelUserStatus } from '@/shared/family'
-export { FAMILY_PHONE, FAMILY_TEXTS as FAMILY_SEARCH_TEXTS } from '@/shared/family'
+export { FAMILY_TEXTS as FAMILY_SEARCH_TEXTS } from '@/shared/family'
 // the one phone rule of client and server
 export { MOBILE_PHONE } from '@/shared/phone'
+export { REFUSAL_TEXTS } from '@/shared/refusal-texts'
 
 // medication reminders and dose records on the wire, and a reminder's block
 export { default as RemindBlock } from '@/common/components/remind-block.vue'

@@ -10,13 +10,14 @@ import {
   type CmsSportRecord,
   type ImRecipeRecord,
   type SysCatRecord,
+  REFUSAL_TEXTS,
 } from '@/common/toolkit'
 
 export type RecipeKind = 'sport' | 'diet'
 
 export const SPORT_TEXTS = {
   byDoctor: '此处方已由医生设置',
-  badValue: '请输入正确值',
+  badValue: REFUSAL_TEXTS.badRecipeValue,
   save: '|   修改   |',
   saved: '设置成功',
   selfSet: '自行设置',
