@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Cond, Db, Direction, Scalar, TableDef } from '../db/repository.js'
 import type { FieldDecl, FieldSpec, FieldsDecl, RecordOf } from '../../src/shared/model.js'
+import type { DayClock } from '../day-clock.js'
 
 export type { FieldDecl, FieldSpec, FieldType } from '../../src/shared/model.js'
 
@@ -26,6 +27,8 @@ export interface DataContext {
   uid: number
   sid: string
   now: number
+  /** the day clock of the settings */
+  day: DayClock
   log: FastifyBaseLogger
   /** the client's address: failures of a password proof are counted by phone and address as the sign-in counts them */
   ip?: string

@@ -5,6 +5,7 @@ import { and, eq } from '../db/repository.js'
 import { userByPhone } from '../auth/accounts.js'
 import { MOBILE_PHONE } from '../../src/shared/phone.js'
 import { REFUSAL_TEXTS } from '../../src/shared/refusal-texts.js'
+import { DAY_MS } from '../day-clock.js'
 import { endSessions, sessionsOf } from '../auth/sessions.js'
 import { LogSmsSink } from '../auth/sms.js'
 import { getModel } from '../data/registry.js'
@@ -28,7 +29,7 @@ const POINTS = body({ patid: Type.Optional(Id), phone: OptText, coins: Type.Inte
 const REL = body({ docid: Id, patid: Type.Optional(Id), phone: OptText, status: Type.Union([Type.Literal('binding'), Type.Literal('candidate'), Type.Literal('block')]) })
 const BLOCK = body({ docid: Id, patid: Type.Optional(Id), phone: OptText, on: Type.Boolean() })
 const TICK = body({ at: Type.Integer({ minimum: 0, maximum: 8.64e15 }) })
-const CLOCK = body({ ahead: Type.Integer({ minimum: 0, maximum: 7 * 86_400_000 }) })
+const CLOCK = body({ ahead: Type.Integer({ minimum: 0, maximum: 7 * DAY_MS }) })
 const DRUG = Type.Object({ name: Text, dose: Text })
 const PRESCRIBE = body({
   docid: Type.Optional(Id),
@@ -151,7 +152,7 @@ export const devRoutes: FastifyPluginAsync<{ deps: Deps; allowedOrigin: (origin:
     if (!doc) throw new AppError('医生不存在')
     const now = clock()
     const detail = b.kind === 'drug' ? { drugs: b.drugs ?? [] } : b.kind === 'sport' ? { mins: b.mins ?? 0, kcal: b.kcal ?? 0 } : { kcal: b.kcal ?? 0 }
-    const fromday = b.fromday ?? new Date(now + deps.settings.dayOffsetMin * 60_000).toISOString().slice(0, 10)
+    const fromday = b.fromday ?? deps.day.day(now)
     const model = getModel('im_recipe')
     const id = await repo.insert('im_recipe', encodeRecord(model, { docid, patid, catid: b.kind, fromday, docname: doc.name, note: b.note ?? '', attime: now, detail }))
     return { newobj: decodeRow(model, (await repo.first('im_recipe', { where: [eq('id', id)] }))!) }

@@ -2,7 +2,6 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { readablePatient } from '../data/family-read.js'
 import { AppError } from '../errors.js'
-import { dayClock } from '../device/figures.js'
 import { collectExport } from '../export/collect.js'
 import { buildBundle } from '../export/fhir.js'
 import { buildReport } from '../export/pdf.js'
@@ -25,7 +24,7 @@ const REFUSALS = { period: EXPORT_TEXTS.badPeriod, parts: EXPORT_TEXTS.noParts, 
  * and parts. A relative's archive is exported within what the family link lets its reader see.
  */
 export const exportRoutes: FastifyPluginAsync<{ deps: Deps }> = async (app, { deps }) => {
-  const clock = dayClock(deps.settings.dayOffsetMin)
+  const clock = deps.day
 
   async function collect(req: FastifyRequest<{ Body: Static<typeof EXPORT> }>) {
     const me = await accountId(deps, req)

@@ -33,18 +33,12 @@ export function ownDetail(kind: Kind, detail: unknown): RecipeDetail {
   return kind === 'sport' ? { mins: whole(d.mins, RECIPE_LIMITS.mins), kcal } : { kcal }
 }
 
-function dayOf(ms: number): string {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
-}
-
 async function replaceOwn(ctx: DataContext, values: DataRecord): Promise<void> {
   const kind = values.catid
   if (kind !== 'sport' && kind !== 'diet') throw new AppError(RECIPE_TEXTS.badKind)
   values.detail = ownDetail(kind, values.detail)
   values.docname = SELF_SET_DOCNAME
-  if (!values.fromday) values.fromday = dayOf(ctx.now)
+  if (!values.fromday) values.fromday = ctx.day.day(ctx.now)
   if (!values.attime) values.attime = ctx.now
   // one own prescription of a kind: the new one replaces the earlier ones in the same
   // transaction, so a failed save leaves the old one in place

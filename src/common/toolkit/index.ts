@@ -114,6 +114,7 @@ export { FAMILY_TEXTS as FAMILY_SEARCH_TEXTS } from '@/shared/family'
 // the one phone rule of client and server
 export { MOBILE_PHONE } from '@/shared/phone'
 export { REFUSAL_TEXTS } from '@/shared/refusal-texts'
+export { DAY_MS, DAY_PATTERN } from '@/shared/day'
 
 // medication reminders and dose records on the wire, and a reminder's block
 export { default as RemindBlock } from '@/common/components/remind-block.vue'

@@ -1,5 +1,5 @@
 // Rules of the profile page: what its lines show, the city picker's columns and the head image.
-import { schemas, type FieldDef, type Province } from '@/common/toolkit'
+import { DAY_PATTERN, schemas, type FieldDef, type Province } from '@/common/toolkit'
 
 export const HEADIMG_MAX_BYTES = 6291456
 export const HEADIMG_TOO_LARGE = '头像文件不得超过6M'
@@ -69,7 +69,7 @@ export function cityChoice(provs: readonly ProvinceEntry[], areaid: unknown): [s
 }
 
 export function toColumns(day: unknown, fallback = '1980-01-01'): string[] {
-  const d = typeof day === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(day) ? day : fallback
+  const d = typeof day === 'string' && DAY_PATTERN.test(day) ? day : fallback
   return d.split('-')
 }
 

@@ -1,8 +1,6 @@
 // Rules of the daily record screen that are not drawing: the window, the values grouped by day,
 // the chart's series and how one value is shown.
-import { ms2date, type ChartSerie, type MedItem } from '@/common/toolkit'
-
-export const DAY_MS = 86_400_000
+import { DAY_MS, ms2date, type ChartSerie, type MedItem } from '@/common/toolkit'
 
 export const DAY_RANGE = [
   { days: 31, label: '月' },

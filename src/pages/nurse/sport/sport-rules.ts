@@ -11,6 +11,7 @@ import {
   type ImRecipeRecord,
   type SysCatRecord,
   REFUSAL_TEXTS,
+  DAY_MS,
 } from '@/common/toolkit'
 
 export type RecipeKind = 'sport' | 'diet'
@@ -126,7 +127,7 @@ const utcDay = (ms: number) => new Date(ms).toISOString().slice(0, 10)
 
 /** `/device/data` dates: the UTC dates of 24 hours ago and of now, each followed by a blank */
 export function bandDates(now: number): { begindate: string; enddate: string } {
-  return { begindate: utcDay(now - 86_400_000) + ' ', enddate: utcDay(now) + ' ' }
+  return { begindate: utcDay(now - DAY_MS) + ' ', enddate: utcDay(now) + ' ' }
 }
 
 export interface BandFigures {
