@@ -1,5 +1,5 @@
 // Application configuration: identity, the page list, window defaults, tab bar, time-outs.
-import type { PageUrl } from '@/common/toolkit/routes'
+import { LOGIN_PAGE, type PageUrl } from '@/common/toolkit/routes'
 
 export const APP_INFO = {
   name: '岚禾健康',
@@ -156,8 +156,6 @@ export function isTabRoute(routeOrUrl: string): boolean {
   return !!pageDef(routeOrUrl)?.tab
 }
 
-export const LOGIN_PAGE: Route = 'pages/entry/login'
-
 /** false for the pages a signed-out user may not open (and for unknown routes) */
 export function openToGuests(routeOrUrl: string): boolean {
   return !!pageDef(routeOrUrl)?.guest
@@ -168,7 +166,7 @@ export function openToGuests(routeOrUrl: string): boolean {
  * browser's history): a sign-in-only page opens the login screen while nobody is signed in.
  */
 export function guardAddress(url: string, signedIn: boolean): string {
-  return signedIn || openToGuests(url) ? url : '/' + LOGIN_PAGE
+  return signedIn || openToGuests(url) ? url : LOGIN_PAGE
 }
 
 export function pageTitle(routeOrUrl: string): string {

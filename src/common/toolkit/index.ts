@@ -6,7 +6,7 @@
 export { onBackPress, onHide, onLoad, onReachBottom, onShow, usePage, type PageHandle, type PageQuery } from './page-hooks'
 
 // typed routes
-export { pageUrl, type PageParams, type PageUrl, type Route } from './routes'
+export { LOGIN_PAGE, pageUrl, type PageParams, type PageUrl, type Route } from './routes'
 
 // page-wide operations (g…) and the server addresses
 export * from './app-global'

@@ -4,6 +4,7 @@ import { isPageUrl, isTabRoute, openToGuests, routeOf } from '@/app/pages'
 import {
   fmtdate,
   hosturl,
+  LOGIN_PAGE,
   pageUrl,
   resurl,
   type CmsTopicRecord,
@@ -49,7 +50,6 @@ export type BannerTap =
   | { kind: 'page'; url: PageUrl; tab: boolean; replace: boolean }
   | { kind: 'toast'; text: string }
 
-export const LOGIN_PAGE: PageUrl = '/pages/entry/login'
 
 const NO_LINK = '没有指定跳转的连接'
 const WEB_ADDRESS = /^https?:\/\/[^\s]+$/i

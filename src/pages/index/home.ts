@@ -1,8 +1,7 @@
 // Rules of the home page that are not about drawing: where tiles and banners lead.
 import { isPageUrl, isTabRoute, routeOf } from '@/app/pages'
-import { gData, resurl, type CmsTopicRecord, type PageUrl } from '@/common/toolkit'
+import { gData, LOGIN_PAGE, resurl, type CmsTopicRecord, type PageUrl } from '@/common/toolkit'
 
-export const LOGIN_PAGE: PageUrl = '/pages/entry/login'
 export const REGIST_PAGE: PageUrl = '/pages/entry/regist'
 export const AGREEMENT_PAGE: PageUrl = '/pages/profile/agreement'
 export const ARTICLE_CATEGORY = '102'
