@@ -164,3 +164,12 @@ export async function testApp(opts: { env?: Record<string, string>; app?: Partia
   }
   return handle
 }
+
+const OTHER_PHONE = '13655556666'
+
+/** The demo patient signed in, and another patient (赵禾) registered beside it. */
+export async function demoAndOther(t: TestApp): Promise<{ a: TestPatient; b: TestPatient }> {
+  const sa = await t.signIn()
+  const sb = await t.register(OTHER_PHONE, '赵禾')
+  return { a: { sid: sa.sid, uid: sa.user.id, phone: sa.user.phone }, b: { sid: sb.sid, uid: sb.user.id, phone: OTHER_PHONE } }
+}
