@@ -1,8 +1,9 @@
 // Application configuration: identity, the page list, window defaults, tab bar, time-outs.
 import { LOGIN_PAGE, type PageUrl } from '@/common/toolkit/routes'
+import { APP_NAME } from '@/shared/app-name'
 
 export const APP_INFO = {
-  name: '岚禾健康',
+  name: APP_NAME,
   description: '岚禾健康-客户端',
   versionName: '1.0.7',
   versionCode: '100',
@@ -94,7 +95,7 @@ export const FIRST_PAGE: Route = 'pages/index/index'
 
 export const WINDOW = {
   navigationBarTextStyle: 'white',
-  navigationBarTitleText: '岚禾健康',
+  navigationBarTitleText: APP_NAME,
   navigationBarBackgroundColor: '#E50014',
   /** shows behind the screens; each screen paints its own background */
   backgroundColor: 'red',

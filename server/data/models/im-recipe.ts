@@ -2,11 +2,10 @@ import { AppError } from '../../errors.js'
 import { eq } from '../../db/repository.js'
 import { defineModel } from '../model.js'
 import { readRows } from '../rows.js'
-import { IM_RECIPE, RECIPE_IN_FORCE, RECIPE_LIMITS, type RecipeDetail } from '../../../src/shared/models/im-recipe.js'
+import { IM_RECIPE, RECIPE_IN_FORCE, RECIPE_LIMITS, SELF_SET_DOCNAME, type RecipeDetail } from '../../../src/shared/models/im-recipe.js'
 import type { DataContext, DataRecord } from '../types.js'
 import { REFUSAL_TEXTS } from '../../../src/shared/refusal-texts.js'
 
-export const SELF_SET_DOCNAME = '自行设置'
 
 export const RECIPE_TEXTS = {
   badKind: '处方类型不正确',

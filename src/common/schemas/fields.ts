@@ -1,7 +1,7 @@
 // The form schemas: one field definition per editable member of a record kind, read by the
 // prompter. The patterns of the patient fields are the shared model's own, so the server refuses
 // exactly what the prompter refuses.
-import { PATIENT } from '@/shared/models/patient'
+import { PATIENT, SEX_TEXTS } from '@/shared/models/patient'
 import { USER } from '@/shared/models/user'
 import { fieldRefusal } from '@/shared/field-texts'
 
@@ -30,7 +30,7 @@ const F = PATIENT.fields
 export const patient: Schema = {
   name: { cn: '姓名', uitype: 'text', rule: F.name.pattern, tip: '2~12位字母数字中文', refusal: fieldRefusal('patient', 'name'), initval: '' },
   phone: { cn: '手机号', type: 'text', rule: /^1([0-9]){10}/, initval: '' },
-  sex: { cn: '性别', uitype: 'radios', rule: { male: '男', female: '女' }, initval: 'male' },
+  sex: { cn: '性别', uitype: 'radios', rule: { ...SEX_TEXTS }, initval: 'male' },
   birth: { cn: '出生日期', uitype: 'day', initval: '198001' },
   email: { cn: '电子邮箱', uitype: 'email', rule: F.email.pattern, refusal: fieldRefusal('patient', 'email'), initval: '' },
   height: { cn: '身高(cm)', uitype: 'number', initval: 0 },

@@ -78,7 +78,7 @@ export { default as UploadProgress } from '@/common/components/upload-progress.v
 export { default as StateNote } from '@/common/components/state-note.vue'
 export { loadCarousel } from './carousel'
 export { clashing, saveMedDay } from './med-entry'
-export { MED_TEXTS, clearQuestion, numberOf, unmeasured, valueError } from '@/shared/med-values'
+export { MED_TEXTS, RANGE_TEXTS, clearQuestion, numberOf, unmeasured, valueError } from '@/shared/med-values'
 // every write screen says what its write's answer says, through this
 export { gWrite, gWriteSteps, writeOutcome, type WriteOptions, type WriteResult } from './write'
 
@@ -115,6 +115,10 @@ export { FAMILY_TEXTS as FAMILY_SEARCH_TEXTS } from '@/shared/family'
 export { MOBILE_PHONE } from '@/shared/phone'
 export { REFUSAL_TEXTS } from '@/shared/refusal-texts'
 export { DAY_MS, DAY_PATTERN } from '@/shared/day'
+export { SEX_TEXTS } from '@/shared/models/patient'
+export { SELF_SET_DOCNAME } from '@/shared/models/im-recipe'
+export { REL_DOC_NOTES } from '@/shared/models/rel-doc'
+export { APP_NAME } from '@/shared/app-name'
 
 // medication reminders and dose records on the wire, and a reminder's block
 export { default as RemindBlock } from '@/common/components/remind-block.vue'

@@ -1,6 +1,6 @@
 // Rules of the two family screens: the search value, the phone check, the person lines and how
 // the relation list is sorted into the cards.
-import { FAMILY_SEARCH_TEXTS, MOBILE_PHONE, fmtdate, type RelUserEntry, type RelUserStatus } from '@/common/toolkit'
+import { FAMILY_SEARCH_TEXTS, MOBILE_PHONE, SEX_TEXTS, fmtdate, type RelUserEntry, type RelUserStatus } from '@/common/toolkit'
 import { DEFAULT_HEADIMG } from './profile-rules'
 
 export const FAMILY_TEXTS = {
@@ -41,7 +41,7 @@ export interface Person {
   rel?: { id: number; requser: number; resuser: number; status: RelUserStatus | string; reqtimestmp: number | string }
 }
 
-export const sexText = (sex: unknown) => (sex === 'female' ? '女' : '男')
+export const sexText = (sex: unknown) => (sex === 'female' ? SEX_TEXTS.female : SEX_TEXTS.male)
 
 /** The head image in the host form's path; an account without one shows the default. */
 export const headimgOf = (p: Person) => '/uploads/headimg/' + (p.headimg || DEFAULT_HEADIMG)

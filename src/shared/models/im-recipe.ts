@@ -29,6 +29,9 @@ export const IM_RECIPE = {
 } as const satisfies ModelDecl
 
 /** Daily limits a patient may set on their own prescription. */
+/** the prescriber's name on a prescription the patient set for themself */
+export const SELF_SET_DOCNAME = '自行设置'
+
 export const RECIPE_LIMITS = { mins: 1440, kcal: 20_000 } as const
 
 /**

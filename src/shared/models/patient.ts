@@ -1,6 +1,9 @@
 import type { ModelDecl } from '../model.js'
 import { DAY_PATTERN } from '../day.js'
 
+/** how a patient's sex is written for people */
+export const SEX_TEXTS = { male: '男', female: '女' } as const
+
 // the client's own field rules, which the server checks again
 const NAME = /^([\u4E00-\uFA29]|[\uE7C7-\uE7F3]|[a-zA-Z0-9_()]){2,12}$/
 const EMAIL = /^\w[-\w.+]*@([A-Za-z0-9][-A-Za-z0-9]+\.)+[A-Za-z]{2,14}$/

@@ -12,6 +12,7 @@ import {
   type SysCatRecord,
   REFUSAL_TEXTS,
   DAY_MS,
+  SELF_SET_DOCNAME,
 } from '@/common/toolkit'
 
 export type RecipeKind = 'sport' | 'diet'
@@ -21,7 +22,7 @@ export const SPORT_TEXTS = {
   badValue: REFUSAL_TEXTS.badRecipeValue,
   save: '|   修改   |',
   saved: '设置成功',
-  selfSet: '自行设置',
+  selfSet: SELF_SET_DOCNAME,
   noWorkouts: '暂无锻炼数据',
   noMeasurements: '暂无锻炼心率数据',
   noVideos: '本分类下暂无运动视频',
