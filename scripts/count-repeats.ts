@@ -35,6 +35,7 @@ const rows: Array<[string, RegExp]> = [
   ['day length written out (86_400_000, 86400, 864e5, 24*60*60, 24*3600)', /\b86_?400(?:_?000)?\b|\b864e5\b|24 ?\* ?60 ?\* ?60|24 ?\* ?3600/],
   ['day pattern written out (\\d{4}-\\d{2}-\\d{2})', /\\d\{4\}-\\d\{2\}-\\d\{2\}/],
   ['phone rule written out (1[3-9]\\d{9})', /1\[3-9\]\\d\{9\}/],
+  ['other phone rules (1 and ten digits)', /\^1\(\[0-9\]\)\{10\}|\^1\\d\{10\}/],
   ['phone rule aliases (PHONE, FAMILY_PHONE, PHONE_PATTERN as names of the rule)', /MOBILE_PHONE as \w+|PHONE_PATTERN =/],
   ['sign-in page written out (pages/entry/login)', /['"`]\/?pages\/entry\/login['"`]/],
   ['days on the server\'s local clock (setHours, getDate, getMonth, getFullYear in server/)', /\.setHours\(|\.getDate\(\)|\.getMonth\(\)|\.getFullYear\(\)/],
