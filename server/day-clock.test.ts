@@ -4,7 +4,10 @@ import { dayClock } from './day-clock.js'
 import { testApp, type TestApp } from './testing/harness.js'
 
 let t: TestApp | undefined
-afterEach(() => t?.close())
+afterEach(async () => {
+  await t?.close()
+  t = undefined
+})
 
 describe('the day clock', () => {
   it.each([
