@@ -27,7 +27,8 @@ describe('the day clock', () => {
     const now = t.now()
     const read = await t.post('/app/data', { l: { model: 'med_data', mtd: 'period', paras: { query: { catid: 'physical', stmill: now, endmill: now } } } }, me.sid)
     expect(read.body.l.map((row: { atday: string }) => row.atday)).toEqual([day])
-  })
+    // an app of its own per offset: on PGlite each start takes seconds
+  }, 60_000)
 
   it('starts a day at midnight of its offset and names it by that day', () => {
     const clock = dayClock(480)
