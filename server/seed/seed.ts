@@ -7,7 +7,7 @@ import { eq, inList, type Db, type Repository, type Row } from '../db/repository
 import { createPatientAccount, userByPhone } from '../auth/accounts.js'
 import { hashPassword, passwordHashOf, storePasswordHash, verifyPassword } from '../auth/password.js'
 import { encodeRecord } from '../data/codec.js'
-import { DAY_MS, dayClock, type DayClock } from '../day-clock.js'
+import { dayClock } from '../day-clock.js'
 import { getModel } from '../data/registry.js'
 import { loadExams } from './exams.js'
 import { scoreAnswers } from '../data/models/exam-log.js'
@@ -15,6 +15,7 @@ import { mealTotals, type MealFood } from '../../src/shared/diet.js'
 import { MEAL_NUTRIENTS } from '../../src/shared/models/diet-meal.js'
 import { avatarSvg, bannerSvg, colorOf, defaultHeadPng, figureSvg, logoSvg, thumbSvg } from './images.js'
 
+const DAY = 86_400_000
 const HERE = dirname(fileURLToPath(import.meta.url))
 
 type Json = Record<string, any>
@@ -23,30 +24,38 @@ function load<T = Json[]>(name: string): T {
   return JSON.parse(readFileSync(join(HERE, name), 'utf8')) as T
 }
 
-/** The start of the day `days` days from now, on the day clock. */
-function dayStart(clock: DayClock, now: number, days: number): number {
-  return clock.dayStart(now) + days * DAY_MS
+/** Local midnight `days` days from now. */
+function dayStart(now: number, days: number): number {
+  const d = new Date(now)
+  d.setHours(0, 0, 0, 0)
+  d.setDate(d.getDate() + days)
+  return d.getTime()
+}
+
+function dayText(ms: number): string {
+  const d = new Date(ms)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
 }
 
 const advImg = (a: Json, i: number) => `/uploads/adv/${a.position}-${i + 1}.svg`
 const DEMO_NAME = '王岚'
 
 async function loadContent(db: Db, settings: Settings, now: number): Promise<void> {
-  const clock = dayClock(settings.dayOffsetMin)
   for (const h of load('hospitals.json')) {
-    await db.insert('hospital', { id: h.id, name: h.name, addr: h.addr, logo: `hos-${h.id}.svg`, level: h.level, areaid: h.areaid, svrtime: now + h.svrdays * DAY_MS, svc_status: h.svc_status })
+    await db.insert('hospital', { id: h.id, name: h.name, addr: h.addr, logo: `hos-${h.id}.svg`, level: h.level, areaid: h.areaid, svrtime: now + h.svrdays * DAY, svc_status: h.svc_status })
   }
   for (const s of load('sections.json')) await db.insert('section', { id: s.id, name: s.name })
   for (const d of load('doctors.json')) {
-    await db.insert('user', { id: d.id, phone: d.phone, type: 'doc', areaid: '', coins: 0, regtime: now - 400 * DAY_MS, lastlogin: 0 })
+    await db.insert('user', { id: d.id, phone: d.phone, type: 'doc', areaid: '', coins: 0, regtime: now - 400 * DAY, lastlogin: 0 })
     await db.insert('doctor', { id: d.id, name: d.name, headimg: `doc-${d.id}.svg`, rank: d.rank, hosid: d.hosid, secid: d.secid, expert: d.expert, note: d.note, status: d.status })
   }
   for (const [i, a] of load('sys_adv.json').entries()) {
-    await db.insert('sys_adv', { type: a.type, position: a.position, url: a.url, img: advImg(a, i), title: a.title, launch: now + a.launchdays * DAY_MS, expired: a.expiredays ? now + a.expiredays * DAY_MS : 0 })
+    await db.insert('sys_adv', { type: a.type, position: a.position, url: a.url, img: advImg(a, i), title: a.title, launch: now + a.launchdays * DAY, expired: a.expiredays ? now + a.expiredays * DAY : 0 })
   }
   for (const c of load('sys_cat.json')) await db.insert('sys_cat', c as Row)
   for (const t of load('cms_topic.json')) {
-    await db.insert('cms_topic', { id: t.id, catid: t.catid, type: t.type, title: t.title, author: t.author, lastedit: now - t.daysago * DAY_MS - t.id * 60_000, thumbnail: `uploads/cms/topic-${t.id}.svg`, content: t.content, hits: t.hits })
+    await db.insert('cms_topic', { id: t.id, catid: t.catid, type: t.type, title: t.title, author: t.author, lastedit: now - t.daysago * DAY - t.id * 60_000, thumbnail: `uploads/cms/topic-${t.id}.svg`, content: t.content, hits: t.hits })
   }
   for (const v of load('cms_sport.json')) {
     const { video, ...row } = v
@@ -59,16 +68,16 @@ async function loadContent(db: Db, settings: Settings, now: number): Promise<voi
   for (const s of load('im_sys.json')) await db.insert('im_sys', { content: s.content, srcname: s.srcname, sendmill: now - s.hoursago * 3600_000, destid: s.destid })
 
   const demo = load<Json>('demo.json')
-  const uid = await createPatientAccount(db, { phone: settings.demoPhone, name: demo.patient.name, sex: demo.patient.sex, birth: demo.patient.birth, areaid: demo.user.areaid }, now - 120 * DAY_MS)
+  const uid = await createPatientAccount(db, { phone: settings.demoPhone, name: demo.patient.name, sex: demo.patient.sex, birth: demo.patient.birth, areaid: demo.user.areaid }, now - 120 * DAY)
   await db.update('user', [eq('id', uid)], { coins: demo.user.coins })
-  await db.update('patient', [eq('id', uid)], { ...demo.patient, lastedit: now - 2 * DAY_MS })
+  await db.update('patient', [eq('id', uid)], { ...demo.patient, lastedit: now - 2 * DAY })
   const doctors = new Map((await db.select('doctor')).map((d) => [Number(d.id), d]))
   const doctor = (id: number) => doctors.get(id)!
   // orders in several statuses: their title, price and total from the goods, as /biz/order makes them
   const goods = new Map(load('sale_good.json').map((g) => [Number(g.id), g]))
   for (const [i, o] of load('sale_order.json').entries()) {
     const g = goods.get(o.proid)!
-    const times = (o.path as [string, number][]).map(([status, daysago], k) => ({ status, attime: now - daysago * DAY_MS - (60 - k * 5) * 60_000 }))
+    const times = (o.path as [string, number][]).map(([status, daysago], k) => ({ status, attime: now - daysago * DAY - (60 - k * 5) * 60_000 }))
     const goodsOf = { id: g.id, catid: g.catid, thumbnail: `/uploads/goods/good-${g.id}.svg`, intro: g.intro, title: g.title, price: g.price, num: 1 }
     await db.insert('sale_order', encodeRecord(getModel('sale_order'), {
       uid, proid: g.id, title: g.title, price: g.price, num: 1, total: (g.price / 100).toFixed(2), fee: g.price, goods: goodsOf,
@@ -77,30 +86,30 @@ async function loadContent(db: Db, settings: Settings, now: number): Promise<voi
     }))
   }
   for (const r of demo.relations) {
-    await db.insert('rel_doc', { docid: r.docid, patid: uid, hosid: doctor(r.docid).hosid, status: r.status, lastmill: now - r.daysago * DAY_MS, lastmsg: r.lastmsg, expired: 0 })
+    await db.insert('rel_doc', { docid: r.docid, patid: uid, hosid: doctor(r.docid).hosid, status: r.status, lastmill: now - r.daysago * DAY, lastmsg: r.lastmsg, expired: 0 })
   }
   // family: relatives who asked the demo patient (their archive is then the demo patient's to
   // view) and one the demo patient asked; the relatives have no password
   for (const f of demo.family) {
-    const rid = await createPatientAccount(db, { phone: f.phone, name: f.name, sex: f.sex, birth: f.birth, areaid: demo.user.areaid }, now - (f.daysago + 5) * DAY_MS)
+    const rid = await createPatientAccount(db, { phone: f.phone, name: f.name, sex: f.sex, birth: f.birth, areaid: demo.user.areaid }, now - (f.daysago + 5) * DAY)
     const [requser, resuser] = f.asks ? [rid, uid] : [uid, rid]
-    await db.insert('rel_user', { requser, resuser, status: f.status, reqtimestmp: now - f.daysago * DAY_MS })
+    await db.insert('rel_user', { requser, resuser, status: f.status, reqtimestmp: now - f.daysago * DAY })
   }
-  await loadRecords(db, clock, now, uid, demo.archive ?? {})
+  await loadRecords(db, now, uid, demo.archive ?? {})
   await loadRelativeArchive(db, settings, now, doctor)
   for (const r of demo.recipes) {
-    const from = dayStart(clock, now, r.daysfrom)
-    await db.insert('im_recipe', encodeRecord(getModel('im_recipe'), { docid: r.docid, patid: uid, catid: r.catid, fromday: clock.day(from), docname: doctor(r.docid).name, note: r.note, attime: from + 10 * 3600_000, detail: r.detail }))
+    const from = dayStart(now, r.daysfrom)
+    await db.insert('im_recipe', encodeRecord(getModel('im_recipe'), { docid: r.docid, patid: uid, catid: r.catid, fromday: dayText(from), docname: doctor(r.docid).name, note: r.note, attime: from + 10 * 3600_000, detail: r.detail }))
   }
   for (const r of demo.reminders) {
-    const start = dayStart(clock, now, r.startdays)
-    await db.insert('drug_remind', encodeRecord(getModel('drug_remind'), { patid: uid, disease: r.disease, drug_name: r.drug_name, drug_dose: r.drug_dose, drug_func: r.drug_func, drug_rate: r.drug_rate, period: r.period, timestmp: start, endtime: dayStart(clock, now, r.enddays), addtime: start }))
+    const start = dayStart(now, r.startdays)
+    await db.insert('drug_remind', encodeRecord(getModel('drug_remind'), { patid: uid, disease: r.disease, drug_name: r.drug_name, drug_dose: r.drug_dose, drug_func: r.drug_func, drug_rate: r.drug_rate, period: r.period, timestmp: start, endtime: dayStart(now, r.enddays), addtime: start }))
   }
   // a week of meals from the food table, summed as the server sums a patient's meals
   const foods = new Map(load<{ foods: Json[] }>('diet_food.json').foods.map((f) => [Number(f.id), f]))
   for (const m of demo.meals ?? []) {
     const eaten: MealFood[] = m.foods.map((f: Json) => ({ id: f.id, name: foods.get(f.id)!.name, gram: f.gram }))
-    await db.insert('diet_meal', encodeRecord(getModel('diet_meal'), { patid: uid, atday: clock.day(dayStart(clock, now, -m.daysago)), mtype: m.mtype, foods: eaten, ...mealTotals(eaten, foods) }))
+    await db.insert('diet_meal', encodeRecord(getModel('diet_meal'), { patid: uid, atday: dayText(dayStart(now, -m.daysago)), mtype: m.mtype, foods: eaten, ...mealTotals(eaten, foods) }))
   }
   const msgs = [...demo.messages].sort((a: Json, b: Json) => b.minutesago - a.minutesago)
   for (const m of msgs) {
@@ -118,37 +127,37 @@ async function loadContent(db: Db, settings: Settings, now: number): Promise<voi
  * examination days of three kinds of category, prescriptions, a reminder and band days.
  */
 async function loadRelativeArchive(db: Db, settings: Settings, now: number, doctor: (id: number) => Row): Promise<void> {
-  const clock = dayClock(settings.dayOffsetMin)
   const rel = load<Json>('relative.json')
   const user = await userByPhone(db, rel.phone)
   if (!user) return
   const patid = Number(user.id)
-  await loadRecords(db, clock, now, patid, rel)
+  await loadRecords(db, now, patid, rel)
   for (const r of rel.recipes) {
-    const from = dayStart(clock, now, r.daysfrom)
-    await db.insert('im_recipe', encodeRecord(getModel('im_recipe'), { docid: r.docid, patid, catid: r.catid, fromday: clock.day(from), docname: doctor(r.docid).name, note: r.note, attime: from + 10 * 3600_000, detail: r.detail }))
+    const from = dayStart(now, r.daysfrom)
+    await db.insert('im_recipe', encodeRecord(getModel('im_recipe'), { docid: r.docid, patid, catid: r.catid, fromday: dayText(from), docname: doctor(r.docid).name, note: r.note, attime: from + 10 * 3600_000, detail: r.detail }))
   }
   for (const r of rel.reminders) {
-    const start = dayStart(clock, now, r.startdays)
-    await db.insert('drug_remind', encodeRecord(getModel('drug_remind'), { patid, disease: r.disease, drug_name: r.drug_name, drug_dose: r.drug_dose, drug_func: r.drug_func, drug_rate: r.drug_rate, period: r.period, timestmp: start, endtime: dayStart(clock, now, r.enddays), addtime: start }))
+    const start = dayStart(now, r.startdays)
+    await db.insert('drug_remind', encodeRecord(getModel('drug_remind'), { patid, disease: r.disease, drug_name: r.drug_name, drug_dose: r.drug_dose, drug_func: r.drug_func, drug_rate: r.drug_rate, period: r.period, timestmp: start, endtime: dayStart(now, r.enddays), addtime: start }))
   }
   // meals from the food table, their totals summed as the server sums a logged meal
   const foodIds = [...new Set(rel.meals.flatMap((m: Json) => m.foods.map(([id]: [number]) => id)))] as number[]
   const table = new Map((await db.select('diet_food', { where: [inList('id', foodIds)], columns: ['id', 'name', ...MEAL_NUTRIENTS] })).map((r) => [Number(r.id), r]))
   for (const m of rel.meals) {
     const foods = (m.foods as [number, number][]).filter(([id]) => table.has(id)).map(([id, gram]) => ({ id, name: String(table.get(id)!.name), gram }))
-    await db.insert('diet_meal', encodeRecord(getModel('diet_meal'), { patid, atday: clock.day(dayStart(clock, now, -m.daysago)), mtype: m.mtype, foods, ...mealTotals(foods, table) }))
+    await db.insert('diet_meal', encodeRecord(getModel('diet_meal'), { patid, atday: dayText(dayStart(now, -m.daysago)), mtype: m.mtype, foods, ...mealTotals(foods, table) }))
   }
   // tests taken, scored as the server scores a submission (letters: A for each question's first choice)
   for (const x of rel.exams) {
     const topics = await db.select('exam_topic', { where: [eq('pid', x.pid)], order: [['seq', 'asc'], ['id', 'asc']], columns: ['id'] })
     const answers = Object.fromEntries(topics.map((q, i) => [String(q.id), 'ABCD'.indexOf(String(x.letters)[i] ?? 'A')]))
     const { paper, result } = await scoreAnswers(db, x.pid, answers)
-    await db.insert('exam_log', encodeRecord(getModel('exam_log'), { uid: patid, pid: x.pid, title: paper.title, atday: clock.day(dayStart(clock, now, -x.daysago)), result, answers }))
+    await db.insert('exam_log', encodeRecord(getModel('exam_log'), { uid: patid, pid: x.pid, title: paper.title, atday: dayText(dayStart(now, -x.daysago)), result, answers }))
   }
   // the band's day figures as the uploads would have built them, on the server's day clock
+  const clock = dayClock(settings.dayOffsetMin)
   for (const b of rel.band) {
-    const day = clock.dayStart(now - b.daysago * DAY_MS)
+    const day = clock.dayStart(now - b.daysago * DAY)
     const figures: [string, unknown][] = [['walk', b.walk], ['exercise', b.exercise]]
     for (const [kind, data] of figures) {
       if (data) await db.insert('device_data', { uid: patid, device_type: 'lexin', data_type: kind, data_time: day, data: JSON.stringify(data), updated: now })
@@ -157,12 +166,12 @@ async function loadRelativeArchive(db: Db, settings: Settings, now: number, doct
 }
 
 /** Examination days of the three kinds of category (values, free lines, texts) for one patient. */
-async function loadRecords(db: Db, clock: DayClock, now: number, patid: number, data: { med?: Json[]; flds?: Json[]; simple?: Json[] }): Promise<void> {
+async function loadRecords(db: Db, now: number, patid: number, data: { med?: Json[]; flds?: Json[]; simple?: Json[] }): Promise<void> {
   const med = getModel('med_data')
   const valtypes = new Map((await db.select('med_item', { columns: ['id', 'valtype'] })).map((r) => [Number(r.id), String(r.valtype ?? '')]))
   const put = (catid: string, daysago: number, itemid: number, valstr: string, valtype: string) => {
-    const day = dayStart(clock, now, -daysago)
-    return db.insert('med_data', encodeRecord(med, { patid, catid, itemid, atday: clock.day(day), valstr, valtype, addtime: day + 9 * 3600_000 }))
+    const day = dayStart(now, -daysago)
+    return db.insert('med_data', encodeRecord(med, { patid, catid, itemid, atday: dayText(day), valstr, valtype, addtime: day + 9 * 3600_000 }))
   }
   for (const m of data.med ?? []) for (const [id, v] of Object.entries(m.items)) await put(m.catid, m.daysago, Number(id), String(v), valtypes.get(Number(id)) ?? '')
   for (const m of data.flds ?? []) {
