@@ -5,44 +5,21 @@
 // phase bounded in time and requests.
 //   npx tsx bench/attacks.ts [--seconds 4] [--only 1,1b,6]
 import { fork, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Pool } from 'undici'
 import { RELOAD_SOURCES } from '../src/shared/sources'
 import { browserHeaders } from './support/headers'
+import { arg, CAPTCHA, serveOnFile, SMS } from './support/instance'
 
 const SCRIPT = fileURLToPath(import.meta.url)
-const CAPTCHA = 'AB12'
-const SMS = '123456'
 const MAX_REQUESTS = 200_000
 let requests = 0
 
-function arg(name: string, dflt: string): string {
-  const i = process.argv.indexOf(`--${name}`)
-  return i > 0 ? process.argv[i + 1] : dflt
-}
-
 // ---- the instance
 
-async function serve(): Promise<void> {
-  const { buildApp } = await import('../server/app.js')
-  const { loadSettings } = await import('../server/config.js')
-  const dir = mkdtempSync(join(tmpdir(), 'lanhe-attacks-'))
+function serve(): Promise<void> {
   // the real password cost: what the hashes of an attack cost is the point
-  const settings = loadSettings({ LANHE_MODE: 'dev', LANHE_DB: join(dir, 'attacks.db'), LANHE_UPLOADS: join(dir, 'uploads'), LANHE_CAPTCHA: CAPTCHA, LANHE_SMS_CODE: SMS })
-  const app = await buildApp({ settings, logger: false })
-  const port = await new Promise<number>((r) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const p = (s.address() as { port: number }).port
-      s.close(() => r(p))
-    })
-  })
-  await app.listen({ port, host: '127.0.0.1' })
-  process.on('disconnect', () => void app.close().then(() => rmSync(dir, { recursive: true, force: true })).finally(() => process.exit(0)))
-  process.send!({ port, demoPhone: settings.demoPhone, demoPass: settings.demoPass })
+  return serveOnFile('attacks', { logger: false })
 }
 
 // ---- the clients

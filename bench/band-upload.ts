@@ -5,9 +5,9 @@
 // of foreground use.
 //   npx tsx bench/band-upload.ts
 import { setImmediate as tick } from 'node:timers/promises'
+import { DAY_MS } from '../server/day-clock.js'
 
 // ---- a virtual clock: timers and Date.now run on it, microtasks between timers
-const DAY_MS = 86_400_000
 const START = Date.UTC(2026, 11, 22, 16, 0, 0) // local midnight at UTC+8
 let now = START
 let seq = 0

@@ -10,11 +10,10 @@ import { buildApp } from '../server/app.js'
 import { loadSettings } from '../server/config.js'
 import { encodeRecord } from '../server/data/codec.js'
 import { getModel } from '../server/data/registry.js'
-import { dayClock } from '../server/device/figures.js'
+import { DAY_MS, dayClock } from '../server/day-clock.js'
 import { eq } from '../server/db/repository.js'
 
 const GOALS = { fhirMs: 2000, pdfMs: 3000, pdf90Bytes: 2 * 1024 * 1024 }
-const DAY = 86_400_000
 const at = process.argv.indexOf('--runs')
 const runs = at > 0 ? Math.max(1, Number(process.argv[at + 1]) || 1) : 3
 
@@ -38,7 +37,7 @@ async function main(): Promise<void> {
   await repo.transaction(async (repo) => {
     const put = async (n: number, catid: string, items: Record<number, number>) => {
       for (const [itemid, v] of Object.entries(items)) {
-        await repo.insert('med_data', encodeRecord(med, { patid: uid, catid, itemid: Number(itemid), atday: clock.day(clock.dayStart(now - n * DAY)), valstr: String(v), valtype: 'int', addtime: now - n * DAY }))
+        await repo.insert('med_data', encodeRecord(med, { patid: uid, catid, itemid: Number(itemid), atday: clock.day(clock.dayStart(now - n * DAY_MS)), valstr: String(v), valtype: 'int', addtime: now - n * DAY_MS }))
       }
     }
     for (let n = 14; n < 365; n++) {
@@ -50,7 +49,7 @@ async function main(): Promise<void> {
       if (n % 90 === 11) await put(n, 'bldroutine', { 34: around(6.2, 1.5, 1), 35: around(4.9, 0.4, 2), 36: around(148, 10), 37: around(230, 40) })
     }
     for (let n = 1; n < 365; n++) {
-      const day = clock.dayStart(now - n * DAY)
+      const day = clock.dayStart(now - n * DAY_MS)
       await repo.insert('device_data', { uid, device_type: 'lexin', data_type: 'walk', data_time: day, data: JSON.stringify({ stepCount: around(7500, 3000), distance: around(5200, 2000), calorie: around(260000, 80000) }), updated: now })
       await repo.insert('device_data', { uid, device_type: 'lexin', data_type: 'heartrate', data: JSON.stringify({ fastHeartRate: around(128, 12), slowHeartRate: around(54, 4), restingHeartRate: around(62, 4), avgHeartRate: around(76, 5), samples: 900 }), data_time: day, updated: now })
       // the demo's own week of meals stays as it is

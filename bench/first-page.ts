@@ -8,7 +8,8 @@ import { chromium, type Browser, type BrowserContext } from '@playwright/test'
 import { rmSync, writeFileSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
 import { chromiumPath } from '../e2e/support/browser'
-import { CAPTCHA, DEMO_PASS, DEMO_PHONE, startServer } from '../e2e/support/server'
+import { startServer } from '../e2e/support/server'
+import { signInDemo } from './support/sign-in'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15)
 const GOAL = 2.5
@@ -78,14 +79,7 @@ async function timeShown(browser: Browser, storageState: Storage, url: string): 
 
 async function signIn(browser: Browser, url: string): Promise<Storage> {
   const ctx = await browser.newContext(PHONE)
-  const page = await ctx.newPage()
-  await page.goto(url + '/pages/entry/login')
-  const login = page.locator('section.lh-page[data-route="pages/entry/login"]')
-  await login.getByLabel('手机号').fill(DEMO_PHONE)
-  await login.getByLabel('验证码').first().fill(CAPTCHA)
-  await login.getByLabel('密码').fill(DEMO_PASS)
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await page.getByRole('navigation', { name: '主导航' }).waitFor({ state: 'visible' })
+  await signInDemo(await ctx.newPage(), url)
   const state = await ctx.storageState()
   await ctx.close()
   return state

@@ -8,50 +8,30 @@
 // while that patient changes their own record at each rate of --reload-writes a second (each
 // change drops the kept reload). Hit rates come from the instance's own counts.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Client, Pool } from 'undici'
 import { RELOAD_SOURCES } from '../src/shared/sources'
 import type { AnswerCacheStats } from '../server/data/answer-cache'
 import { browserHeaders } from './support/headers'
+import { arg, CAPTCHA, serveOnFile, SMS } from './support/instance'
 
 const SCRIPT = fileURLToPath(import.meta.url)
-const CAPTCHA = 'AB12'
-const SMS = '123456'
 const POLL_MS = 3000
 const MAX_REQUESTS = 3_000_000
 let requests = 0
 
-function arg(name: string, dflt: string): string {
-  const i = process.argv.indexOf(`--${name}`)
-  return i > 0 ? process.argv[i + 1] : dflt
-}
-
 // ---- the instance
 
 async function serve(): Promise<void> {
-  const { buildApp } = await import('../server/app.js')
-  const { loadSettings } = await import('../server/config.js')
   const { answerCache } = await import('../server/data/answer-cache.js')
-  const dir = mkdtempSync(join(tmpdir(), 'lanhe-kept-'))
-  const settings = loadSettings({ LANHE_MODE: 'dev', LANHE_DB: join(dir, 'kept.db'), LANHE_UPLOADS: join(dir, 'uploads'), LANHE_CAPTCHA: CAPTCHA, LANHE_SMS_CODE: SMS, LANHE_SCRYPT: '1024:8:1' })
   // the log as a production start has it (info, to stdout, which the bench discards)
-  const app = await buildApp({ settings })
-  const port = await new Promise<number>((r) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const p = (s.address() as { port: number }).port
-      s.close(() => r(p))
-    })
+  await serveOnFile('kept', {
+    env: { LANHE_SCRYPT: '1024:8:1' },
+    ready: (app) =>
+      process.on('message', (m) => {
+        if (m === 'stats') process.send!({ stats: answerCache(app.deps.repo).snapshot(), cpu: process.cpuUsage() })
+      }),
   })
-  await app.listen({ port, host: '127.0.0.1' })
-  process.on('message', (m) => {
-    if (m === 'stats') process.send!({ stats: answerCache(app.deps.repo).snapshot(), cpu: process.cpuUsage() })
-  })
-  process.on('disconnect', () => void app.close().then(() => rmSync(dir, { recursive: true, force: true })).finally(() => process.exit(0)))
-  process.send!({ port, demoPhone: settings.demoPhone, demoPass: settings.demoPass })
 }
 
 interface Instance {

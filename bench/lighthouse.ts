@@ -11,7 +11,8 @@ import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromiumPath } from '../e2e/support/browser'
-import { CAPTCHA, DEMO_PASS, DEMO_PHONE, freePort, startServer } from '../e2e/support/server'
+import { freePort, startServer } from '../e2e/support/server'
+import { signInDemo } from './support/sign-in'
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const
 const GOALS: Record<(typeof CATEGORIES)[number], number> = { performance: 98, accessibility: 100, 'best-practices': 100 }
@@ -37,13 +38,7 @@ const RUNS: Run[] = [
 
 async function signIn(ctx: BrowserContext, url: string): Promise<void> {
   const page = await ctx.newPage()
-  await page.goto(url + '/pages/entry/login')
-  const login = page.locator('section.lh-page[data-route="pages/entry/login"]')
-  await login.getByLabel('手机号').fill(DEMO_PHONE)
-  await login.getByLabel('验证码').first().fill(CAPTCHA)
-  await login.getByLabel('密码').fill(DEMO_PASS)
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await page.getByRole('navigation', { name: '主导航' }).waitFor({ state: 'visible' })
+  await signInDemo(page, url)
   await page.close()
 }
 

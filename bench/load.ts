@@ -19,7 +19,6 @@
 // (what a burst of sign-ups leaves behind is not idle polling).
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -27,14 +26,8 @@ import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib'
 import { Client, Pool } from 'undici'
 import { browserHeaders } from './support/headers'
+import { arg, CAPTCHA, freePort, SMS } from './support/instance'
 
-function arg(name: string, dflt: string): string {
-  const i = process.argv.indexOf(`--${name}`)
-  return i > 0 ? process.argv[i + 1] : dflt
-}
-
-const CAPTCHA = 'AB12'
-const SMS = '123456'
 const POLL_MS = 3000
 const CODE_KEY = 'one key for every bench instance'
 const SCRIPT = fileURLToPath(import.meta.url)
@@ -66,15 +59,6 @@ async function serve(): Promise<void> {
   // an orderly end, so a CPU profile is written
   process.once('SIGTERM', () => void app.close().finally(() => process.exit(0)))
   process.send!({ ready: true })
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => resolve(port))
-    })
-  })
 }
 
 interface Kept {

@@ -48,6 +48,7 @@ import { healthRoutes, type Readiness } from './routes/health.js'
 import { Metrics, metricsRoutes } from './routes/metrics.js'
 import { SqliteRepository } from './db/sqlite-repository.js'
 import { BackupSchedule } from './db/backup.js'
+import { DAY_MS, dayClock } from './day-clock.js'
 
 export interface AppOptions {
   settings: Settings
@@ -268,7 +269,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     origin: (origin, cb) => cb(null, allowed(origin)),
     methods: ['GET', 'POST'],
     allowedHeaders: ['sid', 'content-type'],
-    maxAge: 86400,
+    maxAge: DAY_MS / 1000,
   })
   // answers made per request are compressed at a light level: at the default the CPU they cost
   // outweighs the few bytes saved on the network; under 1 kB they are sent as they are.
@@ -321,6 +322,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     smsSink,
     push,
     log: app.log,
+    day: dayClock(settings.dayOffsetMin),
     doses: new DoseSchedule({ repo, push, dayOffsetMin: settings.dayOffsetMin, log: app.log }),
     ...(dev ? { setClockAhead: (ms: number) => void (ahead = ms) } : {}),
   }

@@ -1,7 +1,7 @@
 import { createPrivateKey } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { MOBILE_PHONE as PHONE } from '../src/shared/phone.js'
+import { MOBILE_PHONE } from '../src/shared/phone.js'
 
 // Settings come from the environment only; dev aids are refused outside dev mode so a
 // production start can never run with a fixed picture code or SMS code.
@@ -138,7 +138,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     throw new SettingsError('LANHE_SMS_CODE must be 4 to 8 digits')
   }
   const demoPhone = env.LANHE_DEMO_PHONE || DEFAULT_DEMO_PHONE
-  if (!PHONE.test(demoPhone)) throw new SettingsError('LANHE_DEMO_PHONE must be an 11-digit phone number starting with 1')
+  if (!MOBILE_PHONE.test(demoPhone)) throw new SettingsError('LANHE_DEMO_PHONE must be an 11-digit phone number starting with 1')
   const demoPass = env.LANHE_DEMO_PASS || DEFAULT_DEMO_PASS
   if (demoPass.length < 6) throw new SettingsError('LANHE_DEMO_PASS must have at least 6 characters')
 

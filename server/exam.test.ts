@@ -1,15 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { EXAM_TEXTS as T } from '../src/shared/exam.js'
 import { loadScales } from './seed/exams.js'
-import { testApp, type TestApp } from './testing/harness.js'
+import { testApp, type TestApp, type TestPatient } from './testing/harness.js'
 import { NOT_YOURS } from './data/access.js'
 
 let t: TestApp
-let phones = 13500000000
 let reader: Patient
 beforeAll(async () => {
   t = await testApp()
-  reader = await newPatient()
+  reader = await t.newPatient()
 })
 afterAll(() => t.close())
 
@@ -18,11 +17,7 @@ const SDS = 2
 const DAY_MS = 86_400_000
 const today = () => new Date(t.now()).toISOString().slice(0, 10)
 
-async function newPatient() {
-  const { sid, user } = await t.register(String(++phones))
-  return { sid, uid: user.id as number }
-}
-type Patient = Awaited<ReturnType<typeof newPatient>>
+type Patient = TestPatient
 
 const data = async (p: Patient | undefined, body: unknown) => (await t.post('/app/data', body, p?.sid)).body
 
@@ -92,7 +87,7 @@ describe('the scales as published', () => {
     [SDS, 'CBCCBBCCCCBBCBCBBBCC', 59, '重度抑郁（标准分73分及以上）'], // 73
     [SDS, 'DADDAADDDDAADADAAADA', 80, '重度抑郁（标准分73分及以上）'], // 100
   ])('paper %i answered %s scores %i: %s', async (pid, letters, score, note) => {
-    const p = await newPatient()
+    const p = await t.newPatient()
     const r = await submit(p, { pid, answers: await answersOf(pid, letters), result: { score, note } })
     expect(r.err).toBeUndefined()
     expect(r.newobj).toMatchObject({ uid: p.uid, pid, atday: today(), result: { score, note } })
@@ -103,7 +98,7 @@ describe('storing a test', () => {
   const ALL_A = 'AAAAAAAAAAAAAAAAAAAA'
 
   it("stores the server's own score and the paper's title when the body gives no result", async () => {
-    const p = await newPatient()
+    const p = await t.newPatient()
     const r = await submit(p, { pid: SAS, title: '别的标题', answers: await answersOf(SAS, ALL_A) })
     expect(r.newobj).toMatchObject({ title: '焦虑自评量表（SAS）', result: { score: 35, note: '无明显焦虑（标准分低于50分）' } })
   })
@@ -134,14 +129,14 @@ describe('storing a test', () => {
     ['a day that is no day', async () => ({ atday: '2025-02-30', answers: await answersOf(SAS, ALL_A) }), T.notToday],
     ['a day in another form', async () => ({ atday: '2025/05/10', answers: await answersOf(SAS, ALL_A) }), '测试日期应为“年-月-日”的日期，例如2025-03-01'],
   ])('refuses %s and stores nothing', async (_what, bodyOf, err) => {
-    const p = await newPatient()
+    const p = await t.newPatient()
     const r = await submit(p, { pid: SAS, ...(await bodyOf()) })
     expect(r.err).toBe(err)
     expect((await data(p, { list: { model: 'exam_log', mtd: 'before', paras: { day: today() } } })).list).toEqual([])
   })
 
   it('takes each paper once a day, and again the next day', async () => {
-    const p = await newPatient()
+    const p = await t.newPatient()
     const sas = await answersOf(SAS, ALL_A)
     expect((await submit(p, { pid: SAS, answers: sas })).newobj.id).toBeGreaterThan(0)
     expect((await submit(p, { pid: SAS, answers: sas })).err).toBe(T.once)
@@ -151,14 +146,14 @@ describe('storing a test', () => {
   })
 
   it('stores one of two submissions sent together', async () => {
-    const p = await newPatient()
+    const p = await t.newPatient()
     const answers = await answersOf(SAS, ALL_A)
     const both = await Promise.all([submit(p, { pid: SAS, answers }), submit(p, { pid: SAS, answers })])
     expect(both.map((r) => (r.newobj ? 'stored' : r.err)).sort()).toEqual([T.once, 'stored'].sort())
   })
 
   it('stores only for the session user, and needs one', async () => {
-    const [p, q] = [await newPatient(), await newPatient()]
+    const [p, q] = [await t.newPatient(), await t.newPatient()]
     const answers = await answersOf(SAS, ALL_A)
     expect((await submit(p, { uid: q.uid, pid: SAS, answers })).err).toBe('不能替其他用户提交数据')
     const r = await t.post('/app/data/new/exam_log', { pid: SAS, atday: today(), answers }, undefined)
@@ -169,7 +164,7 @@ describe('storing a test', () => {
 
 describe('reading tests', () => {
   it("answers today's record of a paper as one object, or null, and only the patient's own", async () => {
-    const [p, q] = [await newPatient(), await newPatient()]
+    const [p, q] = [await t.newPatient(), await t.newPatient()]
     const made = (await submit(p, { pid: SAS, answers: await answersOf(SAS, 'AAAAAAAAAAAAAAAAAAAA') })).newobj
     const query = (who: Patient, uid: number, pid: number) =>
       data(who, {
@@ -187,7 +182,7 @@ describe('reading tests', () => {
   })
 
   it('lists the records of the day and before, newest first, for the patient alone', async () => {
-    const [p, q] = [await newPatient(), await newPatient()]
+    const [p, q] = [await t.newPatient(), await t.newPatient()]
     const first = (await submit(p, { pid: SAS, answers: await answersOf(SAS, 'AAAAAAAAAAAAAAAAAAAA') })).newobj
     t.advance(DAY_MS)
     const second = (await submit(p, { pid: SDS, answers: await answersOf(SDS, 'AAAAAAAAAAAAAAAAAAAA') })).newobj

@@ -2,27 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { FAMILY_TEXTS } from '../src/shared/family.js'
 import { REL_USER_TEXTS as T } from './routes/rel-user.js'
 import { NOT_YOURS } from './data/access.js'
-import { testApp, type TestApp } from './testing/harness.js'
+import { testApp, type TestApp, type TestPatient } from './testing/harness.js'
 import { FAMILY_SEARCH_LIMITS } from './data/family-search.js'
 
 let t: TestApp
-let phones = 13600000000
 beforeAll(async () => {
   t = await testApp()
 })
 afterAll(() => t.close())
 
-interface Patient {
-  sid: string
-  uid: number
-  phone: string
-}
-
-async function newPatient(name = '李禾'): Promise<Patient> {
-  const phone = String(++phones)
-  const { sid, user } = await t.register(phone, name)
-  return { sid, uid: user.id, phone }
-}
+type Patient = TestPatient
 
 const apply = (a: Patient, b: Patient) =>
   t.post('/app/data/new/rel_user', { requser: a.uid, resuser: b.uid, status: 'apply', reqtimestmp: t.now() }, a.sid)
@@ -36,8 +25,8 @@ const relRow = async (p: Patient, id: number) => (await t.post('/app/data', { r:
 
 /** A asked B, and B moved the link to `status` (none: A's application stands). */
 async function linked(status: 'apply' | 'binding' | 'block') {
-  const a = await newPatient('王岚')
-  const b = await newPatient('赵禾')
+  const a = await t.newPatient('王岚')
+  const b = await t.newPatient('赵禾')
   const made = await apply(a, b)
   expect(made.body.newobj).toMatchObject({ requser: a.uid, resuser: b.uid, status: 'apply', reqtimestmp: t.now() })
   const id = made.body.newobj.id as number
@@ -47,8 +36,8 @@ async function linked(status: 'apply' | 'binding' | 'block') {
 
 describe('applying', () => {
   it('stores an application as the session user, always pending, at the server time', async () => {
-    const a = await newPatient()
-    const b = await newPatient()
+    const a = await t.newPatient()
+    const b = await t.newPatient()
     const r = await t.post('/app/data/new/rel_user', { resuser: String(b.uid), reqtimestmp: 1 }, a.sid)
     expect(r.body.newobj).toMatchObject({ requser: a.uid, resuser: b.uid, status: 'apply', reqtimestmp: t.now() })
   })
@@ -61,7 +50,7 @@ describe('applying', () => {
     ['to an account that does not exist', () => ({ resuser: 99_999_999 }), FAMILY_TEXTS.noSuchUser],
     ['without anyone', () => ({}), '请求数据格式不正确'],
   ])('refuses an application %s', async (_what, bodyOf, err) => {
-    const [a, b, c] = [await newPatient(), await newPatient(), await newPatient()]
+    const [a, b, c] = [await t.newPatient(), await t.newPatient(), await t.newPatient()]
     const r = await t.post('/app/data/new/rel_user', bodyOf(a, b, c), a.sid)
     expect(r.body.err).toBe(err)
     expect((await listOf(b, 'resuser')).list).toEqual([])
@@ -78,7 +67,7 @@ describe('applying', () => {
   })
 
   it('needs an account', async () => {
-    const r = await t.post('/app/data/new/rel_user', { resuser: 1 }, (await newPatient()).sid.replace(/./, 'Z'))
+    const r = await t.post('/app/data/new/rel_user', { resuser: 1 }, (await t.newPatient()).sid.replace(/./, 'Z'))
     expect(r.body.err).toBe(-1)
   })
 })
@@ -104,7 +93,7 @@ describe('who may move a link', () => {
     ['block', 'a', 'del', T.noRowDel, 'block'],
   ] as const)('from %s, %s asking "%s" answers %s and leaves %s', async (from, actor, op, err, after) => {
     const { a, b, id } = await linked(from)
-    const who = { a, b, c: await newPatient() }[actor]
+    const who = { a, b, c: await t.newPatient() }[actor]
     const r = op === 'del' ? await delRel(who, id) : await setRel(who, id, { requser: a.uid, resuser: who.uid, status: op.slice(4) })
     expect(r.body.err).toBe(err)
     const row = await relRow(b, id)
@@ -117,7 +106,7 @@ describe('who may move a link', () => {
     ['the responder', (a: Patient, b: Patient, c: Patient) => ({ requser: a.uid, resuser: c.uid, status: 'binding' })],
   ])('never changes %s of a link', async (_what, bodyOf) => {
     const { a, b, id } = await linked('apply')
-    const c = await newPatient()
+    const c = await t.newPatient()
     expect((await setRel(b, id, bodyOf(a, b, c))).body.err).toBe(T.parties)
     expect(await relRow(b, id)).toMatchObject({ requser: a.uid, resuser: b.uid, status: 'apply' })
   })
@@ -131,8 +120,8 @@ describe('who may move a link', () => {
 
 describe('the lists and the search', () => {
   it('gives each side the other party with only the person fields, and hides a block from the requester', async () => {
-    const a = await newPatient('王岚')
-    const [b1, b2, b3] = [await newPatient('赵禾'), await newPatient('钱禾'), await newPatient('孙禾')]
+    const a = await t.newPatient('王岚')
+    const [b1, b2, b3] = [await t.newPatient('赵禾'), await t.newPatient('钱禾'), await t.newPatient('孙禾')]
     const rel1 = (await apply(a, b1)).body.newobj
     const rel2 = (await apply(a, b2)).body.newobj
     const rel3 = (await apply(a, b3)).body.newobj
@@ -159,7 +148,7 @@ describe('the lists and the search', () => {
     ['no side', () => ({}), T.oneSide],
     ["another user's side", (p: Patient) => ({ resuser: p.uid + 1 }), NOT_YOURS],
   ])('refuses a list of %s', async (_what, bodyOf, err) => {
-    const p = await newPatient()
+    const p = await t.newPatient()
     expect((await t.post('/app/data/reluserlist', bodyOf(p), p.sid)).body.err).toBe(err)
   })
 
@@ -186,8 +175,8 @@ describe('the lists and the search', () => {
     ['one address', (i: number) => ({ who: i % 4, addr: '203.0.113.200' }), FAMILY_SEARCH_LIMITS.perAddress.max],
   ])('refuses the phone search past the limit of %s, and counts again in the next window', async (_what, from, max) => {
     t.advance(FAMILY_SEARCH_LIMITS.perAccount.windowMs)
-    const people = await Promise.all([0, 1, 2, 3].map(() => newPatient()))
-    const target = await newPatient('孙禾')
+    const people = await Promise.all([0, 1, 2, 3].map(() => t.newPatient()))
+    const target = await t.newPatient('孙禾')
     const ask = (i: number) => {
       const { who, addr } = from(i)
       return t.app.inject({ method: 'POST', url: '/app/data', remoteAddress: addr, headers: { sid: people[who]!.sid }, payload: { model: { model: 'patient', where: { phone: target.phone } } } }).then((r) => r.json())

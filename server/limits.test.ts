@@ -7,7 +7,7 @@ import { CHAT_LIMITS } from './data/models/im-msg.js'
 import { encodePng } from './seed/png.js'
 import { sweepOrphans, UPLOAD_LIMITS } from './uploads/quota.js'
 import { ENTRY_TEXTS, PASSWORD_FAILS } from './routes/entry.js'
-import { CAPTCHA, DEMO_PASS, DEMO_PHONE, newSid, RELOAD_BODY, SMS_CODE, testApp, type TestApp } from './testing/harness.js'
+import { CAPTCHA, DEMO_PASS, DEMO_PHONE, newSid, RELOAD_BODY, SMS_CODE, testApp, demoAndOther, type TestApp } from './testing/harness.js'
 
 // One account attacks the service; another patient's ordinary requests go on meanwhile. How
 // their latency holds is measured by bench/attacks.ts, not here.
@@ -20,10 +20,7 @@ let b: { sid: string; uid: number }
 
 beforeAll(async () => {
   t = await testApp()
-  const sa = await t.signIn()
-  a = { sid: sa.sid, uid: sa.user.id }
-  const sb = await t.register('13655556666', '赵禾')
-  b = { sid: sb.sid, uid: sb.user.id }
+  ;({ a, b } = await demoAndOther(t))
 })
 afterAll(() => t.close())
 

@@ -53,7 +53,7 @@ describe("the patient's own prescription", () => {
           return typeof v === 'function' ? v.bind(target) : v
         },
       })
-    const ctx = { db: failing(repo), uid: fresh.uid, sid: fresh.sid, now: t.now(), log: t.app.log }
+    const ctx = { db: failing(repo), uid: fresh.uid, sid: fresh.sid, now: t.now(), day: t.app.deps.day, log: t.app.log }
     await expect(createRecord(ctx, getModel('im_recipe'), own(fresh.uid, 'diet', { kcal: 2000 }))).rejects.toThrow('disk full')
     expect(await list(fresh, 'diet')).toEqual(before)
   })

@@ -5,31 +5,22 @@ import { NOT_YOURS } from './data/access.js'
 import { DRUG_TEXTS } from '../src/shared/drug.js'
 import { ECHARTS_TEXTS } from './routes/echarts.js'
 import { DEVICE_TEXTS } from './routes/device.js'
-import { testApp, type TestApp } from './testing/harness.js'
+import { testApp, type TestApp, type TestPatient } from './testing/harness.js'
 
 let t: TestApp
-let phones = 13700000000
 beforeAll(async () => {
   t = await testApp()
 })
 afterAll(() => t.close())
 
-interface Patient {
-  sid: string
-  uid: number
-}
-
-async function newPatient(name: string): Promise<Patient> {
-  const { sid, user } = await t.register(String(++phones), name)
-  return { sid, uid: user.id }
-}
+type Patient = TestPatient
 
 const DAY = 86_400_000
 const MARK = '家人档案测试记录'
 
 /** A patient with one of each kind of record the relatives' archive shows. */
 async function owner(): Promise<Patient & { med: number; recipe: number; remind: number; meal: number; food: number }> {
-  const p = await newPatient('王岚')
+  const p = await t.newPatient('王岚')
   const atday = new Date(t.now()).toISOString().slice(0, 10)
   const saved = await t.post('/app/data/new/med_data/manual', { patid: p.uid, catid: 'physical', atday, items: { 1: { val: MARK } } }, p.sid)
   expect(saved.body.runret).toBe(1)
@@ -101,7 +92,7 @@ describe("a relative's archive", () => {
     ['an accepted link read by the one who asked', 'binding', true],
   ] as const)('with %s, refuses every read of the other', async (_n, state, reversed) => {
     const o = await owner()
-    const reader = await newPatient('赵禾')
+    const reader = await t.newPatient('赵禾')
     if (reversed) await link(reader, o, state)
     else await link(o, reader, state)
     for (const [what, req, refusal] of READS) {
@@ -114,7 +105,7 @@ describe("a relative's archive", () => {
 
   it('answers the one who accepted exactly what the owner sees, and still the reader its own', async () => {
     const o = await owner()
-    const reader = await newPatient('赵禾')
+    const reader = await t.newPatient('赵禾')
     await link(o, reader, 'binding')
     for (const [what, req] of READS) {
       const [path, body] = req(o.uid)
@@ -133,7 +124,7 @@ describe("a relative's archive", () => {
 
   it('reads no other model of the relative through the link', async () => {
     const o = await owner()
-    const reader = await newPatient('赵禾')
+    const reader = await t.newPatient('赵禾')
     await link(o, reader, 'binding')
     for (const q of [
       { model: 'drug_remind', where: { patid: o.uid } },
@@ -163,7 +154,7 @@ describe("a relative's archive", () => {
     ['takes a test in the name of the relative', (o: any) => ['/app/data/new/exam_log', { uid: o.uid, pid: 2, atday: today(), answers: {} }]],
   ])('refuses an accepted reader who %s', async (_n, req) => {
     const o = await owner()
-    const reader = await newPatient('赵禾')
+    const reader = await t.newPatient('赵禾')
     await link(o, reader, 'binding')
     const view = () => Promise.all(READS.map(([, r]) => ownAnswer(o, r)))
     const before = await view()

@@ -1,27 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { eq } from './db/repository.js'
-import { testApp, type TestApp } from './testing/harness.js'
+import { testApp, type TestApp, type TestPatient } from './testing/harness.js'
 
 // Doctors of the demo content: 105 and 102 at hospital 1 (in service), 114 at hospital 4
 // (period ended 30 days ago), 109 at hospital 2, 111 at hospital 3 (in service).
 let t: TestApp
-let phones = 13700000000
 beforeAll(async () => {
   t = await testApp()
 })
 afterAll(() => t.close())
 
-interface Patient {
-  sid: string
-  uid: number
-  phone: string
-}
-
-async function newPatient(): Promise<Patient> {
-  const phone = String(++phones)
-  const { sid, user } = await t.register(phone)
-  return { sid, uid: user.id, phone }
-}
+type Patient = TestPatient
 
 const relate = (p: Patient, uid: unknown, status: unknown) => t.post('/app/data', { service: 'app', mtd: 'relate', paras: { uid, status } }, p.sid)
 const follow = (p: Patient, docid: number) =>
@@ -33,7 +22,7 @@ const send = (p: Patient, dstid: number, content = '医生您好') =>
 
 /** A patient whose relation with doctor 105 is in `status`. */
 async function inStatus(status: string): Promise<Patient> {
-  const p = await newPatient()
+  const p = await t.newPatient()
   expect((await follow(p, 105)).body.err).toBeUndefined()
   if (status === 'apply') expect((await relate(p, 105, 'apply')).body.err).toBeUndefined()
   if (['binding', 'candidate', 'block'].includes(status)) await doctorMoves(p, 105, status)
@@ -120,7 +109,7 @@ describe("a patient's relation moves", () => {
 
 describe('a new relation', () => {
   it('is a following of the doctor at its own hospital, whatever the body says, and only one per doctor', async () => {
-    const p = await newPatient()
+    const p = await t.newPatient()
     const r = await t.post('/app/data/new/rel_doc', { docid: 105, hosid: '999', patid: p.uid, status: 'concern', expired: 7 }, p.sid)
     expect(r.body.newobj).toMatchObject({ patid: p.uid, docid: 105, hosid: 1, status: 'concern', expired: 0 })
     expect((await follow(p, 105)).body.err).toBe('已与该医生建立关系')
@@ -134,7 +123,7 @@ describe('a new relation', () => {
     ['with an inactive doctor', { docid: 112 }, '医生不存在'],
     ['with no doctor', { status: 'concern' }, '请指定医生'],
   ])('is refused when %s', async (_n, body, err) => {
-    const p = await newPatient()
+    const p = await t.newPatient()
     expect((await t.post('/app/data/new/rel_doc', body, p.sid)).body.err).toBe(err)
     expect(await t.app.deps.repo.count('rel_doc', [eq('patid', p.uid)])).toBe(0)
   })
@@ -153,7 +142,7 @@ describe('the three application rules, on both paths to apply', () => {
     ['another doctor only followed', 105, async (p: Patient) => void (await follow(p, 102)), undefined],
   ])('with %s', async (_n, docid, arrange, err) => {
     for (const path of ['relate', 'set'] as const) {
-      const p = await newPatient()
+      const p = await t.newPatient()
       expect((await follow(p, docid)).body.err).toBeUndefined()
       await arrange(p)
       const rel = await relOf(p, docid)
@@ -225,7 +214,7 @@ describe('dev aids acting as the other side', () => {
   it('publishes a system message that the recent list shows first', async () => {
     const r = await t.post('/dev/sys', { title: '岚禾健康', content: '春节期间门诊安排' })
     expect(r.body.newobj).toMatchObject({ srcname: '岚禾健康', content: '春节期间门诊安排', destid: 'all' })
-    const p = await newPatient()
+    const p = await t.newPatient()
     expect((await t.post('/app/data', { bcstlist: { model: 'im_sys', mtd: 'recent' } }, p.sid)).body.bcstlist[0].content).toBe('春节期间门诊安排')
   })
 

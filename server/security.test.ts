@@ -5,7 +5,7 @@ import { publicCacheSize } from './data/rows.js'
 import { inList, StatementTooLarge } from './db/repository.js'
 import type { SqlRepository } from './db/sql-repository.js'
 import type { SqliteRepository } from './db/sqlite-repository.js'
-import { newSid, RELOAD_BODY, testApp, type TestApp } from './testing/harness.js'
+import { demoAndOther, newSid, RELOAD_BODY, testApp, type TestApp } from './testing/harness.js'
 
 let t: TestApp
 let a: { sid: string; uid: number }
@@ -21,10 +21,7 @@ const counts = async () => {
 
 beforeAll(async () => {
   t = await testApp()
-  const sa = await t.signIn()
-  a = { sid: sa.sid, uid: sa.user.id }
-  const sb = await t.register('13655556666', '赵禾')
-  b = { sid: sb.sid, uid: sb.user.id }
+  ;({ a, b } = await demoAndOther(t))
   const own = (await t.post('/app/data', RELOAD_BODY, a.sid)).body
   aRecipe = own.recipes[0].id
   aRel = own.rels[0].id

@@ -3,7 +3,6 @@ import { eq, type Db } from '../db/repository.js'
 import type { DataRecord } from '../data/types.js'
 
 // the one phone rule, shared with the client
-export { MOBILE_PHONE as PHONE } from '../../src/shared/phone.js'
 
 /** The user record as the client keeps it: never a password or its hash. */
 export function userRecord(row: DataRecord, sid: string): UserRecord {

@@ -1,16 +1,17 @@
 import { AppError, needAccount } from '../errors.js'
 import type { DataContext } from '../data/types.js'
 import { PASSWORD_RULE } from '../../src/shared/models/user.js'
+import { REFUSAL_TEXTS } from '../../src/shared/refusal-texts.js'
 import { passwordHashOf, verifyPassword } from './password.js'
 import { FailureGate, RateWindow } from './rate-limit.js'
 import { verifySmsCode } from './sms.js'
 import { userById } from './accounts.js'
 
 export const PASS_TEXTS = {
-  length: `密码长度应为${PASSWORD_RULE.min}到${PASSWORD_RULE.max}位`,
+  length: REFUSAL_TEXTS.passLength,
   needOld: '请输入当前密码',
   wrongOld: '当前密码错误',
-  needCode: '请输入短信验证码',
+  needCode: REFUSAL_TEXTS.noSmsCode,
   locked: '密码错误次数过多，请15分钟后再试',
 } as const
 

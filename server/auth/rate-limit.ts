@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { eq, gt, lt, type Db, type Repository } from '../db/repository.js'
+import { DAY_MS } from '../day-clock.js'
 
 /** Counts events per key in a sliding window, kept in the database so restarts keep them. */
 export class RateWindow {
@@ -143,7 +144,7 @@ export class CounterWindow {
 }
 
 /** No counter window is longer than a day; rows of ended windows older than this go. */
-export const RATE_KEEP_MS = 2 * 86_400_000
+export const RATE_KEEP_MS = 2 * DAY_MS
 
 /** Removes the counter rows of every window that ended long ago (those of the model limits). */
 export function sweepRateCounts(db: Db, now: number): Promise<number> {

@@ -1,9 +1,10 @@
 import { eq, inList, lt, ne, type Change, type Db, type Repository } from '../db/repository.js'
+import { DAY_MS } from '../day-clock.js'
 import type { DataRecord } from '../data/types.js'
 import { boundedJson } from '../data/values.js'
 
 /** A session unused this long is ended. */
-export const SESSION_IDLE_MS = 30 * 24 * 3600_000
+export const SESSION_IDLE_MS = 30 * DAY_MS
 /** Live sessions of one account; a new one beyond this ends the oldest. */
 export const SESSIONS_PER_ACCOUNT = 10
 // the last-seen time is written at most this often

@@ -15,6 +15,6 @@ async function take(ctx: DataContext, kind: string, key: string, limit: { max: n
 /** Counts one search of the signed-in patient; false once the account or the address is over its limit. */
 export async function familySearchAllowed(ctx: DataContext): Promise<boolean> {
   const byAccount = await take(ctx, 'family-search-account', String(ctx.uid), FAMILY_SEARCH_LIMITS.perAccount)
-  const byAddress = ctx.addr === undefined || (await take(ctx, 'family-search-address', ctx.addr, FAMILY_SEARCH_LIMITS.perAddress))
+  const byAddress = ctx.ip === undefined || ctx.localDev || (await take(ctx, 'family-search-address', ctx.ip, FAMILY_SEARCH_LIMITS.perAddress))
   return byAccount && byAddress
 }

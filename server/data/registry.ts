@@ -1,6 +1,6 @@
 import { AppError, shown } from '../errors.js'
 import type { Repository } from '../db/repository.js'
-import { ACCOUNT_TABLES } from '../db/account-tables.js'
+import { ACCOUNT_TABLES, moveUploadOwners } from '../db/account-tables.js'
 import { modelOf, tableDef } from './model.js'
 import { MODEL_DEFS } from './models/index.js'
 import type { Model } from './types.js'
@@ -25,4 +25,5 @@ export async function ensureSchema(repo: Repository): Promise<void> {
     await repo.ensureTable(tableDef(m))
     for (const t of m.tables ?? []) await repo.ensureTable(t)
   }
+  await moveUploadOwners(repo)
 }

@@ -8,6 +8,7 @@ import { DATA_VERSION_MS, SqliteRepository } from '../db/sqlite-repository.js'
 import { getModel, ensureSchema } from './registry.js'
 import { listRows } from './rows.js'
 import type { DataContext } from './types.js'
+import { dayClock } from '../day-clock.js'
 
 let dir: string
 let repo: SqliteRepository
@@ -19,7 +20,7 @@ beforeEach(async () => {
   repo = new SqliteRepository(join(dir, 'db.sqlite'))
   await ensureSchema(repo)
   await repo.insert('sale_good', { title: '血压计', price: 19800 })
-  ctx = { db: repo, uid: 0, sid: 'S'.repeat(32), now: 0, log: undefined as never }
+  ctx = { db: repo, uid: 0, sid: 'S'.repeat(32), now: 0, day: dayClock(480), log: undefined as never }
 })
 afterEach(async () => {
   await repo.close()

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Cond, Db, Direction, Scalar, TableDef } from '../db/repository.js'
 import type { FieldDecl, FieldSpec, FieldsDecl, RecordOf } from '../../src/shared/model.js'
+import type { DayClock } from '../day-clock.js'
 
 export type { FieldDecl, FieldSpec, FieldType } from '../../src/shared/model.js'
 
@@ -26,11 +27,13 @@ export interface DataContext {
   uid: number
   sid: string
   now: number
+  /** the day clock of the settings */
+  day: DayClock
   log: FastifyBaseLogger
-  /** the client's address for per-address limits; none in dev mode from this machine (the journeys) */
-  addr?: string
-  /** the client's address as given, always: failures of a password proof are counted by phone and address as the sign-in counts them */
+  /** the client's address: failures of a password proof are counted by phone and address as the sign-in counts them */
   ip?: string
+  /** dev mode from this machine (the journeys): per-address limits let it pass */
+  localDev?: boolean
   /**
    * A relative whose rows this read sees instead of the user's own, set only for reads of
    * family models after the link was checked (see family-read.ts); writes never look at it.

@@ -1,4 +1,4 @@
-import type { TableDef } from './repository.js'
+import { eq, type Repository, type TableDef } from './repository.js'
 
 // Tables of the account machinery, created like the model tables: a new column here is added
 // to an existing database at the next start. Nothing is ever dropped or renamed.
@@ -62,7 +62,8 @@ export const ACCOUNT_TABLES: readonly TableDef[] = [
     indexes: [['start']],
   },
   {
-    // the pictures patients uploaded: whose, how large, and whether a record took them up
+    // the pictures patients uploaded: whose (a cancelled account's go with it), how large, and
+    // whether a record took them up
     name: 'upload_file',
     primaryKey: ['folder', 'name'],
     columns: [
@@ -74,17 +75,6 @@ export const ACCOUNT_TABLES: readonly TableDef[] = [
       { name: 'kept', type: 'int', default: 0 },
     ],
     indexes: [['uid'], ['kept', 'at']],
-  },
-  {
-    // who uploaded each record photo (uploads/medimg), so a cancelled account's photos go with it
-    name: 'upload_owner',
-    primaryKey: ['path'],
-    columns: [
-      { name: 'path', type: 'text' },
-      { name: 'uid', type: 'int' },
-      { name: 'at', type: 'int' },
-    ],
-    indexes: [['uid']],
   },
   {
     // password checks running now, by phone, across instances; one left by a stopped instance expires
@@ -109,3 +99,41 @@ export const ACCOUNT_TABLES: readonly TableDef[] = [
     indexes: [['at']],
   },
 ]
+
+/**
+ * Where record photos' owners were once kept beside `upload_file`. Its rows move into
+ * `upload_file` at the start (the table itself stays, empty, as nothing is dropped).
+ */
+const UPLOAD_OWNER: TableDef = {
+  name: 'upload_owner',
+  primaryKey: ['path'],
+  columns: [
+    { name: 'path', type: 'text' },
+    { name: 'uid', type: 'int' },
+    { name: 'at', type: 'int' },
+  ],
+  indexes: [['uid']],
+}
+
+/**
+ * Moves the owners of photos kept in `upload_owner` into `upload_file`. A moved photo counts as
+ * kept: its size is not known, and one stored before the move is not swept away by it. Each row
+ * is taken by deleting it, so instances starting together move it once.
+ */
+export async function moveUploadOwners(repo: Repository): Promise<number> {
+  await repo.ensureTable(UPLOAD_OWNER)
+  let moved = 0
+  for (const r of await repo.select('upload_owner', { limit: 100_000 })) {
+    const path = String(r.path)
+    const slash = path.lastIndexOf('/')
+    const folder = slash < 0 ? 'medimg' : path.slice(0, slash)
+    const name = path.slice(slash + 1)
+    await repo.transaction(async (tx) => {
+      if (!(await tx.delete('upload_owner', [eq('path', path)]))) return
+      if (await tx.first('upload_file', { where: [eq('folder', folder), eq('name', name)] })) return
+      await tx.insert('upload_file', { folder, name, uid: Number(r.uid), bytes: 0, at: Number(r.at), kept: 1 })
+      moved++
+    })
+  }
+  return moved
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { dayClock, dayFigures, daysBetween, heartRateFigures, readPacket, sportSeries, type StoredPacket } from './figures.js'
+import { dayClock } from '../day-clock.js'
+import { dayFigures, daysBetween, heartRateFigures, readPacket, sportSeries, type StoredPacket } from './figures.js'
 
 const cn = dayClock(480)
 const hr = (utc: number, deltaUtc: number, heartRates: unknown[]) => ({ type: 'HEART_RATE_DATA', data: { utc, deltaUtc, heartRates }, src: '01', atmill: 1 })

@@ -1,30 +1,10 @@
 // From band packets to day figures and chart series. Plain functions over plain values: the
 // routes do the storing and reading.
 import { createHash } from 'node:crypto'
+import { DAY_MS, type DayClock } from '../day-clock.js'
 import { BAND_KINDS, type BandKind, type ChartSeries, type HeartRateFigures, type WalkFigures } from '../../src/shared/device.js'
 
-const DAY_S = 86_400
-const DAY_MS = DAY_S * 1000
-
-/** Days on the server's clock: `offsetMin` minutes east of UTC. */
-export interface DayClock {
-  /** start of the day holding `ms`, ms */
-  dayStart(ms: number): number
-  /** "MM-dd" of the day starting at `ms` */
-  label(dayStartMs: number): string
-  /** "yyyy-MM-dd" of that day */
-  day(dayStartMs: number): string
-}
-
-export function dayClock(offsetMin: number): DayClock {
-  const shift = offsetMin * 60_000
-  const parts = (ms: number) => new Date(ms + shift).toISOString().slice(0, 10)
-  return {
-    dayStart: (ms) => Math.floor((ms + shift) / DAY_MS) * DAY_MS - shift,
-    label: (ms) => parts(ms).slice(5),
-    day: (ms) => parts(ms),
-  }
-}
+const DAY_S = DAY_MS / 1000
 
 /** Day starts from the day of `startMs` to the day of `endMs`, both included, at most `max`. */
 export function daysBetween(clock: DayClock, startMs: number, endMs: number, max = 400): number[] {
@@ -48,7 +28,7 @@ export interface StoredPacket {
 
 const KIND_OF = new Map<string, BandKind>(Object.entries(BAND_KINDS).map(([k, v]) => [v, k as BandKind]))
 
-export const PACKET_LIMITS = { typeLen: 40, srcLen: 16_384, samples: 1_440, maxBpm: 300, maxDelta: 86_400 }
+export const PACKET_LIMITS = { typeLen: 40, srcLen: 16_384, samples: 1_440, maxBpm: 300, maxDelta: DAY_S }
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const isSecond = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) > 0 && (v as number) < 2 ** 32

@@ -8,7 +8,7 @@ import { SqliteRepository } from '../db/sqlite-repository.js'
 import type { Repository } from '../db/repository.js'
 import { eq, gt } from '../db/repository.js'
 import { ensureSchema } from '../data/registry.js'
-import { dayClock } from '../device/figures.js'
+import { dayClock } from '../day-clock.js'
 import { DoseSchedule, doseTimes, nextDoseTime } from './schedule.js'
 
 const HOUR = 3_600_000

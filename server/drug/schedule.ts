@@ -7,13 +7,12 @@ import type { FastifyBaseLogger } from 'fastify'
 import { and, eq, gt, lte, type Repository, type Row } from '../db/repository.js'
 import { encodeRecord } from '../data/codec.js'
 import { getModel } from '../data/registry.js'
-import { dayClock, type DayClock } from '../device/figures.js'
+import { DAY_MS, dayClock, type DayClock } from '../day-clock.js'
 import { sessionsOf } from '../auth/sessions.js'
 import type { PushHub } from '../push/hub.js'
 import { DOSE_CONFIRM_MS, DRUG_RATES, DRUG_TEXTS, dosePayload, doseText } from '../../src/shared/drug.js'
 import type { DoseRecordInfo } from '../../src/shared/models/drug-dose.js'
 
-const DAY_MS = 86_400_000
 const MINUTE_MS = 60_000
 /** Doses further back than this are not looked for (a server down longer loses them). */
 export const LOOKBACK_MS = DAY_MS

@@ -9,9 +9,8 @@ import type { ExamAnswers, ExamOpt, ExamResult } from '../../src/shared/exam.js'
 import type { DoseRecordInfo } from '../../src/shared/models/drug-dose.js'
 import type { RecipeDetail } from '../../src/shared/models/im-recipe.js'
 import { medcatList, type MedCatKind } from '../../src/shared/medcats.js'
-import type { DayClock } from '../device/figures.js'
+import { DAY_MS, type DayClock } from '../day-clock.js'
 
-const DAY_MS = 86_400_000
 
 export interface ExportPatient {
   id: number

@@ -2,6 +2,7 @@
 // every reference inside the Bundle (urn:uuid: full URLs).
 import { randomUUID } from 'node:crypto'
 import type { ExportData, ExportItem, MedValue } from './collect.js'
+import { DAY_PATTERN } from '../day-clock.js'
 import { BP_ITEMS, FIXED_LOINC, INTERPRETATION, ITEM_LOINC, LOINC, OBS_CATEGORY, observationCategory, OWN_SYSTEMS, paperLoinc, UCUM, ucumOf } from './codes.js'
 
 type Json = Record<string, unknown>
@@ -119,7 +120,7 @@ export function buildBundle(data: ExportData): Json {
   const p = data.patient
   const patient: Json = { resourceType: 'Patient', name: [{ text: p.name }] }
   if (p.sex === 'male' || p.sex === 'female') patient.gender = p.sex
-  if (/^\d{4}-\d{2}-\d{2}$/.test(p.birth)) patient.birthDate = p.birth
+  if (DAY_PATTERN.test(p.birth)) patient.birthDate = p.birth
   if (p.idcard) patient.identifier = [{ type: { text: '居民身份证' }, value: p.idcard }]
   if (!p.name) delete patient.name
   const subject = add(patient)

@@ -3,6 +3,9 @@
 import fs from 'node:fs'
 import PDFDocument from 'pdfkit'
 import { EXPORT_PARTS, EXPORT_PERIODS } from '../../src/shared/export.js'
+import { SEX_TEXTS } from '../../src/shared/models/patient.js'
+import { RANGE_TEXTS } from '../../src/shared/med-values.js'
+import { APP_NAME } from '../../src/shared/app-name.js'
 import type { ExportData, ExportItem, MedValue } from './collect.js'
 import { fhirDateTime, flagOf, numberOf } from './fhir.js'
 
@@ -23,7 +26,7 @@ const PAGE = { width: 595.28, height: 841.89, margin: 48 }
 const INK = '#222222'
 const GREY = '#777777'
 const RED = '#d0021b'
-const SEX = { male: '男', female: '女' } as Record<string, string>
+const SEX: Record<string, string> = SEX_TEXTS
 
 const partName = (key: string) => EXPORT_PARTS.find((p) => p.key === key)!.cn
 
@@ -150,7 +153,7 @@ class Report {
 
 /** The report of what the export holds, as PDF bytes. */
 export function buildReport(data: ExportData): Promise<Buffer> {
-  const doc = new PDFDocument({ size: 'A4', margin: PAGE.margin, compress: true, info: { Title: `健康档案报告 ${data.patient.name}`, Creator: '岚禾健康' } })
+  const doc = new PDFDocument({ size: 'A4', margin: PAGE.margin, compress: true, info: { Title: `健康档案报告 ${data.patient.name}`, Creator: APP_NAME } })
   doc.registerFont('cjk', font(), FONT_FACE)
   doc.font('cjk')
   const chunks: Buffer[] = []
@@ -206,7 +209,7 @@ function medSection(r: Report, data: ExportData): void {
         r.row([item.namecn, '', '', '', '', last.atday], cols)
         r.line(shown, 9, INK, 10)
       } else {
-        r.row([item.namecn, shown, item.unit, rangeText(item), flag === 'H' ? '偏高' : flag === 'L' ? '偏低' : '', last.atday], cols, { red: [false, !!flag, false, false, !!flag, false] })
+        r.row([item.namecn, shown, item.unit, rangeText(item), flag === 'H' ? RANGE_TEXTS.high : flag === 'L' ? RANGE_TEXTS.low : '', last.atday], cols, { red: [false, !!flag, false, false, !!flag, false] })
       }
       if (!structured && item.valtype !== 'bin' && item.chart !== 'none' && list.some((v) => flagOf(item, numberOf(v.valstr)))) charts.push([item, list])
     }

@@ -1,6 +1,6 @@
 // Sample laboratory sheets for tests and the bench: real item names, codes, units and adult
 // reference intervals, with values drawn (seeded) around those intervals.
-import type { SheetDrawing, SheetRow } from './sheet-image.js'
+import { prng, type SheetDrawing, type SheetRow } from './sheet-image.js'
 import type { SheetTemplate } from './sheet.js'
 
 export interface SampleItem {
@@ -55,18 +55,6 @@ export const KIDNEY_GLUCOSE: SampleItem[] = [
   { name: '尿酸', code: 'UA', unit: 'μmol/L', min: 208, max: 428, dp: 0 },
   { name: '葡萄糖', code: 'GLU', unit: 'mmol/L', min: 3.9, max: 6.1, dp: 2 },
 ]
-
-/** mulberry32 */
-function prng(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 export interface SampleSheet {
   drawing: SheetDrawing

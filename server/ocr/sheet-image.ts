@@ -51,8 +51,8 @@ export function cjkFontFile(): string {
 
 const esc = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 
-/** mulberry32: a small seeded generator, enough for specks */
-function prng(seed: number): () => number {
+/** mulberry32: a small seeded generator, enough for specks and sample sheets */
+export function prng(seed: number): () => number {
   let a = seed >>> 0
   return () => {
     a = (a + 0x6d2b79f5) >>> 0

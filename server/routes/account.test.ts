@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { eq } from '../db/repository.js'
@@ -7,7 +7,8 @@ import { UPLOAD_TEXTS } from '../uploads/images.js'
 import { newSid, RELOAD_BODY, testApp, type TestApp } from '../testing/harness.js'
 import { ACCOUNT_TEXTS } from './account.js'
 import { ACCOUNT_TABLES } from '../db/account-tables.js'
-import { allModels } from '../data/registry.js'
+import { allModels, ensureSchema } from '../data/registry.js'
+import { sweepOrphans } from '../uploads/quota.js'
 import { HEADIMG_MAX_BYTES, HEADIMG_TEXTS } from './headimg.js'
 
 let t: TestApp
@@ -168,6 +169,26 @@ describe('account cancellation', () => {
 
   it('answers -1 without an account', async () => {
     expect((await t.post('/app/cancel/user', { uid: 1 }, newSid())).body).toEqual({ err: -1 })
+  })
+})
+
+describe('photos whose owner was kept in the table of owners', () => {
+  it('moves them to the uploads at the next start: kept by the sweep, gone with the account', async () => {
+    const a = await t.register('13622223333')
+    const repo = t.app.deps.repo
+    const name = 'ab'.repeat(16) + '.png'
+    mkdirSync(join(uploadsDir(), 'medimg'), { recursive: true })
+    writeFileSync(join(uploadsDir(), 'medimg', name), PNG)
+    await repo.insert('upload_owner', { path: `medimg/${name}`, uid: a.user.id, at: t.now() - 7 * 86_400_000 })
+
+    await ensureSchema(repo)
+    await ensureSchema(repo)
+    expect(await repo.select('upload_owner', {})).toEqual([])
+    expect(await repo.select('upload_file', { where: [eq('name', name)], columns: ['folder', 'uid', 'kept'] })).toEqual([{ folder: 'medimg', uid: a.user.id, kept: 1 }])
+    expect(await sweepOrphans(repo, uploadsDir(), t.now())).toBe(0)
+
+    expect((await t.post('/app/cancel/user', { uid: a.user.id }, a.sid)).body).toEqual({})
+    expect(existsSync(join(uploadsDir(), 'medimg', name))).toBe(false)
   })
 })
 

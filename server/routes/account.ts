@@ -29,7 +29,6 @@ export const accountRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plain, {
       // images it uploaded
       const photos = new Set<string>()
       const heads = new Set<string>()
-      for (const r of await tx.select('upload_owner', { where: [eq('uid', uid)], columns: ['path'] })) photos.add(String(r.path).replace(/^medimg\//, ''))
       for (const r of await tx.select('upload_file', { where: [eq('uid', uid)], columns: ['folder', 'name'] })) (r.folder === 'headimg' ? heads : photos).add(String(r.name))
       for (const r of await tx.select('med_data', { where: [eq('patid', uid)], columns: ['valstr'] })) for (const n of uploadNamesIn(r.valstr)) photos.add(n)
       for (const m of allModels()) {
@@ -41,7 +40,6 @@ export const accountRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plain, {
         else if (s.kind === 'audience') await tx.delete(m.table, [eq(s.field, String(uid))])
       }
       await tx.delete('user_secret', [eq('uid', uid)])
-      await tx.delete('upload_owner', [eq('uid', uid)])
       await tx.delete('upload_file', [eq('uid', uid)])
       // codes sent to the phone go; its rate windows stay until they end, so a cancellation
       // never resets the limits of SMS and password tries

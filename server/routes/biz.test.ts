@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp, type TestApp } from '../testing/harness.js'
+import { testApp, type TestApp, type TestPatient } from '../testing/harness.js'
 import { MERCHANT } from '../pay/confirm.js'
 import { alipaySign, wxpaySign, type Params } from '../pay/sign.js'
 
@@ -16,7 +16,6 @@ const wxKey = randomBytes(24).toString('hex')
 writeFileSync(join(dir, 'alipay.pem'), alipayKey.export({ type: 'pkcs8', format: 'pem' }))
 
 let t: TestApp
-let phones = 13600000000
 beforeAll(async () => {
   t = await testApp({ env: { LANHE_PAY_ALIPAY_KEY_FILE: join(dir, 'alipay.pem'), LANHE_PAY_WXPAY_KEY: wxKey } })
 })
@@ -25,14 +24,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-interface Patient {
-  sid: string
-  uid: number
-}
-async function newPatient(): Promise<Patient> {
-  const { sid, user } = await t.register(String(++phones))
-  return { sid, uid: user.id }
-}
+type Patient = TestPatient
 
 const EXPRESS = { name: '王岚', phone: '13900000001', addr: '杭州市西湖区文三路 90 号' }
 const order = (p: Patient, body: Record<string, unknown>) => t.post('/app/biz/order', body, p.sid)
@@ -80,7 +72,7 @@ const notifyWx = async (p: Params) => (await t.post('/app/biz/wechat/notify', p)
 
 describe('placing an order', () => {
   it('takes title and price from the good, ignores the prices in the body and fills the owner, total and trade number', async () => {
-    const p = await newPatient()
+    const p = await t.newPatient()
     const r = await order(p, {
       proid: '3',
       recvby: 'express',
@@ -109,7 +101,7 @@ describe('placing an order', () => {
   })
 
   it('keeps the pickup point and a well-formed pickup code, and draws a code for a bad one', async () => {
-    const p = await newPatient()
+    const p = await t.newPatient()
     const a = (await order(p, { proid: 1, recvby: 'pickup', goods: { num: 1 }, dispatch: { pickid: '2', code: 'AB12CD' } })).body.order
     expect(a.dispatch).toEqual({ pickid: 2, code: 'AB12CD' })
     const b = (await order(p, { proid: 1, recvby: 'pickup', goods: { num: 1 }, dispatch: { pickid: 2, code: '<b>' } })).body.order
@@ -129,7 +121,7 @@ describe('placing an order', () => {
     ['an unknown pickup point', { recvby: 'pickup', dispatch: { pickid: 99, code: 'AAAAAA' } }, '请选择取货点'],
     ['no pickup point', { recvby: 'pickup', dispatch: { pickid: '', code: 'AAAAAA' } }, '请选择取货点'],
   ])('refuses %s', async (_name, over, err) => {
-    const p = await newPatient()
+    const p = await t.newPatient()
     const r = await order(p, { proid: 3, recvby: 'express', goods: { num: 1 }, dispatch: EXPRESS, ...over })
     expect(r.body).toEqual({ err })
   })
@@ -142,8 +134,8 @@ describe('placing an order', () => {
 
 describe("another patient's order", () => {
   it('cannot be read, listed, changed, paid or queried', async () => {
-    const owner = await newPatient()
-    const other = await newPatient()
+    const owner = await t.newPatient()
+    const other = await t.newPatient()
     const o = await buy(owner)
     expect(await readOrder(other, o.id)).toBeNull()
     expect((await t.post('/app/data', { list: { model: 'sale_order', where: { uid: owner.uid } } }, other.sid)).body.list).toEqual([])
@@ -158,7 +150,7 @@ describe("another patient's order", () => {
 describe("a patient's order moves", () => {
   /** an order of a new patient, moved by payment and the shop's side into `status` */
   async function inStatus(status: string) {
-    const p = await newPatient()
+    const p = await t.newPatient()
     const o = await buy(p)
     if (status !== 'book') expect(await notifyAlipay(alipayNote(o))).toBe('success')
     if (['deliver', 'received', 'needreturn'].includes(status)) await shopMoves(o.id, 'send')
@@ -203,7 +195,7 @@ describe("a patient's order moves", () => {
 
 describe('payment confirmations', () => {
   it('Alipay through the sandbox: the cashier pays, the order waits for shipping and the query answers it', async () => {
-    const p = await newPatient()
+    const p = await t.newPatient()
     const o = await buy(p)
     const redir = (await t.post('/app/biz/alipay/pay', { id: o.id }, p.sid)).body.redirUrl as string
     const info = redir.slice(redir.indexOf('?') + 1)
@@ -222,7 +214,7 @@ describe('payment confirmations', () => {
   })
 
   it('WeChat Pay through the sandbox: a pickup order becomes ready; a request with a changed signature is refused', async () => {
-    const p = await newPatient()
+    const p = await t.newPatient()
     const o = (await order(p, { proid: 6, recvby: 'pickup', goods: { num: 1 }, dispatch: { pickid: 1, code: 'ZX81QW' } })).body.order
     const json = (await t.post('/app/biz/wechat/apppay', { id: o.id }, p.sid)).body.wecheat_json as string
     const req = JSON.parse(json)
@@ -234,7 +226,7 @@ describe('payment confirmations', () => {
   })
 
   it('a cancelled payment leaves the order unpaid', async () => {
-    const p = await newPatient()
+    const p = await t.newPatient()
     const o = await buy(p)
     const redir = (await t.post('/app/biz/alipay/pay', { id: o.id }, p.sid)).body.redirUrl as string
     expect((await t.post('/app/paysandbox/alipay/cancel', { orderInfo: redir.split('?')[1] })).body).toEqual({})
@@ -250,7 +242,7 @@ describe('payment confirmations', () => {
     ['of another merchant', (o: any) => alipayNote(o, { app_id: '2021999999999999' })],
     ['of a trade not paid', (o: any) => alipayNote(o, { trade_status: 'WAIT_BUYER_PAY' })],
   ])('refuses an Alipay confirmation %s', async (_name, make) => {
-    const p = await newPatient()
+    const p = await t.newPatient()
     const o = await buy(p, 5)
     const other = await buy(p, 5)
     const before = await coins(p)
@@ -267,7 +259,7 @@ describe('payment confirmations', () => {
     ['of another merchant', (o: any) => wxNote(o, { mch_id: '1999999999' })],
     ['of a failed payment', (o: any) => wxNote(o, { result_code: 'FAIL' })],
   ])('refuses a WeChat Pay confirmation %s', async (_name, make) => {
-    const p = await newPatient()
+    const p = await t.newPatient()
     const o = await buy(p, 5)
     const before = await coins(p)
     expect(await notifyWx(make(o))).toBe('FAIL')
@@ -276,7 +268,7 @@ describe('payment confirmations', () => {
   })
 
   it('credits the points of a points good once, however often and however concurrently the confirmation comes', async () => {
-    const p = await newPatient()
+    const p = await t.newPatient()
     const before = await coins(p)
     const o = await buy(p, 5)
     expect(o.coins).toBe(100)
@@ -296,7 +288,7 @@ describe('payment confirmations', () => {
 
 describe("the shop's side (dev)", () => {
   it('ships a paid order with a courier, marks a pickup collected and accepts a return, each from its own status only', async () => {
-    const p = await newPatient()
+    const p = await t.newPatient()
     const o = await buy(p)
     expect((await shopMoves(o.id, 'send')).body.err).toBe('订单当前状态不能这样修改')
     await notifyAlipay(alipayNote(o))

@@ -5,7 +5,8 @@ import { SANDBOX_ROOT } from '../../src/shared/shop.js'
 import type { OrderDispatch, OrderGoods } from '../../src/shared/models/sale-order.js'
 import { and, eq, type Cond } from '../db/repository.js'
 import { AppError } from '../errors.js'
-import { PHONE, userById, userRecord } from '../auth/accounts.js'
+import { userById, userRecord } from '../auth/accounts.js'
+import { MOBILE_PHONE } from '../../src/shared/phone.js'
 import { decodeRow, encodeRecord, parseInteger } from '../data/codec.js'
 import { isPlainObject } from '../data/query.js'
 import { getModel } from '../data/registry.js'
@@ -99,7 +100,7 @@ export const bizRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plain, { dep
     if (b.recvby === 'express') {
       dispatch = { name: text(d.name, NAME_MAX), phone: text(d.phone, 20), addr: text(d.addr, ADDR_MAX) }
       if (!dispatch.name) throw new AppError(SHOP_TEXTS.noName)
-      if (!PHONE.test(dispatch.phone!)) throw new AppError(SHOP_TEXTS.badPhone)
+      if (!MOBILE_PHONE.test(dispatch.phone!)) throw new AppError(SHOP_TEXTS.badPhone)
       if (!dispatch.addr) throw new AppError(SHOP_TEXTS.noAddr)
     } else if (b.recvby === 'pickup') {
       const pickid = parseInteger(d.pickid, { min: 1 })

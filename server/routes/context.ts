@@ -9,6 +9,7 @@ import { sessionAccount, type SessionInfo } from '../auth/sessions.js'
 import type { PushHub } from '../push/hub.js'
 import type { DataContext } from '../data/types.js'
 import type { DoseSchedule } from '../drug/schedule.js'
+import type { DayClock } from '../day-clock.js'
 
 /** What the route families share. */
 export interface Deps {
@@ -20,6 +21,8 @@ export interface Deps {
   smsSink: SmsSink
   push: PushHub
   log: FastifyBaseLogger
+  /** the day clock of the settings: what today is, where a day starts */
+  day: DayClock
   /** the medication schedule of this process */
   doses: DoseSchedule
   /** dev mode only: sets the server's clock this far ahead of the real one */
@@ -53,8 +56,15 @@ export function account(deps: Deps, sid: string): Promise<SessionInfo | null> {
 export async function dataContext(deps: Deps, req: FastifyRequest): Promise<DataContext> {
   const sid = headerSid(req)
   const acc = await account(deps, sid)
-  const loopback = deps.settings.mode === 'dev' && ['127.0.0.1', '::1', '::ffff:127.0.0.1'].includes(req.ip)
-  return { db: deps.repo, uid: acc?.uid ?? 0, sid, now: deps.clock(), log: req.log, addr: loopback ? undefined : req.ip, ip: req.ip }
+  return { db: deps.repo, uid: acc?.uid ?? 0, sid, now: deps.clock(), day: deps.day, log: req.log, ip: req.ip, localDev: localDev(deps, req) }
+}
+
+/** The addresses of this machine. */
+export const LOOPBACK: ReadonlySet<string> = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+
+/** A request from this machine in dev mode (the journeys), which per-address limits let pass. */
+export function localDev(deps: Deps, req: FastifyRequest): boolean {
+  return deps.settings.mode === 'dev' && LOOPBACK.has(req.ip)
 }
 
 /** Replaces session ids in a logged URL: they are bearer credentials. */

@@ -2,16 +2,17 @@ import type { FastifyPluginAsync } from 'fastify'
 import { Type, type TSchema } from '@sinclair/typebox'
 import { AppError, TEXTS } from '../errors.js'
 import { and, eq } from '../db/repository.js'
-import { PHONE, userByPhone } from '../auth/accounts.js'
+import { userByPhone } from '../auth/accounts.js'
+import { MOBILE_PHONE } from '../../src/shared/phone.js'
+import { REFUSAL_TEXTS } from '../../src/shared/refusal-texts.js'
+import { DAY_MS } from '../day-clock.js'
 import { endSessions, sessionsOf } from '../auth/sessions.js'
 import { LogSmsSink } from '../auth/sms.js'
 import { getModel } from '../data/registry.js'
 import { decodeRow, encodeRecord } from '../data/codec.js'
 import { withTime } from '../data/models/sale-order.js'
-import { checkSid, type Deps } from './context.js'
+import { checkSid, LOOPBACK, type Deps } from './context.js'
 import { body, checkedBody, Id, Text, type Static, type TypeBoxTypeProvider } from './schemas.js'
-
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
 export const DEV_TEXTS = {
   notLocal: '仅限本机访问',
@@ -28,7 +29,7 @@ const POINTS = body({ patid: Type.Optional(Id), phone: OptText, coins: Type.Inte
 const REL = body({ docid: Id, patid: Type.Optional(Id), phone: OptText, status: Type.Union([Type.Literal('binding'), Type.Literal('candidate'), Type.Literal('block')]) })
 const BLOCK = body({ docid: Id, patid: Type.Optional(Id), phone: OptText, on: Type.Boolean() })
 const TICK = body({ at: Type.Integer({ minimum: 0, maximum: 8.64e15 }) })
-const CLOCK = body({ ahead: Type.Integer({ minimum: 0, maximum: 7 * 86_400_000 }) })
+const CLOCK = body({ ahead: Type.Integer({ minimum: 0, maximum: 7 * DAY_MS }) })
 const DRUG = Type.Object({ name: Text, dose: Text })
 const PRESCRIBE = body({
   docid: Type.Optional(Id),
@@ -68,7 +69,7 @@ export const devRoutes: FastifyPluginAsync<{ deps: Deps; allowedOrigin: (origin:
   async function patientId(b: { patid?: number; phone?: string }): Promise<number> {
     if (b.patid !== undefined) return b.patid
     const phone = typeof b.phone === 'string' ? b.phone : ''
-    if (!PHONE.test(phone)) throw new AppError('请指定患者ID或手机号')
+    if (!MOBILE_PHONE.test(phone)) throw new AppError('请指定患者ID或手机号')
     const user = await userByPhone(repo, phone)
     if (!user) throw new AppError('该手机号尚未注册')
     return Number(user.id)
@@ -85,7 +86,7 @@ export const devRoutes: FastifyPluginAsync<{ deps: Deps; allowedOrigin: (origin:
     const docid = b.docid
     const patid = await patientId(b)
     const content = b.content?.trim()
-    if (!content) throw new AppError('消息不能为空')
+    if (!content) throw new AppError(REFUSAL_TEXTS.emptyMessage)
     const doc = await repo.first('doctor', { where: [eq('id', docid)] })
     if (!doc) throw new AppError('医生不存在')
     const pat = await repo.first('patient', { where: [eq('id', patid)] })
@@ -149,7 +150,7 @@ export const devRoutes: FastifyPluginAsync<{ deps: Deps; allowedOrigin: (origin:
     if (!doc) throw new AppError('医生不存在')
     const now = clock()
     const detail = b.kind === 'drug' ? { drugs: b.drugs ?? [] } : b.kind === 'sport' ? { mins: b.mins ?? 0, kcal: b.kcal ?? 0 } : { kcal: b.kcal ?? 0 }
-    const fromday = b.fromday ?? new Date(now + deps.settings.dayOffsetMin * 60_000).toISOString().slice(0, 10)
+    const fromday = b.fromday ?? deps.day.day(now)
     const model = getModel('im_recipe')
     const id = await repo.insert('im_recipe', encodeRecord(model, { docid, patid, catid: b.kind, fromday, docname: doc.name, note: b.note ?? '', attime: now, detail }))
     return { newobj: decodeRow(model, (await repo.first('im_recipe', { where: [eq('id', id)] }))!) }
@@ -180,7 +181,7 @@ export const devRoutes: FastifyPluginAsync<{ deps: Deps; allowedOrigin: (origin:
   app.post('/dev/sys', withSchema(SYS, { title: '消息标题不合法', content: '消息内容不合法', destid: '接收者不合法' }), async (req) => {
     const b = req.body
     const content = b.content?.trim()
-    if (!content) throw new AppError('消息不能为空')
+    if (!content) throw new AppError(REFUSAL_TEXTS.emptyMessage)
     const id = await repo.insert('im_sys', { content, srcname: b.title?.trim() || '系统消息', sendmill: clock(), destid: b.destid ?? 'all' })
     return { newobj: decodeRow(getModel('im_sys'), (await repo.first('im_sys', { where: [eq('id', id)] }))!) }
   })
@@ -189,7 +190,7 @@ export const devRoutes: FastifyPluginAsync<{ deps: Deps; allowedOrigin: (origin:
   app.post('/dev/kick', withSchema(KICK), async (req) => {
     const b = req.body
     const phone = typeof b.phone === 'string' ? b.phone : ''
-    const user = PHONE.test(phone) ? await userByPhone(repo, phone) : undefined
+    const user = MOBILE_PHONE.test(phone) ? await userByPhone(repo, phone) : undefined
     if (!user) throw new AppError('该手机号尚未注册')
     const sids = await endSessions(repo, Number(user.id))
     for (const sid of sids) push.close(sid)

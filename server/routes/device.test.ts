@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { localTime, makeWearer, packetsOfDay, totals } from '../../src/native/lxring/sim'
 import type { BandDataRecord } from '../../src/shared/device.js'
-import { newSid, testApp, type TestApp } from '../testing/harness.js'
+import { demoAndOther, newSid, testApp, type TestApp } from '../testing/harness.js'
 import { NOT_YOURS } from '../data/access.js'
 
 // the harness's clock: 2025-05-10 10:00 in Beijing
@@ -20,10 +20,7 @@ const window30 = () => ({ startime: t.now() - 30 * DAY_MS, endtime: t.now() })
 
 beforeAll(async () => {
   t = await testApp()
-  const sa = await t.signIn()
-  a = { sid: sa.sid, uid: sa.user.id }
-  const sb = await t.register('13655556666', '赵禾')
-  b = { sid: sb.sid, uid: sb.user.id }
+  ;({ a, b } = await demoAndOther(t))
 })
 afterAll(() => t.close())
 

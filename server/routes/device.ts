@@ -8,17 +8,18 @@ import { AppError, needAccount } from '../errors.js'
 import { decodeField } from '../data/codec.js'
 import { getModel } from '../data/registry.js'
 import { readablePatient } from '../data/family-read.js'
-import { dayClock, dayFigures, readPacket, type DayClock } from '../device/figures.js'
+import { dayFigures, readPacket } from '../device/figures.js'
+import { DAY_MS, type DayClock } from '../day-clock.js'
 import { account, headerSid, type Deps } from './context.js'
 import { checked, type TypeBoxTypeProvider } from './schemas.js'
 
-const DAY_MS = 86_400_000
+const DAY_S = DAY_MS / 1000
 const HOUR_MS = 3_600_000
 export { UPLOAD_MAX }
 /** digests per lookup: the statement's parameter cap, less the account id */
 const DIGESTS_PER_LOOKUP = STATEMENT_MAX.params - 1
 /** a packet measuring over more days than this is refused (it would rebuild that many days) */
-export const SPAN_MAX_S = 2 * 86_400
+export const SPAN_MAX_S = 2 * DAY_S
 
 export const DEVICE_TEXTS = {
   badUpload: '手环数据格式不正确',
@@ -56,7 +57,7 @@ async function rebuildDay(tx: Db, uid: number, kind: BandKind, dayStartMs: numbe
   const model = getModel('device_packet')
   const ds = dayStartMs / 1000
   const rows = await tx.select('device_packet', {
-    where: [eq('uid', uid), eq('kind', kind), gte('t1', ds), lt('t0', ds + 86_400)],
+    where: [eq('uid', uid), eq('kind', kind), gte('t1', ds), lt('t0', ds + DAY_S)],
     columns: ['t0', 't1', 'data'],
   })
   const packets = rows.map((r) => ({ t0: Number(r.t0), t1: Number(r.t1), data: decodeField(model.byName.get('data')!, r.data) as Record<string, unknown> }))
@@ -192,7 +193,7 @@ export async function removeDemoPackets(db: Db, clock: DayClock, uid: number, no
 export const deviceRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plain, { deps }) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const D = PATH.device
-  const clock = dayClock(deps.settings.dayOffsetMin)
+  const clock = deps.day
 
   app.post(
     D.upload,

@@ -4,7 +4,7 @@ import { readablePatient } from '../data/family-read.js'
 import { AppError } from '../errors.js'
 import { decodeRow, encodeRecord } from '../data/codec.js'
 import { getModel } from '../data/registry.js'
-import { dayClock } from '../device/figures.js'
+import { DAY_MS, type DayClock } from '../day-clock.js'
 import { ADD_GRACE_MS, doseTimes, nextDoseTime, reminderOf } from '../drug/schedule.js'
 import { DOSE_CONFIRM_MS, DRUG_RATES, DRUG_TEXTS, type Adherence, type DoseRecord, type TodayDose, type RemindListAnswer, type RemindRecord } from '../../src/shared/drug.js'
 import { PATH, type AnswerOf, type DoseMarkBody } from '../../src/shared/api/index.js'
@@ -14,20 +14,19 @@ import type { Deps } from './context.js'
 import { checked, type TypeBoxTypeProvider } from './schemas.js'
 
 const D = PATH.drug
-const DAY_MS = 86_400_000
 const refusals = (more: Record<string, string> = {}) => ({ uid: '用户ID不合法', id: DRUG_TEXTS.noReminder, ...more })
 
 const DAY = /^\s*(\d{4})-(\d{2})-(\d{2})\s*$/
 const TEXT_MAX = { disease: 100, drug_name: 100, drug_dose: 100, drug_func: 200 } as const
 
 /** A day as "yyyy-MM-dd" (blanks around it are read the same) to its start on the server's day clock. */
-export function dayStartOf(text: string, dayOffsetMin: number): number {
+export function dayStartOf(text: string, day: DayClock): number {
   const m = DAY.exec(text)
   if (!m) throw new AppError(DRUG_TEXTS.badDay)
   const utc = Date.UTC(+m[1]!, +m[2]! - 1, +m[3]!)
   const d = new Date(utc)
   if (d.getUTCFullYear() !== +m[1]! || d.getUTCDate() !== +m[3]! || d.getUTCMonth() !== +m[2]! - 1) throw new AppError(DRUG_TEXTS.badDay)
-  return utc - dayOffsetMin * 60_000
+  return utc - day.offsetMin * 60_000
 }
 
 function text(v: string | undefined, name: keyof typeof TEXT_MAX, need?: string): string {
@@ -66,14 +65,13 @@ function doseRecord(row: Row): DoseRecord {
  * The doses a patient may still answer: those of today on the server's day clock, and those of
  * yesterday still within their hour.
  */
-function answerable(now: number, offset: number): { from: number; to: number } {
-  const start = dayClock(offset).dayStart(now)
+function answerable(now: number, day: DayClock): { from: number; to: number } {
+  const start = day.dayStart(now)
   return { from: Math.min(start, now - DOSE_CONFIRM_MS), to: start + DAY_MS }
 }
 
 /** Today's doses of a patient: every dose time of the reminders in force, with its row where it has one. */
-async function todayDoses(db: Db, uid: number, now: number, offset: number): Promise<TodayDose[]> {
-  const clock = dayClock(offset)
+async function todayDoses(db: Db, uid: number, now: number, clock: DayClock): Promise<TodayDose[]> {
   const start = clock.dayStart(now)
   const end = start + DAY_MS
   const [reminders, rows] = await Promise.all([
@@ -128,7 +126,7 @@ async function adherence(db: Db, uid: number, now: number): Promise<Adherence[]>
 export const drugmgrRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plain, { deps }) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { repo, clock } = deps
-  const offset = deps.settings.dayOffsetMin
+  const day = deps.day
 
   // sent without a body, or with a relative's `uid`
   app.post(D.remindlist, checked(D.remindlist, refusals()), async (req) => {
@@ -142,8 +140,8 @@ export const drugmgrRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plain, {
     async (req) => {
       const me = await accountId(deps, req)
       const b = req.body
-      const start = dayStartOf(b.timestmp, offset)
-      const end = dayStartOf(b.endtime, offset)
+      const start = dayStartOf(b.timestmp, day)
+      const end = dayStartOf(b.endtime, day)
       if (end < start) throw new AppError(DRUG_TEXTS.badOrder)
       const model = getModel('drug_remind')
       const fields = {
@@ -169,7 +167,7 @@ export const drugmgrRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plain, {
           const pending = await tx.select('drug_dose', { where: [eq('remindid', editing), eq('status', 'pending')], columns: ['id', 'dosetime'] })
           for (const d of pending) {
             const t = Number(d.dosetime)
-            if (!doseTimes(rem, t - 1, t, dayClock(offset)).length) await tx.delete('drug_dose', [eq('id', Number(d.id))])
+            if (!doseTimes(rem, t - 1, t, day).length) await tx.delete('drug_dose', [eq('id', Number(d.id))])
           }
           return true
         })
@@ -204,12 +202,12 @@ export const drugmgrRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plain, {
     const me = await accountId(deps, req)
     const now = clock()
     const rows = await repo.select('drug_remind', { where: [eq('patid', me)] })
-    return { next_remind_time: nextDoseTime(rows.map(reminderOf), now, dayClock(offset)) }
+    return { next_remind_time: nextDoseTime(rows.map(reminderOf), now, day) }
   })
 
   app.post(D.today, async (req): Promise<AnswerOf<typeof D.today>> => {
     const me = await accountId(deps, req)
-    return { drug_today: await todayDoses(repo, me, clock(), offset) }
+    return { drug_today: await todayDoses(repo, me, clock(), day) }
   })
 
   app.post(D.adherence, async (req): Promise<AnswerOf<typeof D.adherence>> => {
@@ -220,7 +218,7 @@ export const drugmgrRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plain, {
   /** Answers a dose of today (or yesterday's, within its hour): taken or skipped, late or early. */
   async function mark(me: number, b: DoseMarkBody): Promise<DoseRecord> {
     const now = clock()
-    const { from, to } = answerable(now, offset)
+    const { from, to } = answerable(now, day)
     const model = getModel('drug_dose')
     const id = await repo.transaction(async (tx) => {
       let row: Row | undefined
@@ -232,7 +230,7 @@ export const drugmgrRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plain, {
           const rem = await tx.first('drug_remind', { where: [and(eq('id', b.remindid), eq('patid', me))] })
           if (!rem) throw new AppError(DRUG_TEXTS.noReminder)
           const r = reminderOf(rem)
-          if (!doseTimes(r, b.dosetime - 1, b.dosetime, dayClock(offset)).length) throw new AppError(DRUG_TEXTS.noDose)
+          if (!doseTimes(r, b.dosetime - 1, b.dosetime, day).length) throw new AppError(DRUG_TEXTS.noDose)
           if (b.dosetime < from || b.dosetime >= to) throw new AppError(DRUG_TEXTS.notToday)
           const record: DoseRecordInfo = { disease: r.disease, drug_name: r.drug_name, drug_dose: r.drug_dose }
           return tx.insert('drug_dose', encodeRecord(model, { patid: me, remindid: r.id, dosetime: b.dosetime, status: b.status, recordtime: now, record }))

@@ -5,7 +5,8 @@ import { AppError } from '../errors.js'
 import { readablePatient } from '../data/family-read.js'
 import { decodeField } from '../data/codec.js'
 import { getModel } from '../data/registry.js'
-import { dayClock, daysBetween, sportSeries, type DayClock } from '../device/figures.js'
+import { daysBetween, sportSeries } from '../device/figures.js'
+import { DAY_MS, type DayClock } from '../day-clock.js'
 import { accountId } from './device.js'
 import type { Deps } from './context.js'
 import { checked, type TypeBoxTypeProvider } from './schemas.js'
@@ -56,13 +57,13 @@ async function dietSeries(db: Db, clock: DayClock, uid: number, days: number[]):
 export const echartsRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plain, { deps }) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const D = PATH.device
-  const clock = dayClock(deps.settings.dayOffsetMin)
+  const clock = deps.day
 
   /** whose data and which days: the session's patient, or a patient it may read */
   async function windowOf(req: Parameters<typeof accountId>[1], b: { startime: number; endtime: number; uid?: number }) {
     const me = await accountId(deps, req)
     const uid = await readablePatient(deps.repo, me, b.uid, ECHARTS_TEXTS.notYours)
-    if (b.endtime < b.startime || b.endtime - b.startime > WINDOW_MAX_DAYS * 86_400_000) throw new AppError(ECHARTS_TEXTS.badWindow)
+    if (b.endtime < b.startime || b.endtime - b.startime > WINDOW_MAX_DAYS * DAY_MS) throw new AppError(ECHARTS_TEXTS.badWindow)
     return { uid, days: daysBetween(clock, b.startime, b.endtime, WINDOW_MAX_DAYS + 1) }
   }
 

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { SID_PATTERN, type UserRecord } from '../../src/shared/wire.js'
 import { PATH, type AnswerOf } from '../../src/shared/api/index.js'
+import { REFUSAL_TEXTS } from '../../src/shared/refusal-texts.js'
 import { AppError, needAccount, TEXTS } from '../errors.js'
 import { createPatientAccount, userById, userByPhone, userRecord } from '../auth/accounts.js'
 import { liveCode, putCode, sameCode, spendCode } from '../auth/codes.js'
@@ -13,7 +14,7 @@ import { getModel } from '../data/registry.js'
 import { isPlainObject } from '../data/query.js'
 import { writeValue } from '../data/values.js'
 import type { DataRecord } from '../data/types.js'
-import { account, entrySid, type Deps } from './context.js'
+import { account, entrySid, localDev, type Deps } from './context.js'
 import { checked, type TypeBoxTypeProvider } from './schemas.js'
 
 /** A registration key works this long after the SMS code proved the phone. */
@@ -30,7 +31,7 @@ export const ENTRY_LIMITS = {
 }
 
 export const ENTRY_TEXTS = {
-  badPhone: '手机号码非法',
+  badPhone: REFUSAL_TEXTS.badPhone,
   badLogin: '手机号或密码错误',
   locked: '密码错误次数过多，请15分钟后再试，或使用短信验证码登录',
   hardCaptcha: '该账号近期多次密码错误，请点击图片换一张验证码后重新输入',
@@ -39,7 +40,7 @@ export const ENTRY_TEXTS = {
   badRegkey: '注册信息已失效，请重新获取注册码',
   badBirth: '出生日期不合法',
   otherAccount: '本设备已登录其他账号，现已退出，请重新登录',
-  passMismatch: '两次输入的新密码不一致',
+  passMismatch: REFUSAL_TEXTS.passMismatch,
   hasPass: '该账号已设置密码，请用当前密码验证',
 } as const
 
@@ -68,7 +69,6 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plain, { d
 
   // counted in the database, so every instance counts alike; dev mode lets this machine through
   // its per-address limits (the journeys)
-  const loopback = (req: FastifyRequest) => deps.settings.mode === 'dev' && ['127.0.0.1', '::1', '::ffff:127.0.0.1'].includes(req.ip)
   const windows: CounterWindow[] = []
   const limited = (kind: string, limit: { max: number; timeWindow: number }, keyOf: (req: FastifyRequest) => string | undefined) => {
     const window = new CounterWindow(repo, kind, limit.max, limit.timeWindow)
@@ -81,7 +81,7 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plain, { d
       throw Object.assign(new Error('rate limited'), { statusCode: 429 })
     }
   }
-  const perAddress = (kind: string, limit: { max: number; timeWindow: number }) => limited(kind, limit, (req) => (loopback(req) ? undefined : req.ip))
+  const perAddress = (kind: string, limit: { max: number; timeWindow: number }) => limited(kind, limit, (req) => (localDev(deps, req) ? undefined : req.ip))
   // the path's session id is checked by the handler, after this hook: only a well-formed one
   // becomes a key (a malformed one is refused there without any statement)
   const perSession = (kind: string, limit: { max: number; timeWindow: number }) =>

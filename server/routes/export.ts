@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { readablePatient } from '../data/family-read.js'
 import { AppError } from '../errors.js'
-import { dayClock } from '../device/figures.js'
 import { collectExport } from '../export/collect.js'
 import { buildBundle } from '../export/fhir.js'
 import { buildReport } from '../export/pdf.js'
@@ -20,7 +19,7 @@ const REFUSALS = { period: EXPORT_TEXTS.badPeriod, parts: EXPORT_TEXTS.noParts, 
 export const exportRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plain, { deps }) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const X = PATH.export
-  const clock = dayClock(deps.settings.dayOffsetMin)
+  const clock = deps.day
 
   async function collect(req: FastifyRequest, b: ExportBody) {
     const me = await accountId(deps, req)

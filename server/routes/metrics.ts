@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest 
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
 import type { MetricsSettings } from '../config.js'
 import type { SmsKind, SmsOutcome } from '../auth/sms.js'
+import { LOOPBACK } from './context.js'
 
 /** One registry per app: two apps in one process (tests, benches) count apart. */
 export class Metrics {
@@ -67,8 +68,6 @@ export class Metrics {
   }
 }
 
-const LOOPBACK = ['127.0.0.1', '::1', '::ffff:127.0.0.1']
-
 /** Loopback and the operator's addresses (exact, or IPv4/IPv6 CIDR ranges). */
 export function metricsAllowed(allow: readonly string[]): (ip: string) => boolean {
   const list = new BlockList()
@@ -80,7 +79,7 @@ export function metricsAllowed(allow: readonly string[]): (ip: string) => boolea
     else list.addAddress(addr!, kind)
   }
   return (ip) => {
-    if (LOOPBACK.includes(ip)) return true
+    if (LOOPBACK.has(ip)) return true
     const v4 = ip.startsWith('::ffff:') ? ip.slice(7) : ip
     const kind = isIP(v4) === 6 ? 'ipv6' : 'ipv4'
     return isIP(v4) !== 0 && list.check(v4, kind)

@@ -6,7 +6,7 @@ import { AppError, NO_ACCOUNT } from '../errors.js'
 import { eq, inList } from '../db/repository.js'
 import { decodeRow } from '../data/codec.js'
 import { getModel } from '../data/registry.js'
-import { ownUpload, pictureExt, storeUpload, UPLOAD_TEXTS } from '../uploads/images.js'
+import { pictureExt, storeUpload, UPLOAD_TEXTS } from '../uploads/images.js'
 import { reserveUpload, takeUpload } from '../uploads/quota.js'
 import { dataContext, type Deps } from './context.js'
 import { BUSY_TEXT, OcrBusyError, recognitionAnswer, UNREADABLE_TEXT, type SheetResult, type SheetTemplate } from '../ocr/index.js'
@@ -144,7 +144,6 @@ export const uploadRoutes: FastifyPluginAsync<{ deps: Deps; recognize: SheetReco
         if (e instanceof AppError && typeof e.err === 'string') return refusal(e.err)
         throw e
       }
-      await ownUpload(deps, rel, ctx.uid)
       return { medimg }
     }
 

@@ -7,7 +7,7 @@ import { eq, inList, type Db, type Repository, type Row } from '../db/repository
 import { createPatientAccount, userByPhone } from '../auth/accounts.js'
 import { hashPassword, passwordHashOf, storePasswordHash, verifyPassword } from '../auth/password.js'
 import { encodeRecord } from '../data/codec.js'
-import { dayClock } from '../device/figures.js'
+import { dayClock } from '../day-clock.js'
 import { getModel } from '../data/registry.js'
 import { loadExams } from './exams.js'
 import { scoreAnswers } from '../data/models/exam-log.js'

@@ -48,6 +48,13 @@ export function newSid(): string {
   return ('T' + String(counter).padStart(6, '0') + Math.random().toString(36).slice(2).toUpperCase() + 'X'.repeat(32)).slice(0, 32)
 }
 
+/** A registered patient, signed in on `sid`. */
+export interface TestPatient {
+  sid: string
+  uid: number
+  phone: string
+}
+
 export interface TestApp {
   app: FastifyInstance
   /** the injected clock's current time */
@@ -62,6 +69,8 @@ export interface TestApp {
   signIn(sid?: string, phone?: string, pass?: string): Promise<{ sid: string; user: any }>
   /** registers a new patient through the three registration steps; the session is signed in */
   register(phone: string, name?: string, sid?: string): Promise<{ sid: string; user: any }>
+  /** registers a patient under a phone of its own (named 李禾 unless told) */
+  newPatient(name?: string): Promise<TestPatient>
   /**
    * changes the signed-in account's password with its proof: the current password when given,
    * else an SMS code to the account's phone (an account without a password); answers the body
@@ -86,6 +95,8 @@ export async function testApp(opts: { env?: Record<string, string>; app?: Partia
     ...opts.env,
   })
   let t = Date.UTC(2025, 4, 10, 2, 0, 0)
+  // phones no test writes out
+  let phones = 13300000000
   const logs: string[] = []
   const stream = new Writable({
     write(chunk, _enc, cb) {
@@ -109,7 +120,7 @@ export async function testApp(opts: { env?: Record<string, string>; app?: Partia
     const r = await app.inject({ method: 'GET', url: `/app/entry/capimg/${sid}?op=renew&z=${t}` })
     if (r.statusCode !== 200) throw new Error(`capimg answered ${r.statusCode}`)
   }
-  return {
+  const handle: TestApp = {
     app,
     now: () => t,
     advance: (ms) => void (t += ms),
@@ -134,6 +145,11 @@ export async function testApp(opts: { env?: Record<string, string>; app?: Partia
       t += 60_000
       return { sid, user: r.body.user }
     },
+    async newPatient(name) {
+      const phone = String(++phones)
+      const { sid, user } = await handle.register(phone, name)
+      return { sid, uid: user.id as number, phone }
+    },
     async setPass(sid, uid, pass, oldpass) {
       if (oldpass !== undefined) return (await post(`/app/data/set/user/${uid}`, { pass, oldpass }, sid)).body
       const sent = await post(`/app/entry/sms/pass/${sid}`, {}, sid)
@@ -146,4 +162,14 @@ export async function testApp(opts: { env?: Record<string, string>; app?: Partia
       rmSync(uploads, { recursive: true, force: true })
     },
   }
+  return handle
+}
+
+const OTHER_PHONE = '13655556666'
+
+/** The demo patient signed in, and another patient (赵禾) registered beside it. */
+export async function demoAndOther(t: TestApp): Promise<{ a: TestPatient; b: TestPatient }> {
+  const sa = await t.signIn()
+  const sb = await t.register(OTHER_PHONE, '赵禾')
+  return { a: { sid: sa.sid, uid: sa.user.id, phone: sa.user.phone }, b: { sid: sb.sid, uid: sb.user.id, phone: OTHER_PHONE } }
 }

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { extname, join } from 'node:path'
-import type { Repository } from '../db/repository.js'
 
 // Uploads are stored under a name and extension the server chose from the file's own bytes,
 // and served by that extension: an upload can never come back as a page or a script.
@@ -52,11 +51,6 @@ export function storeUpload(uploadsDir: string, folder: string, data: Buffer): s
   const rel = `${folder}/${randomBytes(16).toString('hex')}${ext}`
   writeFileSync(join(uploadsDir, rel), data, { flag: 'wx' })
   return rel
-}
-
-/** Records who uploaded a stored file (its path under the uploads folder). */
-export async function ownUpload(deps: { repo: Repository; clock: () => number }, rel: string, uid: number): Promise<void> {
-  await deps.repo.insert('upload_owner', { path: rel, uid, at: deps.clock() })
 }
 
 // a stored upload's name: 32 hexadecimal characters and a picture's extension

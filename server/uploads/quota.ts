@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { AppError } from '../errors.js'
 import { and, eq, inList, lt, type Repository } from '../db/repository.js'
 import { CounterWindow } from '../auth/rate-limit.js'
+import { DAY_MS } from '../day-clock.js'
 
 /**
  * What one account may store: photos as a patient takes them of sheets and results (a few a
@@ -14,7 +15,7 @@ export const UPLOAD_LIMITS = {
   /** bytes one account's stored pictures may take in all */
   storedBytes: 512 * 1024 * 1024,
   /** a photo no record names this long after its upload is removed */
-  orphanMs: 86_400_000,
+  orphanMs: DAY_MS,
 }
 
 export const QUOTA_TEXTS = {

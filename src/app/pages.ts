@@ -1,8 +1,9 @@
 // Application configuration: identity, the page list, window defaults, tab bar, time-outs.
-import { openToGuests, registerPages, routeOf } from '@/common/toolkit/routes'
+import { LOGIN_PAGE, openToGuests, registerPages, routeOf } from '@/common/toolkit/routes'
+import { APP_NAME } from '@/shared/app-name'
 
 export const APP_INFO = {
-  name: '岚禾健康',
+  name: APP_NAME,
   description: '岚禾健康-客户端',
   versionName: '1.0.7',
   versionCode: '100',
@@ -94,7 +95,7 @@ export const FIRST_PAGE: Route = 'pages/index/index'
 
 export const WINDOW = {
   navigationBarTextStyle: 'white',
-  navigationBarTitleText: '岚禾健康',
+  navigationBarTitleText: APP_NAME,
   navigationBarBackgroundColor: '#E50014',
   /** shows behind the screens; each screen paints its own background */
   backgroundColor: 'red',
@@ -145,14 +146,13 @@ export function isRoute(routeOrUrl: string): routeOrUrl is Route {
   return byRoute.has(routeOrUrl)
 }
 
-export const LOGIN_PAGE: Route = 'pages/entry/login'
 
 /**
  * The address to open for one typed into the address bar (or come back to through the
  * browser's history): a sign-in-only page opens the login screen while nobody is signed in.
  */
 export function guardAddress(url: string, signedIn: boolean): string {
-  return signedIn || openToGuests(url) ? url : '/' + LOGIN_PAGE
+  return signedIn || openToGuests(url) ? url : LOGIN_PAGE
 }
 
 export function pageTitle(routeOrUrl: string): string {

@@ -51,8 +51,5 @@ export const FAMILY_TEXTS = {
   hidden: '对方同意关联后可见更多信息',
 } as const
 
-/** A mainland mobile number: the family search takes what registration takes. */
-export { MOBILE_PHONE as FAMILY_PHONE } from './phone.js'
-
 // the list body, declared with its schema
 export type { RelUserListBody } from './api/family.js'

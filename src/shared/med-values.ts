@@ -6,6 +6,9 @@ export const NUMERIC_TYPES = ['int', 'flt1', 'flt2', 'bin'] as const
 
 export const isNumericType = (valtype: unknown): boolean => (NUMERIC_TYPES as readonly unknown[]).includes(valtype)
 
+/** what a value outside its normal range is said to be */
+export const RANGE_TEXTS = { high: '偏高', low: '偏低' } as const
+
 export const MED_TEXTS = {
   nothing: '没有要保存的数据',
   /** asked before a second entry of a day replaces a stored value */

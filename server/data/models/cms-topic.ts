@@ -1,11 +1,12 @@
 import { eq, lt, type TableDef } from '../../db/repository.js'
 import { AppError } from '../../errors.js'
+import { DAY_MS } from '../../day-clock.js'
 import { defineModel } from '../model.js'
 import { listRows } from '../rows.js'
 import { CMS_TOPIC, type TopicRead } from '../../../src/shared/models/cms-topic.js'
+import { REFUSAL_TEXTS } from '../../../src/shared/refusal-texts.js'
 
 const HOT_SIZE = 10
-const DAY = 86_400_000
 
 /**
  * Who opened which topic on which day: a topic's `hits` grow once per account and day, so the
@@ -21,12 +22,6 @@ const READS: TableDef = {
     { name: 'at', type: 'int' },
   ],
   indexes: [['at']],
-}
-
-/** the server's local day */
-function dayOf(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
 }
 
 const readerOf = (uid: number) => `u${uid}`
@@ -54,17 +49,17 @@ export const cmsTopic = defineModel(CMS_TOPIC, {
       async run(ctx, paras): Promise<TopicRead> {
         const id = paras.id
         if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) throw new AppError('参数[id]的值不合法')
-        const day = dayOf(ctx.now)
+        const day = ctx.day.day(ctx.now)
         return ctx.db.transaction(async (tx) => {
           const topic = await tx.first('cms_topic', { where: [eq('id', id)], columns: ['hits'] })
-          if (!topic) throw new AppError('文章没有找到')
+          if (!topic) throw new AppError(REFUSAL_TEXTS.noArticle)
           const hits = Number(topic.hits)
           // a reader without an account is anyone with a new session id: not counted
           if (ctx.uid <= 0) return { counted: false, hits }
           const reader = readerOf(ctx.uid)
           if (await tx.first(READS.name, { where: [eq('reader', reader), eq('topic', id), eq('day', day)] })) return { counted: false, hits }
           // yesterday's marks are no longer needed
-          await tx.delete(READS.name, [lt('at', ctx.now - 2 * DAY)])
+          await tx.delete(READS.name, [lt('at', ctx.now - 2 * DAY_MS)])
           await tx.insert(READS.name, { reader, topic: id, day, at: ctx.now })
           await tx.update('cms_topic', [eq('id', id)], { hits: hits + 1 })
           return { counted: true, hits: hits + 1 }

@@ -3,20 +3,21 @@ import { AppError } from '../../errors.js'
 import { defineModel, modelOf } from '../model.js'
 import type { DataContext, DataRecord } from '../types.js'
 import { DIET_MEAL, MEAL_FOODS_MAX, MEAL_GRAM_MAX, MEAL_NUTRIENTS, MEAL_TYPES, type MealFood } from '../../../src/shared/models/diet-meal.js'
-import { DAY_PATTERN } from '../../../src/shared/models/med-data.js'
+import { DAY_PATTERN } from '../../day-clock.js'
 import { decodeRow, encodeRecord } from '../codec.js'
 import type { Model } from '../types.js'
 import { dietFood } from './diet-food.js'
 import { mealTotals } from '../../../src/shared/diet.js'
+import { REFUSAL_TEXTS } from '../../../src/shared/refusal-texts.js'
 
 export const MEAL_TEXTS = {
   badFoods: '食物列表不正确',
   badGram: `食物的摄入量应为1到${MEAL_GRAM_MAX}克的整数`,
   tooMany: `一餐最多${MEAL_FOODS_MAX}种食物`,
   twice: '同一种食物只能记录一次',
-  noFood: '食物不存在',
+  noFood: REFUSAL_TEXTS.noFood,
   noDay: '请指定日期和餐种',
-  already: '您已增加过此食物',
+  already: REFUSAL_TEXTS.foodTwice,
   notInMeal: '这餐没有这种食物',
 } as const
 

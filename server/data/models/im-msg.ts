@@ -7,6 +7,7 @@ import { defineModel } from '../model.js'
 import { readRows } from '../rows.js'
 import type { DataContext } from '../types.js'
 import { IM_MSG } from '../../../src/shared/models/im-msg.js'
+import { REFUSAL_TEXTS } from '../../../src/shared/refusal-texts.js'
 import { mayWrite, mustWait, REL_TEXTS } from '../../../src/shared/relations.js'
 
 /** Most messages one `recent` answer carries; the poll fetches the rest next time. */
@@ -44,7 +45,7 @@ export const imMsg = defineModel(IM_MSG, {
     // a patient writes only to a doctor it relates to, under its own name; one message at a
     // time (until the doctor answers) while it only follows or applies
     async create(ctx, values) {
-      if (typeof values.content !== 'string' || values.content.trim() === '') throw new AppError('消息不能为空')
+      if (typeof values.content !== 'string' || values.content.trim() === '') throw new AppError(REFUSAL_TEXTS.emptyMessage)
       if (typeof values.dstid !== 'number') throw new AppError('请指定收信医生')
       const doc = await ctx.db.first('doctor', { where: [eq('id', values.dstid)] })
       const rel = doc && (await ctx.db.first('rel_doc', { where: [and(eq('patid', ctx.uid), eq('docid', values.dstid))] }))

@@ -2,14 +2,14 @@ import { AppError } from '../../errors.js'
 import { eq } from '../../db/repository.js'
 import { defineModel } from '../model.js'
 import { readRows } from '../rows.js'
-import { IM_RECIPE, RECIPE_IN_FORCE, RECIPE_LIMITS, type RecipeDetail } from '../../../src/shared/models/im-recipe.js'
+import { IM_RECIPE, RECIPE_IN_FORCE, RECIPE_LIMITS, SELF_SET_DOCNAME, type RecipeDetail } from '../../../src/shared/models/im-recipe.js'
 import type { DataContext, DataRecord } from '../types.js'
+import { REFUSAL_TEXTS } from '../../../src/shared/refusal-texts.js'
 
-export const SELF_SET_DOCNAME = '自行设置'
 
 export const RECIPE_TEXTS = {
   badKind: '处方类型不正确',
-  badValue: '请输入正确值',
+  badValue: REFUSAL_TEXTS.badRecipeValue,
 } as const
 
 type Kind = 'sport' | 'diet'
@@ -32,18 +32,12 @@ export function ownDetail(kind: Kind, detail: unknown): RecipeDetail {
   return kind === 'sport' ? { mins: whole(d.mins, RECIPE_LIMITS.mins), kcal } : { kcal }
 }
 
-function dayOf(ms: number): string {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
-}
-
 async function replaceOwn(ctx: DataContext, values: DataRecord): Promise<void> {
   const kind = values.catid
   if (kind !== 'sport' && kind !== 'diet') throw new AppError(RECIPE_TEXTS.badKind)
   values.detail = ownDetail(kind, values.detail)
   values.docname = SELF_SET_DOCNAME
-  if (!values.fromday) values.fromday = dayOf(ctx.now)
+  if (!values.fromday) values.fromday = ctx.day.day(ctx.now)
   if (!values.attime) values.attime = ctx.now
   // one own prescription of a kind: the new one replaces the earlier ones in the same
   // transaction, so a failed save leaves the old one in place

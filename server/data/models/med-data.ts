@@ -1,15 +1,15 @@
 import { eq, gte, inList, lte } from '../../db/repository.js'
 import { AppError, shown } from '../../errors.js'
+import { DAY_MS, DAY_PATTERN } from '../../day-clock.js'
 import { NOT_YOURS, ownerId } from '../access.js'
 import { encodeRecord } from '../codec.js'
 import { defineModel } from '../model.js'
 import { isPlainObject } from '../query.js'
 import { readRows } from '../rows.js'
 import type { DataContext, Model, Paras } from '../types.js'
-import { DAY_PATTERN, MED_DATA, MED_VALUE_MAX } from '../../../src/shared/models/med-data.js'
+import { MED_DATA, MED_VALUE_MAX } from '../../../src/shared/models/med-data.js'
 import { MED_TEXTS, emptyValue, isNumericType, mergeValue, numberOf, unmeasured, valueError, type ItemRule } from '../../../src/shared/med-values.js'
 
-const DAY_MS = 86_400_000
 /** Longest window of the period read: a year and a day, a little more for the edges. */
 const PERIOD_MAX_DAYS = 400
 /** Most days one recent read goes back. */
@@ -61,7 +61,7 @@ async function period(ctx: DataContext, paras: Paras, model: Model) {
   const endmill = needMill(q.endmill, 'endmill')
   const stmill = needMill(q.stmill, 'stmill')
   if (stmill > endmill || endmill - stmill > PERIOD_MAX_DAYS * DAY_MS) throw new AppError('查询的时间范围不正确')
-  const tzoff = q.tzoff === undefined ? new Date(endmill).getTimezoneOffset() : needMill(q.tzoff, 'tzoff')
+  const tzoff = q.tzoff === undefined ? -ctx.day.offsetMin : needMill(q.tzoff, 'tzoff')
   if (Math.abs(tzoff) > 16 * 60) throw new AppError('参数[tzoff]的值不合法')
   return readRows(ctx, model, [eq('catid', catid), gte('atday', dayAt(stmill, tzoff)), lte('atday', dayAt(endmill, tzoff))], { order: ORDER_DAYS })
 }

@@ -3,7 +3,7 @@ import { AppError } from '../../errors.js'
 import { defineModel } from '../model.js'
 import { readRows } from '../rows.js'
 import type { DataContext, DataRecord } from '../types.js'
-import { REL_DOC, type RelDocStatus } from '../../../src/shared/models/rel-doc.js'
+import { REL_DOC, REL_DOC_NOTES, type RelDocStatus } from '../../../src/shared/models/rel-doc.js'
 import { applyRefusal, ASSOCIATED } from '../../../src/shared/relations.js'
 
 /** What a patient may change a relation into, by its status now; the other moves are the doctor's. */
@@ -15,8 +15,8 @@ const PATIENT_MOVES: Record<string, readonly string[]> = {
 
 /** The note a patient's change leaves on the relation. */
 export function moveNote(from: unknown, to: string): string {
-  if (to === 'apply') return '申请绑定'
-  return from === 'binding' ? '患者取消关联' : '关注'
+  if (to === 'apply') return REL_DOC_NOTES.apply
+  return from === 'binding' ? REL_DOC_NOTES.cancel : REL_DOC_NOTES.follow
 }
 
 function moveRefusal(from: unknown, to: string): string | undefined {

@@ -1,9 +1,10 @@
 // The form schemas: one field definition per editable member of a record kind, read by the
 // prompter. The patterns of the patient fields are the shared model's own, so the server refuses
 // exactly what the prompter refuses.
-import { PATIENT } from '@/shared/models/patient'
+import { PATIENT, SEX_TEXTS } from '@/shared/models/patient'
 import { USER } from '@/shared/models/user'
-import { fieldRefusal } from '@/shared/field-texts'
+import { FIELD_TEXTS, fieldRefusal } from '@/shared/field-texts'
+import { MOBILE_PHONE } from '@/shared/phone'
 
 export type UiType = 'text' | 'number' | 'passwd' | 'radios' | 'select' | 'email' | 'day' | 'citycode' | 'int'
 
@@ -26,19 +27,20 @@ export interface FieldDef {
 export type Schema = Record<string, FieldDef>
 
 const F = PATIENT.fields
+const label = (model: string, field: string): string => FIELD_TEXTS[model]![field]!.label
 
 export const patient: Schema = {
-  name: { cn: '姓名', uitype: 'text', rule: F.name.pattern, tip: '2~12位字母数字中文', refusal: fieldRefusal('patient', 'name'), initval: '' },
-  phone: { cn: '手机号', type: 'text', rule: /^1([0-9]){10}/, initval: '' },
-  sex: { cn: '性别', uitype: 'radios', rule: { male: '男', female: '女' }, initval: 'male' },
-  birth: { cn: '出生日期', uitype: 'day', initval: '198001' },
-  email: { cn: '电子邮箱', uitype: 'email', rule: F.email.pattern, refusal: fieldRefusal('patient', 'email'), initval: '' },
+  name: { cn: label('patient', 'name'), uitype: 'text', rule: F.name.pattern, tip: '2~12位字母数字中文', refusal: fieldRefusal('patient', 'name'), initval: '' },
+  phone: { cn: '手机号', type: 'text', rule: MOBILE_PHONE, initval: '' },
+  sex: { cn: label('patient', 'sex'), uitype: 'radios', rule: { ...SEX_TEXTS }, initval: 'male' },
+  birth: { cn: label('patient', 'birth'), uitype: 'day', initval: '198001' },
+  email: { cn: label('patient', 'email'), uitype: 'email', rule: F.email.pattern, refusal: fieldRefusal('patient', 'email'), initval: '' },
   height: { cn: '身高(cm)', uitype: 'number', initval: 0 },
   weight: { cn: '体重(kg)', uitype: 'number', initval: 0 },
-  citycode: { cn: '所在地区', uitype: 'citycode', initval: '000000' },
+  citycode: { cn: label('patient', 'citycode'), uitype: 'citycode', initval: '000000' },
   bloodtype: { cn: '血型', type: 'radios', opts: { A: 'A', B: 'B', AB: 'AB', O: 'O', NA: 'NA' }, initval: 'NA' },
   idcard: { cn: '身份证', type: 'text', initval: '' },
-  marital: { cn: '婚姻状况', type: 'select', opts: { 0: '未婚', 1: '已婚', 2: '离异', 3: '丧偶', 4: '未知' }, initval: 'none' },
+  marital: { cn: label('patient', 'marital'), type: 'select', opts: { 0: '未婚', 1: '已婚', 2: '离异', 3: '丧偶', 4: '未知' }, initval: 'none' },
   rank: {
     cn: '职称',
     type: 'select',
@@ -46,8 +48,8 @@ export const patient: Schema = {
     initval: 'other',
   },
   expert: { cn: '擅长', type: 'text', initval: '' },
-  homeaddr: { cn: '家庭住址', uitype: 'text', rule: F.homeaddr.pattern, refusal: fieldRefusal('patient', 'homeaddr'), initval: '' },
-  job: { cn: '工作单位', type: 'text', rule: F.job.pattern, refusal: fieldRefusal('patient', 'job'), initval: '' },
+  homeaddr: { cn: label('patient', 'homeaddr'), uitype: 'text', rule: F.homeaddr.pattern, refusal: fieldRefusal('patient', 'homeaddr'), initval: '' },
+  job: { cn: label('patient', 'job'), type: 'text', rule: F.job.pattern, refusal: fieldRefusal('patient', 'job'), initval: '' },
 }
 
 export const doctor: Schema = {
@@ -72,10 +74,10 @@ export const adv: Schema = {
 
 /** The user record's members a patient sees; the password is set on the settings screen. */
 export const user: Schema = {
-  phone: { cn: '手机号', type: 'text', rule: /^1([0-9]){10}/, initval: '' },
-  areaid: { cn: '所在城市', uitype: 'citycode', rule: USER.fields.areaid.pattern, refusal: fieldRefusal('user', 'areaid'), initval: '' },
+  phone: { cn: '手机号', type: 'text', rule: MOBILE_PHONE, initval: '' },
+  areaid: { cn: label('user', 'areaid'), uitype: 'citycode', rule: USER.fields.areaid.pattern, refusal: fieldRefusal('user', 'areaid'), initval: '' },
   coins: { cn: '识别点', uitype: 'int', initval: 0 },
-  pass: { cn: '密码', uitype: 'passwd', initval: '' },
+  pass: { cn: label('user', 'pass'), uitype: 'passwd', initval: '' },
 }
 
 export const SCHEMAS = { patient, doctor, adv, user } as const

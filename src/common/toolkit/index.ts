@@ -6,7 +6,7 @@
 export { onBackPress, onHide, onLoad, onReachBottom, onShow, usePage, type PageHandle, type PageQuery } from './page-hooks'
 
 // typed routes
-export { isPageUrl, isTabRoute, openToGuests, pageUrl, routeOf, type PageParams, type PageUrl, type Route } from './routes'
+export { isPageUrl, isTabRoute, LOGIN_PAGE, openToGuests, pageUrl, routeOf, type PageParams, type PageUrl, type Route } from './routes'
 
 // page-wide operations (g…) and the server addresses
 export * from './app-global'
@@ -81,7 +81,7 @@ export { default as StateNote } from '@/common/components/state-note.vue'
 export { loadCarousel } from './carousel'
 export { WEB_ADDRESS, localPage, thumbUrl, topicMetaParts } from './topic-rules'
 export { clashing, saveMedDay } from './med-entry'
-export { MED_TEXTS, clearQuestion, numberOf, unmeasured, valueError } from '@/shared/med-values'
+export { MED_TEXTS, RANGE_TEXTS, clearQuestion, numberOf, unmeasured, valueError } from '@/shared/med-values'
 // every write screen says what its write's answer says, through this
 export { gWrite, gWriteSteps, writeOutcome, type WriteOptions, type WriteResult } from './write'
 
@@ -115,7 +115,7 @@ export type { ExportBody, ExportPart, ExportPeriod } from '@/shared/export'
 
 // family links: the list's shapes and the texts the server answers with too
 export type { RelPerson, RelUserEntry, RelUserListAnswer, RelUserRecord, RelUserStatus } from '@/shared/family'
-export { FAMILY_PHONE, FAMILY_TEXTS as FAMILY_SEARCH_TEXTS } from '@/shared/family'
+export { FAMILY_TEXTS as FAMILY_SEARCH_TEXTS } from '@/shared/family'
 // the one phone rule of client and server
 export { MOBILE_PHONE } from '@/shared/phone'
 // a password's length, which the server checks too
@@ -123,6 +123,12 @@ export { PASSWORD_RULE } from '@/shared/models'
 
 // orders and payments on the wire
 export type { AlipayPayAnswer, OrderAnswer, OrderBody, OrderRecord, PickupRecord, RecvBy, WechatPayAnswer } from '@/shared/shop'
+export { REFUSAL_TEXTS } from '@/shared/refusal-texts'
+export { DAY_MS, DAY_PATTERN } from '@/shared/day'
+export { SEX_TEXTS } from '@/shared/models/patient'
+export { SELF_SET_DOCNAME } from '@/shared/models/im-recipe'
+export { REL_DOC_NOTES } from '@/shared/models/rel-doc'
+export { APP_NAME } from '@/shared/app-name'
 
 // medication reminders and dose records on the wire, and a reminder's block
 export { default as RemindBlock } from '@/common/components/remind-block.vue'

@@ -12,6 +12,9 @@ export type Route = RouteRegistry extends { route: infer R extends string } ? R 
 /** how a page is opened: "/" + its route, with an optional query */
 export type PageUrl = `/${Route}` | `/${Route}?${string}`
 
+/** the sign-in screen, where a signed-out patient is sent */
+export const LOGIN_PAGE = '/pages/entry/login' satisfies PageUrl
+
 export type PageParams = Record<string, string | number | boolean | null | undefined>
 
 /** "/route?a=1&b=x" with the parameters encoded; undefined and null ones are left out */

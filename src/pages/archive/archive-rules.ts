@@ -1,6 +1,6 @@
 // The rules of the archive page: the recent examination days, the prescriptions in force, the
 // category links and the header, without drawing.
-import { PATH, gMedcat, gPost, pageUrl, recipeKcal, uToast, type ImRecipeRecord, type MedCat, type PageUrl } from '@/common/toolkit'
+import { PATH, gMedcat, gPost, pageUrl, recipeKcal, SEX_TEXTS, uToast, type ImRecipeRecord, type MedCat, type PageUrl } from '@/common/toolkit'
 
 export type TabId = 'medata' | 'recipe' | 'nurse'
 export const TABS: readonly { id: TabId; title: string }[] = [
@@ -115,7 +115,7 @@ export function recipeLines(r: ImRecipeRecord): string[] {
 }
 
 export function sexText(sex: unknown): string {
-  return sex === 'female' ? '女' : '男'
+  return sex === 'female' ? SEX_TEXTS.female : SEX_TEXTS.male
 }
 
 /** The head image's resource path, made fresh by the time so a new picture shows. */

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 // the page list, as the application hands it to the toolkit at boot
 import '@/app/pages'
 import type { SysCatRecord } from '@/common/toolkit'
-import { HOT_CAT, LOGIN_PAGE, bannerTap, barCategories, listTitle, moreLink, parseCat, topicLink } from './book'
+import { LOGIN_PAGE } from '@/common/toolkit'
+import { HOT_CAT, bannerTap, barCategories, listTitle, moreLink, parseCat, topicLink } from './book'
 
 const cat = (id: number | string, seq: number, kind = 'cms_cat') => ({ id, title: `类${id}`, seq, cat: kind }) as unknown as SysCatRecord
 

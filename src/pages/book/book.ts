@@ -7,6 +7,7 @@ import {
   thumbUrl,
   topicMetaParts,
   WEB_ADDRESS,
+  LOGIN_PAGE,
   pageUrl,
   resurl,
   type CmsTopicRecord,
@@ -54,7 +55,6 @@ export type BannerTap =
   | { kind: 'page'; url: PageUrl; tab: boolean; replace: boolean }
   | { kind: 'toast'; text: string }
 
-export const LOGIN_PAGE: PageUrl = '/pages/entry/login'
 
 const NO_LINK = '没有指定跳转的连接'
 

@@ -1,11 +1,11 @@
 // Rules of the forgotten-password screen: the checks before each request.
-import { PASSWORD_RULE } from '@/common/toolkit'
+import { PASSWORD_RULE, REFUSAL_TEXTS } from '@/common/toolkit'
 import { checkLoginForm } from './login-form'
 
 export const RESET_TEXTS = {
-  passLength: `密码长度应为${PASSWORD_RULE.min}到${PASSWORD_RULE.max}位`,
-  mismatch: '两次输入的新密码不一致',
-  noCode: '请输入短信验证码',
+  passLength: REFUSAL_TEXTS.passLength,
+  mismatch: REFUSAL_TEXTS.passMismatch,
+  noCode: REFUSAL_TEXTS.noSmsCode,
   done: '密码已重置，请用新密码登录',
 } as const
 

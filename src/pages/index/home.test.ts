@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 // the page list, as the application hands it to the toolkit at boot
 import '@/app/pages'
-import { advAction, LOGIN_PAGE, shippedImage, TILES, tileTarget } from './home'
+import { LOGIN_PAGE } from '@/common/toolkit'
+import { advAction, shippedImage, TILES, tileTarget } from './home'
 
 describe('home page targets', () => {
   it('sends signed-out users to the login from every tile but the encyclopedia', () => {

@@ -1,9 +1,8 @@
 // Rules of the home page that are not about drawing: where tiles and banners lead.
-import { gData, isTabRoute, localPage, resurl, WEB_ADDRESS, type CmsTopicRecord, type PageUrl } from '@/common/toolkit'
+import { gData, isTabRoute, LOGIN_PAGE, localPage, resurl, WEB_ADDRESS, type CmsTopicRecord, type PageUrl } from '@/common/toolkit'
 
 export { WEB_ADDRESS, localPage, thumbUrl, topicMetaParts } from '@/common/toolkit'
 
-export const LOGIN_PAGE: PageUrl = '/pages/entry/login'
 export const REGIST_PAGE: PageUrl = '/pages/entry/regist'
 export const AGREEMENT_PAGE: PageUrl = '/pages/profile/agreement'
 export const ARTICLE_CATEGORY = '102'

@@ -1,6 +1,6 @@
 // Rules of the two family screens: the search value, the phone check, the person lines and how
 // the relation list is sorted into the cards.
-import { FAMILY_PHONE, FAMILY_SEARCH_TEXTS, fmtdate, type RelUserEntry, type RelUserStatus } from '@/common/toolkit'
+import { FAMILY_SEARCH_TEXTS, MOBILE_PHONE, SEX_TEXTS, fmtdate, type RelUserEntry, type RelUserStatus } from '@/common/toolkit'
 import { DEFAULT_HEADIMG } from './profile-rules'
 
 export const FAMILY_TEXTS = {
@@ -25,7 +25,7 @@ export function searchValue(text: string): number | '' {
 /** The toast that stops a search, if any. */
 export function searchRefusal(value: number | '', ownPhone: unknown): string | undefined {
   const text = String(value)
-  if (!FAMILY_PHONE.test(text)) return FAMILY_TEXTS.badPhone
+  if (!MOBILE_PHONE.test(text)) return FAMILY_TEXTS.badPhone
   if (text === String(ownPhone ?? '')) return FAMILY_TEXTS.self
   return undefined
 }
@@ -41,7 +41,7 @@ export interface Person {
   rel?: { id: number; requser: number; resuser: number; status: RelUserStatus | string; reqtimestmp: number | string }
 }
 
-export const sexText = (sex: unknown) => (sex === 'female' ? '女' : '男')
+export const sexText = (sex: unknown) => (sex === 'female' ? SEX_TEXTS.female : SEX_TEXTS.male)
 
 /** The head image in the host form's path; an account without one shows the default. */
 export const headimgOf = (p: Person) => '/uploads/headimg/' + (p.headimg || DEFAULT_HEADIMG)

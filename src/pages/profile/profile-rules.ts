@@ -1,5 +1,5 @@
 // Rules of the profile page: what its lines show, the city picker's columns and the head image.
-import { schemas, type FieldDef, type Province } from '@/common/toolkit'
+import { DAY_PATTERN, SEX_TEXTS, schemas, type FieldDef, type Province } from '@/common/toolkit'
 
 export const HEADIMG_MAX_BYTES = 6291456
 export const HEADIMG_TOO_LARGE = '头像文件不得超过6M'
@@ -8,8 +8,8 @@ export const BIRTH_MIN = '1920-01-01'
 export const BIRTH_MAX = '2019-01-01'
 
 export const SEXES = [
-  { val: 'male', cn: '男' },
-  { val: 'female', cn: '女' },
+  { val: 'male', cn: SEX_TEXTS.male },
+  { val: 'female', cn: SEX_TEXTS.female },
 ] as const
 export const BLOODTYPES = ['A', 'B', 'AB', 'O', 'NA'] as const
 
@@ -69,7 +69,7 @@ export function cityChoice(provs: readonly ProvinceEntry[], areaid: unknown): [s
 }
 
 export function toColumns(day: unknown, fallback = '1980-01-01'): string[] {
-  const d = typeof day === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(day) ? day : fallback
+  const d = typeof day === 'string' && DAY_PATTERN.test(day) ? day : fallback
   return d.split('-')
 }
 

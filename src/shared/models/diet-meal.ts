@@ -1,5 +1,5 @@
 import type { ModelDecl } from '../model.js'
-import { DAY_PATTERN } from './med-data.js'
+import { DAY_PATTERN } from '../day.js'
 
 /** The meal types, in the day's order. */
 export const MEAL_TYPES = ['breakfast', 'lunch', 'supper', 'snack1', 'snack2'] as const

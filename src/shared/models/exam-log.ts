@@ -1,6 +1,6 @@
 import type { ModelDecl } from '../model.js'
 import type { ExamAnswers, ExamResult } from '../exam.js'
-import { DAY_PATTERN } from './med-data.js'
+import { DAY_PATTERN } from '../day.js'
 
 /** model `exam_log`: a patient's test record, at most one per paper and day */
 export const EXAM_LOG = {

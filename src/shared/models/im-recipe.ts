@@ -1,4 +1,5 @@
 import type { ModelDecl } from '../model.js'
+import { DAY_PATTERN } from '../day.js'
 
 export interface RecipeDetail {
   mins?: number
@@ -18,7 +19,7 @@ export const IM_RECIPE = {
     /** "sport", "diet" or "drug"; a patient sets only the first two */
     catid: { type: 'text', oneOf: ['sport', 'diet'] },
     /** yyyy-MM-dd */
-    fromday: { type: 'text', pattern: /^\d{4}-\d{2}-\d{2}$/ },
+    fromday: { type: 'text', pattern: DAY_PATTERN },
     docname: 'text',
     note: { type: 'text', max: 500 },
     /** ms */
@@ -28,6 +29,9 @@ export const IM_RECIPE = {
 } as const satisfies ModelDecl
 
 /** Daily limits a patient may set on their own prescription. */
+/** the prescriber's name on a prescription the patient set for themself */
+export const SELF_SET_DOCNAME = '自行设置'
+
 export const RECIPE_LIMITS = { mins: 1440, kcal: 20_000 } as const
 
 /**

@@ -1,7 +1,5 @@
 import type { ModelDecl } from '../model.js'
-
-/** "yyyy-MM-dd" */
-export const DAY_PATTERN = /^\d{4}-\d{2}-\d{2}$/
+import { DAY_PATTERN } from '../day.js'
 
 /** Longest value text of one record (a "flds" item's lines and photo names included). */
 export const MED_VALUE_MAX = 16000

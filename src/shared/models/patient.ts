@@ -1,10 +1,13 @@
 import type { ModelDecl } from '../model.js'
+import { DAY_PATTERN } from '../day.js'
+
+/** how a patient's sex is written for people */
+export const SEX_TEXTS = { male: '男', female: '女' } as const
 
 // the client's own field rules, which the server checks again
 const NAME = /^([\u4E00-\uFA29]|[\uE7C7-\uE7F3]|[a-zA-Z0-9_()]){2,12}$/
 const EMAIL = /^\w[-\w.+]*@([A-Za-z0-9][-A-Za-z0-9]+\.)+[A-Za-z]{2,14}$/
 const ADDRESS = /^[A-Z|a-z|0-9|\u4e00-\u9fa5]{6,}$/
-const DAY = /^\d{4}-\d{2}-\d{2}$/
 
 /** model `patient`; its `id` is the user's `id` */
 export const PATIENT = {
@@ -15,7 +18,7 @@ export const PATIENT = {
     /** "male" or "female" */
     sex: { type: 'text', oneOf: ['male', 'female', ''] },
     /** yyyy-MM-dd */
-    birth: { type: 'text', pattern: DAY, optional: true },
+    birth: { type: 'text', pattern: DAY_PATTERN, optional: true },
     bloodtype: { type: 'text', default: 'NA', oneOf: ['A', 'B', 'AB', 'O', 'NA'] },
     /** cm */
     height: { type: 'real', range: [0, 300] },

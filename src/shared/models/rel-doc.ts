@@ -6,6 +6,9 @@ export type RelDocStatus = 'concern' | 'apply' | 'binding' | 'candidate' | 'bloc
 export const PATIENT_REL_STATUSES = ['concern', 'apply'] as const satisfies readonly RelDocStatus[]
 
 /** model `rel_doc`: the patient's relation to a doctor */
+/** the note a patient's change leaves on a relation with a doctor */
+export const REL_DOC_NOTES = { follow: '关注', apply: '申请绑定', cancel: '患者取消关联' } as const
+
 export const REL_DOC = {
   name: 'rel_doc',
   fields: {

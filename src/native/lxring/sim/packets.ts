@@ -2,6 +2,7 @@
 // the raw frame text the SDK would hand over.
 import { PacketProfile, type Measurement } from '../sdk'
 import { dayStartSec, dayTable, heartRateBefore, localTime, totals, type Wearer, type Workout } from './day-model'
+import { DAY_MS } from '../../../shared/day'
 
 export interface SimPacket {
   profile: PacketProfile
@@ -162,8 +163,9 @@ export function hourlyStretches(w: Wearer, fromSec: number, toSec: number): [num
 export function packetsOfDay(w: Wearer, deviceId: string, day: number, everyMin = 1): SimPacket[] {
   const start = dayStartSec(w, day)
   const out: SimPacket[] = []
-  for (let t = start; t < start + 86_400; t += everyMin * 60) {
-    out.push(...packetsBetween(w, deviceId, t, Math.min(t + everyMin * 60, start + 86_400)))
+  const end = start + DAY_MS / 1000
+  for (let t = start; t < end; t += everyMin * 60) {
+    out.push(...packetsBetween(w, deviceId, t, Math.min(t + everyMin * 60, end)))
   }
   return out
 }

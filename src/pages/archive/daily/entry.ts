@@ -1,6 +1,6 @@
 // Rules of the daily entry and edit screens that are not drawing: the values of a day's form,
 // how typed numbers are read, what is sent, and how a recognised sheet fills the form.
-import { unmeasured, valueError, type MedEntryValue, type MedItem } from '@/common/toolkit'
+import { DAY_PATTERN, unmeasured, valueError, type MedEntryValue, type MedItem } from '@/common/toolkit'
 
 export interface EntryValue {
   val: number | string
@@ -135,7 +135,7 @@ export function takeResult(medvals: MedVals, result: unknown): TakenResult {
       read++
     } else marks[id] = doubtful.has(id) ? 'check' : 'unread'
   }
-  const printed = typeof r.ATDAY === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(r.ATDAY) ? r.ATDAY : undefined
+  const printed = typeof r.ATDAY === 'string' && DAY_PATTERN.test(r.ATDAY) ? r.ATDAY : undefined
   const out: TakenResult = { marks, read }
   if (printed && read > 0) {
     if (r.dayDoubtful === true) out.dayToCheck = printed

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { MedItem } from '@/common/toolkit'
-import { DAY_MS, chartSeries, dayLines, daysOf, groupDays, meaningOf, shiftWindow, showValue, windowAt } from './records'
+import { DAY_MS } from '@/common/toolkit'
+import { chartSeries, dayLines, daysOf, groupDays, meaningOf, shiftWindow, showValue, windowAt } from './records'
 
 const items: MedItem[] = [
   { id: 1, catid: 'c', namecn: 'A', valtype: 'int', min: 60, max: 100 },

@@ -1,8 +1,6 @@
 // Rules of the daily record screen that are not drawing: the window, the values grouped by day,
 // the chart's series and how one value is shown.
-import { ms2date, type ChartSerie, type MedItem } from '@/common/toolkit'
-
-export const DAY_MS = 86_400_000
+import { DAY_MS, ms2date, RANGE_TEXTS, type ChartSerie, type MedItem } from '@/common/toolkit'
 
 export const DAY_RANGE = [
   { days: 31, label: '月' },
@@ -128,7 +126,7 @@ export function meaningOf(item: MedItem | undefined, val: string | number): Mean
   const min = bound(item?.min)
   const max = bound(item?.max)
   const flag = n === undefined ? '' : max !== undefined && n > max ? '↑' : min !== undefined && n < min ? '↓' : ''
-  return { unit, flag, range: item?.valtype === 'bin' ? '' : rangeText(item), said: flag === '↑' ? '偏高' : flag === '↓' ? '偏低' : '' }
+  return { unit, flag, range: item?.valtype === 'bin' ? '' : rangeText(item), said: flag === '↑' ? RANGE_TEXTS.high : flag === '↓' ? RANGE_TEXTS.low : '' }
 }
 
 /** The lines of one day: the items with a value, in item order; unknown item ids last, by id. */

@@ -21,6 +21,7 @@ import {
   type PageUrl,
   type RecipeDetail,
   type SysCatRecord,
+  REFUSAL_TEXTS,
 } from '@/common/toolkit'
 
 export const DIET_TEXTS = {
@@ -31,9 +32,9 @@ export const DIET_TEXTS = {
   noCatsText: '暂无分类数据',
   noFoodsText: '此分类下暂无食物',
   needGrams: '请填写食物的摄入量',
-  twice: '您已增加过此食物',
+  twice: REFUSAL_TEXTS.foodTwice,
   added: '增加成功',
-  noFood: '食物不存在',
+  noFood: REFUSAL_TEXTS.noFood,
   changed: '修改成功',
   noFoodInfo: '没有找到食物信息',
   notice: '一两=50克，1公斤=1000克，1盎司=28.3克',

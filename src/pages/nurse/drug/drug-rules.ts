@@ -1,5 +1,5 @@
 // The rules of the medication screens (the list, the add form, the dose records), without drawing.
-import { DOSE_CONFIRM_MS, DRUG_RATES, fmtdate, recentReminders, reminderLines, REMIND_WINDOW_MS, type Adherence, type DoseRecord, type RemindBody, type RemindRecord, type TodayDose } from '@/common/toolkit'
+import { DAY_MS, DOSE_CONFIRM_MS, DRUG_RATES, fmtdate, recentReminders, reminderLines, REMIND_WINDOW_MS, type Adherence, type DoseRecord, type RemindBody, type RemindRecord, type TodayDose } from '@/common/toolkit'
 
 export { DRUG_RATES }
 export type { DoseRecord, RemindRecord }
@@ -113,7 +113,7 @@ export function courseText(f: Pick<RemindForm, 'timestmp' | 'endtime'>): string 
   const a = Date.parse(f.timestmp.trim())
   const b = Date.parse(f.endtime.trim())
   if (!Number.isFinite(a) || !Number.isFinite(b) || b < a) return ''
-  return `共${Math.round((b - a) / 86_400_000) + 1}天`
+  return `共${Math.round((b - a) / DAY_MS) + 1}天`
 }
 
 /** A dose of today as the list shows it: its time, the medicine, its state. */

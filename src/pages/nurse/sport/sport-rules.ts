@@ -10,16 +10,19 @@ import {
   type CmsSportRecord,
   type ImRecipeRecord,
   type SysCatRecord,
+  REFUSAL_TEXTS,
+  DAY_MS,
+  SELF_SET_DOCNAME,
 } from '@/common/toolkit'
 
 export type RecipeKind = 'sport' | 'diet'
 
 export const SPORT_TEXTS = {
   byDoctor: '此处方已由医生设置',
-  badValue: '请输入正确值',
+  badValue: REFUSAL_TEXTS.badRecipeValue,
   save: '|   修改   |',
   saved: '设置成功',
-  selfSet: '自行设置',
+  selfSet: SELF_SET_DOCNAME,
   noWorkouts: '暂无锻炼数据',
   noMeasurements: '暂无锻炼心率数据',
   noVideos: '本分类下暂无运动视频',
@@ -125,7 +128,7 @@ const utcDay = (ms: number) => new Date(ms).toISOString().slice(0, 10)
 
 /** `/device/data` dates: the UTC dates of 24 hours ago and of now, each followed by a blank */
 export function bandDates(now: number): { begindate: string; enddate: string } {
-  return { begindate: utcDay(now - 86_400_000) + ' ', enddate: utcDay(now) + ' ' }
+  return { begindate: utcDay(now - DAY_MS) + ' ', enddate: utcDay(now) + ' ' }
 }
 
 export interface BandFigures {
