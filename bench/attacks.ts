@@ -123,7 +123,11 @@ interface Attack {
 }
 
 /** `n` loops of `one` side by side until told to stop. */
-async function loops(n: number, until: () => boolean, one: (k: number, i: number) => Promise<Answer>): Promise<{ sent: number; refused: number; failed: number }> {
+async function loops(
+  n: number,
+  until: () => boolean,
+  one: (k: number, i: number) => Promise<Answer>,
+): Promise<{ sent: number; refused: number; failed: number }> {
   let sent = 0
   let refused = 0
   let failed = 0
@@ -161,13 +165,24 @@ function attacksOf(attackApi: Api, c: AttackContext): Attack[] {
         loops(64, until, async (k, i) => {
           const sid = newSid()
           await attackApi.capimg(sid)
-          return attackApi.post(`/app/entry/bypass/${sid}`, { by: 'pass', phone: `139${String(k * 100_000 + i).padStart(8, '0')}`, pass: 'guess', capcode: CAPTCHA }, sid)
+          return attackApi.post(
+            `/app/entry/bypass/${sid}`,
+            { by: 'pass', phone: `139${String(k * 100_000 + i).padStart(8, '0')}`, pass: 'guess', capcode: CAPTCHA },
+            sid,
+          )
         }),
     },
     { name: '2. 8 MB photos in a loop (4 at once)', run: (until) => loops(4, until, () => attackApi.upload('/app/upload/medimg', photo, attacker.sid)) },
     {
       name: '3. chat, 2,000 characters a message (8 at once)',
-      run: (until) => loops(8, until, (_k, i) => attackApi.post('/app/data/new/im_msg', { srcid: attacker.uid, dstid: 101, type: 'normal', content: String(i) + '长'.repeat(1990), sendmill: Date.now(), isread: 0 }, attacker.sid)),
+      run: (until) =>
+        loops(8, until, (_k, i) =>
+          attackApi.post(
+            '/app/data/new/im_msg',
+            { srcid: attacker.uid, dstid: 101, type: 'normal', content: String(i) + '长'.repeat(1990), sendmill: Date.now(), isread: 0 },
+            attacker.sid,
+          ),
+        ),
     },
     {
       name: "6. wrong passwords for the other's phone",
@@ -190,7 +205,10 @@ function attacksOf(attackApi: Api, c: AttackContext): Attack[] {
           ][(k + i) % 4](),
         ),
     },
-    { name: '10. hot-list reads without an account (16 at once)', run: (until) => loops(16, until, () => attackApi.post('/app/data/run/cms_topic/read', { id: 1 }, newSid())) },
+    {
+      name: '10. hot-list reads without an account (16 at once)',
+      run: (until) => loops(16, until, () => attackApi.post('/app/data/run/cms_topic/read', { id: 1 }, newSid())),
+    },
   ]
 }
 
@@ -272,7 +290,9 @@ async function main(): Promise<void> {
     console.log(`| ${head.join(' | ')} |`)
     console.log(`|${head.map(() => '---').join('|')}|`)
     for (const r of rows) console.log(`| ${r.join(' | ')} |`)
-    console.log(`\nthe guessed phone's owner on the guesses' address: by password ${JSON.stringify(byPass.body.err ?? 'signed in')}; by SMS ${bySms.body.user ? 'signed in' : JSON.stringify(bySms.body.err)}`)
+    console.log(
+      `\nthe guessed phone's owner on the guesses' address: by password ${JSON.stringify(byPass.body.err ?? 'signed in')}; by SMS ${bySms.body.user ? 'signed in' : JSON.stringify(bySms.body.err)}`,
+    )
     console.log(`${requests} requests in all`)
   } finally {
     await victimApi.pool.close()

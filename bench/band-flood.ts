@@ -67,7 +67,10 @@ async function run(limit: number): Promise<{ median: number; p99: number; stored
 }
 
 async function main(): Promise<void> {
-  for (const [name, limit] of [[`allowance ${BAND_PACKETS_PER_HOUR}/h`, BAND_PACKETS_PER_HOUR], ['no allowance', 1e9]] as const) {
+  for (const [name, limit] of [
+    [`allowance ${BAND_PACKETS_PER_HOUR}/h`, BAND_PACKETS_PER_HOUR],
+    ['no allowance', 1e9],
+  ] as const) {
     const r = await run(limit)
     console.log(
       `${name.padEnd(20)} other patient during the flood: median ${r.median.toFixed(1)}×, p99 ${r.p99.toFixed(1)}× of before; ` +

@@ -108,7 +108,10 @@ async function main(): Promise<void> {
   console.log(`fetch passes in the day: ${batches.length}, uploads: ${sentAt.length}`)
 }
 
-void main().then(() => process.exit(0), (e) => {
-  console.error(e)
-  process.exit(1)
-})
+void main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e)
+    process.exit(1)
+  },
+)

@@ -39,7 +39,13 @@ async function steady(sync: SyncMode, seconds: number, rate: number): Promise<St
   const file = join(dir, 'steady.db')
   const repo = new SqliteRepository(file, sync)
   try {
-    await repo.ensureTable({ name: 'item', columns: [{ name: 'who', type: 'int', default: 0 }, { name: 'note', type: 'text', default: '' }] })
+    await repo.ensureTable({
+      name: 'item',
+      columns: [
+        { name: 'who', type: 'int', default: 0 },
+        { name: 'note', type: 'text', default: '' },
+      ],
+    })
     const note = '请按时服药，每日三次，饭后半小时。'.repeat(10)
     const latencies: number[] = []
     const pending = new Set<Promise<void>>()
@@ -70,7 +76,15 @@ async function steady(sync: SyncMode, seconds: number, rate: number): Promise<St
     loop.disable()
     clearInterval(look)
     latencies.sort((a, b) => a - b)
-    return { sync, writes: latencies.length, p50: pct(latencies, 50), p99: pct(latencies, 99), loopP99: loop.percentile(99) / 1e6, loopMax: loop.max / 1e6, logMax }
+    return {
+      sync,
+      writes: latencies.length,
+      p50: pct(latencies, 50),
+      p99: pct(latencies, 99),
+      loopP99: loop.percentile(99) / 1e6,
+      loopMax: loop.max / 1e6,
+      logMax,
+    }
   } finally {
     await repo.close()
     rmSync(dir, { recursive: true, force: true })
@@ -105,7 +119,9 @@ async function main(): Promise<void> {
   console.log('|---|---|---|---|---|')
   for (const sync of MODES) {
     const r = await steady(sync, steadySeconds, rate)
-    console.log(`| ${r.sync} | ${r.writes} | ${r.p50.toFixed(2)} / ${r.p99.toFixed(2)} | ${r.loopP99.toFixed(1)} / ${r.loopMax.toFixed(1)} | ${(r.logMax / 1024).toFixed(0)} kB |`)
+    console.log(
+      `| ${r.sync} | ${r.writes} | ${r.p50.toFixed(2)} / ${r.p99.toFixed(2)} | ${r.loopP99.toFixed(1)} / ${r.loopMax.toFixed(1)} | ${(r.logMax / 1024).toFixed(0)} kB |`,
+    )
   }
 }
 

@@ -19,12 +19,18 @@ const runs = at > 0 ? Math.max(1, Number(process.argv[at + 1]) || 1) : 3
 
 // a small fixed-seed generator: the same year every run
 let seed = 20270104
-const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
+const rand = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31
 const around = (mean: number, spread: number, digits = 0) => Number((mean + (rand() * 2 - 1) * spread).toFixed(digits))
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'lanhe-export-bench-'))
-  const settings = loadSettings({ LANHE_MODE: 'dev', LANHE_DB: join(dir, 'bench.db'), LANHE_UPLOADS: join(dir, 'uploads'), LANHE_CAPTCHA: 'AB12', LANHE_SCRYPT: '1024:8:1' })
+  const settings = loadSettings({
+    LANHE_MODE: 'dev',
+    LANHE_DB: join(dir, 'bench.db'),
+    LANHE_UPLOADS: join(dir, 'uploads'),
+    LANHE_CAPTCHA: 'AB12',
+    LANHE_SCRYPT: '1024:8:1',
+  })
   const app = await buildApp({ settings, logger: false, remindEveryMs: 0 })
   const repo = app.deps.repo
   const now = Date.now()
@@ -37,7 +43,18 @@ async function main(): Promise<void> {
   await repo.transaction(async (repo) => {
     const put = async (n: number, catid: string, items: Record<number, number>) => {
       for (const [itemid, v] of Object.entries(items)) {
-        await repo.insert('med_data', encodeRecord(med, { patid: uid, catid, itemid: Number(itemid), atday: clock.day(clock.dayStart(now - n * DAY_MS)), valstr: String(v), valtype: 'int', addtime: now - n * DAY_MS }))
+        await repo.insert(
+          'med_data',
+          encodeRecord(med, {
+            patid: uid,
+            catid,
+            itemid: Number(itemid),
+            atday: clock.day(clock.dayStart(now - n * DAY_MS)),
+            valstr: String(v),
+            valtype: 'int',
+            addtime: now - n * DAY_MS,
+          }),
+        )
       }
     }
     for (let n = 14; n < 365; n++) {
@@ -50,25 +67,91 @@ async function main(): Promise<void> {
     }
     for (let n = 1; n < 365; n++) {
       const day = clock.dayStart(now - n * DAY_MS)
-      await repo.insert('device_data', { uid, device_type: 'lexin', data_type: 'walk', data_time: day, data: JSON.stringify({ stepCount: around(7500, 3000), distance: around(5200, 2000), calorie: around(260000, 80000) }), updated: now })
-      await repo.insert('device_data', { uid, device_type: 'lexin', data_type: 'heartrate', data: JSON.stringify({ fastHeartRate: around(128, 12), slowHeartRate: around(54, 4), restingHeartRate: around(62, 4), avgHeartRate: around(76, 5), samples: 900 }), data_time: day, updated: now })
+      await repo.insert('device_data', {
+        uid,
+        device_type: 'lexin',
+        data_type: 'walk',
+        data_time: day,
+        data: JSON.stringify({ stepCount: around(7500, 3000), distance: around(5200, 2000), calorie: around(260000, 80000) }),
+        updated: now,
+      })
+      await repo.insert('device_data', {
+        uid,
+        device_type: 'lexin',
+        data_type: 'heartrate',
+        data: JSON.stringify({
+          fastHeartRate: around(128, 12),
+          slowHeartRate: around(54, 4),
+          restingHeartRate: around(62, 4),
+          avgHeartRate: around(76, 5),
+          samples: 900,
+        }),
+        data_time: day,
+        updated: now,
+      })
       // the demo's own week of meals stays as it is
-      for (const [mtype, kcal] of n < 10 ? [] : ([['breakfast', 450], ['lunch', 750], ['supper', 650]] as const)) {
-        await repo.insert('diet_meal', encodeRecord(getModel('diet_meal'), { patid: uid, atday: clock.day(day), mtype, foods: [], energy: around(kcal, 120, 1), fat: 0, fiber: 0, protein: 0, carbonhydrate: 0, cholesterin: 0, natrium: 0 }))
+      for (const [mtype, kcal] of n < 10
+        ? []
+        : ([
+            ['breakfast', 450],
+            ['lunch', 750],
+            ['supper', 650],
+          ] as const)) {
+        await repo.insert(
+          'diet_meal',
+          encodeRecord(getModel('diet_meal'), {
+            patid: uid,
+            atday: clock.day(day),
+            mtype,
+            foods: [],
+            energy: around(kcal, 120, 1),
+            fat: 0,
+            fiber: 0,
+            protein: 0,
+            carbonhydrate: 0,
+            cholesterin: 0,
+            natrium: 0,
+          }),
+        )
       }
       for (const r of reminders) {
         const dosetime = day + 8 * 3600_000
-        await repo.insert('drug_dose', encodeRecord(dose, { patid: uid, remindid: Number(r.id), dosetime, status: rand() < 0.85 ? 'taken' : 'missed', recordtime: dosetime + 600_000, record: { disease: String(r.disease), drug_name: String(r.drug_name), drug_dose: String(r.drug_dose) } }))
+        await repo.insert(
+          'drug_dose',
+          encodeRecord(dose, {
+            patid: uid,
+            remindid: Number(r.id),
+            dosetime,
+            status: rand() < 0.85 ? 'taken' : 'missed',
+            recordtime: dosetime + 600_000,
+            record: { disease: String(r.disease), drug_name: String(r.drug_name), drug_dose: String(r.drug_dose) },
+          }),
+        )
       }
       if (n % 30 === 2) {
-        await repo.insert('exam_log', encodeRecord(getModel('exam_log'), { uid, pid: 1 + (n % 2), title: n % 2 ? '抑郁自评量表（SDS）' : '焦虑自评量表（SAS）', atday: clock.day(day), result: { score: around(45, 8), note: '无明显症状' }, answers: {} }))
+        await repo.insert(
+          'exam_log',
+          encodeRecord(getModel('exam_log'), {
+            uid,
+            pid: 1 + (n % 2),
+            title: n % 2 ? '抑郁自评量表（SDS）' : '焦虑自评量表（SAS）',
+            atday: clock.day(day),
+            result: { score: around(45, 8), note: '无明显症状' },
+            answers: {},
+          }),
+        )
       }
     }
   })
 
   const sid = 'B'.repeat(32)
   await app.inject({ method: 'GET', url: `/app/entry/capimg/${sid}?op=renew&z=${now}` })
-  const signed = await app.inject({ method: 'POST', url: `/app/entry/bypass/${sid}`, headers: { sid }, payload: { by: 'pass', capcode: 'AB12', vcode: '', phone: settings.demoPhone, pass: settings.demoPass } })
+  const signed = await app.inject({
+    method: 'POST',
+    url: `/app/entry/bypass/${sid}`,
+    headers: { sid },
+    payload: { by: 'pass', capcode: 'AB12', vcode: '', phone: settings.demoPhone, pass: settings.demoPass },
+  })
   if (!signed.json().user?.id) throw new Error('sign-in failed: ' + signed.body)
   const parts = ['med', 'drug', 'band', 'exam', 'diet']
   const timed = async (kind: 'fhir' | 'pdf', period: string) => {
@@ -95,9 +178,15 @@ async function main(): Promise<void> {
     writeFileSync(join(process.argv[save + 1]!, 'bundle-1y.json'), fhir.best.body.rawPayload)
   }
   const ratio = (v: number, goal: number) => (v / goal).toFixed(2)
-  console.log(`FHIR Bundle, a year: ${entries} resources, ${(fhir.best.bytes / 1024).toFixed(0)} kB, first ${fhir.first.ms.toFixed(0)} ms, best of ${runs} ${fhir.best.ms.toFixed(0)} ms (goal ${GOALS.fhirMs} ms, ratio ${ratio(fhir.best.ms, GOALS.fhirMs)})`)
-  console.log(`PDF report, a year: ${(pdf.best.bytes / 1024).toFixed(0)} kB, first ${pdf.first.ms.toFixed(0)} ms, best of ${runs} ${pdf.best.ms.toFixed(0)} ms (goal ${GOALS.pdfMs} ms, ratio ${ratio(pdf.best.ms, GOALS.pdfMs)})`)
-  console.log(`PDF report, 90 days: ${(pdf90.bytes / 1024).toFixed(0)} kB (goal ${GOALS.pdf90Bytes / 1024} kB, ratio ${ratio(pdf90.bytes, GOALS.pdf90Bytes)}), ${pdf90.ms.toFixed(0)} ms`)
+  console.log(
+    `FHIR Bundle, a year: ${entries} resources, ${(fhir.best.bytes / 1024).toFixed(0)} kB, first ${fhir.first.ms.toFixed(0)} ms, best of ${runs} ${fhir.best.ms.toFixed(0)} ms (goal ${GOALS.fhirMs} ms, ratio ${ratio(fhir.best.ms, GOALS.fhirMs)})`,
+  )
+  console.log(
+    `PDF report, a year: ${(pdf.best.bytes / 1024).toFixed(0)} kB, first ${pdf.first.ms.toFixed(0)} ms, best of ${runs} ${pdf.best.ms.toFixed(0)} ms (goal ${GOALS.pdfMs} ms, ratio ${ratio(pdf.best.ms, GOALS.pdfMs)})`,
+  )
+  console.log(
+    `PDF report, 90 days: ${(pdf90.bytes / 1024).toFixed(0)} kB (goal ${GOALS.pdf90Bytes / 1024} kB, ratio ${ratio(pdf90.bytes, GOALS.pdf90Bytes)}), ${pdf90.ms.toFixed(0)} ms`,
+  )
   await app.close()
   rmSync(dir, { recursive: true, force: true })
 }

@@ -58,7 +58,13 @@ async function timeShown(browser: Browser, storageState: Storage, url: string): 
     if (!marked && path.startsWith('/app/')) api.push(path.slice(4))
   })
   page.on('requestfinished', (r) => {
-    if (!marked) sizes.push(r.sizes().then((s) => s.responseBodySize + s.responseHeadersSize).catch(() => 0))
+    if (!marked)
+      sizes.push(
+        r
+          .sizes()
+          .then((s) => s.responseBodySize + s.responseHeadersSize)
+          .catch(() => 0),
+      )
   })
   const mark = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(MARK + ' '), timeout: 20_000 })
   await page.goto(url, { waitUntil: 'commit' })
@@ -116,7 +122,9 @@ async function main(): Promise<void> {
     const ratio = median(app) / median(stat)
     console.log(`API requests before the first page: ${last.api.join(', ')}`)
     console.log(`first page shown, signed in (resume + reload): median ${median(app).toFixed(1)} ms, p90 ${p90(app).toFixed(1)} ms over ${RUNS} runs`)
-    console.log(`static page of the same bytes (app ${(size / 1024).toFixed(1)} kB, static ${(staticWire / 1024).toFixed(1)} kB on the wire): median ${median(stat).toFixed(1)} ms, p90 ${p90(stat).toFixed(1)} ms`)
+    console.log(
+      `static page of the same bytes (app ${(size / 1024).toFixed(1)} kB, static ${(staticWire / 1024).toFixed(1)} kB on the wire): median ${median(stat).toFixed(1)} ms, p90 ${p90(stat).toFixed(1)} ms`,
+    )
     console.log(`ratio app / static: ${ratio.toFixed(2)} (goal ≤ ${GOAL}, ratio to goal ${(ratio / GOAL).toFixed(2)})`)
     console.log(`JavaScript fetched before the first page was shown: ${(last.js / 1024).toFixed(1)} kB compressed`)
   } finally {

@@ -63,8 +63,7 @@ const TEXT = /\.(html|js|css|svg|json)$/
 
 /** text files of the build without a matching .br and .gz beside them (small files excepted) */
 export function notPrecompressed(dist = 'dist', min = 1024): string[] {
-  const walk = (dir: string): string[] =>
-    readdirSync(dir).flatMap((n) => (statSync(join(dir, n)).isDirectory() ? walk(join(dir, n)) : [join(dir, n)]))
+  const walk = (dir: string): string[] => readdirSync(dir).flatMap((n) => (statSync(join(dir, n)).isDirectory() ? walk(join(dir, n)) : [join(dir, n)]))
   return walk(dist).filter((f) => {
     if (!TEXT.test(f) || statSync(f).size < min) return false
     const raw = readFileSync(f)
@@ -81,7 +80,9 @@ const kb = (n: number) => (n / 1024).toFixed(1)
 if (import.meta.url === `file://${process.argv[1]}`) {
   const r = measureInitialJs()
   for (const f of [...r.files, ...r.css]) console.log(`${kb(f.gzip).padStart(7)} kB gz ${kb(f.br).padStart(7)} kB br ${kb(f.raw).padStart(7)} kB  ${f.file}`)
-  console.log(`initial JS: ${kb(r.gzip)} kB gzip, ${kb(r.br)} kB brotli (goal ≤ ${JS_GOAL_KB} kB gzip, ratio ${(r.gzip / (JS_GOAL_KB * 1024)).toFixed(2)}), chart code on first screen: ${r.hasChartCode ? 'YES' : 'no'}`)
+  console.log(
+    `initial JS: ${kb(r.gzip)} kB gzip, ${kb(r.br)} kB brotli (goal ≤ ${JS_GOAL_KB} kB gzip, ratio ${(r.gzip / (JS_GOAL_KB * 1024)).toFixed(2)}), chart code on first screen: ${r.hasChartCode ? 'YES' : 'no'}`,
+  )
   console.log(`render-blocking CSS: ${kb(r.cssGzip)} kB gzip (goal ≤ ${CSS_GOAL_KB} kB, ratio ${(r.cssGzip / (CSS_GOAL_KB * 1024)).toFixed(2)})`)
   const missing = notPrecompressed()
   console.log(`text assets without .br and .gz beside them: ${missing.length ? `${missing.length} (${missing.slice(0, 3).join(', ')}…)` : 'none'}`)

@@ -58,11 +58,17 @@ function stats(x: Instance): Promise<{ stats: AnswerCacheStats; cpu: number }> {
 
 // ---- the clients
 
-
 async function post(d: Client | Pool, port: number, path: string, body?: unknown, sid?: string): Promise<any> {
   if (++requests > MAX_REQUESTS) throw new Error('request budget spent')
   const get = path.startsWith('/app/entry/capimg')
-  const r = await d.request({ path, method: get ? 'GET' : 'POST', headers: { ...browserHeaders(`http://127.0.0.1:${port}`, sid), ...(get ? {} : { 'accept-encoding': 'identity' }) }, body: get ? undefined : JSON.stringify(body ?? {}), headersTimeout: 10_000, bodyTimeout: 10_000 })
+  const r = await d.request({
+    path,
+    method: get ? 'GET' : 'POST',
+    headers: { ...browserHeaders(`http://127.0.0.1:${port}`, sid), ...(get ? {} : { 'accept-encoding': 'identity' }) },
+    body: get ? undefined : JSON.stringify(body ?? {}),
+    headersTimeout: 10_000,
+    bodyTimeout: 10_000,
+  })
   const text = await r.body.text()
   return get ? undefined : JSON.parse(text)
 }
@@ -70,7 +76,14 @@ async function post(d: Client | Pool, port: number, path: string, body?: unknown
 async function timed(d: Client | Pool, port: number, path: string, body: string, sid: string): Promise<boolean> {
   if (++requests > MAX_REQUESTS) throw new Error('request budget spent')
   try {
-    const r = await d.request({ path, method: 'POST', headers: browserHeaders(`http://127.0.0.1:${port}`, sid), body, headersTimeout: 10_000, bodyTimeout: 10_000 })
+    const r = await d.request({
+      path,
+      method: 'POST',
+      headers: browserHeaders(`http://127.0.0.1:${port}`, sid),
+      body,
+      headersTimeout: 10_000,
+      bodyTimeout: 10_000,
+    })
     await r.body.arrayBuffer()
     return r.statusCode === 200
   } catch {
@@ -110,7 +123,8 @@ const hitRate = (a: AnswerCacheStats, b: AnswerCacheStats) => {
 
 async function polls(x: Instance, pool: Pool, clients: number, seconds: number, writes: number): Promise<void> {
   const phones: Phone[] = []
-  for (let base = 0; base < clients; base += 64) phones.push(...(await Promise.all(Array.from({ length: Math.min(64, clients - base) }, (_, i) => register(pool, x.port, base + i + 1)))))
+  for (let base = 0; base < clients; base += 64)
+    phones.push(...(await Promise.all(Array.from({ length: Math.min(64, clients - base) }, (_, i) => register(pool, x.port, base + i + 1)))))
   // each phone's connection is open, and its answers kept, before the measure starts
   for (const p of phones) for (const path of ['/app/data/run/im_msg/unreadnum', '/app/data/run/im_msg/maxid']) await timed(p.conn, x.port, path, '{}', p.sid)
   const lat: number[] = []
@@ -134,7 +148,11 @@ async function polls(x: Instance, pool: Pool, clients: number, seconds: number, 
     const n = Math.floor((writes / 10) * (k + 1)) - Math.floor((writes / 10) * k)
     pending.push(
       sleepUntil(due).then(() =>
-        Promise.all(Array.from({ length: n }, () => post(pool, x.port, '/dev/msg', { docid: 101, patid: phones[Math.floor(Math.random() * phones.length)].uid, content: '记得按时服药' }))),
+        Promise.all(
+          Array.from({ length: n }, () =>
+            post(pool, x.port, '/dev/msg', { docid: 101, patid: phones[Math.floor(Math.random() * phones.length)].uid, content: '记得按时服药' }),
+          ),
+        ),
       ),
     )
   }
@@ -142,7 +160,9 @@ async function polls(x: Instance, pool: Pool, clients: number, seconds: number, 
   const after = await stats(x)
   await Promise.all(phones.map((p) => p.conn.destroy()))
   const cpu = (after.cpu - before.cpu) / 1e6 / seconds
-  console.log(`polls: ${clients} clients every 3 s, ${writes} doctor messages/s, ${seconds} s: p50 ${pct(lat, 0.5).toFixed(1)} / p99 ${pct(lat, 0.99).toFixed(1)} ms, errors ${errors}, instance CPU ${cpu.toFixed(2)} cores`)
+  console.log(
+    `polls: ${clients} clients every 3 s, ${writes} doctor messages/s, ${seconds} s: p50 ${pct(lat, 0.5).toFixed(1)} / p99 ${pct(lat, 0.99).toFixed(1)} ms, errors ${errors}, instance CPU ${cpu.toFixed(2)} cores`,
+  )
   console.log(`  answered from memory: ${hitRate(before.stats, after.stats)}`)
 }
 
@@ -184,7 +204,9 @@ async function reloads(x: Instance, pool: Pool, rates: number[], seconds: number
     const after = await stats(x)
     const rps = lat.length / seconds
     base[rate] = rps
-    console.log(`reload, 50 clients, ${rate} own-record changes/s: ${rps.toFixed(0)} req/s (${(rps / base[rates[0]]).toFixed(2)} of ${rates[0]}/s), p50 ${pct(lat, 0.5).toFixed(2)} / p99 ${pct(lat, 0.99).toFixed(2)} ms, errors ${errors}`)
+    console.log(
+      `reload, 50 clients, ${rate} own-record changes/s: ${rps.toFixed(0)} req/s (${(rps / base[rates[0]]).toFixed(2)} of ${rates[0]}/s), p50 ${pct(lat, 0.5).toFixed(2)} / p99 ${pct(lat, 0.99).toFixed(2)} ms, errors ${errors}`,
+    )
     console.log(`  answered from memory: ${hitRate(before.stats, after.stats)}`)
   }
   await clients.close()

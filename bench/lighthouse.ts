@@ -55,13 +55,26 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'lanhe-lh-'))
   const port = await freePort()
   // a browser of our own that Lighthouse and Playwright both attach to, over one profile
-  const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', `--remote-debugging-port=${port}`,
-    `--user-data-dir=${join(dir, 'profile')}`, '--no-first-run', 'about:blank']
+  const flags = [
+    '--headless=new',
+    '--disable-gpu',
+    '--disable-background-networking',
+    `--remote-debugging-port=${port}`,
+    `--user-data-dir=${join(dir, 'profile')}`,
+    '--no-first-run',
+    'about:blank',
+  ]
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
   const chrome = spawn(chromiumPath(), flags, { stdio: 'ignore' })
   const cdpUrl = `http://127.0.0.1:${port}`
   for (let i = 0; i < 100; i++) {
-    if (await fetch(cdpUrl + '/json/version').then((r) => r.ok, () => false)) break
+    if (
+      await fetch(cdpUrl + '/json/version').then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      break
     await new Promise((r) => setTimeout(r, 100))
   }
   // Playwright holds new tabs for its debugger while attached: it lets go before Lighthouse runs
@@ -84,15 +97,32 @@ async function main(): Promise<void> {
         const out = join(dir, 'report.json')
         const r = spawnSync(
           'npx',
-          ['lighthouse', server.url + run.path, '--quiet', '--output=json', `--output-path=${out}`, `--port=${port}`,
-            '--disable-storage-reset', '--form-factor=mobile', `--only-categories=${CATEGORIES.join(',')}`],
+          [
+            'lighthouse',
+            server.url + run.path,
+            '--quiet',
+            '--output=json',
+            `--output-path=${out}`,
+            `--port=${port}`,
+            '--disable-storage-reset',
+            '--form-factor=mobile',
+            `--only-categories=${CATEGORIES.join(',')}`,
+          ],
           { encoding: 'utf8' },
         )
         if (r.status !== 0) throw new Error(`lighthouse failed on ${run.name}: ${r.stderr}${r.stdout}${r.error ?? ''}`)
         if (KEEP) copyFileSync(out, join(KEEP, `${run.name.replace(/\W+/g, '-')}-${rep + 1}.json`))
         const report = JSON.parse(readFileSync(out, 'utf8')) as {
           categories: Record<string, { score: number; auditRefs: { id: string; weight: number }[] }>
-          audits: Record<string, { numericValue?: number; score: number | null; displayValue?: string; details?: { items?: { node?: { snippet?: string }; items?: { node?: { snippet?: string }; phase?: string; timing?: number }[] }[] } }>
+          audits: Record<
+            string,
+            {
+              numericValue?: number
+              score: number | null
+              displayValue?: string
+              details?: { items?: { node?: { snippet?: string }; items?: { node?: { snippet?: string }; phase?: string; timing?: number }[] }[] }
+            }
+          >
         }
         const scores = CATEGORIES.map((c) => Math.round(report.categories[c].score * 100))
         CATEGORIES.forEach((c, i) => {
@@ -103,7 +133,10 @@ async function main(): Promise<void> {
           for (const ref of report.categories[c].auditRefs) {
             const a = report.audits[ref.id]
             if (ref.weight > 0 && a && a.score !== null && a.score < 1) {
-              const nodes = (a.details?.items ?? []).map((i) => i.node?.snippet).filter(Boolean).slice(0, 3)
+              const nodes = (a.details?.items ?? [])
+                .map((i) => i.node?.snippet)
+                .filter(Boolean)
+                .slice(0, 3)
               console.log(`  ${run.name}: ${c} fails ${ref.id} ${nodes.join(' ')}`)
             }
           }

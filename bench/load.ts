@@ -39,7 +39,14 @@ const FD_LIMIT = 65536
 async function serve(): Promise<void> {
   const { buildApp } = await import('../server/app.js')
   const { loadSettings } = await import('../server/config.js')
-  const settings = loadSettings({ ...process.env, LANHE_MODE: 'dev', LANHE_CAPTCHA: CAPTCHA, LANHE_SMS_CODE: SMS, LANHE_SCRYPT: '1024:8:1', LANHE_CODE_KEY: CODE_KEY })
+  const settings = loadSettings({
+    ...process.env,
+    LANHE_MODE: 'dev',
+    LANHE_CAPTCHA: CAPTCHA,
+    LANHE_SMS_CODE: SMS,
+    LANHE_SCRYPT: '1024:8:1',
+    LANHE_CODE_KEY: CODE_KEY,
+  })
   // the log as a production start has it (info, to stdout, which the bench discards)
   const app = await buildApp({ settings })
   await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })
@@ -53,7 +60,11 @@ async function serve(): Promise<void> {
   process.on('message', (m) => {
     if (m !== 'cpu') return
     const { hits, misses, dropped } = kept.snapshot()
-    process.send!({ cpu: process.cpuUsage(), loop: { p99: loop.percentile(99) / 1e6, max: loop.max / 1e6 }, kept: { hits, misses, dropped, fast: app.keptRuns?.stats.answered ?? 0, served } })
+    process.send!({
+      cpu: process.cpuUsage(),
+      loop: { p99: loop.percentile(99) / 1e6, max: loop.max / 1e6 },
+      kept: { hits, misses, dropped, fast: app.keptRuns?.stats.answered ?? 0, served },
+    })
     loop.reset()
   })
   // an orderly end, so a CPU profile is written
@@ -135,7 +146,14 @@ async function post(d: Client | Pool, port: number, path: string, body: unknown,
     const headers = browserHeaders(`http://127.0.0.1:${port}`, sid)
     // a request without parameters goes without a body, as the client's poll does
     if (body === undefined) delete headers['content-type']
-    const r = await d.request({ path, method: get ? 'GET' : 'POST', headers, body: body === undefined ? undefined : JSON.stringify(body), headersTimeout: 10_000, bodyTimeout: 10_000 })
+    const r = await d.request({
+      path,
+      method: get ? 'GET' : 'POST',
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      headersTimeout: 10_000,
+      bodyTimeout: 10_000,
+    })
     const buf = Buffer.from(await r.body.arrayBuffer())
     let json: any
     try {
@@ -270,24 +288,48 @@ async function pollWorker(job: PollJob): Promise<void> {
   loop.disable()
   const cpu = process.cpuUsage(cpu0)
   await Promise.all(conns.map((c) => c.destroy()))
-  process.send!({ polls, errors, cpu: (cpu.user + cpu.system) / 1e6 / ((performance.now() - from) / 1000), loopP99: loop.percentile(99) / 1e6 } satisfies PollSample)
+  process.send!({
+    polls,
+    errors,
+    cpu: (cpu.user + cpu.system) / 1e6 / ((performance.now() - from) / 1000),
+    loopP99: loop.percentile(99) / 1e6,
+  } satisfies PollSample)
 }
 
-async function measure(name: string, instances: Instance[], phones: Phone[], pools: Pool[], seconds: number, warm: number, writesPerSec: number, workers: number): Promise<Result> {
+async function measure(
+  name: string,
+  instances: Instance[],
+  phones: Phone[],
+  pools: Pool[],
+  seconds: number,
+  warm: number,
+  writesPerSec: number,
+  workers: number,
+): Promise<Result> {
   const writes: number[] = []
   let errors = 0
   // the phones are spread over a few processes, so the client's own loop does not set the pace
   const share = (i: number) => phones.slice(Math.floor((phones.length * i) / workers), Math.floor((phones.length * (i + 1)) / workers))
   const procs = Array.from({ length: workers }, (_, i) => {
-    const job: PollJob = { phones: share(i).map((p) => ({ port: p.port, sid: p.sid })), warmMs: warm * 1000, seconds, body: process.argv.includes('--poll-body') ? {} : undefined }
+    const job: PollJob = {
+      phones: share(i).map((p) => ({ port: p.port, sid: p.sid })),
+      warmMs: warm * 1000,
+      seconds,
+      body: process.argv.includes('--poll-body') ? {} : undefined,
+    }
     const w = spawn(process.execPath, ['--import', 'tsx', SCRIPT, '--poll'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
     w.send(job)
     return w
   })
-  await Promise.all(procs.map((w) => new Promise<void>((resolve, reject) => {
-    w.once('message', () => resolve())
-    w.once('exit', (code) => reject(new Error(`poll worker exited with ${code}`)))
-  })))
+  await Promise.all(
+    procs.map(
+      (w) =>
+        new Promise<void>((resolve, reject) => {
+          w.once('message', () => resolve())
+          w.once('exit', (code) => reject(new Error(`poll worker exited with ${code}`)))
+        }),
+    ),
+  )
   const samples = procs.map(
     (w) =>
       new Promise<PollSample>((resolve, reject) => {
@@ -343,7 +385,10 @@ async function measure(name: string, instances: Instance[], phones: Phone[], poo
     serverLoop: cpu1.map((c) => c.loop),
     loopP99: Math.max(...polled.map((x) => x.loopP99)),
     clientCpu: (own.user + own.system) / 1e6 / took + polled.reduce((a, x) => a + x.cpu, 0),
-    ...keptRates(before.map((c) => c.kept), cpu1.map((c) => c.kept)),
+    ...keptRates(
+      before.map((c) => c.kept),
+      cpu1.map((c) => c.kept),
+    ),
   }
 }
 
@@ -370,7 +415,10 @@ async function main(): Promise<void> {
       run++
       // a fresh database each run: the first instance seeds it, then the others start
       const fresh = db === 'sqlite' ? mkdtempSync(join(tmpdir(), 'lanhe-load-')) : ''
-      const env = db === 'sqlite' ? { LANHE_DB: join(fresh, 'load.db'), LANHE_UPLOADS: join(fresh, 'uploads') } : { LANHE_UPLOADS: pg!.uploads, LANHE_DB: pg!.url.replace(/\/postgres$/, `/load_${run}`) }
+      const env =
+        db === 'sqlite'
+          ? { LANHE_DB: join(fresh, 'load.db'), LANHE_UPLOADS: join(fresh, 'uploads') }
+          : { LANHE_UPLOADS: pg!.uploads, LANHE_DB: pg!.url.replace(/\/postgres$/, `/load_${run}`) }
       if (db === 'postgres') execFileSync('psql', [pg!.url, '-qc', `CREATE DATABASE ${new URL(env.LANHE_DB).pathname.slice(1)}`])
       const instances: Instance[] = []
       const phones: Phone[] = []
@@ -410,7 +458,11 @@ async function main(): Promise<void> {
   if (only !== 'sqlite') {
     let out = ''
     try {
-      out = execFileSync('bash', ['scripts/pg-cluster.sh', 'start'], { encoding: 'utf8', env: { ...process.env, PG_DURABLE: '1' }, stdio: ['ignore', 'pipe', 'ignore'] })
+      out = execFileSync('bash', ['scripts/pg-cluster.sh', 'start'], {
+        encoding: 'utf8',
+        env: { ...process.env, PG_DURABLE: '1' },
+        stdio: ['ignore', 'pipe', 'ignore'],
+      })
     } catch {
       console.log('PostgreSQL: no server could start here, skipped')
     }
@@ -427,8 +479,12 @@ async function main(): Promise<void> {
     }
   }
 
-  console.log(`\nidle clients polling every ${POLL_MS / 1000} s on a fixed timetable, ${writesPerSec} doctor messages/s per instance, ${seconds} s each, node ${process.version}`)
-  console.log('| setup | clients | poll req/s | poll p50 / p99 / p99.9 ms | write p50 / p99 ms | errors | instance CPU (cores) | instance loop p99 / max ms | kept hits / requests before the framework | client CPU (cores) / loop p99 ms | p99 ≤ 20 ms |')
+  console.log(
+    `\nidle clients polling every ${POLL_MS / 1000} s on a fixed timetable, ${writesPerSec} doctor messages/s per instance, ${seconds} s each, node ${process.version}`,
+  )
+  console.log(
+    '| setup | clients | poll req/s | poll p50 / p99 / p99.9 ms | write p50 / p99 ms | errors | instance CPU (cores) | instance loop p99 / max ms | kept hits / requests before the framework | client CPU (cores) / loop p99 ms | p99 ≤ 20 ms |',
+  )
   console.log('|---|---|---|---|---|---|---|---|---|---|---|')
   for (const r of results) console.log(row(r))
 }
@@ -442,10 +498,23 @@ function row(r: Result): string {
 // raises the open-file limit for this process and the instances it starts (root may raise the
 // hard limit too), then runs the bench in a process under that limit
 function withFileLimit(): void {
-  const r = spawnSync('bash', ['-c', `ulimit -n ${FD_LIMIT} 2>/dev/null || ulimit -n "$(ulimit -Hn)"; exec "$@"`, 'bash', process.execPath, '--import', 'tsx', SCRIPT, ...process.argv.slice(2)], {
-    stdio: 'inherit',
-    env: { ...process.env, LANHE_LOAD_LIMITED: '1' },
-  })
+  const r = spawnSync(
+    'bash',
+    [
+      '-c',
+      `ulimit -n ${FD_LIMIT} 2>/dev/null || ulimit -n "$(ulimit -Hn)"; exec "$@"`,
+      'bash',
+      process.execPath,
+      '--import',
+      'tsx',
+      SCRIPT,
+      ...process.argv.slice(2),
+    ],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, LANHE_LOAD_LIMITED: '1' },
+    },
+  )
   process.exit(r.status ?? 1)
 }
 

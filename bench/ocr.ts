@@ -45,7 +45,13 @@ interface EngineRun {
   memory: string
 }
 
-async function run(name: string, reader: LineReader & { start(): Promise<unknown>; close(): Promise<void> }, readOpts: ReadOptions, corpus: CorpusSheet[], workers: number): Promise<EngineRun> {
+async function run(
+  name: string,
+  reader: LineReader & { start(): Promise<unknown>; close(): Promise<void> },
+  readOpts: ReadOptions,
+  corpus: CorpusSheet[],
+  workers: number,
+): Promise<EngineRun> {
   const rss0 = process.memoryUsage().rss
   const t = performance.now()
   await reader.start()
@@ -101,7 +107,9 @@ async function main(): Promise<void> {
   const t = performance.now()
   const seedBase = Number(arg('seed-base') ?? 100)
   const corpus = await buildCorpus(perLayout, undefined, seedBase)
-  console.log(`corpus (seed base ${seedBase}): ${corpus.length / 2} sheets in ${LAYOUTS.length} layouts, each clean and as a photo (${corpus.length} pictures), drawn in ${((performance.now() - t) / 1000).toFixed(1)} s`)
+  console.log(
+    `corpus (seed base ${seedBase}): ${corpus.length / 2} sheets in ${LAYOUTS.length} layouts, each clean and as a photo (${corpus.length} pictures), drawn in ${((performance.now() - t) / 1000).toFixed(1)} s`,
+  )
   const save = arg('save')
   if (save) {
     mkdirSync(save, { recursive: true })
@@ -113,8 +121,11 @@ async function main(): Promise<void> {
     console.log(`\n${r.name} (2 workers, 2 reads at a time; start ${(r.startMs / 1000).toFixed(1)} s)`)
     console.log(`  clean:  ${line(r.clean)}`)
     console.log(`  photos: ${line(r.photo)}`)
-    for (const [layout, tl] of r.byLayout) console.log(`    ${layout.padEnd(12)} ${pct(tl.right, tl.printed).padStart(7)} read, ${tl.wrong} wrong, days ${tl.dayRight}/${tl.days}`)
-    console.log(`  s/sheet: min ${(Math.min(...r.times) / 1000).toFixed(2)}, median ${(median(r.times) / 1000).toFixed(2)}, max ${(Math.max(...r.times) / 1000).toFixed(2)}`)
+    for (const [layout, tl] of r.byLayout)
+      console.log(`    ${layout.padEnd(12)} ${pct(tl.right, tl.printed).padStart(7)} read, ${tl.wrong} wrong, days ${tl.dayRight}/${tl.days}`)
+    console.log(
+      `  s/sheet: min ${(Math.min(...r.times) / 1000).toFixed(2)}, median ${(median(r.times) / 1000).toFixed(2)}, max ${(Math.max(...r.times) / 1000).toFixed(2)}`,
+    )
     console.log(`  memory: ${r.memory}`)
     if (r.failures.length) console.log(`  failed reads: ${r.failures.length} (${r.failures.slice(0, 3).join('; ')})`)
     if (r.wrongs.length) console.log(`  wrong: ${r.wrongs.slice(0, 30).join('; ')}${r.wrongs.length > 30 ? ' …' : ''}`)

@@ -2,7 +2,13 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync } from 'node:fs'
 
-const order = ['initial-js.ts', 'first-page.ts', ...readdirSync('bench').filter((f) => f.endsWith('.ts') && !['run-all.ts', 'initial-js.ts', 'first-page.ts'].includes(f)).sort()]
+const order = [
+  'initial-js.ts',
+  'first-page.ts',
+  ...readdirSync('bench')
+    .filter((f) => f.endsWith('.ts') && !['run-all.ts', 'initial-js.ts', 'first-page.ts'].includes(f))
+    .sort(),
+]
 if (!existsSync('dist/index.html')) spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' })
 let failed = 0
 for (const f of order) {

@@ -25,7 +25,6 @@ function arg(name: string, dflt: number): number {
   return i > 0 ? Number(process.argv[i + 1]) : dflt
 }
 
-
 // ---- the servers, each in its own process so the load does not share their thread
 
 type Served = { address: string; sid: string }
@@ -39,10 +38,22 @@ async function serveOurs(): Promise<Served> {
   const app = await buildApp({ settings })
   const sid = 'BENCH'.padEnd(32, '0')
   await app.inject({ method: 'GET', url: `/app/entry/capimg/${sid}` })
-  const r = await app.inject({ method: 'POST', url: `/app/entry/bypass/${sid}`, headers: { sid }, payload: { by: 'pass', capcode: 'AB12', phone: settings.demoPhone, pass: settings.demoPass, vcode: '' } })
+  const r = await app.inject({
+    method: 'POST',
+    url: `/app/entry/bypass/${sid}`,
+    headers: { sid },
+    payload: { by: 'pass', capcode: 'AB12', phone: settings.demoPhone, pass: settings.demoPass, vcode: '' },
+  })
   if (!r.json().user?.id) throw new Error(`bench sign-in failed: ${r.body}`)
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
-  process.on('disconnect', () => void app.close().then(() => rmSync(dir, { recursive: true, force: true })).finally(() => process.exit(0)))
+  process.on(
+    'disconnect',
+    () =>
+      void app
+        .close()
+        .then(() => rmSync(dir, { recursive: true, force: true }))
+        .finally(() => process.exit(0)),
+  )
   return { address: `${address}/app/data`, sid }
 }
 
@@ -74,7 +85,10 @@ type Kind = 'ours' | 'echo' | 'memory'
 
 function start(kind: Kind, env: Record<string, string> = {}): Promise<{ child: ChildProcess } & Served> {
   const prof = process.env.BENCH_PROF && kind === 'ours' ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []
-  const child = spawn(process.execPath, [...prof, '--import', 'tsx', SCRIPT, '--serve', kind], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'], env: { ...process.env, ...env } })
+  const child = spawn(process.execPath, [...prof, '--import', 'tsx', SCRIPT, '--serve', kind], {
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    env: { ...process.env, ...env },
+  })
   return new Promise((resolve, reject) => {
     child.once('message', (m: any) => resolve({ child, ...m }))
     child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)))
@@ -161,7 +175,14 @@ async function load(s: Served, opts: { clients: number; rate?: number; seconds: 
   const share = (n: number, i: number) => Math.floor((n * (i + 1)) / workers) - Math.floor((n * i) / workers)
   const samples = await Promise.all(
     Array.from({ length: workers }, (_, i) => {
-      const job: Job = { address: s.address, sid: s.sid, clients: share(opts.clients, i), rate: opts.rate ? opts.rate / workers : undefined, seconds, warmMs: 1000 }
+      const job: Job = {
+        address: s.address,
+        sid: s.sid,
+        clients: share(opts.clients, i),
+        rate: opts.rate ? opts.rate / workers : undefined,
+        seconds,
+        warmMs: 1000,
+      }
       return new Promise<Sample>((resolve, reject) => {
         const w = spawn(process.execPath, ['--import', 'tsx', SCRIPT, '--load', JSON.stringify(job)], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
         w.once('message', (m: Sample) => (resolve(m), w.disconnect()))
@@ -201,7 +222,9 @@ async function main(): Promise<void> {
     for (const kind of ['memory', 'ours'] as const) fixed[kind] = await load(servers[kind], { clients, rate, seconds, workers })
     const row = (name: string, r: Result) =>
       `${name.padEnd(40)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(2).padStart(7)} ms   p99 ${r.p99.toFixed(2).padStart(7)} ms   ${String(r.bytes).padStart(6)} B/answer   errors ${r.errors}   client CPU ${r.clientCpu.toFixed(2)} cores`
-    console.log(`\n${clients} concurrent keep-alive clients with a browser's headers, on loopback, ${seconds} s each after 1 s warm-up, node ${process.version}`)
+    console.log(
+      `\n${clients} concurrent keep-alive clients with a browser's headers, on loopback, ${seconds} s each after 1 s warm-up, node ${process.version}`,
+    )
     console.log(row('bare Fastify JSON echo', closed.echo!))
     console.log(row('Fastify sending the same bytes from memory', closed.memory!))
     console.log(row('signed-in nine-source /data reload', closed.ours!))

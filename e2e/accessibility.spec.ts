@@ -25,7 +25,16 @@ async function check(page: Page, baseUrl: string, route: string): Promise<Findin
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).exclude('.van-toast').analyze()
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ route, rule: v.id, impact: v.impact!, nodes: v.nodes.length, target: v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(' | ') }))
+    .map((v) => ({
+      route,
+      rule: v.id,
+      impact: v.impact!,
+      nodes: v.nodes.length,
+      target: v.nodes
+        .map((n) => n.target.join(' '))
+        .slice(0, 3)
+        .join(' | '),
+    }))
 }
 
 const ACCOUNTS = [
@@ -40,7 +49,14 @@ for (const account of ACCOUNTS) {
     // starts a new worker, which signs in again)
     let page: Page
     test.beforeAll(async ({ browser }) => {
-      const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+      const ctx = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        timezoneId: 'Asia/Shanghai',
+      })
       page = await ctx.newPage()
       await account.signIn(page, process.env.LANHE_E2E_URL!)
     })

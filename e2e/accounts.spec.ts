@@ -56,7 +56,10 @@ const ABOUT = 'pages/about/about'
 // a 1×1 PNG
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 
-const cell = (page: Page, route: string, title: string) => screen(page, route).locator('.van-cell').filter({ has: page.getByText(title, { exact: true }) })
+const cell = (page: Page, route: string, title: string) =>
+  screen(page, route)
+    .locator('.van-cell')
+    .filter({ has: page.getByText(title, { exact: true }) })
 const prompter = (page: Page) => page.locator('.prompter')
 
 async function openTab(page: Page, name: string, route: string): Promise<void> {

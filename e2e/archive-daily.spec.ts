@@ -126,7 +126,12 @@ test.describe('a blood-routine day', () => {
     await pay.getByRole('button', { name: '取消' }).click()
     await expect(pay).toBeHidden()
     const sid = await page.evaluate(() => (JSON.parse(localStorage.getItem('lh_server_info') ?? '{}') as { sid: string }).sid)
-    const me = await (await page.request.post(baseUrl + '/app/data', { headers: { sid }, data: { me: { model: 'user', pk: (await page.evaluate(() => JSON.parse(localStorage.getItem('lanhe_pat_user')!).id)) } } })).json()
+    const me = await (
+      await page.request.post(baseUrl + '/app/data', {
+        headers: { sid },
+        data: { me: { model: 'user', pk: await page.evaluate(() => JSON.parse(localStorage.getItem('lanhe_pat_user')!).id) } },
+      })
+    ).json()
     expect(me.me.coins).toBe(5)
   })
 
@@ -145,7 +150,10 @@ test.describe('a blood-routine day', () => {
       rows: BLOOD_ROUTINE.map((it, i) => ({ name: it.name, code: it.code, value: values[i]!, unit: it.unit, range: `${it.min}-${it.max}` })),
     }
     // the sheet as a phone sees it: drawn in the browser, turned and lit unevenly, then a soft JPEG
-    const desk = await page.context().browser()!.newContext({ viewport: { width: 1200, height: 900 }, deviceScaleFactor: 1 })
+    const desk = await page
+      .context()
+      .browser()!
+      .newContext({ viewport: { width: 1200, height: 900 }, deviceScaleFactor: 1 })
     const sheetPage = await desk.newPage()
     await sheetPage.setContent(sheetHtml({ drawing }, 'grid', 7, true))
     await sheetPage.evaluate(() => document.fonts.ready)

@@ -8,7 +8,11 @@ test('the archive screens fit a 320-pixel phone', async ({ page, baseUrl }) => {
   const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
   await page.request.post(baseUrl + '/app/data/new/med_data/manual', {
     headers: { sid },
-    data: { catid: 'bldroutine', atday: today, items: { 34: { val: 6.85, valtype: 'flt1' }, 36: { val: 182, valtype: 'int' }, 80: { val: 335, valtype: 'int' } } },
+    data: {
+      catid: 'bldroutine',
+      atday: today,
+      items: { 34: { val: 6.85, valtype: 'flt1' }, 36: { val: 182, valtype: 'int' }, 80: { val: 335, valtype: 'int' } },
+    },
   })
   const screens: [string, string, string][] = [
     ['pages/archive/daily/daily', '?mid=bldroutine', '平均红细胞血红蛋白浓度'],

@@ -64,7 +64,11 @@ test('two entries of one examination day keep both; an edit whose read fails sto
   // a blood-pressure day, then its edit while the read of the stored values fails
   await page.request.post(`${baseUrl}/app/data/new/med_data/manual`, {
     headers: { sid },
-    data: { catid: 'bldpressure', atday: today(), items: { 11: { val: 132, valtype: 'int' }, 12: { val: 84, valtype: 'int' }, 13: { val: 71, valtype: 'int' } } },
+    data: {
+      catid: 'bldpressure',
+      atday: today(),
+      items: { 11: { val: 132, valtype: 'int' }, 12: { val: 84, valtype: 'int' }, 13: { val: 71, valtype: 'int' } },
+    },
   })
   await page.goto(baseUrl + `/${DAILY}?mid=bldpressure`)
   const daily = screen(page, DAILY)
@@ -97,6 +101,10 @@ test('two entries of one examination day keep both; an edit whose read fails sto
   await expect(bp.getByText('128', { exact: true })).toBeVisible()
   await expect(bp.getByText('84', { exact: true })).toBeVisible()
   await expect(bp.getByText('71', { exact: true })).toBeVisible()
-  expect((await stored('bldpressure')).map((r) => [r.itemid, r.valstr]).sort()).toEqual([[11, '128'], [12, '84'], [13, '71']])
+  expect((await stored('bldpressure')).map((r) => [r.itemid, r.valstr]).sort()).toEqual([
+    [11, '128'],
+    [12, '84'],
+    [13, '71'],
+  ])
   expect((await stored('physical')).length).toBe(1)
 })

@@ -17,7 +17,9 @@ test('the archive shows the two newest examination days, the categories, the pre
   await save(day(now - DAY), 'bldsugar', { 14: { val: 5.6, valtype: 'flt1' } })
   await save(day(now), 'bldpressure', { 11: { val: 128, valtype: 'int' }, 12: { val: 82, valtype: 'int' } })
   await save(day(now), 'bldsugar', { 14: { val: 6.1, valtype: 'flt1' } })
-  const drug = await request.post(`${baseUrl}/dev/prescribe`, { data: { phone: '13800138000', kind: 'drug', drugs: [{ name: '二甲双胍片', dose: '0.5g，每日两次' }], note: '饭后服用' } })
+  const drug = await request.post(`${baseUrl}/dev/prescribe`, {
+    data: { phone: '13800138000', kind: 'drug', drugs: [{ name: '二甲双胍片', dose: '0.5g，每日两次' }], note: '饭后服用' },
+  })
   expect((await drug.json()).newobj.catid).toBe('drug')
 
   await page.goto(baseUrl + '/' + ARCHIVE)
@@ -55,7 +57,12 @@ test.describe('on a 320 px phone', () => {
   test.use({ viewport: { width: 320, height: 568 } })
   test('the archive, the medication screen and the add form fit the width', async ({ page, baseUrl }) => {
     await signIn(page, baseUrl)
-    for (const [route, name] of [[ARCHIVE, 'archive-320'], ['pages/nurse/drug/drug', 'drug-320'], ['pages/nurse/drug/add', 'drug-add-320'], ['pages/nurse/drug/recode', 'drug-recode-320']] as const) {
+    for (const [route, name] of [
+      [ARCHIVE, 'archive-320'],
+      ['pages/nurse/drug/drug', 'drug-320'],
+      ['pages/nurse/drug/add', 'drug-add-320'],
+      ['pages/nurse/drug/recode', 'drug-recode-320'],
+    ] as const) {
       await page.goto(`${baseUrl}/${route}`)
       const s = screen(page, route)
       await expect(s).toBeVisible()

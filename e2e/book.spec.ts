@@ -104,7 +104,10 @@ test('opening an article moves it up the hot list', async ({ page, baseUrl }) =>
   // readers, each with an account of their own (a read counts once per account and day), bring
   // the lower one level
   const hot = await hotArticles()
-  const pairs = hot.slice(1).map((lower, j) => ({ upper: hot[j]!, lower })).filter((p) => p.upper.lastedit > p.lower.lastedit)
+  const pairs = hot
+    .slice(1)
+    .map((lower, j) => ({ upper: hot[j]!, lower }))
+    .filter((p) => p.upper.lastedit > p.lower.lastedit)
   const { upper, lower } = pairs.sort((a, b) => a.upper.hits - a.lower.hits - (b.upper.hits - b.lower.hits))[0]!
   const gap = upper.hits - lower.hits
   expect(gap).toBeLessThan(100)
@@ -140,7 +143,9 @@ test('opening an article moves it up the hot list', async ({ page, baseUrl }) =>
 test('a long category loads a page at a time as it is scrolled, and ends without repeats', async ({ page, baseUrl }) => {
   // 14 more articles in one category: with the one it has, a page and a half
   const db = new Database(join(dir, 'book.db'))
-  const add = db.prepare("INSERT INTO cms_topic (catid, type, title, author, lastedit, thumbnail, content, hits) VALUES (5, 'article', ?, '测试', ?, 'uploads/cms/topic-22.svg', '<p>测试</p>', 0)")
+  const add = db.prepare(
+    "INSERT INTO cms_topic (catid, type, title, author, lastedit, thumbnail, content, hits) VALUES (5, 'article', ?, '测试', ?, 'uploads/cms/topic-22.svg', '<p>测试</p>', 0)",
+  )
   for (let n = 1; n <= 14; n++) add.run(`分页测试${n}`, Date.now() - n * 60_000)
   db.close()
 
@@ -179,8 +184,15 @@ test('a hostile article runs nothing', async ({ page, baseUrl }) => {
     '<p <img src=x onerror=window.__pwned="broken">>尾</p>',
   ].join('')
   const id = 900
-  db.prepare('INSERT INTO cms_topic (id, catid, type, title, author, lastedit, thumbnail, content, hits) VALUES (?, 4, ?, ?, ?, ?, ?, ?, 0)')
-    .run(id, 'article', '恶意文章', '某人', Date.now(), 'uploads/cms/topic-21.svg', hostile)
+  db.prepare('INSERT INTO cms_topic (id, catid, type, title, author, lastedit, thumbnail, content, hits) VALUES (?, 4, ?, ?, ?, ?, ?, ?, 0)').run(
+    id,
+    'article',
+    '恶意文章',
+    '某人',
+    Date.now(),
+    'uploads/cms/topic-21.svg',
+    hostile,
+  )
   db.close()
 
   await page.goto(baseUrl + `/pages/book/article?tid=${id}&catid=4`)

@@ -20,7 +20,11 @@ const CASES: Case[] = [
 
 /** the open popup holding this button */
 const openPopup = (page: Page, close: string) =>
-  page.locator('.van-popup:not(.van-toast)').filter({ visible: true }).filter({ has: page.getByRole('button', { name: close, exact: true }) }).last()
+  page
+    .locator('.van-popup:not(.van-toast)')
+    .filter({ visible: true })
+    .filter({ has: page.getByRole('button', { name: close, exact: true }) })
+    .last()
 
 test('Tab stays inside an open dialog, and closing it gives the focus back to its opener', async ({ page, baseUrl }) => {
   test.setTimeout(120_000)

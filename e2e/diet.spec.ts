@@ -28,7 +28,10 @@ async function addFood(page: Page, f: { id: number }, grams: string): Promise<vo
   await expect(row.getByRole('spinbutton')).toHaveValue('0')
 }
 
-test('a new patient sets a diet prescription, logs breakfast and lunch from the food table, counts them against it, reads a food and changes its grams', async ({ page, baseUrl }) => {
+test('a new patient sets a diet prescription, logs breakfast and lunch from the food table, counts them against it, reads a food and changes its grams', async ({
+  page,
+  baseUrl,
+}) => {
   await newPatient(page, baseUrl, '13900007711', '叶禾')
   const fromday = day(Date.now())
 
@@ -127,14 +130,25 @@ test('a new patient sets a diet prescription, logs breakfast and lunch from the 
 })
 
 test.describe('on small phones', () => {
-  for (const [w, h] of [[390, 844], [320, 568]] as const) {
+  for (const [w, h] of [
+    [390, 844],
+    [320, 568],
+  ] as const) {
     test(`the diet screens fit ${w}×${h}`, async ({ page, baseUrl }) => {
       await page.setViewportSize({ width: w, height: h })
       const me = await newPatient(page, baseUrl, `139000078${w === 320 ? '20' : '90'}`, '叶小禾')
       const atday = day(Date.now())
       const made = await page.request.post(`${baseUrl}/app/data/new/diet_meal`, {
         headers: { sid: me.sid },
-        data: { atday, mtype: 'breakfast', foods: [{ id: 1015, gram: 150 }, { id: 12002, gram: 250 }, { id: 16040, gram: 120 }] },
+        data: {
+          atday,
+          mtype: 'breakfast',
+          foods: [
+            { id: 1015, gram: 150 },
+            { id: 12002, gram: 250 },
+            { id: 16040, gram: 120 },
+          ],
+        },
       })
       expect((await made.json()).newobj.foods).toHaveLength(3)
       const fits = async (route: string, name: string) => {

@@ -22,8 +22,14 @@ async function signInAs(page: Page, baseUrl: string, p: NewPatient): Promise<voi
   await expect(tabBar(page)).toBeVisible()
 }
 
-const entry = (page: Page, route: string, name: string) => screen(page, route).locator('.doc').filter({ has: page.getByText(name, { exact: true }) })
-const card = (page: Page, title: string) => screen(page, DOCTS).locator('section.card').filter({ has: page.getByRole('heading', { name: title }) })
+const entry = (page: Page, route: string, name: string) =>
+  screen(page, route)
+    .locator('.doc')
+    .filter({ has: page.getByText(name, { exact: true }) })
+const card = (page: Page, title: string) =>
+  screen(page, DOCTS)
+    .locator('section.card')
+    .filter({ has: page.getByRole('heading', { name: title }) })
 const dialog = (page: Page) => page.locator('.van-dialog').filter({ visible: true })
 
 async function answer(page: Page, text: string, button = '确认'): Promise<void> {
@@ -43,7 +49,9 @@ test.describe('doctors and messages', () => {
     const me = await registerPatient(baseUrl, nextPhone())
     await signInAs(page, baseUrl, me)
 
-    await screen(page, HOME).getByRole('button', { name: /我的医生/ }).click()
+    await screen(page, HOME)
+      .getByRole('button', { name: /我的医生/ })
+      .click()
     await expect(card(page, '关联医生')).toContainText('尚未关联医生')
     await expect(card(page, '关注医生')).toContainText('尚未关注医生')
     await shot(page, 'docts-empty')
@@ -53,7 +61,9 @@ test.describe('doctors and messages', () => {
     await expect(screen(page, HOSPITAL).getByRole('heading')).toHaveText('本地医院[浙江省 杭州市]')
     await expect(screen(page, HOSPITAL).locator('img').first()).toHaveJSProperty('complete', true)
     await shot(page, 'hospital')
-    await screen(page, HOSPITAL).getByRole('button', { name: /杭州湖滨中心医院/ }).click()
+    await screen(page, HOSPITAL)
+      .getByRole('button', { name: /杭州湖滨中心医院/ })
+      .click()
     const listed = entry(page, DOCTLIST, DOCTOR.name)
     await expect(listed).toContainText('全科医学科:住院医师')
     await expect(listed).toContainText('医生介绍：无')
@@ -139,16 +149,23 @@ test.describe('doctors and messages', () => {
     await expect(card(page, '关注医生')).toContainText('尚未关注医生')
   })
 
-  test('the hospital period rule refuses an application from the doctor list; a blocked patient cannot send; an open chat shows the answer', async ({ page, baseUrl }) => {
+  test('the hospital period rule refuses an application from the doctor list; a blocked patient cannot send; an open chat shows the answer', async ({
+    page,
+    baseUrl,
+  }) => {
     const me = await registerPatient(baseUrl, nextPhone())
     await asDoctor(baseUrl, '/dev/rel', { docid: 101, phone: me.phone, status: 'binding' })
     await asDoctor(baseUrl, '/dev/block', { docid: 101, phone: me.phone, on: true })
     await signInAs(page, baseUrl, me)
 
     // 杭州和睦社区卫生服务中心's period has ended
-    await screen(page, HOME).getByRole('button', { name: /我的医生/ }).click()
+    await screen(page, HOME)
+      .getByRole('button', { name: /我的医生/ })
+      .click()
     await screen(page, DOCTS).getByRole('button', { name: '搜索医生' }).click()
-    await screen(page, HOSPITAL).getByRole('button', { name: /杭州和睦社区卫生服务中心/ }).click()
+    await screen(page, HOSPITAL)
+      .getByRole('button', { name: /杭州和睦社区卫生服务中心/ })
+      .click()
     const listed = entry(page, DOCTLIST, '许晨')
     await listed.getByRole('button', { name: '关注' }).click()
     await listed.getByRole('button', { name: '申请关联' }).click()

@@ -11,7 +11,10 @@ const hhmm = (ms: number) => new Date(ms + CN).toISOString().slice(11, 16)
 
 // saving replaces the add screen by a new medication screen, on top of the one that opened it
 const top = (page: Page, route: string) => screen(page, route).last()
-const block = (page: Page, route: string, disease: string) => top(page, route).locator('.remind').filter({ hasText: `疾病名称：${disease}` })
+const block = (page: Page, route: string, disease: string) =>
+  top(page, route)
+    .locator('.remind')
+    .filter({ hasText: `疾病名称：${disease}` })
 
 test('a reminder with three dose times is added, listed on both screens and deleted', async ({ page, baseUrl }) => {
   await signIn(page, baseUrl)
@@ -61,7 +64,12 @@ test('a reminder with three dose times is added, listed on both screens and dele
   await expect(block(page, DRUG, '二型糖尿病')).toHaveCount(0)
 })
 
-test('a reminder journey: one dose confirmed from the system notification, one skipped, one taken an hour late from 今日用药, all three on the record screen', async ({ page, context, baseUrl, request }) => {
+test('a reminder journey: one dose confirmed from the system notification, one skipped, one taken an hour late from 今日用药, all three on the record screen', async ({
+  page,
+  context,
+  baseUrl,
+  request,
+}) => {
   test.setTimeout(120_000)
   await context.grantPermissions(['notifications'], { origin: baseUrl })
   // a patient of its own: the demo patient's reminders could fall due in the moved clock
@@ -71,7 +79,16 @@ test('a reminder journey: one dose confirmed from the system notification, one s
   const [t2, t3] = [t1 + 60_000, t1 + 120_000]
   const added = await request.post(`${baseUrl}/app/drugmgr/remind`, {
     headers: { sid },
-    data: { disease: '高血压', drug_name: '氨氯地平片', drug_dose: '5mg', drug_func: '口服', drug_rate: '每一天', period: [hhmm(t1), hhmm(t2), hhmm(t3)], timestmp: day(Date.now()), endtime: `${day(t1 + 6 * 86_400_000)} ` },
+    data: {
+      disease: '高血压',
+      drug_name: '氨氯地平片',
+      drug_dose: '5mg',
+      drug_func: '口服',
+      drug_rate: '每一天',
+      period: [hhmm(t1), hhmm(t2), hhmm(t3)],
+      timestmp: day(Date.now()),
+      endtime: `${day(t1 + 6 * 86_400_000)} `,
+    },
   })
   expect((await added.json()).err).toBeUndefined()
   await page.goto(baseUrl + '/' + DRUG)
@@ -103,9 +120,25 @@ test('a reminder journey: one dose confirmed from the system notification, one s
     // the system notification: title, text and its buttons
     // evaluated in the worker (a scope this file's types do not describe)
     type Notice = { tag: string; title: string; body: string; actions: { action: string }[] }
-    type Scope = { registration: { getNotifications(): Promise<Notice[]> }; dispatchEvent(e: unknown): void; NotificationEvent: new (type: string, init: unknown) => unknown }
-    const notices = () => worker.evaluate(async () => (await (self as unknown as Scope).registration.getNotifications()).map((n) => ({ tag: n.tag, title: n.title, body: n.body, actions: n.actions.map((a) => a.action) })))
-    await expect.poll(notices).toEqual([{ tag: expect.stringMatching(/^lanhe-dose-\d+$/), title: '用药提醒', body: expect.stringContaining('氨氯地平片'), actions: ['taken', 'snooze'] }])
+    type Scope = {
+      registration: { getNotifications(): Promise<Notice[]> }
+      dispatchEvent(e: unknown): void
+      NotificationEvent: new (type: string, init: unknown) => unknown
+    }
+    const notices = () =>
+      worker.evaluate(async () =>
+        (await (self as unknown as Scope).registration.getNotifications()).map((n) => ({
+          tag: n.tag,
+          title: n.title,
+          body: n.body,
+          actions: n.actions.map((a) => a.action),
+        })),
+      )
+    await expect
+      .poll(notices)
+      .toEqual([
+        { tag: expect.stringMatching(/^lanhe-dose-\d+$/), title: '用药提醒', body: expect.stringContaining('氨氯地平片'), actions: ['taken', 'snooze'] },
+      ])
     // a headless browser has no notification to click: its 已服药 button is dispatched to the
     // worker's own click handler, which hands it back to the page as a real tap would
     await worker.evaluate(async () => {

@@ -56,7 +56,11 @@ test('a patient takes the anxiety scale to its published band once a day, and fi
   // one question short: nothing is asked
   const choices = 'BBBBCBBBCBBBCBBBCBCB'
   const labels = ['没有或很少时间', '小部分时间', '相当多时间', '绝大部分或全部时间']
-  for (let i = 0; i < 19; i++) await groups.nth(i).getByRole('radio', { name: labels['ABCD'.indexOf(choices[i]!)], exact: true }).click()
+  for (let i = 0; i < 19; i++)
+    await groups
+      .nth(i)
+      .getByRole('radio', { name: labels['ABCD'.indexOf(choices[i]!)], exact: true })
+      .click()
   await radios.getByRole('button', { name: '提交评测' }).click()
   await expect(toast(page, '还有题目尚未选择!')).toBeVisible()
   await groups.nth(19).getByRole('radio', { name: '小部分时间', exact: true }).click()
@@ -80,8 +84,13 @@ test('a patient takes the anxiety scale to its published band once a day, and fi
   await small(page, RADIOS, 'exam-result-320')
 
   // the server holds its own score of the same answers
-  const stored = await page.request.post(`${baseUrl}/app/data`, { headers: { sid }, data: { l: { model: 'exam_log', mtd: 'before', paras: { day: today() } } } })
-  expect((await stored.json()).l).toMatchObject([{ pid: 1, atday: today(), title: '焦虑自评量表（SAS）', result: { score: 40, note: '轻度焦虑（标准分50～59分）' } }])
+  const stored = await page.request.post(`${baseUrl}/app/data`, {
+    headers: { sid },
+    data: { l: { model: 'exam_log', mtd: 'before', paras: { day: today() } } },
+  })
+  expect((await stored.json()).l).toMatchObject([
+    { pid: 1, atday: today(), title: '焦虑自评量表（SAS）', result: { score: 40, note: '轻度焦虑（标准分50～59分）' } },
+  ])
 
   // the same day the paper opens on its result at once
   await radios.getByRole('button', { name: '返回评测列表' }).click()

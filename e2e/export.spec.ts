@@ -15,7 +15,11 @@ const DAY = 86_400_000
 const shDay = (ms: number) => new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date(ms))
 
 async function api(baseUrl: string, p: NewPatient, path: string, body?: unknown): Promise<any> {
-  const r = await fetch(`${baseUrl}/app${path}`, { method: 'POST', headers: { 'content-type': 'application/json', sid: p.sid }, body: JSON.stringify(body ?? {}) })
+  const r = await fetch(`${baseUrl}/app${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', sid: p.sid },
+    body: JSON.stringify(body ?? {}),
+  })
   return r.json()
 }
 
@@ -56,12 +60,16 @@ test.describe('exporting the archive', () => {
     await expect(tabBar(page)).toBeVisible()
 
     await tabBar(page).getByText('个人信息', { exact: true }).click()
-    await screen(page, PROFILE).locator('.van-cell').filter({ has: page.getByText('导出健康档案', { exact: true }) }).click()
+    await screen(page, PROFILE)
+      .locator('.van-cell')
+      .filter({ has: page.getByText('导出健康档案', { exact: true }) })
+      .click()
     const exp = screen(page, EXPORT)
     await expect(exp).toBeVisible()
     await exp.locator('.van-cell').filter({ hasText: '近30天' }).click()
     // nothing chosen: refused on the phone, and the refusal stays
-    for (const part of ['检查数据', '用药记录', '手环数据', '心理评测', '饮食记录']) await exp.locator('.van-cell').filter({ hasText: part }).locator('.van-checkbox').click()
+    for (const part of ['检查数据', '用药记录', '手环数据', '心理评测', '饮食记录'])
+      await exp.locator('.van-cell').filter({ hasText: part }).locator('.van-checkbox').click()
     await exp.getByRole('button', { name: '下载PDF报告' }).click()
     await expect(exp.getByRole('alert')).toHaveText('请至少选择一项导出内容')
     for (const part of ['检查数据', '心理评测']) await exp.locator('.van-cell').filter({ hasText: part }).locator('.van-checkbox').click()
@@ -117,7 +125,10 @@ test.describe('exporting the archive', () => {
     await screen(page, HOME).getByRole('button', { name: '登录', exact: true }).click()
     await passwordLogin(page, reader.phone, reader.pass)
     await tabBar(page).getByText('个人信息', { exact: true }).click()
-    await screen(page, PROFILE).locator('.van-cell').filter({ has: page.getByText('家人关联我的申请', { exact: true }) }).click()
+    await screen(page, PROFILE)
+      .locator('.van-cell')
+      .filter({ has: page.getByText('家人关联我的申请', { exact: true }) })
+      .click()
     await screen(page, 'pages/profile/relmy').locator('.person').filter({ hasText: '姓名：王岚' }).click()
     const arch = screen(page, 'pages/relarchive/relarchive')
     await expect(arch.locator('.archive__head')).toContainText('王岚')

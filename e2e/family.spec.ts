@@ -14,7 +14,11 @@ let phones = 0
 const nextPhone = () => `1351${String(Date.now()).slice(-6)}${++phones}`.slice(0, 11)
 
 async function api(baseUrl: string, p: NewPatient, path: string, body?: unknown): Promise<any> {
-  const r = await fetch(`${baseUrl}/app${path}`, { method: 'POST', headers: { 'content-type': 'application/json', sid: p.sid }, body: JSON.stringify(body ?? {}) })
+  const r = await fetch(`${baseUrl}/app${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', sid: p.sid },
+    body: JSON.stringify(body ?? {}),
+  })
   return r.json()
 }
 
@@ -25,9 +29,22 @@ async function fillArchive(baseUrl: string, p: NewPatient): Promise<{ day: strin
   const day = shDay(Date.now() - DAY)
   const saved = [
     await api(baseUrl, p, '/data/new/med_data/manual', { catid: 'bldpressure', atday: day, items: { 11: { val: 146 }, 12: { val: 86 }, 13: { val: 75 } } }),
-    await api(baseUrl, p, '/data/new/med_data/manual', { catid: 'physical', atday: day, items: { 1: { valtype: 'json', val: JSON.stringify({ imglist: [], reclist: [{ id: 1, name: '身高', value: '170cm' }] }) } } }),
+    await api(baseUrl, p, '/data/new/med_data/manual', {
+      catid: 'physical',
+      atday: day,
+      items: { 1: { valtype: 'json', val: JSON.stringify({ imglist: [], reclist: [{ id: 1, name: '身高', value: '170cm' }] }) } },
+    }),
     await api(baseUrl, p, '/data/new/im_recipe', { catid: 'sport', fromday: shDay(Date.now()), detail: { mins: 45, kcal: 320 } }),
-    await api(baseUrl, p, '/drugmgr/remind', { disease: '高血压', drug_name: '苯磺酸氨氯地平片', drug_dose: '5mg', drug_func: '口服', drug_rate: '每两天', period: ['08:00'], timestmp: shDay(Date.now()), endtime: shDay(Date.now() + 30 * DAY) }),
+    await api(baseUrl, p, '/drugmgr/remind', {
+      disease: '高血压',
+      drug_name: '苯磺酸氨氯地平片',
+      drug_dose: '5mg',
+      drug_func: '口服',
+      drug_rate: '每两天',
+      period: ['08:00'],
+      timestmp: shDay(Date.now()),
+      endtime: shDay(Date.now() + 30 * DAY),
+    }),
   ]
   for (const r of saved) expect(r.err).toBeUndefined()
   // a lunch of rice
@@ -59,7 +76,11 @@ async function archiveReads(baseUrl: string, reader: NewPatient, owner: NewPatie
 }
 
 async function rename(baseUrl: string, p: NewPatient, name: string): Promise<void> {
-  const r = await fetch(`${baseUrl}/app/data/set/patient/${p.uid}`, { method: 'POST', headers: { 'content-type': 'application/json', sid: p.sid }, body: JSON.stringify({ name }) })
+  const r = await fetch(`${baseUrl}/app/data/set/patient/${p.uid}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', sid: p.sid },
+    body: JSON.stringify({ name }),
+  })
   expect((await r.json()).err).toBeUndefined()
 }
 
@@ -78,7 +99,10 @@ async function phoneFor(browser: Browser): Promise<Page> {
 
 async function openFromProfile(page: Page, title: string, route: string): Promise<void> {
   await tabBar(page).getByText('个人信息', { exact: true }).click()
-  await screen(page, PROFILE).locator('.van-cell').filter({ has: page.getByText(title, { exact: true }) }).click()
+  await screen(page, PROFILE)
+    .locator('.van-cell')
+    .filter({ has: page.getByText(title, { exact: true }) })
+    .click()
   await expect(screen(page, route)).toBeVisible()
 }
 
@@ -93,8 +117,14 @@ async function back(page: Page): Promise<void> {
   await page.getByRole('button', { name: '返回', exact: true }).click()
 }
 
-const card = (page: Page, route: string, title: string) => screen(page, route).locator('section.card').filter({ has: page.getByRole('heading', { name: title }) })
-const person = (page: Page, route: string, title: string, name: string) => card(page, route, title).locator('.person').filter({ hasText: `姓名：${name}` })
+const card = (page: Page, route: string, title: string) =>
+  screen(page, route)
+    .locator('section.card')
+    .filter({ has: page.getByRole('heading', { name: title }) })
+const person = (page: Page, route: string, title: string, name: string) =>
+  card(page, route, title)
+    .locator('.person')
+    .filter({ hasText: `姓名：${name}` })
 
 async function searchFor(page: Page, phone: string): Promise<void> {
   await screen(page, MYREL).getByLabel('家人的手机号').fill(phone)

@@ -44,7 +44,12 @@ async function readPicture(page: Page, route: string): Promise<string> {
   try {
     const now = Date.now()
     db.prepare("DELETE FROM auth_code WHERE sid = ? AND kind = 'captcha'").run(sid)
-    db.prepare("INSERT INTO auth_code (sid, kind, code, phone, created, expires, tries) VALUES (?, 'captcha', ?, '', ?, ?, 0)").run(sid, digest, now, now + 5 * 60_000)
+    db.prepare("INSERT INTO auth_code (sid, kind, code, phone, created, expires, tries) VALUES (?, 'captcha', ?, '', ?, ?, 0)").run(
+      sid,
+      digest,
+      now,
+      now + 5 * 60_000,
+    )
   } finally {
     db.close()
   }
@@ -119,7 +124,10 @@ test('a new patient registers, signs out, resets a forgotten password and signs 
   await expect(login).toBeVisible()
   await expect(screen(page, FORGET)).toHaveCount(0)
   await login.getByLabel('手机号').fill(PHONE)
-  await login.getByLabel('验证码').first().fill(await readPicture(page, LOGIN))
+  await login
+    .getByLabel('验证码')
+    .first()
+    .fill(await readPicture(page, LOGIN))
   await login.getByLabel('密码').fill('my-new-pass-8')
   await login.getByRole('button', { name: '登录', exact: true }).click()
   await expect(toast(page, '登录成功')).toBeVisible()

@@ -34,7 +34,10 @@ interface Case {
 
 const api = async (page: Page, baseUrl: string, sid: string, path: string, data: unknown) =>
   (await page.request.post(`${baseUrl}/app${path}`, { headers: { sid }, data })).json()
-const cell = (page: Page, route: string, title: string) => screen(page, route).locator('.van-cell').filter({ has: page.getByText(title, { exact: true }) })
+const cell = (page: Page, route: string, title: string) =>
+  screen(page, route)
+    .locator('.van-cell')
+    .filter({ has: page.getByText(title, { exact: true }) })
 const prompter = (page: Page) => page.locator('.prompter')
 
 async function enterWhiteCells(page: Page, value: string): Promise<void> {
@@ -107,7 +110,9 @@ const CASES: Case[] = [
     },
     act: async (page) => {
       await page.route(/\/app\/data\/new\/med_data\/manual$/, (r) => r.fulfill({ json: { err: REFUSAL } }))
-      await screen(page, 'pages/archive/daily/daily').getByRole('button', { name: `编辑${today()}` }).click()
+      await screen(page, 'pages/archive/daily/daily')
+        .getByRole('button', { name: `编辑${today()}` })
+        .click()
       const edit = screen(page, 'pages/archive/daily/edit')
       await expect(edit.getByRole('textbox', { name: '白细胞计数', exact: true })).toHaveValue('6.8')
       await edit.getByRole('textbox', { name: '白细胞计数', exact: true }).fill('7.2')
@@ -142,7 +147,8 @@ const CASES: Case[] = [
     },
     act: (page) => screen(page, 'pages/nurse/diet/chosefood').locator('.chose__food[data-food="1015"]').last().getByRole('button', { name: '添加' }).click(),
     success: ['增加成功'],
-    after: (page) => expect(screen(page, 'pages/nurse/diet/chosefood').locator('.chose__food[data-food="1015"]').last().getByRole('spinbutton')).toHaveValue('150'),
+    after: (page) =>
+      expect(screen(page, 'pages/nurse/diet/chosefood').locator('.chose__food[data-food="1015"]').last().getByRole('spinbutton')).toHaveValue('150'),
   },
   {
     name: "prescriptions: the patient's own diet line",

@@ -29,7 +29,16 @@ test('A signs out, B signs in on the same phone: nothing of A is readable or sen
   for (const r of [
     await api(baseUrl, a, `/data/set/patient/${a.uid}`, { name: '王岚', idcard: IDCARD, homeaddr: '杭州市西湖区文三路90号' }),
     await api(baseUrl, a, '/data/new/im_recipe', { catid: 'diet', fromday: today, detail: { kcal: 1600 } }),
-    await api(baseUrl, a, '/drugmgr/remind', { disease: '高血压', drug_name: '苯磺酸氨氯地平片', drug_dose: '5mg', drug_func: '口服', drug_rate: '每两天', period: ['08:00'], timestmp: today, endtime: today }),
+    await api(baseUrl, a, '/drugmgr/remind', {
+      disease: '高血压',
+      drug_name: '苯磺酸氨氯地平片',
+      drug_dose: '5mg',
+      drug_func: '口服',
+      drug_rate: '每两天',
+      period: ['08:00'],
+      timestmp: today,
+      endtime: today,
+    }),
   ]) {
     expect(r.err).toBeUndefined()
   }
@@ -104,7 +113,11 @@ test('back from a tab page goes to the home tab; only the home tab leaves the ap
 
 test('signed in, back on every tab lands on the home tab, through the pages opened above it', async ({ page, baseUrl }) => {
   await signInAs(page, baseUrl, await registerPatient(baseUrl, nextPhone()))
-  for (const [label, route] of [['消息中心', 'pages/im/im'], ['关于岚禾', 'pages/about/about'], ['个人信息', PROFILE]]) {
+  for (const [label, route] of [
+    ['消息中心', 'pages/im/im'],
+    ['关于岚禾', 'pages/about/about'],
+    ['个人信息', PROFILE],
+  ]) {
     await tabBar(page).getByLabel(label).click()
     await expect(screen(page, route)).toBeVisible()
     await page.goBack()

@@ -12,7 +12,12 @@ let phones = 13500000000 + (Date.now() % 1000) * 1000
 /** a new patient, signed in through the login screen, on the home page */
 async function newPatientSignedIn(page: Page, baseUrl: string, areaid?: string): Promise<NewPatient> {
   const p = await registerPatient(baseUrl, String(++phones))
-  if (areaid) await fetch(`${baseUrl}/app/data/set/user/${p.uid}`, { method: 'POST', headers: { 'content-type': 'application/json', sid: p.sid }, body: JSON.stringify({ areaid }) })
+  if (areaid)
+    await fetch(`${baseUrl}/app/data/set/user/${p.uid}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', sid: p.sid },
+      body: JSON.stringify({ areaid }),
+    })
   await openHome(page, baseUrl)
   await screen(page, HOME).getByRole('button', { name: '登录', exact: true }).click()
   await passwordLogin(page, p.phone, p.pass)
@@ -45,7 +50,9 @@ async function goodCard(page: Page, title: string) {
 test.describe('the shop', () => {
   test('buys by express, pays with WeChat Pay, and follows the order through shipping, receipt and a return', async ({ page, baseUrl }) => {
     await newPatientSignedIn(page, baseUrl)
-    await screen(page, HOME).getByRole('button', { name: /健康商城/ }).click()
+    await screen(page, HOME)
+      .getByRole('button', { name: /健康商城/ })
+      .click()
     const shop = screen(page, SHOP)
     await expect(shop.getByRole('heading', { name: '产品列表' })).toBeVisible()
     const strips = await goodCard(page, '血糖试纸（50片装）')
@@ -264,7 +271,10 @@ test.describe('the shop on a small phone', () => {
     await expect(order.getByText('商品尚未支付')).toBeVisible()
     expect(await fits(order)).toBe(true)
     await shot(page, 'small-order-book')
-    for (const [way, name] of [['微信支付', '微信支付'], ['支付宝', '支付宝']] as const) {
+    for (const [way, name] of [
+      ['微信支付', '微信支付'],
+      ['支付宝', '支付宝'],
+    ] as const) {
       await order.getByRole('radio', { name: way }).click()
       await order.getByRole('button', { name: '确认支付' }).click()
       const sheet = cashier(page, name)

@@ -31,10 +31,12 @@ test.describe('a first start, signed out', () => {
   })
 
   test('opens the login screen from a "local" banner', async ({ page, baseUrl, request }) => {
-    const advs = (await (await request.post(baseUrl + '/app/data', {
-      headers: { sid: 'E2EREADER0000000000000000000000A' },
-      data: { advlist: 'sys_adv' },
-    })).json()) as { advlist: { type: string; title: string; position: string }[] }
+    const advs = (await (
+      await request.post(baseUrl + '/app/data', {
+        headers: { sid: 'E2EREADER0000000000000000000000A' },
+        data: { advlist: 'sys_adv' },
+      })
+    ).json()) as { advlist: { type: string; title: string; position: string }[] }
     const local = advs.advlist.find((a) => a.type === 'local' && a.position === 'index')
     expect(local, 'demo data has a local banner on the home page').toBeTruthy()
     await openHome(page, baseUrl)

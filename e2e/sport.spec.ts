@@ -54,7 +54,10 @@ test("a new patient sets both prescriptions, binds the band, sees today's figure
   // saved again: still one own prescription of each kind on the server
   const mine = (await api('/data', { l: { model: 'im_recipe', where: { patid: me.id } } })).l as Array<Record<string, any>>
   expect(mine.map((r) => [r.catid, r.docid, r.docname, r.detail])).toEqual(
-    expect.arrayContaining([['sport', 0, '自行设置', { mins: 30, kcal: 250 }], ['diet', 0, '自行设置', { kcal: 1800 }]]),
+    expect.arrayContaining([
+      ['sport', 0, '自行设置', { mins: 30, kcal: 250 }],
+      ['diet', 0, '自行设置', { kcal: 1800 }],
+    ]),
   )
   expect(mine).toHaveLength(2)
 
@@ -120,7 +123,12 @@ test("a new patient sets both prescriptions, binds the band, sees today's figure
   await expect(videos).toHaveCount(1)
   await expect(videos.first()).toContainText('八段锦全套跟练')
   await expect(videos.first().locator('img')).toHaveJSProperty('complete', true)
-  expect(await videos.first().locator('img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
+  expect(
+    await videos
+      .first()
+      .locator('img')
+      .evaluate((i: HTMLImageElement) => i.naturalWidth),
+  ).toBeGreaterThan(0)
   await course.getByRole('button', { name: '运动部位', exact: true }).click()
   await pick(page, '腰腹')
   await expect(course.getByText('本分类下暂无运动视频')).toBeVisible()
@@ -166,7 +174,8 @@ test.describe('on a small phone', () => {
 
   test('the sport, course and video screens fit the width', async ({ page, baseUrl }) => {
     await signIn(page, baseUrl)
-    const fits = (route: string) => screen(page, route).evaluate((el) => [...el.querySelectorAll('*')].filter((e) => e.getBoundingClientRect().right > 321).map((e) => e.className))
+    const fits = (route: string) =>
+      screen(page, route).evaluate((el) => [...el.querySelectorAll('*')].filter((e) => e.getBoundingClientRect().right > 321).map((e) => e.className))
     await page.goto(baseUrl + '/' + SPORT)
     const sport = screen(page, SPORT)
     await expect(sport.getByText('每日饮食标准：1800kcal')).toBeVisible()

@@ -50,7 +50,8 @@ const KNOWN: [string, string][] = [
 /** the controls on screen whose tap area holds no 44×44 square about their centre, as "name w×h" */
 export async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate((min) => {
-    const SEL = 'button, a[href], input:not([type=hidden]), textarea, select, [role=button], [role=tab], [role=checkbox], [role=radio], [role=switch], [tabindex]:not([tabindex="-1"])'
+    const SEL =
+      'button, a[href], input:not([type=hidden]), textarea, select, [role=button], [role=tab], [role=checkbox], [role=radio], [role=switch], [tabindex]:not([tabindex="-1"])'
     const out: string[] = []
     const toasts = [...document.querySelectorAll<HTMLElement>('.van-toast')]
     for (const t of toasts) t.style.visibility = 'hidden'
@@ -60,8 +61,7 @@ export async function smallTargets(page: Page): Promise<string[]> {
       while (getComputedStyle(block).display.startsWith('inline') && block.parentElement) block = block.parentElement
       return (block.textContent ?? '').trim().length > (el.textContent ?? '').trim().length
     }
-    const scrollRegion = (el: Element) =>
-      el.matches('[role=tabpanel], [role=region], section') || /auto|scroll/.test(getComputedStyle(el).overflowY)
+    const scrollRegion = (el: Element) => el.matches('[role=tabpanel], [role=region], section') || /auto|scroll/.test(getComputedStyle(el).overflowY)
     const controls = [...document.querySelectorAll<HTMLElement>(SEL)].filter(
       (el) =>
         el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
@@ -102,12 +102,26 @@ export async function smallTargets(page: Page): Promise<string[]> {
       const half = min / 2 - 1.5
       const d = half / Math.SQRT2
       let miss = ''
-      for (const [dx, dy] of [[-half, 0], [half, 0], [0, -half], [0, half], [-d, -d], [d, -d], [-d, d], [d, d], [-half / 2, 0], [half / 2, 0], [0, -half / 2], [0, half / 2]])
+      for (const [dx, dy] of [
+        [-half, 0],
+        [half, 0],
+        [0, -half],
+        [0, half],
+        [-d, -d],
+        [d, -d],
+        [-d, d],
+        [d, d],
+        [-half / 2, 0],
+        [half / 2, 0],
+        [0, -half / 2],
+        [0, half / 2],
+      ])
         if (!miss && !hits(cx + dx, cy + dy)) {
           const at = document.elementFromPoint(cx + dx, cy + dy)
           miss = `${Math.round(dx)},${Math.round(dy)} ${at ? at.tagName.toLowerCase() + '.' + String(at.className).split(' ')[0] : 'outside'}`
         }
-      if (miss) out.push(`${name(el)} <${el.tagName.toLowerCase()}.${String(el.className).split(" ")[0]}> ${Math.round(r.width)}×${Math.round(r.height)} (${miss})`)
+      if (miss)
+        out.push(`${name(el)} <${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]}> ${Math.round(r.width)}×${Math.round(r.height)} (${miss})`)
     }
     for (const t of toasts) t.style.visibility = ''
     if (card) card.style.visibility = ''

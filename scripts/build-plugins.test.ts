@@ -51,9 +51,16 @@ describe('writing small SVGs into the page', () => {
   })
 })
 
-describe('compiling the first screen\'s chunks whole', () => {
+describe("compiling the first screen's chunks whole", () => {
   const chunk = (fileName: string, imports: string[], extra: Record<string, unknown> = {}) => ({
-    type: 'chunk', fileName, imports, code: `/* ${fileName} */`, isEntry: false, facadeModuleId: null as string | null, map: undefined as unknown, ...extra,
+    type: 'chunk',
+    fileName,
+    imports,
+    code: `/* ${fileName} */`,
+    isEntry: false,
+    facadeModuleId: null as string | null,
+    map: undefined as unknown,
+    ...extra,
   })
 
   it('marks the chunk of the entry and what it imports, not the start nor other screens', () => {
@@ -66,7 +73,9 @@ describe('compiling the first screen\'s chunks whole', () => {
     }
     const hook = compileWhole('src/first-screen.ts').generateBundle as { handler: (o: unknown, b: unknown) => void }
     hook.handler.call({}, {}, bundle)
-    const marked = Object.values(bundle).filter((c) => c.code.startsWith(COMPILE_HINT)).map((c) => c.fileName)
+    const marked = Object.values(bundle)
+      .filter((c) => c.code.startsWith(COMPILE_HINT))
+      .map((c) => c.fileName)
     expect(marked.sort()).toEqual(['first.js', 'helper.js', 'vue.js'])
     // each once, and the map follows the code one line down
     expect(bundle['vue.js']!.code.split(COMPILE_HINT)).toHaveLength(2)

@@ -150,8 +150,12 @@ export function preloadFromPage(entry: string): Plugin {
         const css = new Set(chunksOf(bundle, entry).flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))
         const already = (f: string) => html.includes(`/${f}"`)
         return [
-          ...[...css].filter((f) => !already(f)).map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
-          ...[...js].filter((f) => !already(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+          ...[...css]
+            .filter((f) => !already(f))
+            .map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+          ...[...js]
+            .filter((f) => !already(f))
+            .map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
         ]
       },
     },
@@ -160,7 +164,10 @@ export function preloadFromPage(entry: string): Plugin {
 
 /** An SVG as a `data:` address (percent-encoded, which is shorter than base64 for markup). */
 export function svgDataUrl(svg: string): string {
-  const text = svg.replace(/<\?xml[^>]*>\s*/, '').replace(/\s*\n\s*/g, ' ').trim()
+  const text = svg
+    .replace(/<\?xml[^>]*>\s*/, '')
+    .replace(/\s*\n\s*/g, ' ')
+    .trim()
   return 'data:image/svg+xml,' + encodeURIComponent(text).replace(/%20/g, ' ').replace(/%3D/g, '=').replace(/%3A/g, ':').replace(/%2F/g, '/')
 }
 
@@ -189,7 +196,11 @@ export function inlinePageSvgs(refs: { attr: 'src' | 'href'; path: string }[]): 
     },
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => inlineSvgInPage(html, refs.map((r) => ({ ...r, svg: readFileSync(join(publicDir, r.path), 'utf8') }))),
+      handler: (html) =>
+        inlineSvgInPage(
+          html,
+          refs.map((r) => ({ ...r, svg: readFileSync(join(publicDir, r.path), 'utf8') })),
+        ),
     },
   }
 }

@@ -16,7 +16,11 @@ function files(dir: string, exts: string[]): string[] {
 }
 const read = (f: string) => readFileSync(join(root, f), 'utf8')
 // code only: a path named in a comment is no literal
-const code = (f: string) => read(f).split('\n').filter((l) => !/^\s*(\/\/|\*|\/\*)/.test(l)).join('\n')
+const code = (f: string) =>
+  read(f)
+    .split('\n')
+    .filter((l) => !/^\s*(\/\/|\*|\/\*)/.test(l))
+    .join('\n')
 const count = (text: string, re: RegExp) => (text.match(re) ?? []).length
 
 // a route's generic that states its body, params or answer again, or a request type built by hand
@@ -35,8 +39,26 @@ const casts = client.reduce((n, f) => n + count(code(f), REQUEST_ARG) + count(co
 // exports of the old wire module nothing on the server names
 const wire = read('src/shared/wire.ts')
 const names = [...wire.matchAll(/^export (?:interface|type|const|function) (\w+)/gm)].map((m) => m[1]!)
-for (const m of wire.matchAll(/^export (?:type )?\{([^}]*)\}/gm)) names.push(...m[1]!.split(',').map((s) => s.replace(/^\s*type\s+/, '').trim().split(/\s+as\s+/).pop()!).filter(Boolean))
+for (const m of wire.matchAll(/^export (?:type )?\{([^}]*)\}/gm))
+  names.push(
+    ...m[1]!
+      .split(',')
+      .map((s) =>
+        s
+          .replace(/^\s*type\s+/, '')
+          .trim()
+          .split(/\s+as\s+/)
+          .pop()!,
+      )
+      .filter(Boolean),
+  )
 const server = files('server', ['.ts']).map(read).join('\n')
 const unused = names.filter((n) => !new RegExp(`\\b${n}\\b`).test(server))
 
-console.log(JSON.stringify({ routeGenerics: generics, clientAnswerCasts: casts, clientPathLiterals: literals, wireExports: names.length, wireExportsWithoutServerUse: unused.length }, null, 1))
+console.log(
+  JSON.stringify(
+    { routeGenerics: generics, clientAnswerCasts: casts, clientPathLiterals: literals, wireExports: names.length, wireExportsWithoutServerUse: unused.length },
+    null,
+    1,
+  ),
+)

@@ -38,7 +38,7 @@ const rows: Array<[string, RegExp]> = [
   ['other phone rules (1 and ten digits)', /\^1\(\[0-9\]\)\{10\}|\^1\\d\{10\}/],
   ['phone rule aliases (PHONE, FAMILY_PHONE, PHONE_PATTERN as names of the rule)', /MOBILE_PHONE as \w+|PHONE_PATTERN =/],
   ['sign-in page written out (pages/entry/login)', /['"`]\/?pages\/entry\/login['"`]/],
-  ['days on the server\'s local clock (setHours, getDate, getMonth, getFullYear in server/)', /\.setHours\(|\.getDate\(\)|\.getMonth\(\)|\.getFullYear\(\)/],
+  ["days on the server's local clock (setHours, getDate, getMonth, getFullYear in server/)", /\.setHours\(|\.getDate\(\)|\.getMonth\(\)|\.getFullYear\(\)/],
 ]
 
 const verbose = process.argv.includes('--where')
@@ -63,7 +63,9 @@ for (const f of code) {
 }
 const repeated = [...seen].filter(([, w]) => w.size > 1)
 // client: src/ but for src/shared, which both sides already take the text from
-const bothSides = repeated.filter(([, w]) => [...w].some((p) => p.startsWith('src/') && !p.startsWith('src/shared/')) && [...w].some((p) => p.startsWith('server/')))
+const bothSides = repeated.filter(
+  ([, w]) => [...w].some((p) => p.startsWith('src/') && !p.startsWith('src/shared/')) && [...w].some((p) => p.startsWith('server/')),
+)
 console.log(`${String(seen.size).padStart(4)}  Chinese texts`)
 console.log(`${String(repeated.length).padStart(4)}  of them in two files or more`)
 console.log(`${String(bothSides.length).padStart(4)}  of them in both client and server`)

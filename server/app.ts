@@ -1,6 +1,15 @@
 import http from 'node:http'
 import zlib from 'node:zlib'
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyLogFn, type FastifyReply, type FastifyRequest, type FastifySchemaValidationError, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyLogFn,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifySchemaValidationError,
+  type FastifyServerOptions,
+} from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import fastifyCors from '@fastify/cors'
 import underPressure from '@fastify/under-pressure'
@@ -87,13 +96,7 @@ export const STOP_RETRY_MS = 3000
 const BUSY = '服务器繁忙，请稍后再试'
 
 function corsOrigins(s: Settings): (origin: string | undefined) => boolean {
-  const fixed = new Set([
-    'http://localhost:5173',
-    'http://127.0.0.1:5173',
-    `http://localhost:${s.port}`,
-    `http://127.0.0.1:${s.port}`,
-    ...s.corsOrigins,
-  ])
+  const fixed = new Set(['http://localhost:5173', 'http://127.0.0.1:5173', `http://localhost:${s.port}`, `http://127.0.0.1:${s.port}`, ...s.corsOrigins])
   const loopback = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/
   return (origin) => !origin || fixed.has(origin) || (s.mode === 'dev' && loopback.test(origin))
 }
@@ -245,12 +248,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (status >= 400 && status < 500) {
       req.log.info({ code: e.code, msg: error.message }, 'request refused')
       const err =
-        status === 429 ? TEXTS.tooMany
-        : status === 413 ? TEXTS.tooLarge
-        : status === 415 ? TEXTS.badMedia
-        : e.code === TOO_DEEP ? TEXTS.tooDeep
-        : e.code?.startsWith('FST_ERR_CTP') || error instanceof SyntaxError ? TEXTS.badJson
-        : TEXTS.badBody
+        status === 429
+          ? TEXTS.tooMany
+          : status === 413
+            ? TEXTS.tooLarge
+            : status === 415
+              ? TEXTS.badMedia
+              : e.code === TOO_DEEP
+                ? TEXTS.tooDeep
+                : e.code?.startsWith('FST_ERR_CTP') || error instanceof SyntaxError
+                  ? TEXTS.badJson
+                  : TEXTS.badBody
       return reply.code(status).send({ err })
     }
     req.log.error({ err: error }, 'request failed')
@@ -307,7 +315,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // dev mode only: the clock may be set ahead (`/dev/clock`) to show what happens hours later
   let ahead = 0
   const clock = dev ? () => baseClock() + ahead : baseClock
-  const drawn = new Set(opts.seed ?? dev ? await seedDemoData(repo, settings, clock(), app.log) : [])
+  const drawn = new Set((opts.seed ?? dev) ? await seedDemoData(repo, settings, clock(), app.log) : [])
 
   // instances over one PostgreSQL database pass pushes to each other's streams
   const relay = repo instanceof PostgresRepository ? await PgPushRelay.open(repo.url, repo.schema, (msg, err) => app.log.warn({ err }, msg)) : undefined
@@ -402,7 +410,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const sweep = setInterval(() => {
     const now = clock()
-    Promise.all([sweepCodes(repo, now), sweepSessions(repo, now), deps.sms.sweep(now), sweepRateCounts(repo, now), sweepOrphans(repo, settings.uploadsDir, now)]).catch((e) => app.log.warn({ err: e }, 'sweep failed'))
+    Promise.all([
+      sweepCodes(repo, now),
+      sweepSessions(repo, now),
+      deps.sms.sweep(now),
+      sweepRateCounts(repo, now),
+      sweepOrphans(repo, settings.uploadsDir, now),
+    ]).catch((e) => app.log.warn({ err: e }, 'sweep failed'))
   }, SWEEP_MS)
   sweep.unref()
   app.addHook('onReady', async () => {

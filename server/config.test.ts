@@ -20,11 +20,21 @@ describe('settings', () => {
     expect(loadSettings({ LANHE_DB: ':memory:', LANHE_UPLOADS: '/srv/up' }).uploadsDir).toBe('/srv/up')
   })
 
-  it.each(['LANHE_CAPTCHA', 'LANHE_SMS_CODE', 'LANHE_DEMO_PHONE', 'LANHE_DEMO_PASS', 'LANHE_SCRYPT', 'LANHE_REMIND_SCHEDULE'])('refuses the dev aid %s in production mode', (name) => {
-    const value = { LANHE_CAPTCHA: 'AB12', LANHE_SMS_CODE: '123456', LANHE_DEMO_PHONE: '13800138001', LANHE_DEMO_PASS: 'secret12', LANHE_SCRYPT: '1024:8:1', LANHE_REMIND_SCHEDULE: 'off' }[name]!
-    expect(() => loadSettings({ LANHE_MODE: 'prod', [name]: value })).toThrow(SettingsError)
-    expect(loadSettings({ LANHE_MODE: 'dev', [name]: value }).mode).toBe('dev')
-  })
+  it.each(['LANHE_CAPTCHA', 'LANHE_SMS_CODE', 'LANHE_DEMO_PHONE', 'LANHE_DEMO_PASS', 'LANHE_SCRYPT', 'LANHE_REMIND_SCHEDULE'])(
+    'refuses the dev aid %s in production mode',
+    (name) => {
+      const value = {
+        LANHE_CAPTCHA: 'AB12',
+        LANHE_SMS_CODE: '123456',
+        LANHE_DEMO_PHONE: '13800138001',
+        LANHE_DEMO_PASS: 'secret12',
+        LANHE_SCRYPT: '1024:8:1',
+        LANHE_REMIND_SCHEDULE: 'off',
+      }[name]!
+      expect(() => loadSettings({ LANHE_MODE: 'prod', [name]: value })).toThrow(SettingsError)
+      expect(loadSettings({ LANHE_MODE: 'dev', [name]: value }).mode).toBe('dev')
+    },
+  )
 
   it.each([
     { LANHE_MODE: 'test' },
@@ -74,11 +84,7 @@ describe('a production start', () => {
     expect(productionProblem(loadSettings({ ...FULL, ...over }))).toMatch(line)
   })
 
-  it.each([
-    { LANHE_PAY_SANDBOX: 'on' },
-    { LANHE_SMS_PROVIDER: 'dev' },
-    { LANHE_SMS_ENDPOINT: 'http://sms.example.com' },
-  ])('refuses %o', (over) => {
+  it.each([{ LANHE_PAY_SANDBOX: 'on' }, { LANHE_SMS_PROVIDER: 'dev' }, { LANHE_SMS_ENDPOINT: 'http://sms.example.com' }])('refuses %o', (over) => {
     expect(() => loadSettings({ ...FULL, ...over })).toThrow(SettingsError)
   })
 

@@ -52,7 +52,7 @@ export interface Settings {
   /** how long a stop waits for answers in flight */
   shutdownMs: number
   /** load shedding: answers 503 with Retry-After beyond these */
-  pressure: { maxLoopDelayMs: number; maxHeapMb?: number }  // 0: no bound on the loop delay
+  pressure: { maxLoopDelayMs: number; maxHeapMb?: number } // 0: no bound on the loop delay
 }
 
 export type SmsProvider = 'dev' | 'aliyun' | 'tencent' | 'none'

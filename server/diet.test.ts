@@ -27,10 +27,23 @@ const mealsOf = (uid: number) => t.app.deps.repo.select('diet_meal', { where: [e
 
 describe('meals', () => {
   it('sums the totals from the food table, whatever totals and names the client sends', async () => {
-    const r = await create(meal('2025-05-01', 'breakfast', [{ id: RICE.id, name: '假名', gram: 150 }, { id: MILK.id, name: '', gram: 200 }], { energy: 99999, fat: -3 }))
+    const r = await create(
+      meal(
+        '2025-05-01',
+        'breakfast',
+        [
+          { id: RICE.id, name: '假名', gram: 150 },
+          { id: MILK.id, name: '', gram: 200 },
+        ],
+        { energy: 99999, fat: -3 },
+      ),
+    )
     expect(r.body.err).toBeUndefined()
     const m = r.body.newobj
-    expect(m.foods).toEqual([{ id: RICE.id, name: RICE.name, gram: 150 }, { id: MILK.id, name: MILK.name, gram: 200 }])
+    expect(m.foods).toEqual([
+      { id: RICE.id, name: RICE.name, gram: 150 },
+      { id: MILK.id, name: MILK.name, gram: 200 },
+    ])
     expect(m.energy).toBeCloseTo(1.5 * RICE.energy + 2 * MILK.energy, 2)
     expect(m.fat).toBeCloseTo(1.5 * RICE.fat + 2 * MILK.fat, 2)
     expect(m.natrium).toBeCloseTo(1.5 * RICE.natrium + 2 * MILK.natrium, 2)
@@ -81,7 +94,14 @@ describe('meals', () => {
     ['fractional grams', [{ id: RICE.id, gram: 12.5 }], MEAL_TEXTS.badGram],
     ['a food not in the table', [{ id: 999999, gram: 100 }], MEAL_TEXTS.noFood],
     ['a food id as text', [{ id: '1015', gram: 100 }], MEAL_TEXTS.badFoods],
-    ['the same food twice', [{ id: RICE.id, gram: 10 }, { id: RICE.id, gram: 20 }], MEAL_TEXTS.twice],
+    [
+      'the same food twice',
+      [
+        { id: RICE.id, gram: 10 },
+        { id: RICE.id, gram: 20 },
+      ],
+      MEAL_TEXTS.twice,
+    ],
     ['foods that are no list', { id: RICE.id, gram: 10 }, MEAL_TEXTS.badFoods],
     ['too many foods', Array.from({ length: 61 }, (_, i) => ({ id: 1001 + i, gram: 1 })), MEAL_TEXTS.tooMany],
   ])('refuses %s, storing nothing', async (_n, foods, err) => {
@@ -112,11 +132,15 @@ describe('meals', () => {
 describe('the food table', () => {
   it('is public: groups, their categories and the foods of a category', async () => {
     const sid = newSid()
-    const r = await t.post('/app/data', {
-      cats: { model: 'sys_cat', where: { cat: 'food_type' } },
-      types: { model: 'diet_foodtype', where: { pantypekey: 'grain' } },
-      foods: { model: 'diet_food', where: { catkey: 'cereals' } },
-    }, sid)
+    const r = await t.post(
+      '/app/data',
+      {
+        cats: { model: 'sys_cat', where: { cat: 'food_type' } },
+        types: { model: 'diet_foodtype', where: { pantypekey: 'grain' } },
+        foods: { model: 'diet_food', where: { catkey: 'cereals' } },
+      },
+      sid,
+    )
     expect(r.body.cats.map((c: any) => c.title)).toEqual(['谷薯类', '豆类及坚果', '蔬菜菌菇类', '水果类', '肉禽蛋类', '水产类', '奶类', '调味品及其他'])
     expect(r.body.types.map((c: any) => c.namekey)).toEqual(['cereals', 'roots'])
     expect(r.body.foods).toHaveLength(24)
@@ -132,7 +156,17 @@ describe('the diet chart', () => {
     const c = (await t.register('13611119993', '丙禾')).sid
     await create({ atday: '2025-05-09', mtype: 'breakfast', foods: [{ id: RICE.id, gram: 100 }] }, c)
     await create({ atday: '2025-05-09', mtype: 'supper', foods: [{ id: MILK.id, gram: 250 }] }, c)
-    await create({ atday: '2025-05-10', mtype: 'lunch', foods: [{ id: RICE.id, gram: 200 }, { id: MILK.id, gram: 100 }] }, c)
+    await create(
+      {
+        atday: '2025-05-10',
+        mtype: 'lunch',
+        foods: [
+          { id: RICE.id, gram: 200 },
+          { id: MILK.id, gram: 100 },
+        ],
+      },
+      c,
+    )
     // outside the window
     await create({ atday: '2025-04-01', mtype: 'lunch', foods: [{ id: RICE.id, gram: 100 }] }, c)
     const r = await t.post('/app/echarts/diet', { startime: t.now() - 30 * DAY_MS, endtime: t.now() }, c)
@@ -145,7 +179,9 @@ describe('the diet chart', () => {
     expect(energy.slice(0, 29).every((v: unknown) => v === null)).toBe(true)
     expect(series[1].data.at(-1)).toBe(Math.round((2 * RICE.protein + MILK.protein) * 10) / 10)
     // a relative not linked sees nothing of it
-    expect((await t.post('/app/echarts/diet', { startime: t.now() - 30 * DAY_MS, endtime: t.now(), uid: (await mealsOf(a.uid))[0]!.patid }, c)).body.err).toBe('无权查看该用户的数据')
+    expect((await t.post('/app/echarts/diet', { startime: t.now() - 30 * DAY_MS, endtime: t.now(), uid: (await mealsOf(a.uid))[0]!.patid }, c)).body.err).toBe(
+      '无权查看该用户的数据',
+    )
   })
 })
 
@@ -164,7 +200,6 @@ describe('the demo patient', () => {
   })
 })
 
-
 describe('foods added from two phones at once', () => {
   it('are all kept, with the totals of them all, and a food twice or a food not in the meal is refused', async () => {
     const foods = await t.app.deps.repo.select('diet_food', { order: [['id', 'asc']], limit: 10, columns: ['id', 'energy'] })
@@ -173,12 +208,17 @@ describe('foods added from two phones at once', () => {
     await t.app.deps.repo.insert('session', { sid: a2, uid: a.uid, created: t.now(), lastseen: t.now(), pushinfo: '{}' })
     const run = (mtd: string, body: unknown, sid = a.sid) => t.post(`/app/data/run/diet_meal/${mtd}`, body, sid)
     // ten additions to one meal in flight together, as two phones tapping at once would send them
-    const answers = await Promise.all(foods.map((f, i) => run('addfood', { atday: '2025-06-01', mtype: 'lunch', id: Number(f.id), gram: 100 }, i % 2 ? a.sid : a2)))
+    const answers = await Promise.all(
+      foods.map((f, i) => run('addfood', { atday: '2025-06-01', mtype: 'lunch', id: Number(f.id), gram: 100 }, i % 2 ? a.sid : a2)),
+    )
     expect(answers.map((r) => r.body.err)).toEqual(foods.map(() => undefined))
     const [row] = (await mealsOf(a.uid)).filter((m) => m.atday === '2025-06-01')
     const kept = JSON.parse(String(row!.foods)) as Array<{ id: number }>
     expect(kept.map((f) => f.id).sort((x, y) => x - y)).toEqual(foods.map((f) => Number(f.id)))
-    expect(Number(row!.energy)).toBeCloseTo(foods.reduce((sum, f) => sum + Number(f.energy), 0), 5)
+    expect(Number(row!.energy)).toBeCloseTo(
+      foods.reduce((sum, f) => sum + Number(f.energy), 0),
+      5,
+    )
     expect((await run('addfood', { atday: '2025-06-01', mtype: 'lunch', id: Number(foods[0]!.id), gram: 50 })).body.err).toBe(MEAL_TEXTS.already)
     // a change of grams reads the meal on the server too: 0 removes the food, the others stay
     const changed = await run('setgram', { atday: '2025-06-01', mtype: 'lunch', id: Number(foods[0]!.id), gram: 0 })

@@ -42,11 +42,14 @@ describe('sessions', () => {
 
   it.each([
     ['by password', async (sid: string) => bypass(sid, { phone: OTHER_PHONE, pass: OTHER_PASS })],
-    ['by SMS code', async (sid: string) => {
-      await t.capimg(sid)
-      expect((await t.post(`/app/entry/loginsms/${sid}`, { phone: OTHER_PHONE, capcode: CAPTCHA }, sid)).body).toEqual({})
-      return (await t.post(`/app/entry/bysms/${sid}`, { phone: OTHER_PHONE, vcode: SMS_CODE }, sid)).body
-    }],
+    [
+      'by SMS code',
+      async (sid: string) => {
+        await t.capimg(sid)
+        expect((await t.post(`/app/entry/loginsms/${sid}`, { phone: OTHER_PHONE, capcode: CAPTCHA }, sid)).body).toEqual({})
+        return (await t.post(`/app/entry/bysms/${sid}`, { phone: OTHER_PHONE, vcode: SMS_CODE }, sid)).body
+      },
+    ],
   ])('are never moved to another account %s: the old binding ends and the sign-in is refused once', async (_n, signInOther) => {
     const b = await other()
     t.advance(60_000)
@@ -99,7 +102,13 @@ describe('sessions', () => {
 
 describe('probing which phones have an account', () => {
   const ask = (path: string, phone: string, capcode: string | undefined, sid = newSid(), remoteAddress = '127.0.0.1') =>
-    t.app.inject({ method: 'POST', url: `/app/entry/${path}/${sid}`, headers: { sid }, payload: { phone, ...(capcode === undefined ? {} : { capcode }) }, remoteAddress })
+    t.app.inject({
+      method: 'POST',
+      url: `/app/entry/${path}/${sid}`,
+      headers: { sid },
+      payload: { phone, ...(capcode === undefined ? {} : { capcode }) },
+      remoteAddress,
+    })
 
   it.each([
     ['loginsms', DEMO_PHONE],
@@ -184,7 +193,11 @@ describe('stored secrets', () => {
     const sms = String((await row('auth_code', 'sid', sid))!.code)
     const { regkey } = (await t.post(`/app/entry/chksms/${sid}`, { smscode: SMS_CODE }, sid)).body
     const key = String((await row('auth_code', 'sid', sid))!.code)
-    for (const [stored, code] of [[captcha, CAPTCHA], [sms, SMS_CODE], [key, regkey]]) {
+    for (const [stored, code] of [
+      [captcha, CAPTCHA],
+      [sms, SMS_CODE],
+      [key, regkey],
+    ]) {
       expect(stored).not.toContain(code)
       expect(stored).not.toContain(code.toLowerCase())
       expect(stored).toMatch(/^[\w-]{43}$/)

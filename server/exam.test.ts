@@ -51,7 +51,11 @@ describe('the scales as published', () => {
       .filter((q) => q.opts.map((o) => o.score).join() === '4,3,2,1')
       .map((q) => q.seq)
     expect(reversed.sort((a, b) => a - b)).toEqual(KEYS[pid]!.reverse)
-    for (const q of topics) expect([[1, 2, 3, 4], [4, 3, 2, 1]]).toContainEqual(q.opts.map((o: { score: number }) => o.score))
+    for (const q of topics)
+      expect([
+        [1, 2, 3, 4],
+        [4, 3, 2, 1],
+      ]).toContainEqual(q.opts.map((o: { score: number }) => o.score))
   })
 
   it.each([SAS, SDS])('paper %i: every raw sum takes the band of its standard score (raw × 1.25, integer part)', (pid) => {
@@ -104,28 +108,48 @@ describe('storing a test', () => {
   })
 
   it.each([
-    ['a score its answers do not give', async () => ({ answers: await answersOf(SAS, ALL_A), result: { score: 20, note: '无明显焦虑（标准分低于50分）' } }), T.mismatch],
+    [
+      'a score its answers do not give',
+      async () => ({ answers: await answersOf(SAS, ALL_A), result: { score: 20, note: '无明显焦虑（标准分低于50分）' } }),
+      T.mismatch,
+    ],
     ['another band', async () => ({ answers: await answersOf(SAS, ALL_A), result: { score: 35, note: '轻度焦虑（标准分50～59分）' } }), T.mismatch],
-    ['a question left out', async () => {
-      const answers = await answersOf(SAS, ALL_A)
-      delete answers[Object.keys(answers)[7]!]
-      return { answers }
-    }, T.unanswered],
-    ['a choice the question does not have', async () => {
-      const answers = await answersOf(SAS, ALL_A)
-      answers[Object.keys(answers)[0]!] = 4
-      return { answers }
-    }, T.badChoice(1, 4)],
-    ['a choice as text', async () => {
-      const answers: Record<string, unknown> = await answersOf(SAS, ALL_A)
-      answers[Object.keys(answers)[0]!] = '1'
-      return { answers }
-    }, T.unanswered],
+    [
+      'a question left out',
+      async () => {
+        const answers = await answersOf(SAS, ALL_A)
+        delete answers[Object.keys(answers)[7]!]
+        return { answers }
+      },
+      T.unanswered,
+    ],
+    [
+      'a choice the question does not have',
+      async () => {
+        const answers = await answersOf(SAS, ALL_A)
+        answers[Object.keys(answers)[0]!] = 4
+        return { answers }
+      },
+      T.badChoice(1, 4),
+    ],
+    [
+      'a choice as text',
+      async () => {
+        const answers: Record<string, unknown> = await answersOf(SAS, ALL_A)
+        answers[Object.keys(answers)[0]!] = '1'
+        return { answers }
+      },
+      T.unanswered,
+    ],
     ['a question of another paper', async () => ({ answers: { ...(await answersOf(SAS, ALL_A)), [String((await topicIds(SDS))[0])]: 0 } }), T.foreign],
     ['no answers', async () => ({}), T.unanswered],
     ['answers as a list', async () => ({ answers: Array(20).fill(0) }), T.unanswered],
     ['a paper that does not exist', async () => ({ pid: 999, answers: {} }), T.noPaper],
-    ['a day other than today', async () => ({ atday: new Date(t.now() - 2 * DAY_MS).toISOString().slice(0, 10), answers: await answersOf(SAS, ALL_A) }), T.notToday],
+    [
+      'a day other than today',
+      async () => ({ atday: new Date(t.now() - 2 * DAY_MS).toISOString().slice(0, 10), answers: await answersOf(SAS, ALL_A) }),
+      T.notToday,
+    ],
     ['a day that is no day', async () => ({ atday: '2025-02-30', answers: await answersOf(SAS, ALL_A) }), T.notToday],
     ['a day in another form', async () => ({ atday: '2025/05/10', answers: await answersOf(SAS, ALL_A) }), '测试日期应为“年-月-日”的日期，例如2025-03-01'],
   ])('refuses %s and stores nothing', async (_what, bodyOf, err) => {
@@ -192,5 +216,4 @@ describe('reading tests', () => {
     expect((await before(p, first.atday)).examlist.map((r: { id: number }) => r.id)).toEqual([first.id])
     expect((await before(p, 'today')).err).toBe('参数[day]的值不合法')
   })
-
 })

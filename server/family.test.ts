@@ -13,13 +13,11 @@ afterAll(() => t.close())
 
 type Patient = TestPatient
 
-const apply = (a: Patient, b: Patient) =>
-  t.post('/app/data/new/rel_user', { requser: a.uid, resuser: b.uid, status: 'apply', reqtimestmp: t.now() }, a.sid)
+const apply = (a: Patient, b: Patient) => t.post('/app/data/new/rel_user', { requser: a.uid, resuser: b.uid, status: 'apply', reqtimestmp: t.now() }, a.sid)
 const setRel = (p: Patient, id: number, body: Record<string, unknown>) => t.post(`/app/data/set/rel_user/${id}`, body, p.sid)
 const delRel = (p: Patient, id: number) => t.post(`/app/data/del/rel_user/${id}`, undefined, p.sid)
 const listOf = async (p: Patient, side: 'requser' | 'resuser') => (await t.post('/app/data/reluserlist', { [side]: p.uid }, p.sid)).body
-const search = async (p: Patient, phone: string | number) =>
-  (await t.post('/app/data', { model: { model: 'patient', where: { phone } } }, p.sid)).body.model
+const search = async (p: Patient, phone: string | number) => (await t.post('/app/data', { model: { model: 'patient', where: { phone } } }, p.sid)).body.model
 const byPk = async (p: Patient, pk: number) => (await t.post('/app/data', { model: { model: 'patient', pk } }, p.sid)).body.model
 const relRow = async (p: Patient, id: number) => (await t.post('/app/data', { r: { model: 'rel_user', pk: id } }, p.sid)).body.r
 
@@ -135,7 +133,15 @@ describe('the lists and the search', () => {
       ['钱禾', 'binding'],
     ])
     expect(Object.keys(mine.list[1]).sort()).toEqual(['birth', 'headimg', 'id', 'name', 'rel', 'sex'])
-    expect(mine.list[0]).toEqual({ id: b1.uid, name: '赵*', sex: '', birth: '', headimg: '', masked: true, rel: expect.objectContaining({ id: rel1.id, requser: a.uid, resuser: b1.uid }) })
+    expect(mine.list[0]).toEqual({
+      id: b1.uid,
+      name: '赵*',
+      sex: '',
+      birth: '',
+      headimg: '',
+      masked: true,
+      rel: expect.objectContaining({ id: rel1.id, requser: a.uid, resuser: b1.uid }),
+    })
     expect((await listOf(b3, 'resuser')).list).toMatchObject([{ id: a.uid, name: '王岚', rel: { status: 'block' } }])
     // the rows themselves read the same way through /data
     const rows = (await t.post('/app/data', { r: { model: 'rel_user', where: { requser: a.uid } } }, a.sid)).body.r
@@ -179,7 +185,15 @@ describe('the lists and the search', () => {
     const target = await t.newPatient('孙禾')
     const ask = (i: number) => {
       const { who, addr } = from(i)
-      return t.app.inject({ method: 'POST', url: '/app/data', remoteAddress: addr, headers: { sid: people[who]!.sid }, payload: { model: { model: 'patient', where: { phone: target.phone } } } }).then((r) => r.json())
+      return t.app
+        .inject({
+          method: 'POST',
+          url: '/app/data',
+          remoteAddress: addr,
+          headers: { sid: people[who]!.sid },
+          payload: { model: { model: 'patient', where: { phone: target.phone } } },
+        })
+        .then((r) => r.json())
     }
     for (let i = 0; i < max; i++) expect((await ask(i)).model).toHaveLength(1)
     expect((await ask(max)).err).toBe(FAMILY_TEXTS.tooMany)

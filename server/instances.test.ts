@@ -68,21 +68,29 @@ describe.each(BACKENDS)('two instances over %s', (_name, open, concurrent) => {
     expect(errs.filter((e) => e === ENTRY_TEXTS.locked)).toHaveLength(10 - PASSWORD_FAILS.limit)
     for (const i of [0, 1]) {
       const { sid } = await bypass(i)
-      expect((await apps[i].post(`/app/entry/bypass/${sid}`, { by: 'pass', capcode: 'AB12', vcode: '', phone, pass: 'lanhe123' }, sid)).body.err).toBe(ENTRY_TEXTS.locked)
+      expect((await apps[i].post(`/app/entry/bypass/${sid}`, { by: 'pass', capcode: 'AB12', vcode: '', phone, pass: 'lanhe123' }, sid)).body.err).toBe(
+        ENTRY_TEXTS.locked,
+      )
     }
   })
 
   it('count the requests of one client address together', async () => {
     const ask = (i: number) => {
       const sid = newSid()
-      return apps[i].app.inject({ method: 'POST', url: `/app/entry/loginsms/${sid}`, headers: { sid }, payload: { phone: '13700002222', capcode: 'ZZ99' }, remoteAddress: '10.9.0.1' })
+      return apps[i].app.inject({
+        method: 'POST',
+        url: `/app/entry/loginsms/${sid}`,
+        headers: { sid },
+        payload: { phone: '13700002222', capcode: 'ZZ99' },
+        remoteAddress: '10.9.0.1',
+      })
     }
     const { max } = ENTRY_LIMITS.smsPerAddress
     for (let n = 0; n < max; n++) expect((await ask(n % 2)).statusCode).toBe(200)
     expect([(await ask(0)).statusCode, (await ask(1)).statusCode]).toEqual([429, 429])
   })
 
-  it.runIf(concurrent)("push to a stream the other instance holds, and end it when the session ends on this one", async () => {
+  it.runIf(concurrent)('push to a stream the other instance holds, and end it when the session ends on this one', async () => {
     const base = await apps[1].app.listen({ port: 0, host: '127.0.0.1' })
     const { sid } = await apps[0].signIn()
     const ctrl = new AbortController()

@@ -34,7 +34,8 @@ async function otherPatientServed(): Promise<void> {
 }
 
 describe('chat messages of one account', () => {
-  const send = (i: number) => t.post('/app/data/new/im_msg', { srcid: a.uid, dstid: 101, type: 'normal', content: `第${i}条` + '长'.repeat(1990), sendmill: t.now(), isread: 0 }, a.sid)
+  const send = (i: number) =>
+    t.post('/app/data/new/im_msg', { srcid: a.uid, dstid: 101, type: 'normal', content: `第${i}条` + '长'.repeat(1990), sendmill: t.now(), isread: 0 }, a.sid)
 
   it('are bounded per minute and per hour as a person types, with a clear err', async () => {
     const { perMinute, perHour } = CHAT_LIMITS
@@ -63,11 +64,17 @@ describe('chat messages of one account', () => {
   })
 })
 
-describe('wrong passwords for someone else\'s phone', () => {
+describe("wrong passwords for someone else's phone", () => {
   const from = (remoteAddress: string) => ({
     capimg: (sid: string) => t.app.inject({ method: 'GET', url: `/app/entry/capimg/${sid}?op=renew`, remoteAddress }),
     async bypass(sid: string, pass: string) {
-      const r = await t.app.inject({ method: 'POST', url: `/app/entry/bypass/${sid}`, headers: { sid }, payload: { by: 'pass', phone: DEMO_PHONE, capcode: CAPTCHA, pass }, remoteAddress })
+      const r = await t.app.inject({
+        method: 'POST',
+        url: `/app/entry/bypass/${sid}`,
+        headers: { sid },
+        payload: { by: 'pass', phone: DEMO_PHONE, capcode: CAPTCHA, pass },
+        remoteAddress,
+      })
       return r.json()
     },
   })
@@ -101,8 +108,20 @@ describe('wrong passwords for someone else\'s phone', () => {
     }
     const viaSms = newSid()
     await owner.capimg(viaSms)
-    await t.app.inject({ method: 'POST', url: `/app/entry/loginsms/${viaSms}`, headers: { sid: viaSms }, payload: { phone: DEMO_PHONE, capcode: CAPTCHA }, remoteAddress: '198.51.100.20' })
-    const r = await t.app.inject({ method: 'POST', url: `/app/entry/bysms/${viaSms}`, headers: { sid: viaSms }, payload: { phone: DEMO_PHONE, vcode: SMS_CODE }, remoteAddress: '198.51.100.20' })
+    await t.app.inject({
+      method: 'POST',
+      url: `/app/entry/loginsms/${viaSms}`,
+      headers: { sid: viaSms },
+      payload: { phone: DEMO_PHONE, capcode: CAPTCHA },
+      remoteAddress: '198.51.100.20',
+    })
+    const r = await t.app.inject({
+      method: 'POST',
+      url: `/app/entry/bysms/${viaSms}`,
+      headers: { sid: viaSms },
+      payload: { phone: DEMO_PHONE, vcode: SMS_CODE },
+      remoteAddress: '198.51.100.20',
+    })
     expect(r.json().user.phone).toBe(DEMO_PHONE)
     // the locked address is told of the SMS way in
     expect(ENTRY_TEXTS.locked).toContain('短信验证码登录')
@@ -111,12 +130,14 @@ describe('wrong passwords for someone else\'s phone', () => {
 })
 
 describe('password changes of one account', () => {
-  it('are counted like sign-ins: of 64 at once, the limit\'s worth go and the rest are refused before any hash', async () => {
+  it("are counted like sign-ins: of 64 at once, the limit's worth go and the rest are refused before any hash", async () => {
     const c = await t.register('13655557777', '钱禾')
     await t.setPass(c.sid, c.user.id, 'first-pass')
     t.advance(PASSWORD_CHANGES.windowMs)
     // each with the proof of the current password; the first accepted change makes the others' proof stale
-    const changes = await Promise.all(Array.from({ length: 64 }, (_, i) => t.post(`/app/data/set/user/${c.user.id}`, { pass: `new-pass-${i}`, oldpass: 'first-pass' }, c.sid)))
+    const changes = await Promise.all(
+      Array.from({ length: 64 }, (_, i) => t.post(`/app/data/set/user/${c.user.id}`, { pass: `new-pass-${i}`, oldpass: 'first-pass' }, c.sid)),
+    )
     const errs = changes.map((r) => r.body.err)
     expect(errs.filter((e) => e === '修改密码过于频繁，请15分钟后再试')).toHaveLength(64 - PASSWORD_CHANGES.max)
     expect(errs.filter((e) => e === undefined).length).toBeGreaterThanOrEqual(1)
@@ -163,7 +184,15 @@ describe('photos of one account', () => {
       expect(await upload(e.sid)).toMatchObject({ err: '您保存的图片已达上限，无法继续上传' })
       expect(names.every(stored)).toBe(true)
       // one photo goes with a record, as the archive's photo items keep it
-      await t.app.deps.repo.insert('med_data', { patid: e.user.id, catid: 'xray', itemid: 1, atday: '2025-05-10', valstr: JSON.stringify({ img: names[0] }), valtype: 'json', addtime: t.now() })
+      await t.app.deps.repo.insert('med_data', {
+        patid: e.user.id,
+        catid: 'xray',
+        itemid: 1,
+        atday: '2025-05-10',
+        valstr: JSON.stringify({ img: names[0] }),
+        valtype: 'json',
+        addtime: t.now(),
+      })
       // not yet a day: nothing goes
       expect(await sweepOrphans(t.app.deps.repo, t.app.deps.settings.uploadsDir, t.now())).toBe(0)
       t.advance(UPLOAD_LIMITS.orphanMs + 1)

@@ -28,14 +28,18 @@ it.each([
   ['LANHE_SMS_KEY_SECRET', { LANHE_SMS_KEY_SECRET: '' }],
   ['LANHE_SMS_PROVIDER', { LANHE_SMS_PROVIDER: '' }],
   ['LANHE_PAY_SANDBOX', { LANHE_PAY_SANDBOX: 'on' }],
-])('stops a production start that lacks %s with one line naming it', async (name, over) => {
-  const { code, err } = await run({ PORT: '0', LANHE_MODE: 'prod', LANHE_DB: ':memory:', ...PROD_SECRETS, ...over })
-  expect(code).toBe(2)
-  const lines = err.trim().split('\n')
-  expect(lines).toHaveLength(1)
-  expect(lines[0]).toContain(name)
-  expect(lines[0]).not.toContain(PROD_SECRETS.LANHE_SMS_KEY_SECRET)
-}, 30_000)
+])(
+  'stops a production start that lacks %s with one line naming it',
+  async (name, over) => {
+    const { code, err } = await run({ PORT: '0', LANHE_MODE: 'prod', LANHE_DB: ':memory:', ...PROD_SECRETS, ...over })
+    expect(code).toBe(2)
+    const lines = err.trim().split('\n')
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toContain(name)
+    expect(lines[0]).not.toContain(PROD_SECRETS.LANHE_SMS_KEY_SECRET)
+  },
+  30_000,
+)
 let held: Server | undefined
 afterEach(() => held?.close())
 

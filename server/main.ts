@@ -101,7 +101,9 @@ async function main(): Promise<void> {
   if (settings.mode === 'dev') {
     const passNote = settings.demoPass === DEFAULT_DEMO_PASS ? ' (default; LANHE_DEMO_PASS changes it)' : ''
     console.log(`demo patient: phone ${settings.demoPhone}, password ${settings.demoPass}${passNote}`)
-    console.log(`picture code: ${settings.captcha ?? 'random (LANHE_CAPTCHA fixes it)'}; SMS codes: ${settings.smsCode ?? 'in this log (LANHE_SMS_CODE fixes them)'}`)
+    console.log(
+      `picture code: ${settings.captcha ?? 'random (LANHE_CAPTCHA fixes it)'}; SMS codes: ${settings.smsCode ?? 'in this log (LANHE_SMS_CODE fixes them)'}`,
+    )
   }
 }
 

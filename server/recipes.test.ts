@@ -47,7 +47,10 @@ describe("the patient's own prescription", () => {
     const failing = (db: Db): Db =>
       new Proxy(db, {
         get(target, k) {
-          if (k === 'insert') return async () => { throw new Error('disk full') }
+          if (k === 'insert')
+            return async () => {
+              throw new Error('disk full')
+            }
           if (k === 'transaction') return (fn: (tx: Db) => Promise<unknown>) => target.transaction((tx) => fn(failing(tx)))
           const v = Reflect.get(target, k)
           return typeof v === 'function' ? v.bind(target) : v
@@ -103,7 +106,9 @@ describe('/data/batch/del/', () => {
     const before = await rows()
     for (const body of [{ where: {} }, {}, { where: { id: undefined } }]) {
       const r = await t.post(`/app/data/batch/del/${name}`, body, demo.sid)
-      expect(r.body.err).toBe(model.verbs?.del && model.scope.kind !== 'public' && model.scope.kind !== 'audience' ? '批量删除需要指定条件' : `不允许删除[${name}]数据`)
+      expect(r.body.err).toBe(
+        model.verbs?.del && model.scope.kind !== 'public' && model.scope.kind !== 'audience' ? '批量删除需要指定条件' : `不允许删除[${name}]数据`,
+      )
     }
     expect(await rows()).toEqual(before)
   })

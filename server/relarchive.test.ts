@@ -26,7 +26,11 @@ async function owner(): Promise<Patient & { med: number; recipe: number; remind:
   expect(saved.body.runret).toBe(1)
   await t.post('/app/data/new/med_data/manual', { catid: 'bldpressure', atday, items: { 11: { val: 128 }, 12: { val: 82 } } }, p.sid)
   const recipe = await t.post('/app/data/new/im_recipe', { catid: 'sport', fromday: atday, note: MARK, detail: { mins: 30, kcal: 200 } }, p.sid)
-  const remind = await t.post('/app/drugmgr/remind', { disease: MARK, drug_name: '阿司匹林', drug_dose: '100mg', drug_rate: '每一天', period: ['08:00'], timestmp: atday, endtime: atday }, p.sid)
+  const remind = await t.post(
+    '/app/drugmgr/remind',
+    { disease: MARK, drug_name: '阿司匹林', drug_dose: '100mg', drug_rate: '每一天', period: ['08:00'], timestmp: atday, endtime: atday },
+    p.sid,
+  )
   const food = (await t.post('/app/data', { f: { model: 'diet_food', qopts: { limit: 1 } } }, p.sid)).body.f[0]
   const meal = await t.post('/app/data/new/diet_meal', { atday, mtype: 'lunch', foods: [{ id: food.id, gram: 150 }] }, p.sid)
   expect(meal.body.newobj.energy).toBeGreaterThan(0)
@@ -35,7 +39,14 @@ async function owner(): Promise<Patient & { med: number; recipe: number; remind:
   const answers = Object.fromEntries(topics.map((q: { id: number }) => [String(q.id), 0]))
   const exam = await t.post('/app/data/new/exam_log', { uid: p.uid, pid: 1, atday, answers }, p.sid)
   expect(exam.body.newobj.id).toBeGreaterThan(0)
-  await t.app.deps.repo.insert('device_data', { uid: p.uid, device_type: 'lexin', data_type: 'walk', data_time: t.now() - (t.now() % DAY), data: JSON.stringify({ stepCount: 4321, calorie: 12000, distance: 3000 }), updated: t.now() })
+  await t.app.deps.repo.insert('device_data', {
+    uid: p.uid,
+    device_type: 'lexin',
+    data_type: 'walk',
+    data_time: t.now() - (t.now() % DAY),
+    data: JSON.stringify({ stepCount: 4321, calorie: 12000, distance: 3000 }),
+    updated: t.now(),
+  })
   const med = (await t.post('/app/data', { l: { model: 'med_data', where: { patid: p.uid, catid: 'physical' } } }, p.sid)).body.l[0].id
   return { ...p, med, recipe: recipe.body.newobj.id, remind: remind.body.newobj.id, meal: meal.body.newobj.id, food: food.id }
 }
@@ -62,7 +73,14 @@ const READS: [string, (x: number) => [string, unknown], unknown][] = [
   ['recent examinations', (x) => ['/app/data', { lastmeds: { model: 'med_data', mtd: 'recents', paras: { patid: x, limit: 100 } } }], NOT_YOURS],
   ['recents by /data/run/', (x) => ['/app/data/run/med_data/recents', { patid: String(x) }], NOT_YOURS],
   ['a flds list', (x) => ['/app/data', { rawdata: { model: 'med_data', mtd: 'recent', paras: { patid: x, catid: 'physical', limit: 5 } } }], NOT_YOURS],
-  ['a daily window', (x) => ['/app/data', { medlist: { model: 'med_data', mtd: 'period', paras: { query: { patid: x, catid: 'bldpressure', endmill: t.now(), stmill: t.now() - 31 * DAY } } } }], NOT_YOURS],
+  [
+    'a daily window',
+    (x) => [
+      '/app/data',
+      { medlist: { model: 'med_data', mtd: 'period', paras: { query: { patid: x, catid: 'bldpressure', endmill: t.now(), stmill: t.now() - 31 * DAY } } } },
+    ],
+    NOT_YOURS,
+  ],
   ['records by where', (x) => ['/app/data', { l: { model: 'med_data', where: { patid: x } } }], NOT_YOURS],
   ['prescriptions', (x) => ['/app/data', { model: { model: 'im_recipe', where: { patid: x } } }], NOT_YOURS],
   ['band totals', (x) => ['/app/data', { l: { model: 'device_data', where: { uid: String(x), device_type: 'lexin' } } }], NOT_YOURS],
@@ -140,16 +158,25 @@ describe("a relative's archive", () => {
   })
 
   it.each([
-    ['saves a day in the name of the relative', (o: any) => ['/app/data/new/med_data/manual', { patid: o.uid, catid: 'physical', atday: today(), items: { 1: { val: 'x' } } }]],
+    [
+      'saves a day in the name of the relative',
+      (o: any) => ['/app/data/new/med_data/manual', { patid: o.uid, catid: 'physical', atday: today(), items: { 1: { val: 'x' } } }],
+    ],
     ['deletes a day of the relative', (o: any) => ['/app/data/run/med_data/delday', { patid: o.uid, catid: 'physical', atday: today() }]],
-    ['deletes a day through /data', (o: any) => ['/app/data', { d: { model: 'med_data', mtd: 'delday', paras: { patid: o.uid, catid: 'physical', atday: today() } } }]],
+    [
+      'deletes a day through /data',
+      (o: any) => ['/app/data', { d: { model: 'med_data', mtd: 'delday', paras: { patid: o.uid, catid: 'physical', atday: today() } } }],
+    ],
     ['deletes a record of the relative', (o: any) => [`/app/data/del/med_data/${o.med}`, {}]],
     ['deletes records by where', (o: any) => ['/app/data/batch/del/med_data', { where: { patid: o.uid } }]],
     ['changes a prescription', (o: any) => [`/app/data/set/im_recipe/${o.recipe}`, { note: 'changed' }]],
     ['deletes a prescription', (o: any) => [`/app/data/del/im_recipe/${o.recipe}`, {}]],
     ['adds a prescription for the relative', (o: any) => ['/app/data/new/im_recipe', { patid: o.uid, catid: 'diet', fromday: today(), detail: { kcal: 1 } }]],
     ['deletes a reminder', (o: any) => ['/app/drugmgr/remind/del', { id: o.remind }]],
-    ['logs a meal for the relative', (o: any) => ['/app/data/new/diet_meal', { patid: o.uid, atday: today(), mtype: 'supper', foods: [{ id: o.food, gram: 100 }] }]],
+    [
+      'logs a meal for the relative',
+      (o: any) => ['/app/data/new/diet_meal', { patid: o.uid, atday: today(), mtype: 'supper', foods: [{ id: o.food, gram: 100 }] }],
+    ],
     ['changes a meal of the relative', (o: any) => [`/app/data/set/diet_meal/${o.meal}`, { foods: [{ id: o.food, gram: 300 }] }]],
     ['takes a test in the name of the relative', (o: any) => ['/app/data/new/exam_log', { uid: o.uid, pid: 2, atday: today(), answers: {} }]],
   ])('refuses an accepted reader who %s', async (_n, req) => {
@@ -171,12 +198,18 @@ describe('the demo relative', () => {
     const list = (await t.post('/app/data/reluserlist', { resuser: user.id }, sid)).body.list
     const rel = list.find((e: any) => e.rel.status === 'binding')
     expect(rel.name).toBe('王小禾')
-    const data = (await t.post('/app/data', {
-      lastmeds: { model: 'med_data', mtd: 'recents', paras: { patid: rel.id, limit: 100 } },
-      recipes: { model: 'im_recipe', where: { patid: rel.id } },
-      band: { model: 'device_data', where: { uid: rel.id, device_type: 'lexin' } },
-      meals: { model: 'diet_meal', where: { patid: rel.id } },
-    }, sid)).body
+    const data = (
+      await t.post(
+        '/app/data',
+        {
+          lastmeds: { model: 'med_data', mtd: 'recents', paras: { patid: rel.id, limit: 100 } },
+          recipes: { model: 'im_recipe', where: { patid: rel.id } },
+          band: { model: 'device_data', where: { uid: rel.id, device_type: 'lexin' } },
+          meals: { model: 'diet_meal', where: { patid: rel.id } },
+        },
+        sid,
+      )
+    ).body
     expect(data.meals.map((m: any) => m.mtype).sort()).toEqual(['breakfast', 'lunch', 'supper'])
     expect(data.meals.every((m: any) => m.energy > 0 && m.foods.length > 0)).toBe(true)
     expect(new Set(data.lastmeds.map((r: any) => r.catid))).toEqual(new Set(['bldpressure', 'bldsugar', 'physical', 'image']))

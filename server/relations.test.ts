@@ -146,7 +146,8 @@ describe('the three application rules, on both paths to apply', () => {
       expect((await follow(p, docid)).body.err).toBeUndefined()
       await arrange(p)
       const rel = await relOf(p, docid)
-      const r = path === 'relate' ? await relate(p, docid, 'apply') : await t.post(`/app/data/set/rel_doc/${rel.id}`, { status: 'apply', lastmsg: '申请绑定' }, p.sid)
+      const r =
+        path === 'relate' ? await relate(p, docid, 'apply') : await t.post(`/app/data/set/rel_doc/${rel.id}`, { status: 'apply', lastmsg: '申请绑定' }, p.sid)
       expect(r.body.err, path).toBe(err)
       expect((await relOf(p, docid)).status).toBe(err ? 'concern' : 'apply')
     }
@@ -191,7 +192,7 @@ describe('messages to a doctor', () => {
     expect((await send(p, 105)).body.err).toBeUndefined()
   })
 
-  it("takes names and the read mark from the records, and refuses a doctor it has no relation with", async () => {
+  it('takes names and the read mark from the records, and refuses a doctor it has no relation with', async () => {
     const p = await inStatus('binding')
     const forged = { srcid: p.uid, srcname: '张明华', dstid: 105, dstname: '假医生', type: 'normal', content: 'x', sendmill: t.now(), isread: 1 }
     expect((await t.post('/app/data/new/im_msg', forged, p.sid)).body.newobj).toMatchObject({ srcname: '李禾', dstname: '刘洋', isread: 0 })

@@ -41,14 +41,25 @@ describe("one patient and another's private rows", () => {
     ['every message', { l: 'im_msg' }],
     ['messages from the start', { l: { model: 'im_msg', mtd: 'recent', paras: { maxid: 0 } } }],
   ])('reads nothing of the other through %s', async (_n, q) => {
-    const body = JSON.parse(JSON.stringify(q).replace('"patid":0', `"patid":${a.uid}`).replace('"patid":"A"', `"patid":"${a.uid}"`).replace('"pk":0', `"pk":${a.uid}`).replace('"pk":-1', `"pk":${aRemind}`))
+    const body = JSON.parse(
+      JSON.stringify(q)
+        .replace('"patid":0', `"patid":${a.uid}`)
+        .replace('"patid":"A"', `"patid":"${a.uid}"`)
+        .replace('"pk":0', `"pk":${a.uid}`)
+        .replace('"pk":-1', `"pk":${aRemind}`),
+    )
     const r = await t.post('/app/data', body, b.sid)
     const text = JSON.stringify(r.body)
     expect(r.body.err).toBeUndefined()
     expect(text).not.toContain('王岚')
     expect(text).not.toContain('13800138000')
     const l = r.body.l
-    if (Array.isArray(l)) expect(l.every((row: any) => [row.id, row.patid, row.srcid, row.dstid].includes(b.uid) || (row.patid === undefined && row.srcid === undefined && row.id === b.uid))).toBe(true)
+    if (Array.isArray(l))
+      expect(
+        l.every(
+          (row: any) => [row.id, row.patid, row.srcid, row.dstid].includes(b.uid) || (row.patid === undefined && row.srcid === undefined && row.id === b.uid),
+        ),
+      ).toBe(true)
     else expect(l).toBeNull()
   })
 
@@ -193,7 +204,12 @@ describe('the log', () => {
     try {
       await slow.post(`/app/entry/logout/${sid}`, {}, sid)
       const line = slow.logs.map((l) => JSON.parse(l)).find((l) => l.msg === 'slow request')
-      expect(line).toMatchObject({ level: 40, status: 200, reqId: expect.stringMatching(/\S/), req: { method: 'POST', url: `/app/entry/logout/${sid.slice(0, 4)}…` } })
+      expect(line).toMatchObject({
+        level: 40,
+        status: 200,
+        reqId: expect.stringMatching(/\S/),
+        req: { method: 'POST', url: `/app/entry/logout/${sid.slice(0, 4)}…` },
+      })
       expect(slow.logs.join('')).not.toContain(sid)
     } finally {
       await slow.close()
@@ -229,7 +245,16 @@ describe('requests that cost the server more than they may', () => {
   it.each([
     ['two thousand order terms', topics({ order: Array.from({ length: 2500 }, () => ['id', 'desc']) }), '排序字段最多4个'],
     ['five order terms', topics({ order: [['id'], ['catid'], ['type'], ['title'], ['hits']] }), '排序字段最多4个'],
-    ['an order term twice', topics({ order: [['hits', 'desc'], ['hits', 'asc']] }), '排序字段[hits]重复'],
+    [
+      'an order term twice',
+      topics({
+        order: [
+          ['hits', 'desc'],
+          ['hits', 'asc'],
+        ],
+      }),
+      '排序字段[hits]重复',
+    ],
     ['seventeen queries in one body', Object.fromEntries(Array.from({ length: 17 }, (_, i) => [`k${i}`, 'section'])), '一次最多查询16项数据'],
     ['a stored JSON value nested twenty deep', { l: { model: 'cms_topic', where: { id: nested(20) } } }, '查询条件[id]的值不合法'],
   ])('refuses %s with a clear err', async (_n, body, err) => {
@@ -256,7 +281,10 @@ describe('requests that cost the server more than they may', () => {
     expect((await t.post('/app/entry/resume', { pushinfo: nested(20) }, sid)).body.user.id).toBe(a.uid)
     expect((await t.app.deps.repo.first('session', { where: [{ op: 'eq', col: 'sid', value: sid }] }))!.pushinfo).toBe('{}')
     expect((await t.post('/app/entry/resume', { pushinfo: { clientid: 'c1', phonetype: 'WEB' } }, sid)).body.user.id).toBe(a.uid)
-    expect(JSON.parse(String((await t.app.deps.repo.first('session', { where: [{ op: 'eq', col: 'sid', value: sid }] }))!.pushinfo))).toEqual({ clientid: 'c1', phonetype: 'WEB' })
+    expect(JSON.parse(String((await t.app.deps.repo.first('session', { where: [{ op: 'eq', col: 'sid', value: sid }] }))!.pushinfo))).toEqual({
+      clientid: 'c1',
+      phonetype: 'WEB',
+    })
   })
 
   it.each([
@@ -288,7 +316,16 @@ describe('requests that cost the server more than they may', () => {
     const cache = repo.statementCache()
     expect(cache.chars).toBeGreaterThan(500_000)
     expect(cache.chars).toBeLessThanOrEqual(1_000_000)
-    await expect(repo.select('cms_topic', { where: [inList('id', Array.from({ length: 600 }, (_, i) => i))] })).rejects.toThrow(StatementTooLarge)
+    await expect(
+      repo.select('cms_topic', {
+        where: [
+          inList(
+            'id',
+            Array.from({ length: 600 }, (_, i) => i),
+          ),
+        ],
+      }),
+    ).rejects.toThrow(StatementTooLarge)
     // however a request came to one, its answer is a clear err
     const select = repo.select
     repo.select = () => Promise.reject(new StatementTooLarge(20_000))
@@ -310,7 +347,8 @@ describe('requests that cost the server more than they may', () => {
     expect(size.rows).toBeGreaterThan(15_000)
     expect(size.rows).toBeLessThanOrEqual(20_000)
     // a query as long as a body may be is answered, not kept
-    for (let i = 0; i < 5; i++) expect((await t.post('/app/data', { l: { model: 'cms_topic', where: { title: 'x'.repeat(900_000 + i) } } }, newSid())).body).toEqual({ l: [] })
+    for (let i = 0; i < 5; i++)
+      expect((await t.post('/app/data', { l: { model: 'cms_topic', where: { title: 'x'.repeat(900_000 + i) } } }, newSid())).body).toEqual({ l: [] })
     expect(publicCacheSize(t.app.deps.repo)).toEqual(size)
     await stillServes()
   })
@@ -325,8 +363,16 @@ describe('values neither database can take', () => {
     ['a zero character in a changed text', () => [`/app/data/set/patient/${b.uid}`, { name: zero }], /请求中含有不能保存的空字符/],
     ['a zero character in a where text', () => ['/app/data', { l: { model: 'cms_topic', where: { title: zero } } }], /请求中含有不能保存的空字符/],
     ['a zero character in a member name', () => ['/app/data', { ['l' + zero]: 'section' }], /请求中含有不能保存的空字符/],
-    ['a zero character in method parameters', () => ['/app/data', { l: { model: 'cms_topic', mtd: 'hotlist', paras: { type: zero } } }], /请求中含有不能保存的空字符/],
-    ['a zero character in a sign-in', () => [`/app/entry/bypass/${newSid()}`, { phone: '13800138000', capcode: 'AB12', pass: zero }], /请求中含有不能保存的空字符/],
+    [
+      'a zero character in method parameters',
+      () => ['/app/data', { l: { model: 'cms_topic', mtd: 'hotlist', paras: { type: zero } } }],
+      /请求中含有不能保存的空字符/,
+    ],
+    [
+      'a zero character in a sign-in',
+      () => [`/app/entry/bypass/${newSid()}`, { phone: '13800138000', capcode: 'AB12', pass: zero }],
+      /请求中含有不能保存的空字符/,
+    ],
     ['a fraction for an integer column', () => ['/app/data', { l: { model: 'cms_topic', where: { id: 1.5 } } }], /查询条件\[id\]/],
     ['a fraction as text for an integer column', () => ['/app/data', { l: { model: 'cms_topic', where: { catid: '1.5' } } }], /查询条件\[catid\]/],
     ['a number beyond BIGINT for an integer column', () => ['/app/data', { l: { model: 'cms_topic', where: { id: 1e20 } } }], /查询条件\[id\]/],
@@ -349,13 +395,20 @@ describe('values neither database can take', () => {
 
 describe('random requests of the data grammar', () => {
   const models = allModels()
-  const modelName = fc.oneof({ weight: 5, arbitrary: fc.constantFrom(...models.map((m) => m.name)) }, fc.string({ maxLength: 12 }), fc.constantFrom('__proto__', 'constructor', 'session', 'user_secret', 'auth_code', 'auth_event', 'patient\u0000'))
+  const modelName = fc.oneof(
+    { weight: 5, arbitrary: fc.constantFrom(...models.map((m) => m.name)) },
+    fc.string({ maxLength: 12 }),
+    fc.constantFrom('__proto__', 'constructor', 'session', 'user_secret', 'auth_code', 'auth_event', 'patient\u0000'),
+  )
   const fieldName = fc.oneof(
     { weight: 5, arbitrary: fc.constantFrom(...new Set(models.flatMap((m) => [...m.byName.keys()]))) },
     fc.string({ maxLength: 12 }),
     fc.constantFrom('pass', 'hash', 'rowid', 'id; --', '__proto__', 'id\u0000'),
   )
-  const method = fc.oneof({ weight: 4, arbitrary: fc.constantFrom(...new Set(models.flatMap((m) => Object.keys(m.methods ?? {})))) }, fc.string({ maxLength: 10 }))
+  const method = fc.oneof(
+    { weight: 4, arbitrary: fc.constantFrom(...new Set(models.flatMap((m) => Object.keys(m.methods ?? {})))) },
+    fc.string({ maxLength: 10 }),
+  )
   // values of every JSON type, nested and large
   // zero characters and numbers no integer column takes (fractions, beyond 2^53, beyond BIGINT)
   // are what PostgreSQL refuses where SQLite stores them
@@ -364,7 +417,17 @@ describe('random requests of the data grammar', () => {
     fc.string({ maxLength: 8 }).map((s) => s + '\u0000' + s),
   )
   const value = fc.oneof(
-    { weight: 4, arbitrary: fc.oneof(fc.integer(), fc.double(), fc.string({ maxLength: 20 }), fc.boolean(), fc.constant(null), fc.constantFrom(a0(), b0(), '0', '-1', '1e308', "' OR 1=1 --")) },
+    {
+      weight: 4,
+      arbitrary: fc.oneof(
+        fc.integer(),
+        fc.double(),
+        fc.string({ maxLength: 20 }),
+        fc.boolean(),
+        fc.constant(null),
+        fc.constantFrom(a0(), b0(), '0', '-1', '1e308', "' OR 1=1 --"),
+      ),
+    },
     { weight: 2, arbitrary: odd },
     fc.jsonValue({ depthSize: 'medium', maxDepth: 40 }),
     fc.string({ minLength: 1000, maxLength: 3000 }),
@@ -386,12 +449,20 @@ describe('random requests of the data grammar', () => {
     value,
   )
   const body = fc.oneof(
-    { weight: 6, arbitrary: fc.dictionary(fc.oneof(fc.string({ maxLength: 8 }), fc.constantFrom('err', 'runret', 'newobj', 'service')), query, { maxKeys: 20 }) },
+    {
+      weight: 6,
+      arbitrary: fc.dictionary(fc.oneof(fc.string({ maxLength: 8 }), fc.constantFrom('err', 'runret', 'newobj', 'service')), query, { maxKeys: 20 }),
+    },
     fc.record({ service: fc.oneof(fc.constant('app'), fc.string()), mtd: method, paras: fc.option(value) }),
     value,
   )
   const id = fc.oneof(
-    fc.constantFrom(() => String(a0()), () => String(b0())).map((f) => f()),
+    fc
+      .constantFrom(
+        () => String(a0()),
+        () => String(b0()),
+      )
+      .map((f) => f()),
     fc.nat().map(String),
     fc.string({ minLength: 1, maxLength: 10 }).map(encodeURIComponent),
     fc.constantFrom('%00', '1%00', '1.5', '1e3', '9223372036854775808', '-0'),
@@ -412,7 +483,15 @@ describe('random requests of the data grammar', () => {
     recipes: await t.app.deps.repo.count('im_recipe', [{ op: 'eq', col: 'patid', value: a.uid }]),
     rels: await t.app.deps.repo.count('rel_doc', [{ op: 'eq', col: 'patid', value: a.uid }]),
     reminds: await t.app.deps.repo.count('drug_remind', [{ op: 'eq', col: 'patid', value: a.uid }]),
-    msgs: await t.app.deps.repo.count('im_msg', [{ op: 'or', conds: [{ op: 'eq', col: 'srcid', value: a.uid }, { op: 'eq', col: 'dstid', value: a.uid }] }]),
+    msgs: await t.app.deps.repo.count('im_msg', [
+      {
+        op: 'or',
+        conds: [
+          { op: 'eq', col: 'srcid', value: a.uid },
+          { op: 'eq', col: 'dstid', value: a.uid },
+        ],
+      },
+    ]),
   })
   beforeAll(async () => {
     before = { schema: await schema(), aView: (await t.post('/app/data', RELOAD_BODY, a.sid)).body, aRows: await aRows() }
@@ -420,7 +499,9 @@ describe('random requests of the data grammar', () => {
 
   function check(r: { status: number; text: string; body: any }): void {
     expect(r.status).toBeLessThan(500)
-    expect(r.text).not.toMatch(/SQLITE_|no such (table|column)|syntax error|SELECT .* FROM|INSERT INTO|DELETE FROM|\bat \S+ \(|node_modules|\.ts:\d+|TypeError|RangeError|Maximum call stack/)
+    expect(r.text).not.toMatch(
+      /SQLITE_|no such (table|column)|syntax error|SELECT .* FROM|INSERT INTO|DELETE FROM|\bat \S+ \(|node_modules|\.ts:\d+|TypeError|RangeError|Maximum call stack/,
+    )
     // the other account's rows: its patient's name and phone, and rows owned by it
     expect(r.text).not.toContain('王岚')
     expect(r.text).not.toContain('13800138000')
@@ -433,11 +514,17 @@ describe('random requests of the data grammar', () => {
     ['a patient', () => b.sid],
     ['a session without an account', () => newSid()],
   ])('never fail, leak or reshape anything for %s on /data', async (_n, sid) => {
-    await fc.assert(fc.asyncProperty(body, async (x) => check(await t.post('/app/data', x, sid()))), runs)
+    await fc.assert(
+      fc.asyncProperty(body, async (x) => check(await t.post('/app/data', x, sid()))),
+      runs,
+    )
   })
 
   it('never fail, leak or reshape anything on the path verbs', async () => {
-    await fc.assert(fc.asyncProperty(verb, fc.boolean(), async ([path, x], signed) => check(await t.post(path, x, signed ? b.sid : newSid()))), runs)
+    await fc.assert(
+      fc.asyncProperty(verb, fc.boolean(), async ([path, x], signed) => check(await t.post(path, x, signed ? b.sid : newSid()))),
+      runs,
+    )
   })
 
   afterAll(async () => {

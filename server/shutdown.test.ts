@@ -37,21 +37,31 @@ type Outcome = { kind: 'answer'; status: number; body: any } | { kind: 'cut'; st
 function post(port: number, path: string, sid: string, body: unknown): Promise<Outcome> {
   return new Promise((resolve) => {
     const data = JSON.stringify(body)
-    const req = http.request({ host: '127.0.0.1', port, path, method: 'POST', agent: false, headers: { sid, 'content-type': 'application/json', 'content-length': Buffer.byteLength(data) } }, (res) => {
-      let text = ''
-      res.setEncoding('utf8')
-      res.on('data', (c: string) => (text += c))
-      res.on('error', () => resolve({ kind: 'cut', status: res.statusCode ?? 0 }))
-      res.on('aborted', () => resolve({ kind: 'cut', status: res.statusCode ?? 0 }))
-      res.on('end', () => {
-        if (!res.complete) return resolve({ kind: 'cut', status: res.statusCode ?? 0 })
-        try {
-          resolve({ kind: 'answer', status: res.statusCode ?? 0, body: JSON.parse(text) })
-        } catch {
-          resolve({ kind: 'cut', status: res.statusCode ?? 0 })
-        }
-      })
-    })
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        agent: false,
+        headers: { sid, 'content-type': 'application/json', 'content-length': Buffer.byteLength(data) },
+      },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (c: string) => (text += c))
+        res.on('error', () => resolve({ kind: 'cut', status: res.statusCode ?? 0 }))
+        res.on('aborted', () => resolve({ kind: 'cut', status: res.statusCode ?? 0 }))
+        res.on('end', () => {
+          if (!res.complete) return resolve({ kind: 'cut', status: res.statusCode ?? 0 })
+          try {
+            resolve({ kind: 'answer', status: res.statusCode ?? 0, body: JSON.parse(text) })
+          } catch {
+            resolve({ kind: 'cut', status: res.statusCode ?? 0 })
+          }
+        })
+      },
+    )
     req.on('error', () => resolve({ kind: 'refused' }))
     req.end(data)
   })
@@ -63,7 +73,17 @@ it('stops on SIGTERM without cutting an answer or losing an acknowledged write',
   const port = await freePort()
   child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LANHE_MODE: 'dev', LANHE_DB: db, LANHE_UPLOADS: join(dir, 'uploads'), LANHE_CAPTCHA: 'AB12', LANHE_SCRYPT: '1024:8:1', LANHE_SHUTDOWN_MS: '8000' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LANHE_MODE: 'dev',
+      LANHE_DB: db,
+      LANHE_UPLOADS: join(dir, 'uploads'),
+      LANHE_CAPTCHA: 'AB12',
+      LANHE_SCRYPT: '1024:8:1',
+      LANHE_SHUTDOWN_MS: '8000',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''

@@ -35,12 +35,16 @@ describe('exercise videos', () => {
         expect(found.every((v) => v[field] === tag.catkey)).toBe(true)
       }
     }
-    expect((await videos({ status: 1, sport_proj: 'baduanjin', sport_part: 'core', sport_type: 'strength', sport_difficult: 'medium' })).map((v) => v.name)).toEqual(['八段锦：两手攀足固肾腰'])
+    expect(
+      (await videos({ status: 1, sport_proj: 'baduanjin', sport_part: 'core', sport_type: 'strength', sport_difficult: 'medium' })).map((v) => v.name),
+    ).toEqual(['八段锦：两手攀足固肾腰'])
     expect(await videos({ status: 1, sport_proj: 'yoga', sport_difficult: 'medium' })).toEqual([])
   })
 
   it('refuses a filter on a field the videos do not have', async () => {
-    expect((await t.post('/app/data', { v: { model: 'cms_sport', where: { status: 1, tag: 'x' } } }, newSid())).body.err).toBe('数据模型[cms_sport]没有字段[tag]')
+    expect((await t.post('/app/data', { v: { model: 'cms_sport', where: { status: 1, tag: 'x' } } }, newSid())).body.err).toBe(
+      '数据模型[cms_sport]没有字段[tag]',
+    )
   })
 
   it('streams every listed video in parts and serves its picture', async () => {

@@ -8,7 +8,18 @@ import { DAY_LABELS, sheetHtml, type Layout } from '../../server/ocr/sheet-html.
 import { renderSheet } from '../../server/ocr/sheet-image.js'
 import { BLOOD_ROUTINE, HOSPITALS, KIDNEY_GLUCOSE, LIPIDS, LIVER_FUNCTION, sampleSheet, type SampleItem } from '../../server/ocr/samples.js'
 
-export const LAYOUTS: (Layout | 'svg')[] = ['grid', 'row-rules', 'zebra', 'no-lines', 'two-tables', 'no-code', 'flag-column', 'unit-after', 'row-numbers', 'svg']
+export const LAYOUTS: (Layout | 'svg')[] = [
+  'grid',
+  'row-rules',
+  'zebra',
+  'no-lines',
+  'two-tables',
+  'no-code',
+  'flag-column',
+  'unit-after',
+  'row-numbers',
+  'svg',
+]
 
 export interface CorpusSheet {
   id: string
@@ -18,7 +29,14 @@ export interface CorpusSheet {
   truth: ReturnType<typeof sampleSheet>
 }
 
-const PANELS: SampleItem[][] = [BLOOD_ROUTINE, LIVER_FUNCTION, LIPIDS, KIDNEY_GLUCOSE, [...LIPIDS, ...KIDNEY_GLUCOSE], [...BLOOD_ROUTINE, ...LIVER_FUNCTION, ...KIDNEY_GLUCOSE.slice(0, 2)]]
+const PANELS: SampleItem[][] = [
+  BLOOD_ROUTINE,
+  LIVER_FUNCTION,
+  LIPIDS,
+  KIDNEY_GLUCOSE,
+  [...LIPIDS, ...KIDNEY_GLUCOSE],
+  [...BLOOD_ROUTINE, ...LIVER_FUNCTION, ...KIDNEY_GLUCOSE.slice(0, 2)],
+]
 /** A phone photo of a clean picture: turned, soft, light falling off to a corner, a shadow band, JPEG, shrunk. */
 async function photoOf(png: Buffer, seed: number): Promise<Buffer> {
   const meta = await sharp(png).metadata()
@@ -28,7 +46,10 @@ async function photoOf(png: Buffer, seed: number): Promise<Buffer> {
   const light = Buffer.from(
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0.3" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#2a1e08" stop-opacity="0.4"/></linearGradient></defs><rect width="100%" height="100%" fill="url(#g)"/><rect x="0" y="${h * 0.4}" width="${w}" height="${h * 0.18}" fill="#000" fill-opacity="0.16"/></svg>`,
   )
-  const lit = await sharp(png).composite([{ input: light }]).png().toBuffer()
+  const lit = await sharp(png)
+    .composite([{ input: light }])
+    .png()
+    .toBuffer()
   return sharp(lit)
     .rotate(angle, { background: '#8a8a8a' })
     .blur(0.8)
@@ -64,7 +85,13 @@ export async function buildCorpus(perLayout: number, only?: (id: string) => bool
             await page.setContent(sheetHtml(truth, layout, seed, photo))
             await page.evaluate(() => document.fonts.ready)
             const shot = await page.screenshot({ fullPage: true, type: 'png' })
-            image = photo ? await sharp(shot).blur(0.5).jpeg({ quality: 55 }).resize({ width: Math.round(((await sharp(shot).metadata()).width ?? 1000) * 0.8) }).toBuffer() : shot
+            image = photo
+              ? await sharp(shot)
+                  .blur(0.5)
+                  .jpeg({ quality: 55 })
+                  .resize({ width: Math.round(((await sharp(shot).metadata()).width ?? 1000) * 0.8) })
+                  .toBuffer()
+              : shot
           }
           out.push({ id: `${layout}-${k}${photo ? '-photo' : ''}`, layout, photo, image, truth })
         }

@@ -14,7 +14,11 @@ const SID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'
 const newSid = () => Array.from({ length: 32 }, () => SID_CHARS[Math.floor(Math.random() * SID_CHARS.length)]).join('')
 
 async function post(baseUrl: string, path: string, body: unknown, sid?: string): Promise<any> {
-  const res = await fetch(baseUrl + path, { method: 'POST', headers: { 'content-type': 'application/json', ...(sid ? { sid } : {}) }, body: JSON.stringify(body) })
+  const res = await fetch(baseUrl + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(sid ? { sid } : {}) },
+    body: JSON.stringify(body),
+  })
   const answer = await res.json()
   if (answer?.err !== undefined && answer.err !== '') throw new Error(`${path}: ${JSON.stringify(answer.err)}`)
   return answer

@@ -55,8 +55,18 @@ export async function startServer(extraEnv: Record<string, string> = {}, opts: {
   const port = await freePort()
   const dir = mkdtempSync(join(tmpdir(), 'lanhe-e2e-'))
   const db = join(dir, 'e2e.db')
-  const { LANHE_CAPTCHA: _c, LANHE_SMS_CODE: _s, LANHE_DEMO_PHONE: _p, LANHE_DEMO_PASS: _d, LANHE_SCRYPT: _k, LANHE_PAY_SANDBOX: _x, ...inherited } = process.env
-  const aids = opts.prod ? {} : { LANHE_CAPTCHA: CAPTCHA, LANHE_SMS_CODE: SMS_CODE, LANHE_DEMO_PHONE: DEMO_PHONE, LANHE_DEMO_PASS: DEMO_PASS, LANHE_REMIND_SCHEDULE: 'off' }
+  const {
+    LANHE_CAPTCHA: _c,
+    LANHE_SMS_CODE: _s,
+    LANHE_DEMO_PHONE: _p,
+    LANHE_DEMO_PASS: _d,
+    LANHE_SCRYPT: _k,
+    LANHE_PAY_SANDBOX: _x,
+    ...inherited
+  } = process.env
+  const aids = opts.prod
+    ? {}
+    : { LANHE_CAPTCHA: CAPTCHA, LANHE_SMS_CODE: SMS_CODE, LANHE_DEMO_PHONE: DEMO_PHONE, LANHE_DEMO_PASS: DEMO_PASS, LANHE_REMIND_SCHEDULE: 'off' }
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: process.cwd(),
     env: {

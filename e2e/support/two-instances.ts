@@ -16,7 +16,10 @@ export function startPostgres(): Cluster | string {
   try {
     out = execFileSync('bash', ['scripts/pg-cluster.sh', 'start'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] })
   } catch (e) {
-    return String((e as { stderr?: string }).stderr || e).trim().split('\n').pop()!
+    return String((e as { stderr?: string }).stderr || e)
+      .trim()
+      .split('\n')
+      .pop()!
   }
   const url = /LANHE_TEST_PG=(\S+)/.exec(out)![1]
   const dir = /PG_CLUSTER_DIR=(\S+)/.exec(out)![1]

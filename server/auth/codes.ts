@@ -18,7 +18,9 @@ export function useCodeKey(key: string): void {
 const normal = (kind: CodeKind, code: string) => (kind === 'captcha' ? code.trim().toUpperCase() : code.trim())
 
 function digest(kind: CodeKind, code: string): string {
-  return createHmac('sha256', codeKey).update(`${kind}:${normal(kind, code)}`).digest('base64url')
+  return createHmac('sha256', codeKey)
+    .update(`${kind}:${normal(kind, code)}`)
+    .digest('base64url')
 }
 
 export interface LiveCode {

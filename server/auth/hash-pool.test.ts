@@ -7,7 +7,12 @@ describe('the hash threads', () => {
 
   it('hash as scrypt does, and refuse what would wait beyond the queue', async () => {
     const pool = new HashPool(1, 2)
-    const asked = ['a', 'b', 'c', 'd'].map((p) => pool.scrypt(job(p)).then((k) => k.toString('hex'), (e) => e))
+    const asked = ['a', 'b', 'c', 'd'].map((p) =>
+      pool.scrypt(job(p)).then(
+        (k) => k.toString('hex'),
+        (e) => e,
+      ),
+    )
     // one runs, two wait, the fourth is refused at once
     expect(pool.load).toBe(3)
     const got = await Promise.all(asked)

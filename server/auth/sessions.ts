@@ -156,7 +156,14 @@ export function bindSession(db: Db, sid: string, uid: number, now: number): Prom
     await tx.delete('session', [eq('sid', sid)])
     await tx.insert('session', { sid, uid, created: now, lastseen: now, pushinfo: '{}' })
     await tx.update('user', [eq('id', uid)], { lastlogin: now })
-    const older = await tx.select('session', { where: [eq('uid', uid), ne('sid', sid)], columns: ['sid'], order: [['created', 'desc'], ['sid', 'asc']] })
+    const older = await tx.select('session', {
+      where: [eq('uid', uid), ne('sid', sid)],
+      columns: ['sid'],
+      order: [
+        ['created', 'desc'],
+        ['sid', 'asc'],
+      ],
+    })
     const ended = older.slice(SESSIONS_PER_ACCOUNT - 1).map((r) => String(r.sid))
     if (ended.length) await tx.delete('session', [inList('sid', ended)])
     return ended

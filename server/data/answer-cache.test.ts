@@ -18,7 +18,16 @@ async function readsOf(table: string, where: Cond[]) {
   return rec.reads
 }
 
-const msg = (srcid: number, dstid: number) => ({ srcid, srcname: '医生', dstid, dstname: '患者', type: 'normal', content: '记得按时服药', sendmill: 1, isread: 0 })
+const msg = (srcid: number, dstid: number) => ({
+  srcid,
+  srcname: '医生',
+  dstid,
+  dstname: '患者',
+  type: 'normal',
+  content: '记得按时服药',
+  sendmill: 1,
+  isread: 0,
+})
 
 describe('which write reports touch a read', () => {
   const mine: Cond[] = [or(eq('srcid', 7), eq('dstid', 7))]
@@ -38,7 +47,13 @@ describe('which write reports touch a read', () => {
     ['that doctor changed', 'doctor', [eq('id', 101)], { table: 'doctor', rows: [{ id: 101 }] }, true],
     ['an audience the row is not for', 'im_sys', [inList('destid', ['all', 'agreement', '7'])], { table: 'im_sys', rows: [{ destid: '8' }] }, false],
     ['an audience the row is for', 'im_sys', [inList('destid', ['all', 'agreement', '7'])], { table: 'im_sys', rows: [{ destid: 'all' }] }, true],
-    ['the family link of that pair', 'rel_user', [and(eq('requser', 3), eq('resuser', 7), eq('status', 'binding'))], { table: 'rel_user', rows: [{ requser: 3, resuser: 7 }] }, true],
+    [
+      'the family link of that pair',
+      'rel_user',
+      [and(eq('requser', 3), eq('resuser', 7), eq('status', 'binding'))],
+      { table: 'rel_user', rows: [{ requser: 3, resuser: 7 }] },
+      true,
+    ],
     ['the link of another pair', 'rel_user', [and(eq('requser', 4), eq('resuser', 7))], { table: 'rel_user', rows: [{ requser: 3, resuser: 7 }] }, false],
     ['the link changed by its id', 'rel_user', [and(eq('requser', 4), eq('resuser', 7))], { table: 'rel_user', rows: [{ id: 9 }] }, true],
     ['a read of rows above an id', 'im_msg', [...mine, gt('id', 40)], { table: 'im_msg', rows: [{ srcid: 101, dstid: 7 }] }, true],
@@ -49,7 +64,12 @@ describe('which write reports touch a read', () => {
   it('keeps no read of a condition no row meets, and reads of the whole table for many alternatives', async () => {
     expect(await readsOf('im_msg', [NONE])).toEqual([])
     expect(await readsOf('im_msg', [eq('dstid', 7), eq('dstid', 8)])).toEqual([])
-    const many = await readsOf('doctor', [inList('id', Array.from({ length: 100 }, (_, i) => i + 1))])
+    const many = await readsOf('doctor', [
+      inList(
+        'id',
+        Array.from({ length: 100 }, (_, i) => i + 1),
+      ),
+    ])
     expect(touches(many, { table: 'doctor', rows: [{ id: 500 }] })).toBe(true)
   })
 
@@ -80,10 +100,17 @@ describe('the answer cache', () => {
     ['a message to another user', () => repo.insert('im_msg', msg(101, 8)), true],
     ['a message changed by id', async () => repo.update('im_msg', [eq('id', await repo.insert('im_msg', msg(101, 8)))], { isread: 1 }), false],
     ['a write of another table', () => repo.insert('doctor', { name: '李医生' }), true],
-    ['a transaction that wrote and was undone', () => repo.transaction(async (tx) => {
-      await tx.insert('im_msg', msg(101, 7))
-      throw new Error('undone')
-    }).catch(() => undefined), false],
+    [
+      'a transaction that wrote and was undone',
+      () =>
+        repo
+          .transaction(async (tx) => {
+            await tx.insert('im_msg', msg(101, 7))
+            throw new Error('undone')
+          })
+          .catch(() => undefined),
+      false,
+    ],
   ])('keeps no lookup that ran while %s was written: kept %s', async (_name, write, kept) => {
     const cache = new AnswerCache(repo)
     const stamp = cache.stamp()

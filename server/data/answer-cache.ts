@@ -60,7 +60,8 @@ function stable(table: string): Set<string> {
 const ID_ONLY = new Set(['id'])
 const ANY: Row[] = [{}]
 
-const same = (a: Scalar | undefined, b: Scalar | undefined) => a === b || (a !== null && b !== null && a !== undefined && b !== undefined && String(a) === String(b))
+const same = (a: Scalar | undefined, b: Scalar | undefined) =>
+  a === b || (a !== null && b !== null && a !== undefined && b !== undefined && String(a) === String(b))
 
 // the alternatives of a conjunction: each one the stable values fixed together
 function altsOf(conds: readonly Cond[], cols: Set<string>): Row[] {
@@ -137,7 +138,10 @@ export class ReadRecorder implements Db, ReadWatch {
   since = -Infinity
   expires = Infinity
 
-  constructor(private readonly inner: Db, private readonly shared?: ReadRecorder) {}
+  constructor(
+    private readonly inner: Db,
+    private readonly shared?: ReadRecorder,
+  ) {}
 
   private get top(): ReadRecorder {
     return this.shared ?? this
@@ -238,7 +242,9 @@ export class KeptAnswer {
   compressed(enc: Encoding): Buffer {
     if (enc === 'br') {
       if (!this.br) {
-        this.br = brotliCompressSync(this.text, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: this.text.length } })
+        this.br = brotliCompressSync(this.text, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: this.text.length },
+        })
         this.sized(this.br.length)
       }
       return this.br

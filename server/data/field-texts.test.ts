@@ -21,7 +21,9 @@ describe('refusals a patient can meet', () => {
     ['im_msg', 'content', 'x'.repeat(2001), '消息内容不能超过2000个字符'],
     ['sale_order', 'status', 'nope', '订单状态的值不正确'],
   ])('%s.%s refuses a value outside its rule (case %#)', (model, field, value, text) => {
-    const f = allModels().find((m) => m.name === model)!.byName.get(field)!
+    const f = allModels()
+      .find((m) => m.name === model)!
+      .byName.get(field)!
     expect(() => writeValue(f, value)).toThrow(text)
     expect(text).not.toContain(field)
   })

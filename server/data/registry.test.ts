@@ -24,7 +24,11 @@ describe('the model registry', () => {
   })
 
   it('serves exactly the shared models, each with the columns its declaration gives', () => {
-    expect(allModels().map((m) => m.name).sort()).toEqual(Object.keys(MODELS).sort())
+    expect(
+      allModels()
+        .map((m) => m.name)
+        .sort(),
+    ).toEqual(Object.keys(MODELS).sort())
     for (const m of allModels()) {
       const decl = MODELS[m.name as keyof typeof MODELS].fields as Record<string, unknown>
       const columns = Object.keys(decl).filter((f) => !(typeof decl[f] === 'object' && (decl[f] as { virtual?: boolean }).virtual))

@@ -33,7 +33,8 @@ const relate: ServiceDef = {
         await tx.delete(model.table, [eq('id', id), eq('patid', ctx.uid)])
         return {}
       }
-      if (rel.status !== to) await tx.update(model.table, [eq('id', id), eq('patid', ctx.uid)], { status: to, lastmill: ctx.now, lastmsg: moveNote(rel.status, to) })
+      if (rel.status !== to)
+        await tx.update(model.table, [eq('id', id), eq('patid', ctx.uid)], { status: to, lastmill: ctx.now, lastmsg: moveNote(rel.status, to) })
       return { newobj: decodeRow(model, (await tx.first(model.table, { where: [eq('id', id)] }))!) }
     })
   },

@@ -91,7 +91,10 @@ describe('SQLite backups', () => {
     await repo.insert('auth_event', { kind: 'w', key: 'cli', at: 1 })
     const made = await backupSqlite(repo, join(dir, 'copies'), 3, Date.now())
     const target = join(dir, 'cli.db')
-    const out = execFileSync(process.execPath, ['--import', 'tsx', 'server/db/backup-cli.ts', 'restore', made.file, '--db', target], { cwd: ROOT, encoding: 'utf8' })
+    const out = execFileSync(process.execPath, ['--import', 'tsx', 'server/db/backup-cli.ts', 'restore', made.file, '--db', target], {
+      cwd: ROOT,
+      encoding: 'utf8',
+    })
     expect(out).toContain(`restored ${made.file} to ${target}`)
     expect(keysIn(target).has('cli')).toBe(true)
   }, 30_000)

@@ -9,7 +9,10 @@ import type { SqliteRepository } from './sqlite-repository.js'
 const NAME = /^lanhe-\d{8}T\d{6}(\d{3})?Z\.db$/
 
 function stamp(now: number): string {
-  return new Date(now).toISOString().replace(/[-:]/g, '').replace(/\.(\d{3})Z$/, '$1Z')
+  return new Date(now)
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.(\d{3})Z$/, '$1Z')
 }
 
 /** `PRAGMA integrity_check` of a database file, opened read-only; answers its findings ('ok' when sound). */
@@ -51,7 +54,9 @@ export async function backupSqlite(repo: { backup(file: string): Promise<unknown
     rmSync(partial, { force: true })
     throw e
   }
-  const copies = readdirSync(dir).filter((n) => NAME.test(n)).sort()
+  const copies = readdirSync(dir)
+    .filter((n) => NAME.test(n))
+    .sort()
   const removed = copies.slice(0, Math.max(0, copies.length - keep))
   for (const n of removed) rmSync(join(dir, n), { force: true })
   return { file, bytes: statSync(file).size, ms: Math.round(performance.now() - t0), removed }

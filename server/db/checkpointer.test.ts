@@ -27,9 +27,10 @@ describe('checkpoints in a worker thread', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 
-  const writeRound = (rows: number) => repo.transaction(async (tx) => {
-    for (let i = 0; i < rows; i++) await tx.insert('item', { note })
-  })
+  const writeRound = (rows: number) =>
+    repo.transaction(async (tx) => {
+      for (let i = 0; i < rows; i++) await tx.insert('item', { note })
+    })
 
   it("copies the whole log into the file without moving this connection's data version", async () => {
     await writeRound(300)

@@ -64,7 +64,14 @@ describe('durable commits with the log synced off the event loop', () => {
     disk = new Disk()
     repo = new SqliteRepository(file, { fsync: disk.fsync })
     await repo.ensureTable({ name: 'item', columns: [{ name: 'n', type: 'int', default: 0 }] })
-    await repo.ensureTable({ name: 'tally', primaryKey: ['k'], columns: [{ name: 'k', type: 'text' }, { name: 'n', type: 'int', default: 0 }] })
+    await repo.ensureTable({
+      name: 'tally',
+      primaryKey: ['k'],
+      columns: [
+        { name: 'k', type: 'text' },
+        { name: 'n', type: 'int', default: 0 },
+      ],
+    })
     await repo.insert('item', { n: 0 })
     disk.calls.length = 0
     disk.hold = true
@@ -76,7 +83,7 @@ describe('durable commits with the log synced off the event loop', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 
-  it('syncs the folder of the log once, then the log\'s data, without SQLite syncing it itself', async () => {
+  it("syncs the folder of the log once, then the log's data, without SQLite syncing it itself", async () => {
     const other = join(dir, 'fresh.sqlite')
     const calls: string[] = []
     const r = new SqliteRepository(other, { fsync: async (p, dataOnly) => void calls.push(dataOnly ? `${p} (data)` : p) })
@@ -181,10 +188,14 @@ describe('the sync thread', () => {
 })
 
 describe('durability through kill -9', () => {
-  it.each(['LOG_SYNC', 'FULL'] as const)('keeps every acknowledged write of a burst from four clients through kill -9 and a restart (%s)', async (sync) => {
-    const r = await killBurst({ clients: 4, killAfterMs: 700, sync })
-    expect(r.acked).toBeGreaterThan(20)
-    expect(r.lost).toEqual([])
-    expect(r.present).toBeGreaterThanOrEqual(r.acked)
-  }, 60_000)
+  it.each(['LOG_SYNC', 'FULL'] as const)(
+    'keeps every acknowledged write of a burst from four clients through kill -9 and a restart (%s)',
+    async (sync) => {
+      const r = await killBurst({ clients: 4, killAfterMs: 700, sync })
+      expect(r.acked).toBeGreaterThan(20)
+      expect(r.lost).toEqual([])
+      expect(r.present).toBeGreaterThanOrEqual(r.acked)
+    },
+    60_000,
+  )
 })

@@ -15,7 +15,14 @@ describe.skipIf(!url)('two repositories over one PostgreSQL schema', () => {
     b = await PostgresRepository.open(url!, { schema })
     await Promise.all(
       [a, b].map((r) =>
-        r.ensureTable({ name: 'counter', columns: [{ name: 'k', type: 'text', default: '' }, { name: 'n', type: 'int', default: 0 }], unique: [['k']] }),
+        r.ensureTable({
+          name: 'counter',
+          columns: [
+            { name: 'k', type: 'text', default: '' },
+            { name: 'n', type: 'int', default: 0 },
+          ],
+          unique: [['k']],
+        }),
       ),
     )
     await a.insert('counter', { k: 'hits', n: 0 })

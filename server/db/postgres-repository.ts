@@ -112,7 +112,8 @@ class PgDriver implements Driver {
 
   async announce(changes: Change[]): Promise<void> {
     let payload = JSON.stringify({ s: this.schema, c: changes } satisfies Announcement)
-    if (Buffer.byteLength(payload) > PAYLOAD_MAX) payload = JSON.stringify({ s: this.schema, c: changes.map((c) => ({ table: c.table })) } satisfies Announcement)
+    if (Buffer.byteLength(payload) > PAYLOAD_MAX)
+      payload = JSON.stringify({ s: this.schema, c: changes.map((c) => ({ table: c.table })) } satisfies Announcement)
     if (Buffer.byteLength(payload) > PAYLOAD_MAX) payload = JSON.stringify({ s: this.schema, c: null } satisfies Announcement)
     await this.db.query('SELECT pg_notify($1, $2)', [WRITES, payload])
   }

@@ -76,8 +76,7 @@ describe.each(BACKENDS)('the repository on %s', (name, open) => {
   })
 
   it('pages with limit and offset, also an offset alone, in the asked order', async () => {
-    const page = async (limit?: number, offset?: number) =>
-      (await repo.select(table, { order: [['n', 'desc']], limit, offset })).map((r) => r.name)
+    const page = async (limit?: number, offset?: number) => (await repo.select(table, { order: [['n', 'desc']], limit, offset })).map((r) => r.name)
     expect(await page(2, 0)).toEqual(['d', 'c'])
     expect(await page(2, 2)).toEqual(['b', 'a'])
     expect(await page(2, 4)).toEqual([])
@@ -88,7 +87,15 @@ describe.each(BACKENDS)('the repository on %s', (name, open) => {
   })
 
   it('sorts nulls first when ascending, last when descending', async () => {
-    const by = async (dir: 'asc' | 'desc') => (await repo.select(table, { order: [['note', dir], ['id', 'asc']] })).map((r) => r.name)
+    const by = async (dir: 'asc' | 'desc') =>
+      (
+        await repo.select(table, {
+          order: [
+            ['note', dir],
+            ['id', 'asc'],
+          ],
+        })
+      ).map((r) => r.name)
     expect(await by('asc')).toEqual(['a', 'c', 'b', 'd'])
     expect(await by('desc')).toEqual(['d', 'b', 'a', 'c'])
   })
@@ -235,10 +242,12 @@ describe.each(BACKENDS)('the repository on %s', (name, open) => {
     await repo.insert(table, { name: 'e' })
     expect(await repo.version(other)).toBe(otherBefore)
     const v2 = await repo.version(table)
-    await repo.transaction(async (tx) => {
-      await tx.delete(table, [eq('name', 'e')])
-      throw new Error('undo')
-    }).catch(() => undefined)
+    await repo
+      .transaction(async (tx) => {
+        await tx.delete(table, [eq('name', 'e')])
+        throw new Error('undo')
+      })
+      .catch(() => undefined)
     expect(await repo.version(table)).not.toBe(v2)
   })
 
@@ -277,7 +286,15 @@ describe.each(BACKENDS)('the repository on %s', (name, open) => {
 
   it('increments a counter by its key, creating it at one, also many at once', async () => {
     const counts = `${table}_counts`
-    await repo.ensureTable({ name: counts, primaryKey: ['k', 'w'], columns: [{ name: 'k', type: 'text' }, { name: 'w', type: 'int' }, { name: 'n', type: 'int', default: 0 }] })
+    await repo.ensureTable({
+      name: counts,
+      primaryKey: ['k', 'w'],
+      columns: [
+        { name: 'k', type: 'text' },
+        { name: 'w', type: 'int' },
+        { name: 'n', type: 'int', default: 0 },
+      ],
+    })
     expect(await repo.increment(counts, { k: 'a', w: 1 }, 'n')).toBe(1)
     const many = await Promise.all(Array.from({ length: 10 }, () => repo.increment(counts, { k: 'a', w: 1 }, 'n')))
     expect(many.sort((x, y) => x - y)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11])

@@ -1,5 +1,18 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
-import { StatementTooLarge, type Change, type ColumnDef, type TxOptions, type ColumnType, type Cond, type Db, type Query, type Repository, type Row, type Scalar, type TableDef } from './repository.js'
+import {
+  StatementTooLarge,
+  type Change,
+  type ColumnDef,
+  type TxOptions,
+  type ColumnType,
+  type Cond,
+  type Db,
+  type Query,
+  type Repository,
+  type Row,
+  type Scalar,
+  type TableDef,
+} from './repository.js'
 
 // The SQL every backend of the repository shares: statements are built here from the
 // repository's calls, a dialect says how one database spells them, a driver runs them.
@@ -711,15 +724,21 @@ export abstract class SqlRepository extends SqlHandle implements Repository {
   async ensureTable(def: TableDef): Promise<void> {
     this.refuseInside()
     if (def.primaryKey) this.ownKey.add(def.name)
-    await this.writers.run(() => this.onConnection(async (d) => {
-      const { begin, beginSchema } = this.builder.dialect
-      await this.retrying(async () => {
-        await d.exec(this.builder.createTable(def))
-        const have = new Set(await d.columnsOf(def.name))
-        for (const c of def.columns) if (!have.has(c.name)) await d.exec(this.builder.addColumn(def.name, c))
-        for (const sql of this.builder.indexes(def)) await d.exec(sql)
-      }, d, beginSchema ?? begin)
-    }))
+    await this.writers.run(() =>
+      this.onConnection(async (d) => {
+        const { begin, beginSchema } = this.builder.dialect
+        await this.retrying(
+          async () => {
+            await d.exec(this.builder.createTable(def))
+            const have = new Set(await d.columnsOf(def.name))
+            for (const c of def.columns) if (!have.has(c.name)) await d.exec(this.builder.addColumn(def.name, c))
+            for (const sql of this.builder.indexes(def)) await d.exec(sql)
+          },
+          d,
+          beginSchema ?? begin,
+        )
+      }),
+    )
     this.changed({ table: def.name })
   }
 

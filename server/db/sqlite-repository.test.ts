@@ -16,7 +16,14 @@ describe("one SQLite file's other connections", () => {
     file = join(dir, 'one.db')
     repos = [new SqliteRepository(file), new SqliteRepository(file)]
     await repos[0].ensureTable({ name: 'item', columns: [{ name: 'n', type: 'int', default: 0 }] })
-    await repos[0].ensureTable({ name: 'tally', primaryKey: ['k'], columns: [{ name: 'k', type: 'text' }, { name: 'n', type: 'int', default: 0 }] })
+    await repos[0].ensureTable({
+      name: 'tally',
+      primaryKey: ['k'],
+      columns: [
+        { name: 'k', type: 'text' },
+        { name: 'n', type: 'int', default: 0 },
+      ],
+    })
   })
   afterEach(async () => {
     vi.useRealTimers()

@@ -4,7 +4,12 @@ import { dayFigures, daysBetween, heartRateFigures, readPacket, sportSeries, typ
 
 const cn = dayClock(480)
 const hr = (utc: number, deltaUtc: number, heartRates: unknown[]) => ({ type: 'HEART_RATE_DATA', data: { utc, deltaUtc, heartRates }, src: '01', atmill: 1 })
-const walk = (utc: number, stepCount: number) => ({ type: 'WALKING_DATA', data: { utc, stepCount, distance: stepCount * 0.7, calorie: stepCount * 40 }, src: 'W' + utc, atmill: 1 })
+const walk = (utc: number, stepCount: number) => ({
+  type: 'WALKING_DATA',
+  data: { utc, stepCount, distance: stepCount * 0.7, calorie: stepCount * 40 },
+  src: 'W' + utc,
+  atmill: 1,
+})
 const packet = (rec: unknown) => readPacket(rec) as StoredPacket
 
 describe('the day clock', () => {
@@ -80,7 +85,10 @@ describe('day figures', () => {
 
   it('lists the workouts of a day oldest first', () => {
     const w = (utc: number, step: number) => packet({ type: 'EXERCISE_DATA', data: { utc, step }, src: String(utc), atmill: 1 })
-    expect(dayFigures('exercise', [w(day + 9000, 2), w(day + 5000, 1)], day)).toEqual([{ utc: day + 5000, step: 1 }, { utc: day + 9000, step: 2 }])
+    expect(dayFigures('exercise', [w(day + 9000, 2), w(day + 5000, 1)], day)).toEqual([
+      { utc: day + 5000, step: 1 },
+      { utc: day + 9000, step: 2 },
+    ])
     expect(dayFigures('exercise', [w(day + 9000, 2)], day + 86_400)).toBeNull()
   })
 })
@@ -97,7 +105,15 @@ describe('chart series', () => {
   })
 
   it('sums the zones of the day and takes its highest heart rate', () => {
-    const f = new Map<number, unknown>([[0, [{ exetimeLf: 10, exetimeCpm: 5, exetimeSup: 0, maxHeartRate: 150 }, { exetimeLf: 3, exetimeCpm: 0, exetimeSup: 1, maxHeartRate: 171 }]]])
+    const f = new Map<number, unknown>([
+      [
+        0,
+        [
+          { exetimeLf: 10, exetimeCpm: 5, exetimeSup: 0, maxHeartRate: 150 },
+          { exetimeLf: 3, exetimeCpm: 0, exetimeSup: 1, maxHeartRate: 171 },
+        ],
+      ],
+    ])
     expect(sportSeries('exerheartrate', [0], f).map((s) => s.data[0])).toEqual([13, 5, 1, 171])
   })
 })

@@ -36,7 +36,15 @@ const isSecond = (v: unknown): v is number => Number.isSafeInteger(v) && (v as n
 /** JSON with object keys sorted, so equal values give equal text. */
 function canonical(v: unknown): string {
   if (Array.isArray(v)) return '[' + v.map(canonical).join(',') + ']'
-  if (isObject(v)) return '{' + Object.keys(v).sort().map((k) => JSON.stringify(k) + ':' + canonical(v[k])).join(',') + '}'
+  if (isObject(v))
+    return (
+      '{' +
+      Object.keys(v)
+        .sort()
+        .map((k) => JSON.stringify(k) + ':' + canonical(v[k]))
+        .join(',') +
+      '}'
+    )
   return JSON.stringify(v) ?? 'null'
 }
 
@@ -52,7 +60,9 @@ export function readPacket(rec: unknown): StoredPacket | string {
   if (typeof src !== 'string' || src.length > PACKET_LIMITS.srcLen) return 'bad src'
   if (!Number.isSafeInteger(atmill) || (atmill as number) < 0) return 'bad atmill'
   const kind: BandKind | '' = KIND_OF.get(type) ?? ''
-  const digest = createHash('sha256').update(canonical([type, src, data])).digest('base64url')
+  const digest = createHash('sha256')
+    .update(canonical([type, src, data]))
+    .digest('base64url')
   const base = { type, kind, digest, atmill: atmill as number, src, data }
   if (kind === '') return { ...base, t0: 0, t1: 0 }
   const utc = data.utc
@@ -139,10 +149,12 @@ export function dayFigures(kind: BandKind, packets: PacketFacts[], dayStartS: nu
 }
 
 const round1 = (v: number) => Math.round(v * 10) / 10
-const sum = (list: unknown[], f: (e: Record<string, unknown>) => number) =>
-  list.reduce<number>((a, e) => a + (isObject(e) ? f(e) : 0), 0)
+const sum = (list: unknown[], f: (e: Record<string, unknown>) => number) => list.reduce<number>((a, e) => a + (isObject(e) ? f(e) : 0), 0)
 const maxOf = (list: unknown[], key: string) => {
-  const vals = list.filter(isObject).map((e) => num(e[key])).filter((v) => v > 0)
+  const vals = list
+    .filter(isObject)
+    .map((e) => num(e[key]))
+    .filter((v) => v > 0)
   return vals.length ? Math.max(...vals) : null
 }
 

@@ -17,15 +17,45 @@ const clock = dayClock(480)
 const at = (day: string, hhmm = '00:00') => Date.parse(`${day}T${hhmm}:00Z`) - CN
 
 describe('dose times', () => {
-  const rem = (over: Partial<Parameters<typeof doseTimes>[0]> = {}) => ({ drug_rate: '每一天', period: ['08:00'], timestmp: at('2025-05-01'), endtime: at('2025-05-10'), ...over })
+  const rem = (over: Partial<Parameters<typeof doseTimes>[0]> = {}) => ({
+    drug_rate: '每一天',
+    period: ['08:00'],
+    timestmp: at('2025-05-01'),
+    endtime: at('2025-05-10'),
+    ...over,
+  })
   it.each([
     ['every day, within the days', rem(), at('2025-05-09'), at('2025-05-12'), [at('2025-05-09', '08:00'), at('2025-05-10', '08:00')]],
-    ['every other day counted from the first day', rem({ drug_rate: '每两天' }), at('2025-05-01'), at('2025-05-06', '23:59'), ['05-01', '05-03', '05-05'].map((d) => at(`2025-${d}`, '08:00'))],
-    ['every seven days', rem({ drug_rate: '每七天', endtime: at('2025-06-01') }), at('2025-05-01'), at('2025-05-20'), [at('2025-05-01', '08:00'), at('2025-05-08', '08:00'), at('2025-05-15', '08:00')]],
-    ['times in order, one dose for a time given twice', rem({ period: ['20:00', '08:00', '20:00'] }), at('2025-05-02'), at('2025-05-03'), [at('2025-05-02', '08:00'), at('2025-05-02', '20:00')]],
+    [
+      'every other day counted from the first day',
+      rem({ drug_rate: '每两天' }),
+      at('2025-05-01'),
+      at('2025-05-06', '23:59'),
+      ['05-01', '05-03', '05-05'].map((d) => at(`2025-${d}`, '08:00')),
+    ],
+    [
+      'every seven days',
+      rem({ drug_rate: '每七天', endtime: at('2025-06-01') }),
+      at('2025-05-01'),
+      at('2025-05-20'),
+      [at('2025-05-01', '08:00'), at('2025-05-08', '08:00'), at('2025-05-15', '08:00')],
+    ],
+    [
+      'times in order, one dose for a time given twice',
+      rem({ period: ['20:00', '08:00', '20:00'] }),
+      at('2025-05-02'),
+      at('2025-05-03'),
+      [at('2025-05-02', '08:00'), at('2025-05-02', '20:00')],
+    ],
     ['from excluded, to included', rem(), at('2025-05-02', '08:00'), at('2025-05-03', '08:00'), [at('2025-05-03', '08:00')]],
     ['none before the first day', rem({ timestmp: at('2025-05-05') }), at('2025-05-01'), at('2025-05-05', '07:59'), []],
-    ['a first day given at noon counts from its midnight', rem({ timestmp: at('2025-05-05', '12:00') }), at('2025-05-05'), at('2025-05-05', '09:00'), [at('2025-05-05', '08:00')]],
+    [
+      'a first day given at noon counts from its midnight',
+      rem({ timestmp: at('2025-05-05', '12:00') }),
+      at('2025-05-05'),
+      at('2025-05-05', '09:00'),
+      [at('2025-05-05', '08:00')],
+    ],
   ])('%s', (_name, r, from, to, want) => {
     expect(doseTimes(r, from, to, clock)).toEqual(want)
   })
@@ -34,7 +64,9 @@ describe('dose times', () => {
 /** Server processes on one database file that tick together, a step at a time, as if they shared a clock. */
 async function tickTogether(file: string, times: number[], processes: number): Promise<string[][]> {
   const kids = Array.from({ length: processes }, () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/testing/dose-ticker.ts', file, ...times.map(String)], { stdio: ['pipe', 'pipe', 'inherit'] })
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/testing/dose-ticker.ts', file, ...times.map(String)], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    })
     const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]()
     const next = async () => String((await lines.next()).value)
     return { child, next }
@@ -48,12 +80,24 @@ async function tickTogether(file: string, times: number[], processes: number): P
 }
 
 describe('the next dose', () => {
-  const r = (over: Record<string, unknown>) => ({ id: 1, patid: 1, addtime: 0, disease: '', drug_name: '', drug_dose: '', drug_rate: '每一天', period: ['08:00', '20:00'], timestmp: at('2025-05-01'), endtime: at('2025-05-31'), ...over })
+  const r = (over: Record<string, unknown>) => ({
+    id: 1,
+    patid: 1,
+    addtime: 0,
+    disease: '',
+    drug_name: '',
+    drug_dose: '',
+    drug_rate: '每一天',
+    period: ['08:00', '20:00'],
+    timestmp: at('2025-05-01'),
+    endtime: at('2025-05-31'),
+    ...over,
+  })
   it.each([
     ['later today', [r({})], at('2025-05-10', '09:00'), at('2025-05-10', '20:00')],
     ['the earliest of several', [r({ period: ['21:00'] }), r({ period: ['12:30'] })], at('2025-05-10', '09:00'), at('2025-05-10', '12:30')],
     ['the next dose day of every three days', [r({ drug_rate: '每三天' })], at('2025-05-10', '21:00'), at('2025-05-13', '08:00')],
-    ['a reminder not begun yet', [r({ timestmp: at('2025-06-02') , endtime: at('2025-06-30') })], at('2025-05-10'), at('2025-06-02', '08:00')],
+    ['a reminder not begun yet', [r({ timestmp: at('2025-06-02'), endtime: at('2025-06-30') })], at('2025-05-10'), at('2025-06-02', '08:00')],
     ['none after the last day', [r({})], at('2025-05-31', '20:00'), 0],
   ])('%s', (_n, list, now, want) => {
     expect(nextDoseTime(list, now, clock)).toBe(want)
@@ -83,8 +127,16 @@ describe('the schedule on one database', () => {
     const one = await open(file)
     await one.repo.insert('session', { sid: 'S1', uid: 7, created: 0, lastseen: 0 })
     await one.repo.insert('drug_remind', {
-      patid: 7, disease: '高血压', drug_name: '氨氯地平', drug_dose: '5mg', drug_func: '', drug_rate: '每一天',
-      period: JSON.stringify(['08:00', '12:00', '20:00']), timestmp: at('2025-05-01'), endtime: at('2025-05-30'), addtime: at('2025-05-01'),
+      patid: 7,
+      disease: '高血压',
+      drug_name: '氨氯地平',
+      drug_dose: '5mg',
+      drug_func: '',
+      drug_rate: '每一天',
+      period: JSON.stringify(['08:00', '12:00', '20:00']),
+      timestmp: at('2025-05-01'),
+      endtime: at('2025-05-30'),
+      addtime: at('2025-05-01'),
     })
     return { file, one }
   }
@@ -180,8 +232,16 @@ describe('a restart while 2,000 doses fall due', () => {
     await repo.transaction(async (tx) => {
       for (let i = 0; i < N; i++) {
         await tx.insert('drug_remind', {
-          patid: 7, disease: '高血压', drug_name: `药${i}`, drug_dose: '1片', drug_func: '', drug_rate: '每一天',
-          period: JSON.stringify(['08:00']), timestmp: at('2025-05-10'), endtime: at('2025-05-10'), addtime: at('2025-05-01'),
+          patid: 7,
+          disease: '高血压',
+          drug_name: `药${i}`,
+          drug_dose: '1片',
+          drug_func: '',
+          drug_rate: '每一天',
+          period: JSON.stringify(['08:00']),
+          timestmp: at('2025-05-10'),
+          endtime: at('2025-05-10'),
+          addtime: at('2025-05-01'),
         })
       }
     })
@@ -215,26 +275,30 @@ describe('a restart while 2,000 doses fall due', () => {
   it.each([
     ['claiming', true, async () => (await repo!.count('drug_dose')) >= 700],
     ['pushing', false, async (pushes: number) => pushes >= 300],
-  ])('killed while %s, the restarted process pushes every dose once in all', async (_n, claiming, cond) => {
-    const { target, env } = await setup()
-    const first = runTicker(target, env, T, (p) => cond(p))
-    expect(await first.done).toBe(true)
-    const claimedBefore = await repo!.count('drug_dose')
-    if (claiming) expect(claimedBefore).toBeLessThan(N)
-    const second = runTicker(target, env, T + 20_000)
-    await second.done
-    expect(await repo!.count('drug_dose')).toBe(N)
-    const all = [...first.pushes, ...second.pushes]
-    // none twice
-    expect(new Set(all).size).toBe(all.length)
-    const ids = (await repo!.selectValues('drug_dose', ['id'])).map(([id]) => `S1 drug_dose:${id}`)
-    const missing = ids.filter((id) => !all.includes(id))
-    // a kill between a session's mark and its socket write can cost that one push (the today
-    // list still shows the dose); every other dose reached the session
-    expect(missing.length).toBeLessThanOrEqual(1)
-    const marked = new Set((await repo!.selectValues('dose_push', ['doseid'])).map(([d]) => `S1 drug_dose:${d}`))
-    for (const m of missing) expect(marked.has(m)).toBe(true)
-  }, 120_000)
+  ])(
+    'killed while %s, the restarted process pushes every dose once in all',
+    async (_n, claiming, cond) => {
+      const { target, env } = await setup()
+      const first = runTicker(target, env, T, (p) => cond(p))
+      expect(await first.done).toBe(true)
+      const claimedBefore = await repo!.count('drug_dose')
+      if (claiming) expect(claimedBefore).toBeLessThan(N)
+      const second = runTicker(target, env, T + 20_000)
+      await second.done
+      expect(await repo!.count('drug_dose')).toBe(N)
+      const all = [...first.pushes, ...second.pushes]
+      // none twice
+      expect(new Set(all).size).toBe(all.length)
+      const ids = (await repo!.selectValues('drug_dose', ['id'])).map(([id]) => `S1 drug_dose:${id}`)
+      const missing = ids.filter((id) => !all.includes(id))
+      // a kill between a session's mark and its socket write can cost that one push (the today
+      // list still shows the dose); every other dose reached the session
+      expect(missing.length).toBeLessThanOrEqual(1)
+      const marked = new Set((await repo!.selectValues('dose_push', ['doseid'])).map(([d]) => `S1 drug_dose:${d}`))
+      for (const m of missing) expect(marked.has(m)).toBe(true)
+    },
+    120_000,
+  )
 
   it('a session that connects late gets the pending doses once, and no tick sends them again', async () => {
     await setup()

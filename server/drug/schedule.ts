@@ -206,9 +206,7 @@ export class DoseSchedule {
     const rows = await repo.select('drug_remind', { where: [gt('endtime', since - DAY_MS), lte('timestmp', now)] })
     let count = 0
     if (!rows.length) return count
-    const known = new Set(
-      (await repo.selectValues('drug_dose', ['remindid', 'dosetime'], { where: [gt('dosetime', since)] })).map(([r, t]) => `${r}:${t}`),
-    )
+    const known = new Set((await repo.selectValues('drug_dose', ['remindid', 'dosetime'], { where: [gt('dosetime', since)] })).map(([r, t]) => `${r}:${t}`))
     const model = getModel('drug_dose')
     for (const rem of rows.map(reminderOf)) {
       const from = Math.max(since, rem.addtime - ADD_GRACE_MS)
@@ -238,9 +236,7 @@ export class DoseSchedule {
       if (!rows.length) return sent
       after = Number(rows[rows.length - 1]!.id)
       const mine = local ? rows.filter((r) => local.has(Number(r.patid))) : rows
-      const sessions = local
-        ? (patid: number) => [...(local.get(patid) ?? [])]
-        : (patid: number) => sessionsOf(this.deps.repo, patid)
+      const sessions = local ? (patid: number) => [...(local.get(patid) ?? [])] : (patid: number) => sessionsOf(this.deps.repo, patid)
       sent += await this.deliverRows(mine, sessions, now)
       if (rows.length < 500) return sent
     }

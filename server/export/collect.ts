@@ -11,7 +11,6 @@ import type { RecipeDetail } from '../../src/shared/models/im-recipe.js'
 import { medcatList, type MedCatKind } from '../../src/shared/medcats.js'
 import { DAY_MS, type DayClock } from '../day-clock.js'
 
-
 export interface ExportPatient {
   id: number
   name: string
@@ -167,9 +166,23 @@ export async function collectExport(db: Db, o: CollectOptions): Promise<ExportDa
         chart: text(r.chart),
       })
     }
-    const rows = await db.select('med_data', { where: [eq('patid', uid), ...dayIn('atday')], order: [['atday', 'asc'], ['itemid', 'asc'], ['id', 'asc']] })
+    const rows = await db.select('med_data', {
+      where: [eq('patid', uid), ...dayIn('atday')],
+      order: [
+        ['atday', 'asc'],
+        ['itemid', 'asc'],
+        ['id', 'asc'],
+      ],
+    })
     med = rows
-      .map((r) => ({ id: Number(r.id), catid: text(r.catid), itemid: Number(r.itemid), atday: text(r.atday), valstr: text(r.valstr), valtype: text(r.valtype) }))
+      .map((r) => ({
+        id: Number(r.id),
+        catid: text(r.catid),
+        itemid: Number(r.itemid),
+        atday: text(r.atday),
+        valstr: text(r.valstr),
+        valtype: text(r.valtype),
+      }))
       // a value of an item the catalogue no longer has, or outside any category, has nothing to name it by
       .filter((v) => items.has(v.itemid) && categories.has(v.catid))
   }
@@ -179,7 +192,13 @@ export async function collectExport(db: Db, o: CollectOptions): Promise<ExportDa
   const doses: ExportDose[] = []
   if (want.has('drug')) {
     const rmodel = getModel('im_recipe')
-    const all = await db.select('im_recipe', { where: [eq('patid', uid), eq('catid', 'drug'), lte('fromday', today)], order: [['fromday', 'desc'], ['id', 'desc']] })
+    const all = await db.select('im_recipe', {
+      where: [eq('patid', uid), eq('catid', 'drug'), lte('fromday', today)],
+      order: [
+        ['fromday', 'desc'],
+        ['id', 'desc'],
+      ],
+    })
     // those started within the period and the one in force when it began
     let before = false
     for (const row of all) {
@@ -190,13 +209,21 @@ export async function collectExport(db: Db, o: CollectOptions): Promise<ExportDa
         before = true
       }
       const detail = (r.detail ?? {}) as RecipeDetail
-      const drugs = Array.isArray(detail.drugs) ? detail.drugs.filter((d) => d && typeof d.name === 'string' && d.name.trim()).map((d) => ({ name: d.name, dose: text(d.dose) })) : []
+      const drugs = Array.isArray(detail.drugs)
+        ? detail.drugs.filter((d) => d && typeof d.name === 'string' && d.name.trim()).map((d) => ({ name: d.name, dose: text(d.dose) }))
+        : []
       recipes.push({ id: Number(row.id), fromday: from, docname: text(r.docname), note: text(r.note), drugs })
     }
     recipes.reverse()
 
     const mmodel = getModel('drug_remind')
-    const rem = await db.select('drug_remind', { where: [eq('patid', uid), gte('endtime', fromMs), lte('timestmp', o.now)], order: [['timestmp', 'asc'], ['id', 'asc']] })
+    const rem = await db.select('drug_remind', {
+      where: [eq('patid', uid), gte('endtime', fromMs), lte('timestmp', o.now)],
+      order: [
+        ['timestmp', 'asc'],
+        ['id', 'asc'],
+      ],
+    })
     for (const row of rem) {
       const r = decodeRow(mmodel, row)
       reminders.push({
@@ -214,10 +241,23 @@ export async function collectExport(db: Db, o: CollectOptions): Promise<ExportDa
     if (o.own) {
       const dmodel = getModel('drug_dose')
       // a dose still waiting for its answer is no fact yet
-      const rows = await db.select('drug_dose', { where: [eq('patid', uid), gte('dosetime', fromMs), lte('dosetime', o.now), ne('status', 'pending')], order: [['dosetime', 'asc'], ['id', 'asc']] })
+      const rows = await db.select('drug_dose', {
+        where: [eq('patid', uid), gte('dosetime', fromMs), lte('dosetime', o.now), ne('status', 'pending')],
+        order: [
+          ['dosetime', 'asc'],
+          ['id', 'asc'],
+        ],
+      })
       for (const row of rows) {
         const r = decodeRow(dmodel, row)
-        doses.push({ id: Number(row.id), remindid: Number(r.remindid), dosetime: Number(r.dosetime), status: text(r.status), recordtime: Number(r.recordtime) || 0, record: (r.record ?? {}) as DoseRecordInfo })
+        doses.push({
+          id: Number(row.id),
+          remindid: Number(r.remindid),
+          dosetime: Number(r.dosetime),
+          status: text(r.status),
+          recordtime: Number(r.recordtime) || 0,
+          record: (r.record ?? {}) as DoseRecordInfo,
+        })
       }
     }
   }
@@ -226,7 +266,13 @@ export async function collectExport(db: Db, o: CollectOptions): Promise<ExportDa
   if (want.has('exam')) {
     const model = getModel('exam_log')
     const chosen = new Map<number, ExamAnswers>()
-    for (const row of await db.select('exam_log', { where: [eq('uid', uid), ...dayIn('atday')], order: [['atday', 'asc'], ['id', 'asc']] })) {
+    for (const row of await db.select('exam_log', {
+      where: [eq('uid', uid), ...dayIn('atday')],
+      order: [
+        ['atday', 'asc'],
+        ['id', 'asc'],
+      ],
+    })) {
       const r = decodeRow(model, row)
       const res = (r.result ?? {}) as Partial<ExamResult>
       const score = Number(res.score)
@@ -236,7 +282,15 @@ export async function collectExport(db: Db, o: CollectOptions): Promise<ExportDa
     }
     const pids = [...new Set(tests.map((x) => x.pid))]
     const tmodel = getModel('exam_topic')
-    const topics = pids.length ? await db.select('exam_topic', { where: [inList('pid', pids)], order: [['seq', 'asc'], ['id', 'asc']] }) : []
+    const topics = pids.length
+      ? await db.select('exam_topic', {
+          where: [inList('pid', pids)],
+          order: [
+            ['seq', 'asc'],
+            ['id', 'asc'],
+          ],
+        })
+      : []
     tests.forEach((x, i) => {
       const answers = chosen.get(i) ?? {}
       for (const row of topics) {
@@ -255,7 +309,10 @@ export async function collectExport(db: Db, o: CollectOptions): Promise<ExportDa
     const model = getModel('device_data')
     const rows = await db.select('device_data', {
       where: [eq('uid', uid), eq('device_type', LEXIN), inList('data_type', ['walk', 'heartrate']), gte('data_time', fromMs), lte('data_time', todayStart)],
-      order: [['data_time', 'asc'], ['id', 'asc']],
+      order: [
+        ['data_time', 'asc'],
+        ['id', 'asc'],
+      ],
     })
     const byDay = new Map<string, BandDay>()
     for (const row of rows) {

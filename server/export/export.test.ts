@@ -45,7 +45,15 @@ async function owner(): Promise<Patient> {
   await day('bldsugar', 2, { 14: 6.8, 16: 5.5 })
   await day('hepatitis', 2, { 45: 0, 46: 1 })
   await day('stool', 2, { 57: '黄色软便' })
-  await t.post('/app/data/new/med_data/manual', { catid: 'physical', atday: dayAgo(1), items: { 1: { val: JSON.stringify({ imglist: [], reclist: [{ id: 1, name: '身高', value: '172cm' }] }), valtype: 'json' } } }, sid)
+  await t.post(
+    '/app/data/new/med_data/manual',
+    {
+      catid: 'physical',
+      atday: dayAgo(1),
+      items: { 1: { val: JSON.stringify({ imglist: [], reclist: [{ id: 1, name: '身高', value: '172cm' }] }), valtype: 'json' } },
+    },
+    sid,
+  )
   await day('image', 1, { 61: JSON.stringify({ txt: '双肺纹理清晰' }) })
   // the first day of 90 and the day before it; outside 90 days, inside a year
   await day('bldsugar', 89, { 14: 5.0 })
@@ -53,25 +61,54 @@ async function owner(): Promise<Patient> {
   await day('bldfat', 120, { 17: 5.86 })
   expect((await t.post(`/app/data/set/patient/${p.uid}`, { idcard: '330106197206150000' }, sid)).body.err).toBeUndefined()
 
-  const remind = await t.post('/app/drugmgr/remind', { disease: '高血压', drug_name: '苯磺酸氨氯地平片', drug_dose: '5mg', drug_func: '口服', drug_rate: '每一天', period: ['08:00'], timestmp: dayAgo(10), endtime: dayAgo(-20) }, sid)
+  const remind = await t.post(
+    '/app/drugmgr/remind',
+    {
+      disease: '高血压',
+      drug_name: '苯磺酸氨氯地平片',
+      drug_dose: '5mg',
+      drug_func: '口服',
+      drug_rate: '每一天',
+      period: ['08:00'],
+      timestmp: dayAgo(10),
+      endtime: dayAgo(-20),
+    },
+    sid,
+  )
   const remindid = remind.body.newobj.id
   const dose = getModel('drug_dose')
   const record = { disease: '高血压', drug_name: '苯磺酸氨氯地平片', drug_dose: '5mg' }
-  for (const [n, status] of [[3, 'taken'], [2, 'missed'], [1, 'late']] as const) {
+  for (const [n, status] of [
+    [3, 'taken'],
+    [2, 'missed'],
+    [1, 'late'],
+  ] as const) {
     const dosetime = t.now() - n * DAY
     // "late" stands for a state this code does not know; written past the model, as a newer server would
-    await t.app.deps.repo.insert('drug_dose', { ...encodeRecord(dose, { patid: p.uid, remindid, dosetime, status: 'taken', recordtime: dosetime + 60_000, record }), status })
+    await t.app.deps.repo.insert('drug_dose', {
+      ...encodeRecord(dose, { patid: p.uid, remindid, dosetime, status: 'taken', recordtime: dosetime + 60_000, record }),
+      status,
+    })
   }
   const { topics } = (await t.post('/app/data', { topics: { model: 'exam_topic', where: { pid: 1 } } }, sid)).body
   const answers = Object.fromEntries(topics.map((q: { id: number }) => [String(q.id), 0]))
   expect((await t.post('/app/data/new/exam_log', { uid: p.uid, pid: 1, atday: dayAgo(0), answers }, sid)).body.newobj.id).toBeGreaterThan(0)
   const dayStart = (n: number) => Date.parse(dayAgo(n) + 'T00:00:00Z') - 8 * 3600_000
   const band = (n: number, type: string, data: object) =>
-    t.app.deps.repo.insert('device_data', { uid: p.uid, device_type: 'lexin', data_type: type, data_time: dayStart(n), data: JSON.stringify(data), updated: t.now() })
+    t.app.deps.repo.insert('device_data', {
+      uid: p.uid,
+      device_type: 'lexin',
+      data_type: type,
+      data_time: dayStart(n),
+      data: JSON.stringify(data),
+      updated: t.now(),
+    })
   await band(1, 'walk', { stepCount: 8123, calorie: 250000, distance: 5600 })
   await band(1, 'heartrate', { fastHeartRate: 131, slowHeartRate: 55, restingHeartRate: 61, avgHeartRate: 76, samples: 900 })
   const food = (await t.post('/app/data', { f: { model: 'diet_food', qopts: { limit: 1 } } }, sid)).body.f[0]
-  expect((await t.post('/app/data/new/diet_meal', { atday: dayAgo(1), mtype: 'lunch', foods: [{ id: food.id, gram: 150 }] }, sid)).body.newobj.energy).toBeGreaterThan(0)
+  expect(
+    (await t.post('/app/data/new/diet_meal', { atday: dayAgo(1), mtype: 'lunch', foods: [{ id: food.id, gram: 150 }] }, sid)).body.newobj.energy,
+  ).toBeGreaterThan(0)
   return p
 }
 
@@ -159,11 +196,18 @@ describe('the FHIR export', () => {
   it('codes blood pressure as one panel with two components, flags and ranges from the catalogue', async () => {
     const obs = resources((await exportOf(p, 'fhir')).json()).filter((x) => x.resourceType === 'Observation')
     const panel = obs.find((o) => o.code.coding[0].code === '85354-9' && o.effectiveDateTime === dayAgo(0))!
-    expect(panel.component.map((c: Res) => [c.code.coding[0].code, c.valueQuantity.value, c.valueQuantity.code, c.interpretation?.[0].coding[0].code])).toEqual([
-      ['8480-6', 145, 'mm[Hg]', 'H'],
-      ['8462-4', 92, 'mm[Hg]', 'H'],
+    expect(panel.component.map((c: Res) => [c.code.coding[0].code, c.valueQuantity.value, c.valueQuantity.code, c.interpretation?.[0].coding[0].code])).toEqual(
+      [
+        ['8480-6', 145, 'mm[Hg]', 'H'],
+        ['8462-4', 92, 'mm[Hg]', 'H'],
+      ],
+    )
+    expect(panel.component[0].referenceRange).toEqual([
+      {
+        low: { value: 90, unit: 'mmHg', system: 'http://unitsofmeasure.org', code: 'mm[Hg]' },
+        high: { value: 139, unit: 'mmHg', system: 'http://unitsofmeasure.org', code: 'mm[Hg]' },
+      },
     ])
-    expect(panel.component[0].referenceRange).toEqual([{ low: { value: 90, unit: 'mmHg', system: 'http://unitsofmeasure.org', code: 'mm[Hg]' }, high: { value: 139, unit: 'mmHg', system: 'http://unitsofmeasure.org', code: 'mm[Hg]' } }])
     const glucose = obs.find((o) => ownCode(o.code) === '14' && o.effectiveDateTime === dayAgo(2))!
     expect(glucose.code.coding[0]).toMatchObject({ system: 'http://loinc.org', code: '14771-0' })
     expect(glucose.interpretation[0].coding[0].code).toBe('H')
@@ -228,7 +272,8 @@ describe('the PDF report', () => {
     const buf = r.rawPayload
     expect(buf.subarray(0, 5).toString()).toBe('%PDF-')
     const text = await pdfText(buf)
-    for (const s of ['王岚', ...EXPORT_PARTS.map((x) => x.cn), '收缩压', '145', '偏高', '苯磺酸氨氯地平片', '1 / 3', '8123 步', '76 次/分']) expect(text).toContain(s)
+    for (const s of ['王岚', ...EXPORT_PARTS.map((x) => x.cn), '收缩压', '145', '偏高', '苯磺酸氨氯地平片', '1 / 3', '8123 步', '76 次/分'])
+      expect(text).toContain(s)
     // a trend chart for each item with a value outside its range, none for one always inside
     for (const s of ['收缩压（mmHg） 趋势', '舒张压（mmHg） 趋势', '空腹血糖（mmol/L） 趋势']) expect(text).toContain(s)
     expect(text).not.toContain('糖化血红蛋白（%） 趋势')

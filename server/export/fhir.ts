@@ -148,10 +148,12 @@ export function buildBundle(data: ExportData): Json {
     })
   }
   for (const [day, d] of bpDays) {
-    const component = [d.sys, d.dia].filter((v): v is MedValue => !!v).map((v) => {
-      const item = data.items.get(v.itemid)!
-      return { code: itemCode(item), ...valuePart(item, v) }
-    })
+    const component = [d.sys, d.dia]
+      .filter((v): v is MedValue => !!v)
+      .map((v) => {
+        const item = data.items.get(v.itemid)!
+        return { code: itemCode(item), ...valuePart(item, v) }
+      })
     const [code, display] = FIXED_LOINC.bpPanel
     add({
       resourceType: 'Observation',
@@ -186,7 +188,8 @@ export function buildBundle(data: ExportData): Json {
   for (const r of data.reminders) {
     const times = [...new Set(r.period.filter((t) => /^([01]\d|2[0-3]):[0-5]\d$/.test(t)))].sort()
     const dosage: Json = { text: [r.drug_dose, r.drug_func, r.drug_rate].filter(Boolean).join('，') }
-    if (times.length) dosage.timing = { repeat: { frequency: times.length, period: RATE_DAYS[r.drug_rate] ?? 1, periodUnit: 'd', timeOfDay: times.map((t) => `${t}:00`) } }
+    if (times.length)
+      dosage.timing = { repeat: { frequency: times.length, period: RATE_DAYS[r.drug_rate] ?? 1, periodUnit: 'd', timeOfDay: times.map((t) => `${t}:00`) } }
     const st: Json = {
       resourceType: 'MedicationStatement',
       status: r.endtime >= todayStart ? 'active' : 'completed',
@@ -233,7 +236,10 @@ export function buildBundle(data: ExportData): Json {
       valueQuantity: { value: t.result.score, unit: '分', system: UCUM, code: '{score}' },
       derivedFrom: [qr],
     }
-    if (t.result.note) obs.component = [{ code: { coding: [{ system: OWN_SYSTEMS.figure, code: 'exam-band', display: '评测结果' }], text: '评测结果' }, valueString: t.result.note }]
+    if (t.result.note)
+      obs.component = [
+        { code: { coding: [{ system: OWN_SYSTEMS.figure, code: 'exam-band', display: '评测结果' }], text: '评测结果' }, valueString: t.result.note },
+      ]
     add(obs)
   }
 
@@ -248,7 +254,13 @@ export function buildBundle(data: ExportData): Json {
           resourceType: 'Observation',
           status: 'final',
           category: categoryOf('activity'),
-          code: { coding: [{ system: LOINC, code, display }, { system: OWN_SYSTEMS.figure, code: 'steps', display: '步数' }], text: '步数' },
+          code: {
+            coding: [
+              { system: LOINC, code, display },
+              { system: OWN_SYSTEMS.figure, code: 'steps', display: '步数' },
+            ],
+            text: '步数',
+          },
           subject,
           effectiveDateTime: b.day,
           valueQuantity: { value: b.walk.stepCount, unit: '步', system: UCUM, code: '{steps}' },
@@ -267,7 +279,13 @@ export function buildBundle(data: ExportData): Json {
           resourceType: 'Observation',
           status: 'final',
           category: categoryOf('vital-signs'),
-          code: { coding: [{ system: LOINC, code, display }, { system: OWN_SYSTEMS.figure, code: 'avg-heart-rate', display: '平均心率' }], text: '平均心率' },
+          code: {
+            coding: [
+              { system: LOINC, code, display },
+              { system: OWN_SYSTEMS.figure, code: 'avg-heart-rate', display: '平均心率' },
+            ],
+            text: '平均心率',
+          },
           subject,
           effectiveDateTime: b.day,
           valueQuantity: bpm(b.heart.avgHeartRate),

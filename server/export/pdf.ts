@@ -116,11 +116,20 @@ class Report {
     }
   }
 
-  private chartAt(x0: number, top: number, w: number, h: number, c: { title: string; points: Array<{ day: string; n: number; out: boolean }>; item: ExportItem }): void {
+  private chartAt(
+    x0: number,
+    top: number,
+    w: number,
+    h: number,
+    c: { title: string; points: Array<{ day: string; n: number; out: boolean }>; item: ExportItem },
+  ): void {
     const { points, item } = c
     const doc = this.doc
     const y0 = top + 12
-    doc.fontSize(7).fillColor(INK).text(c.title, x0, top, { width: w + 30, height: 10, lineBreak: false })
+    doc
+      .fontSize(7)
+      .fillColor(INK)
+      .text(c.title, x0, top, { width: w + 30, height: 10, lineBreak: false })
     const bounds = [...points.map((p) => p.n), ...(item.min !== null ? [item.min] : []), ...(item.max !== null ? [item.max] : [])]
     let lo = Math.min(...bounds)
     let hi = Math.max(...bounds)
@@ -136,15 +145,29 @@ class Report {
     doc.rect(x0, y0, w, h).lineWidth(0.4).strokeColor('#bbbbbb').stroke()
     for (const b of [item.min, item.max]) {
       if (b === null) continue
-      doc.moveTo(x0, py(b)).lineTo(x0 + w, py(b)).dash(2, { space: 2 }).strokeColor('#e8a33d').stroke().undash()
-      doc.fontSize(6).fillColor(GREY).text(String(b), x0 + w + 3, py(b) - 3, { lineBreak: false })
+      doc
+        .moveTo(x0, py(b))
+        .lineTo(x0 + w, py(b))
+        .dash(2, { space: 2 })
+        .strokeColor('#e8a33d')
+        .stroke()
+        .undash()
+      doc
+        .fontSize(6)
+        .fillColor(GREY)
+        .text(String(b), x0 + w + 3, py(b) - 3, { lineBreak: false })
     }
     points.forEach((p, i) => {
       if (i === 0) doc.moveTo(px(i), py(p.n))
       else doc.lineTo(px(i), py(p.n))
     })
     if (points.length > 1) doc.lineWidth(0.8).strokeColor('#1a6fb3').stroke()
-    points.forEach((p, i) => doc.circle(px(i), py(p.n), 1.5).fillColor(p.out ? RED : '#1a6fb3').fill())
+    points.forEach((p, i) =>
+      doc
+        .circle(px(i), py(p.n), 1.5)
+        .fillColor(p.out ? RED : '#1a6fb3')
+        .fill(),
+    )
     doc.fontSize(6).fillColor(GREY)
     doc.text(points[0]!.day, x0, y0 + h + 2, { lineBreak: false })
     if (points.length > 1) doc.text(points[points.length - 1]!.day, x0 + w - 40, y0 + h + 2, { width: 40, align: 'right', lineBreak: false })
@@ -209,7 +232,9 @@ function medSection(r: Report, data: ExportData): void {
         r.row([item.namecn, '', '', '', '', last.atday], cols)
         r.line(shown, 9, INK, 10)
       } else {
-        r.row([item.namecn, shown, item.unit, rangeText(item), flag === 'H' ? RANGE_TEXTS.high : flag === 'L' ? RANGE_TEXTS.low : '', last.atday], cols, { red: [false, !!flag, false, false, !!flag, false] })
+        r.row([item.namecn, shown, item.unit, rangeText(item), flag === 'H' ? RANGE_TEXTS.high : flag === 'L' ? RANGE_TEXTS.low : '', last.atday], cols, {
+          red: [false, !!flag, false, false, !!flag, false],
+        })
       }
       if (!structured && item.valtype !== 'bin' && item.chart !== 'none' && list.some((v) => flagOf(item, numberOf(v.valstr)))) charts.push([item, list])
     }
@@ -240,7 +265,9 @@ function drugSection(r: Report, data: ExportData): void {
       const doses = data.doses.filter((d) => d.remindid === rem.id)
       const taken = doses.filter((d) => d.status === 'taken').length
       const adherence = data.own ? `${taken} / ${doses.length}` : '—'
-      r.row([rem.drug_name, rem.drug_dose, rem.drug_rate, rem.period.join(' '), adherence], cols, { red: [false, false, false, false, data.own && taken < doses.length] })
+      r.row([rem.drug_name, rem.drug_dose, rem.drug_rate, rem.period.join(' '), adherence], cols, {
+        red: [false, false, false, false, data.own && taken < doses.length],
+      })
     }
     if (!data.own) r.line('家人导出的报告不含服药确认记录。', 8, GREY)
   }

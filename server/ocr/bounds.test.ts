@@ -14,7 +14,11 @@ describe('reportable bounds', () => {
 
   it('knows a bound for every sample item with a measuring range of its own', () => {
     // red-cell indices are derived, so they have none and rely on the printed range
-    expect(items.map((it) => it.code).sort()).toEqual(Object.keys(REPORTABLE).filter((c) => !['BUN', 'TBIL'].includes(c)).sort())
+    expect(items.map((it) => it.code).sort()).toEqual(
+      Object.keys(REPORTABLE)
+        .filter((c) => !['BUN', 'TBIL'].includes(c))
+        .sort(),
+    )
   })
 
   it.each([

@@ -54,7 +54,9 @@ export class PpocrReader {
     }
     const det = await ort.InferenceSession.create(join(dir, 'ch_PP-OCRv4_det_infer.onnx'), so)
     const rec = await ort.InferenceSession.create(join(dir, 'ch_PP-OCRv4_rec_infer.onnx'), so)
-    const dict = readFileSync(join(dir, 'ppocr_keys_v1.txt'), 'utf8').split('\n').filter((l, i, a) => l !== '' || i < a.length - 1)
+    const dict = readFileSync(join(dir, 'ppocr_keys_v1.txt'), 'utf8')
+      .split('\n')
+      .filter((l, i, a) => l !== '' || i < a.length - 1)
     return new PpocrReader(det, rec, dict)
   }
 
@@ -132,14 +134,24 @@ export class PpocrReader {
     for (let s = 0; s < order.length; s += REC_BATCH) {
       const batch = order.slice(s, s + REC_BATCH).map((i) => crops[i])
       const width = Math.ceil(Math.max(...batch.map((c) => c.w)) / 8) * 8
-      const input = new ort.Tensor('float32', recTensor(batch.map((c) => c.crop), width), [batch.length, 3, REC_HEIGHT, width])
+      const input = new ort.Tensor(
+        'float32',
+        recTensor(
+          batch.map((c) => c.crop),
+          width,
+        ),
+        [batch.length, 3, REC_HEIGHT, width],
+      )
       const out = await this.rec.run({ [this.rec.inputNames[0]]: input })
       const t = out[this.rec.outputNames[0]]
       const [, steps, classes] = t.dims as number[]
       const data = t.data as Float32Array
       batch.forEach((c, k) => {
         const chars = ctcDecode(data, k * steps * classes, steps, classes, this.dict)
-        const text = chars.map((ch) => ch.text).join('').trim()
+        const text = chars
+          .map((ch) => ch.text)
+          .join('')
+          .trim()
         if (!text) return
         // a time step covers width / steps pixels of the crop, the crop covers the box
         const px = (c.box.x1 - c.box.x0) / c.w
@@ -151,7 +163,9 @@ export class PpocrReader {
           x1: c.box.x1,
           y1: c.box.y1,
           confidence: Math.round(100 * Math.min(...chars.filter((ch) => ch.text.trim()).map((ch) => ch.p))),
-          chars: chars.filter((ch) => ch.text.trim()).map((ch) => ({ text: ch.text, x0: c.box.x0 + ch.t0 * stepW, x1: c.box.x0 + (ch.t1 + 1) * stepW, y0: c.box.y0, y1: c.box.y1, p: ch.p })),
+          chars: chars
+            .filter((ch) => ch.text.trim())
+            .map((ch) => ({ text: ch.text, x0: c.box.x0 + ch.t0 * stepW, x1: c.box.x0 + (ch.t1 + 1) * stepW, y0: c.box.y0, y1: c.box.y1, p: ch.p })),
         }
         lines.push({ words: [word] })
         byBox[c.index] = { words: [word] }

@@ -72,7 +72,12 @@ export function detTensor(g: Grey): Float32Array {
  * high enough and widened by the unclip distance (area × ratio / perimeter), as the network
  * was trained to draw text cores smaller than the text.
  */
-export function dbBoxes(prob: Float32Array, w: number, h: number, opts: { thresh?: number; boxThresh?: number; unclip?: number; minSide?: number } = {}): TextBox[] {
+export function dbBoxes(
+  prob: Float32Array,
+  w: number,
+  h: number,
+  opts: { thresh?: number; boxThresh?: number; unclip?: number; minSide?: number } = {},
+): TextBox[] {
   const thresh = opts.thresh ?? 0.3
   const boxThresh = opts.boxThresh ?? 0.6
   const unclip = opts.unclip ?? 1.6

@@ -10,7 +10,12 @@ const OCR_TIMEOUT = 120_000
 
 function picture(svgBody: string): Buffer {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="400"><rect width="100%" height="100%" fill="#fff"/>${svgBody}</svg>`
-  return new Resvg(svg, { font: { fontFiles: [cjkFontFile()], loadSystemFonts: false, defaultFontFamily: 'Noto Sans CJK SC' }, fitTo: { mode: 'zoom', value: 2 } }).render().asPng()
+  return new Resvg(svg, {
+    font: { fontFiles: [cjkFontFile()], loadSystemFonts: false, defaultFontFamily: 'Noto Sans CJK SC' },
+    fitTo: { mode: 'zoom', value: 2 },
+  })
+    .render()
+    .asPng()
 }
 
 describe('recognizeWith', () => {
@@ -34,14 +39,27 @@ describe('recognizeWith', () => {
   it.each<[string, () => Promise<Buffer>]>([
     ['as drawn', async () => renderSheet(drawing)],
     // a phone stores a portrait photo sideways and says so in its EXIF orientation
-    ['as a sideways JPEG with its EXIF orientation', () => sharp(renderSheet(drawing)).rotate(-90).jpeg({ quality: 85 }).withMetadata({ orientation: 6 }).toBuffer()],
+    [
+      'as a sideways JPEG with its EXIF orientation',
+      () => sharp(renderSheet(drawing)).rotate(-90).jpeg({ quality: 85 }).withMetadata({ orientation: 6 }).toBuffer(),
+    ],
     ['as a small scan', async () => renderSheet(drawing, { scale: 1 })],
   ])(
     'reads the values and the printed day of a generated blood-routine sheet %s',
     async (_, picture) => {
       const r = await recognizeWith(pool, await picture(), template)
       expect(r).toEqual({ status: 'read', ATDAY: '2026-03-07', values: { WBC: 6.82, RBC: 4.51, HGB: 142, HCT: 43, MCV: 90.7 }, doubtful: [] })
-      expect(recognitionAnswer(r, template)).toEqual({ ATDAY: '2026-03-07', 34: 6.82, 35: 4.51, 36: 142, 37: 43, 38: 90.7, doubtful: [], readCount: 5, itemCount: 5 })
+      expect(recognitionAnswer(r, template)).toEqual({
+        ATDAY: '2026-03-07',
+        34: 6.82,
+        35: 4.51,
+        36: 142,
+        37: 43,
+        38: 90.7,
+        doubtful: [],
+        readCount: 5,
+        itemCount: 5,
+      })
     },
     OCR_TIMEOUT,
   )
@@ -49,7 +67,10 @@ describe('recognizeWith', () => {
   it(
     'gives no value that the sheet does not print, on turned and speckled sheets with high/low arrows',
     async () => {
-      for (const [seed, opts] of [[7, { rotate: 3.5 }], [8, { noise: 0.6, rotate: -2 }]] as const) {
+      for (const [seed, opts] of [
+        [7, { rotate: 3.5 }],
+        [8, { noise: 0.6, rotate: -2 }],
+      ] as const) {
         const s = sampleSheet(BLOOD_ROUTINE, seed)
         const r = await recognizeWith(pool, renderSheet(s.drawing, { ...opts, seed }), s.template)
         expect(r.status).toBe('read')
@@ -64,7 +85,10 @@ describe('recognizeWith', () => {
 
   it.each([
     ['a blank page', () => picture('')],
-    ['a picture of other text', () => picture('<text x="40" y="120" font-size="40">今天天气很好，我们去公园散步。</text><text x="40" y="220" font-size="40">2026-11-03 晴 18℃</text>')],
+    [
+      'a picture of other text',
+      () => picture('<text x="40" y="120" font-size="40">今天天气很好，我们去公园散步。</text><text x="40" y="220" font-size="40">2026-11-03 晴 18℃</text>'),
+    ],
     ['bytes that are no image', () => Buffer.from('%PDF-1.7 not a picture')],
     ['a broken PNG', () => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])],
   ])(
@@ -99,7 +123,12 @@ describe('recognizeWith', () => {
     async () => {
       const p = new OcrPool({ workers: 1, maxQueue: 1 })
       const png = renderSheet(sampleSheet(BLOOD_ROUTINE.slice(0, 3), 5).drawing)
-      const reads = [p.read(png, 'a'), p.read(png, 'b'), p.read(png, 'c')].map((r) => r.then(() => 'read', (e: Error) => e.constructor.name))
+      const reads = [p.read(png, 'a'), p.read(png, 'b'), p.read(png, 'c')].map((r) =>
+        r.then(
+          () => 'read',
+          (e: Error) => e.constructor.name,
+        ),
+      )
       expect(await Promise.all(reads)).toEqual(['read', 'read', 'OcrBusyError'])
       await p.close()
     },

@@ -65,7 +65,11 @@ export interface SampleSheet {
 }
 
 export const HOSPITALS = ['杭州市第一人民医院', '浙江省人民医院', '宁波市第二医院']
-const DAY_FORMS = [(y: number, m: number, d: number) => `${y}-${pad(m)}-${pad(d)}`, (y: number, m: number, d: number) => `${y}/${pad(m)}/${pad(d)}`, (y: number, m: number, d: number) => `${y}年${m}月${d}日`]
+const DAY_FORMS = [
+  (y: number, m: number, d: number) => `${y}-${pad(m)}-${pad(d)}`,
+  (y: number, m: number, d: number) => `${y}/${pad(m)}/${pad(d)}`,
+  (y: number, m: number, d: number) => `${y}年${m}月${d}日`,
+]
 const pad = (n: number): string => String(n).padStart(2, '0')
 
 /** A sheet of the given items, values and day chosen by the seed; values out of range carry an arrow. */

@@ -22,15 +22,41 @@ export function sheetHtml(s: Pick<SampleSheet, 'drawing'>, layout: Layout, seed:
   const flagCol = layout === 'flag-column'
   const hl = seed % 2 === 0 // H/L letters rather than arrows on some sheets
   const flagText = (f: string): string => (hl ? (f === '↑' ? 'H' : f === '↓' ? 'L' : '') : f)
-  const heads = [layout === 'row-numbers' ? '序号' : '', '项目名称', code ? '代号' : '', '结果', flagCol ? '提示' : '', layout === 'unit-after' ? '' : '单位', '参考范围'].filter((h) => h)
+  const heads = [
+    layout === 'row-numbers' ? '序号' : '',
+    '项目名称',
+    code ? '代号' : '',
+    '结果',
+    flagCol ? '提示' : '',
+    layout === 'unit-after' ? '' : '单位',
+    '参考范围',
+  ].filter((h) => h)
   const cellsOf = (r: (typeof rows)[number], k: number): string[] => {
     const [num, flag] = splitFlag(r.value)
-    const value = layout === 'unit-after' ? `${num}${flagCol ? '' : flagText(flag) ? ' ' + flagText(flag) : ''} ${r.unit}` : flagCol ? num : `${num}${flag ? ' ' + flagText(flag) : ''}`
-    return [layout === 'row-numbers' ? String(k + 1) : '', r.name, code ? r.code : '', value, flagCol ? flagText(flag) || '' : '\u0000', layout === 'unit-after' ? '\u0000' : r.unit, r.range].filter((c, i) => (i === 0 ? layout === 'row-numbers' : c !== '\u0000' && !(i === 2 && !code)))
+    const value =
+      layout === 'unit-after'
+        ? `${num}${flagCol ? '' : flagText(flag) ? ' ' + flagText(flag) : ''} ${r.unit}`
+        : flagCol
+          ? num
+          : `${num}${flag ? ' ' + flagText(flag) : ''}`
+    return [
+      layout === 'row-numbers' ? String(k + 1) : '',
+      r.name,
+      code ? r.code : '',
+      value,
+      flagCol ? flagText(flag) || '' : '\u0000',
+      layout === 'unit-after' ? '\u0000' : r.unit,
+      r.range,
+    ].filter((c, i) => (i === 0 ? layout === 'row-numbers' : c !== '\u0000' && !(i === 2 && !code)))
   }
   const table = (part: typeof rows, offset: number): string =>
     `<table class="t ${layout}"><thead><tr>${heads.map((h) => `<th>${esc(h)}</th>`).join('')}</tr></thead><tbody>${part
-      .map((r, k) => `<tr>${cellsOf(r, offset + k).map((c) => `<td>${esc(c)}</td>`).join('')}</tr>`)
+      .map(
+        (r, k) =>
+          `<tr>${cellsOf(r, offset + k)
+            .map((c) => `<td>${esc(c)}</td>`)
+            .join('')}</tr>`,
+      )
       .join('')}</tbody></table>`
   const body =
     layout === 'two-tables'
@@ -64,4 +90,3 @@ export function sheetHtml(s: Pick<SampleSheet, 'drawing'>, layout: Layout, seed:
     <div class="foot"><span>报告时间：${esc(d.day)} 15:42</span><span>检验者：李明</span><span>审核者：张华</span></div>
   </div>${photo ? '<div class="light"></div><div class="shadow"></div>' : ''}</body></html>`
 }
-

@@ -101,7 +101,9 @@ export function sheetSvg(s: SheetDrawing, opts: DrawOptions = {}): string {
     const n = Math.round(160 * noise)
     for (let i = 0; i < n; i++) {
       const g = Math.round(90 + rnd() * 120)
-      specks.push(`<circle cx="${(rnd() * WIDTH).toFixed(1)}" cy="${(rnd() * height).toFixed(1)}" r="${(0.3 + rnd() * 0.6).toFixed(2)}" fill="rgb(${g},${g},${g})"/>`)
+      specks.push(
+        `<circle cx="${(rnd() * WIDTH).toFixed(1)}" cy="${(rnd() * height).toFixed(1)}" r="${(0.3 + rnd() * 0.6).toFixed(2)}" fill="rgb(${g},${g},${g})"/>`,
+      )
     }
   }
   const rot = opts.rotate ? ` transform="rotate(${opts.rotate} ${WIDTH / 2} ${height / 2})"` : ''

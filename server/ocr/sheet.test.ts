@@ -44,7 +44,11 @@ describe('checkedText', () => {
     let x = 0
     return {
       text: chars.map(([t]) => t).join(''),
-      x0: 0, x1: 100, y0: 0, y1: 40, confidence: 90,
+      x0: 0,
+      x1: 100,
+      y0: 0,
+      y1: 40,
+      confidence: 90,
       chars: chars.map(([text, h, w = text === '.' ? 6 : 20]) => ({ text, x0: x, x1: (x += w + 2) - 2, y0: 40 - h, y1: 40 })),
     }
   }
@@ -58,9 +62,18 @@ describe('checkedText', () => {
     ['refuses a number with one swallowed digit', word(['5', 32, 43], ['8', 33]), undefined],
     ['drops a trailing sliver read as 1 (an arrow)', word(['6', 32], ['9', 32], ['1', 32, 1]), '69'],
     ['refuses a sliver inside the number (a point read as a digit)', word(['3', 32], ['1', 32, 5], ['1', 32], ['8', 32]), undefined],
-    ['refuses a gap where a point was lost', { ...word(['5', 32], ['0', 32], ['8', 32]), chars: [
-      { text: '5', x0: 0, x1: 20, y0: 8, y1: 40 }, { text: '0', x0: 22, x1: 42, y0: 8, y1: 40 }, { text: '8', x0: 56, x1: 76, y0: 8, y1: 40 },
-    ] }, undefined],
+    [
+      'refuses a gap where a point was lost',
+      {
+        ...word(['5', 32], ['0', 32], ['8', 32]),
+        chars: [
+          { text: '5', x0: 0, x1: 20, y0: 8, y1: 40 },
+          { text: '0', x0: 22, x1: 42, y0: 8, y1: 40 },
+          { text: '8', x0: 56, x1: 76, y0: 8, y1: 40 },
+        ],
+      },
+      undefined,
+    ],
     ['keeps a word without character boxes', { text: '142', x0: 0, x1: 60, y0: 0, y1: 32, confidence: 90 }, '142'],
   ])('%s', (_, w, text) => {
     expect(checkedText(w)).toBe(text)
@@ -82,64 +95,156 @@ describe('readSheet', () => {
 
   // layouts: what the engine reads of one table, and what it must make of it
   it.each<[string, OcrLine[], SheetTemplate, Record<string, number>, string[]]>([
-    ['a grid with a code column and a range column', [
-      head(160),
-      row(200, [20, '白细胞计数'], [240, 'WBC'], [360, '6.8'], [470, '10^9/L'], [620, '3.5-9.5']),
-      row(240, [20, '红细胞计数'], [240, 'RBC'], [360, '4,52'], [470, '10^12/L'], [620, '4.3-5.8']),
-      row(280, [20, '血红蛎白'], [240, 'HGB'], [360, '142'], [470, 'g/L'], [620, '130-175']),
-    ], BLOOD, { WBC: 6.8, RBC: 4.52, HGB: 142 }, []],
-    ['no code column, no lines, units after the value', [
-      row(160, [20, '项目'], [260, '结果'], [620, '参考值']),
-      row(200, [20, '白细胞计数'], [260, '6.8 X10^9/L'], [620, '3.5～9.5']),
-      row(240, [20, '血小板计数'], [260, '231 X10^9/L'], [620, '125～350']),
-    ], BLOOD, { WBC: 6.8, PLT: 231 }, []],
-    ['row numbers before the names, flags in the value cell and in their own column', [
-      row(160, [20, '序号'], [60, '项目名称'], [380, '结果'], [480, '提示'], [620, '参考范围']),
-      row(200, [20, '1'], [60, '总胆固醇'], [380, '6.21↑'], [620, '<5.20']),
-      row(240, [20, '2'], [60, '甘油三酯'], [380, '2.35'], [480, 'H'], [620, '0.56-1.70']),
-      row(280, [20, '3'], [60, '高密度脂蛋白胆固醇'], [380, '0.91 L'], [620, '1.04-1.55']),
-    ], LIPIDS, { TC: 6.21, TG: 2.35, 'HDL-C': 0.91 }, []],
-    ['two tables side by side, a value missing on the left', [
-      head(160), head(160, 760),
-      row(200, [20, '白细胞计数'], [240, 'WBC'], [470, '10^9/L'], [620, '3.5-9.5'], [760, '血红蛋白'], [980, 'HGB'], [1100, '142'], [1210, 'g/L'], [1360, '130-175']),
-      row(240, [20, '红细胞计数'], [240, 'RBC'], [360, '4.52'], [470, '10^12/L'], [620, '4.3-5.8'], [760, '9'], [800, '血小板计数'], [980, 'PLT'], [1100, '231'], [1360, '125-350']),
-    ], BLOOD, { RBC: 4.52, HGB: 142, PLT: 231 }, []],
-    ['a value whose magnitude disagrees with its range (a lost point)', [
-      head(160),
-      row(200, [20, '甘油三酯'], [240, 'TG'], [360, '2235'], [470, 'mmol/L'], [620, '0.56-1.70']),
-      row(240, [20, '总胆固醇'], [240, 'TC'], [360, '4.8'], [470, 'mmol/L'], [620, '<5.2']),
-    ], LIPIDS, { TC: 4.8 }, ['TG']],
-    ['a flag that disagrees with the value against its range (a lost digit)', [
-      row(160, [20, '项目名称'], [240, '代号'], [360, '结果'], [470, '提示'], [620, '参考范围']),
-      row(200, [20, '谷氨酰转移酶'], [240, 'GGT'], [360, '7'], [470, '↑'], [620, '10-60']),
-      row(240, [20, '丙氨酸氨基转移酶'], [240, 'ALT'], [360, '72 H'], [620, '9-50']),
-      row(280, [20, '白蛋白'], [240, 'ALB'], [360, '38.2↓'], [620, '40-55']),
-      row(320, [20, '总蛋白'], [240, 'TP'], [360, '71 L'], [620, '65-85']),
-    ], { items: [{ code: 'GGT', name: '谷氨酰转移酶' }, { code: 'ALT', name: '丙氨酸氨基转移酶' }, { code: 'ALB', name: '白蛋白' }, { code: 'TP', name: '总蛋白' }] }, { ALT: 72, ALB: 38.2 }, ['GGT', 'TP']],
-    ['a value outside its range with no flag: the arrow after it read as a digit', [
-      head(160),
-      row(200, [20, '白细胞计数'], [240, 'WBC'], [360, '2.334'], [470, '10^9/L'], [620, '3.5-9.5']),
-      row(240, [20, '丙氨酸氨基转移酶'], [240, 'ALT'], [360, '54'], [470, 'U/L'], [620, '9-50']),
-      row(280, [20, '红细胞计数'], [240, 'RBC'], [360, '5.54↑'], [470, '10^12/L'], [640, '4.3-5.8']),
-      row(320, [20, '血红蛋白'], [240, 'HGB'], [360, '98'], [470, 'g/L'], [620, '130-175'], [760, 'L']),
-      row(360, [20, '血小板计数'], [240, 'PLT'], [360, '350'], [470, '10^9/L'], [620, '125-350']),
-    ], { items: [...BLOOD.items, { code: 'ALT', name: '丙氨酸氨基转移酶' }] }, { HGB: 98, PLT: 350 }, ['WBC', 'ALT', 'RBC']],
-    ['a value beyond what an analyser reports, no range printed', [
-      row(200, [20, '血红蛋白'], [240, 'HGB'], [360, '1420']),
-      row(240, [20, '血小板计数'], [240, 'PLT'], [360, '231']),
-    ], BLOOD, { PLT: 231 }, ['HGB']],
-    ['a value the engine doubts, and one of an item with neither range nor known bound', [
-      row(200, [20, '白细胞计数'], [240, 'WBC'], [360, '6.8', 80], [620, '3.5-9.5']),
-      row(240, [20, '红细胞计数'], [240, 'RBC'], [360, '4.52'], [620, '4.3-5.8']),
-      row(280, [20, '尿酸'], [240, 'XYZ'], [360, '400']),
-    ], { items: [...BLOOD.items, { code: 'XYZ', name: '尿酸', itemid: 40 }] }, { RBC: 4.52 }, ['WBC', 'XYZ']],
-    ['a decimal for an item of whole numbers', [
-      row(200, [20, '血小板计数'], [240, 'PLT'], [360, '23.1'], [620, '125-350']),
-      row(240, [20, '红细胞计数'], [240, 'RBC'], [360, '4.52'], [620, '4.3-5.8']),
-    ], { items: BLOOD.items.map((it) => (it.code === 'PLT' ? { ...it, valtype: 'int' } : it)) }, { RBC: 4.52 }, ['PLT']],
-    ['a row the engine read as separate lines, one per column', [
-      row(200, [20, '血小板计数'], [240, 'PLT']), row(203, [360, '231']), row(198, [620, '125-350']),
-    ], BLOOD, { PLT: 231 }, []],
+    [
+      'a grid with a code column and a range column',
+      [
+        head(160),
+        row(200, [20, '白细胞计数'], [240, 'WBC'], [360, '6.8'], [470, '10^9/L'], [620, '3.5-9.5']),
+        row(240, [20, '红细胞计数'], [240, 'RBC'], [360, '4,52'], [470, '10^12/L'], [620, '4.3-5.8']),
+        row(280, [20, '血红蛎白'], [240, 'HGB'], [360, '142'], [470, 'g/L'], [620, '130-175']),
+      ],
+      BLOOD,
+      { WBC: 6.8, RBC: 4.52, HGB: 142 },
+      [],
+    ],
+    [
+      'no code column, no lines, units after the value',
+      [
+        row(160, [20, '项目'], [260, '结果'], [620, '参考值']),
+        row(200, [20, '白细胞计数'], [260, '6.8 X10^9/L'], [620, '3.5～9.5']),
+        row(240, [20, '血小板计数'], [260, '231 X10^9/L'], [620, '125～350']),
+      ],
+      BLOOD,
+      { WBC: 6.8, PLT: 231 },
+      [],
+    ],
+    [
+      'row numbers before the names, flags in the value cell and in their own column',
+      [
+        row(160, [20, '序号'], [60, '项目名称'], [380, '结果'], [480, '提示'], [620, '参考范围']),
+        row(200, [20, '1'], [60, '总胆固醇'], [380, '6.21↑'], [620, '<5.20']),
+        row(240, [20, '2'], [60, '甘油三酯'], [380, '2.35'], [480, 'H'], [620, '0.56-1.70']),
+        row(280, [20, '3'], [60, '高密度脂蛋白胆固醇'], [380, '0.91 L'], [620, '1.04-1.55']),
+      ],
+      LIPIDS,
+      { TC: 6.21, TG: 2.35, 'HDL-C': 0.91 },
+      [],
+    ],
+    [
+      'two tables side by side, a value missing on the left',
+      [
+        head(160),
+        head(160, 760),
+        row(
+          200,
+          [20, '白细胞计数'],
+          [240, 'WBC'],
+          [470, '10^9/L'],
+          [620, '3.5-9.5'],
+          [760, '血红蛋白'],
+          [980, 'HGB'],
+          [1100, '142'],
+          [1210, 'g/L'],
+          [1360, '130-175'],
+        ),
+        row(
+          240,
+          [20, '红细胞计数'],
+          [240, 'RBC'],
+          [360, '4.52'],
+          [470, '10^12/L'],
+          [620, '4.3-5.8'],
+          [760, '9'],
+          [800, '血小板计数'],
+          [980, 'PLT'],
+          [1100, '231'],
+          [1360, '125-350'],
+        ),
+      ],
+      BLOOD,
+      { RBC: 4.52, HGB: 142, PLT: 231 },
+      [],
+    ],
+    [
+      'a value whose magnitude disagrees with its range (a lost point)',
+      [
+        head(160),
+        row(200, [20, '甘油三酯'], [240, 'TG'], [360, '2235'], [470, 'mmol/L'], [620, '0.56-1.70']),
+        row(240, [20, '总胆固醇'], [240, 'TC'], [360, '4.8'], [470, 'mmol/L'], [620, '<5.2']),
+      ],
+      LIPIDS,
+      { TC: 4.8 },
+      ['TG'],
+    ],
+    [
+      'a flag that disagrees with the value against its range (a lost digit)',
+      [
+        row(160, [20, '项目名称'], [240, '代号'], [360, '结果'], [470, '提示'], [620, '参考范围']),
+        row(200, [20, '谷氨酰转移酶'], [240, 'GGT'], [360, '7'], [470, '↑'], [620, '10-60']),
+        row(240, [20, '丙氨酸氨基转移酶'], [240, 'ALT'], [360, '72 H'], [620, '9-50']),
+        row(280, [20, '白蛋白'], [240, 'ALB'], [360, '38.2↓'], [620, '40-55']),
+        row(320, [20, '总蛋白'], [240, 'TP'], [360, '71 L'], [620, '65-85']),
+      ],
+      {
+        items: [
+          { code: 'GGT', name: '谷氨酰转移酶' },
+          { code: 'ALT', name: '丙氨酸氨基转移酶' },
+          { code: 'ALB', name: '白蛋白' },
+          { code: 'TP', name: '总蛋白' },
+        ],
+      },
+      { ALT: 72, ALB: 38.2 },
+      ['GGT', 'TP'],
+    ],
+    [
+      'a value outside its range with no flag: the arrow after it read as a digit',
+      [
+        head(160),
+        row(200, [20, '白细胞计数'], [240, 'WBC'], [360, '2.334'], [470, '10^9/L'], [620, '3.5-9.5']),
+        row(240, [20, '丙氨酸氨基转移酶'], [240, 'ALT'], [360, '54'], [470, 'U/L'], [620, '9-50']),
+        row(280, [20, '红细胞计数'], [240, 'RBC'], [360, '5.54↑'], [470, '10^12/L'], [640, '4.3-5.8']),
+        row(320, [20, '血红蛋白'], [240, 'HGB'], [360, '98'], [470, 'g/L'], [620, '130-175'], [760, 'L']),
+        row(360, [20, '血小板计数'], [240, 'PLT'], [360, '350'], [470, '10^9/L'], [620, '125-350']),
+      ],
+      { items: [...BLOOD.items, { code: 'ALT', name: '丙氨酸氨基转移酶' }] },
+      { HGB: 98, PLT: 350 },
+      ['WBC', 'ALT', 'RBC'],
+    ],
+    [
+      'a value beyond what an analyser reports, no range printed',
+      [row(200, [20, '血红蛋白'], [240, 'HGB'], [360, '1420']), row(240, [20, '血小板计数'], [240, 'PLT'], [360, '231'])],
+      BLOOD,
+      { PLT: 231 },
+      ['HGB'],
+    ],
+    [
+      'a value the engine doubts, and one of an item with neither range nor known bound',
+      [
+        row(200, [20, '白细胞计数'], [240, 'WBC'], [360, '6.8', 80], [620, '3.5-9.5']),
+        row(240, [20, '红细胞计数'], [240, 'RBC'], [360, '4.52'], [620, '4.3-5.8']),
+        row(280, [20, '尿酸'], [240, 'XYZ'], [360, '400']),
+      ],
+      { items: [...BLOOD.items, { code: 'XYZ', name: '尿酸', itemid: 40 }] },
+      { RBC: 4.52 },
+      ['WBC', 'XYZ'],
+    ],
+    [
+      'a decimal for an item of whole numbers',
+      [
+        row(200, [20, '血小板计数'], [240, 'PLT'], [360, '23.1'], [620, '125-350']),
+        row(240, [20, '红细胞计数'], [240, 'RBC'], [360, '4.52'], [620, '4.3-5.8']),
+      ],
+      { items: BLOOD.items.map((it) => (it.code === 'PLT' ? { ...it, valtype: 'int' } : it)) },
+      { RBC: 4.52 },
+      ['PLT'],
+    ],
+    [
+      'a row the engine read as separate lines, one per column',
+      [row(200, [20, '血小板计数'], [240, 'PLT']), row(203, [360, '231']), row(198, [620, '125-350'])],
+      BLOOD,
+      { PLT: 231 },
+      [],
+    ],
   ])('%s', (_, lines, t, values, doubtful) => {
     const r = read(lines, t)
     expect(r.status === 'read' && r.values).toEqual(values)
@@ -147,12 +252,22 @@ describe('readSheet', () => {
   })
 
   it.each<[string, OcrLine, string | undefined, Record<string, number>]>([
-    ['a doubtful lone L (a unit read badly) beside a number inside its range', row(200, [20, 'MCV'], [360, '94.1'], [470, 'L', 16], [620, '82-100']), undefined, { MCV: 94.1 }],
+    [
+      'a doubtful lone L (a unit read badly) beside a number inside its range',
+      row(200, [20, 'MCV'], [360, '94.1'], [470, 'L', 16], [620, '82-100']),
+      undefined,
+      { MCV: 94.1 },
+    ],
     ['a doubtful lone H beside a number above its range', row(200, [20, 'MCV'], [360, '104.1'], [470, 'H', 40], [620, '82-100']), undefined, { MCV: 104.1 }],
     ['a doubtful lone L beside a number above its range', row(200, [20, 'MCV'], [360, '104.1'], [470, 'L', 40], [620, '82-100']), undefined, {}],
     ['an arrow seen only by the wider reading', row(200, [20, 'MCV'], [360, '104'], [620, '82-100']), '104↑', { MCV: 104 }],
     ['the wrong arrow seen by the wider reading', row(200, [20, 'MCV'], [360, '104'], [620, '82-100']), '104↓', {}],
-    ['an up arrow read as 个 beside a number above its range', row(200, [20, 'MCV'], [360, '104.1'], [500, '个', 99], [620, '82-100']), undefined, { MCV: 104.1 }],
+    [
+      'an up arrow read as 个 beside a number above its range',
+      row(200, [20, 'MCV'], [360, '104.1'], [500, '个', 99], [620, '82-100']),
+      undefined,
+      { MCV: 104.1 },
+    ],
     ['an up arrow read as 个 beside a number below its range', row(200, [20, 'MCV'], [360, '74.1'], [500, '个', 99], [620, '82-100']), undefined, {}],
     ['an up arrow read as 个 by the wider reading', row(200, [20, 'MCV'], [360, '104'], [620, '82-100']), '104个', { MCV: 104 }],
   ])('weighs the flag: %s', (_, line, recheck, values) => {
@@ -216,14 +331,32 @@ describe('readSheet', () => {
   })
 
   it('keys the value of an item without a code by its item id, matched by name only', () => {
-    const t: SheetTemplate = { items: [{ name: '总胆红素', itemid: 51, code: '' }, { code: 'ALT', name: '丙氨酸氨基转移酶', itemid: 52 }] }
+    const t: SheetTemplate = {
+      items: [
+        { name: '总胆红素', itemid: 51, code: '' },
+        { code: 'ALT', name: '丙氨酸氨基转移酶', itemid: 52 },
+      ],
+    }
     const r = read([row(200, [20, '总胆红素'], [360, '12.4'], [620, '3.4-20.5']), row(240, [20, '51'], [360, '99']), row(280, [20, 'ALT'], [360, '31'])], t)
     expect(r).toEqual({ status: 'read', values: { '51': 12.4, ALT: 31 }, doubtful: [] })
   })
 
   it('reads 阴性 and 阳性 as 0 and 1', () => {
-    const urine: SheetTemplate = { items: [{ code: 'PRO', name: '尿蛋白' }, { code: 'GLU', name: '尿葡萄糖' }, { code: 'BLD', name: '尿潜血' }] }
-    const r = read([row(200, [20, '尿蛋白'], [240, 'PRO'], [360, '阴性']), row(240, [20, '尿葡萄糖'], [240, 'GLU'], [360, '阳性']), row(280, [20, '尿潜血'], [240, 'BLD'], [360, '(+)'])], urine)
+    const urine: SheetTemplate = {
+      items: [
+        { code: 'PRO', name: '尿蛋白' },
+        { code: 'GLU', name: '尿葡萄糖' },
+        { code: 'BLD', name: '尿潜血' },
+      ],
+    }
+    const r = read(
+      [
+        row(200, [20, '尿蛋白'], [240, 'PRO'], [360, '阴性']),
+        row(240, [20, '尿葡萄糖'], [240, 'GLU'], [360, '阳性']),
+        row(280, [20, '尿潜血'], [240, 'BLD'], [360, '(+)']),
+      ],
+      urine,
+    )
     expect(r).toEqual({ status: 'read', values: { PRO: 0, GLU: 1, BLD: 1 }, doubtful: [] })
   })
 })

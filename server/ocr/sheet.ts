@@ -131,7 +131,9 @@ const LOWER = /^(?:>|≥|>=|＞|大于)\s*([0-9]+(?:\.[0-9]+)?)$/
 
 /** A printed reference range: "3.5-9.5", "3.5～9.5", "<5.2", ">1.04"; undefined for other text. */
 export function parseRange(raw: string): Range | undefined {
-  const s = fold(raw).replace(/\s+/g, '').replace(/[[\]()（）]/g, '')
+  const s = fold(raw)
+    .replace(/\s+/g, '')
+    .replace(/[[\]()（）]/g, '')
   let m = RANGE.exec(s)
   if (m) {
     const lo = Number(m[1])
@@ -206,7 +208,10 @@ function median(xs: number[]): number {
 
 // ---- matching items
 
-const normName = (s: string): string => fold(s).replace(/[\s:：*★△▲]/g, '').toLowerCase()
+const normName = (s: string): string =>
+  fold(s)
+    .replace(/[\s:：*★△▲]/g, '')
+    .toLowerCase()
 
 /** The ways a cell may spell a label: as read, without a leading row number, without a trailing code. */
 function labelForms(cell: Cell): string[] {
@@ -304,7 +309,17 @@ function valueOf(cell: Cell, item: SheetItem, minConfidence: number): number | '
   // character boxes of a word-level engine bear the digits out; a line engine's are time steps
   const text = w.chars?.some((c) => c.p !== undefined) ? w.text : checkedText(w)
   if (text === undefined) return 'doubt'
-  const v = parseValue(cell.words.length > 1 ? text + ' ' + cell.words.slice(1).map((x) => x.text).join(' ') : text) ?? parseValue(text)
+  const v =
+    parseValue(
+      cell.words.length > 1
+        ? text +
+            ' ' +
+            cell.words
+              .slice(1)
+              .map((x) => x.text)
+              .join(' ')
+        : text,
+    ) ?? parseValue(text)
   if (v === undefined) return 'doubt'
   if (item.valtype === 'bin' || !fitsType(v, item.valtype)) return 'doubt'
   return v
@@ -466,7 +481,8 @@ interface DayFinding {
 function daysIn(row: Row, minConfidence: number): DayFinding[] {
   const text = fold(row.words.map((w) => w.text).join(' '))
   // a day's trust is that of its least certain digit (the label's characters aside)
-  const digitConfidence = (w: OcrWord): number => (w.chars?.every((c) => c.p !== undefined) ? Math.round(100 * Math.min(1, ...w.chars.filter((c) => /\d/.test(c.text)).map((c) => c.p ?? 0))) : w.confidence)
+  const digitConfidence = (w: OcrWord): number =>
+    w.chars?.every((c) => c.p !== undefined) ? Math.round(100 * Math.min(1, ...w.chars.filter((c) => /\d/.test(c.text)).map((c) => c.p ?? 0))) : w.confidence
   const sure = row.words.every((w) => !/\d{4}/.test(fold(w.text)) || digitConfidence(w) >= minConfidence)
   const out: DayFinding[] = []
   let from = 0

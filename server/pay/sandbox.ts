@@ -200,4 +200,3 @@ export class PaySandbox {
     return (await this.db.first('pay_trade', { where: [eq('id', Number(trade.id))] }))!
   }
 }
-

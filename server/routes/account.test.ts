@@ -115,16 +115,37 @@ describe('account cancellation', () => {
     const head = (await upload(a.sid, PNG)).body.headimg as string
     const day = '2025-05-09'
     const writes = [
-      await t.post('/app/data/new/med_data/manual', { catid: 'physical', atday: day, items: { 1: { valtype: 'json', val: JSON.stringify({ imglist: [photo], reclist: [] }) } } }, a.sid),
+      await t.post(
+        '/app/data/new/med_data/manual',
+        { catid: 'physical', atday: day, items: { 1: { valtype: 'json', val: JSON.stringify({ imglist: [photo], reclist: [] }) } } },
+        a.sid,
+      ),
       await t.post('/app/data/new/im_recipe', { catid: 'diet', fromday: day, detail: { kcal: 1600 } }, a.sid),
-      await t.post('/app/drugmgr/remind', { disease: '高血压', drug_name: '苯磺酸氨氯地平片', drug_dose: '5mg', drug_func: '口服', drug_rate: '每两天', period: ['08:00'], timestmp: day, endtime: day }, a.sid),
+      await t.post(
+        '/app/drugmgr/remind',
+        {
+          disease: '高血压',
+          drug_name: '苯磺酸氨氯地平片',
+          drug_dose: '5mg',
+          drug_func: '口服',
+          drug_rate: '每两天',
+          period: ['08:00'],
+          timestmp: day,
+          endtime: day,
+        },
+        a.sid,
+      ),
       await t.post('/app/data/new/diet_meal', { atday: day, mtype: 'lunch', foods: [{ id: 1015, gram: 150 }] }, a.sid),
       // an outgoing application, an incoming one and an accepted link
       await t.post('/app/data/new/rel_user', { resuser: b.user.id }, a.sid),
       await t.post('/app/data/new/rel_user', { resuser: uid }, c.sid),
       await t.post('/dev/rel', { docid: 101, phone: '13622223333', status: 'binding' }),
       await t.post('/dev/msg', { docid: 101, phone: '13622223333', content: '柏青禾您好，请按时复查' }),
-      await t.post('/app/data/new/im_msg', { srcid: uid, srcname: '柏青禾', dstid: 101, dstname: '医生', type: 'normal', content: '柏青禾的问题', sendmill: t.now(), isread: 0 }, a.sid),
+      await t.post(
+        '/app/data/new/im_msg',
+        { srcid: uid, srcname: '柏青禾', dstid: 101, dstname: '医生', type: 'normal', content: '柏青禾的问题', sendmill: t.now(), isread: 0 },
+        a.sid,
+      ),
       await t.post('/dev/sys', { title: '复查提醒', content: '柏青禾您好', destid: String(uid) }),
     ]
     for (const w of writes) expect(w.body?.err).toBeUndefined()
@@ -136,7 +157,10 @@ describe('account cancellation', () => {
     const USER_COLUMNS = ['uid', 'patid', 'requser', 'resuser', 'srcid', 'dstid', 'destid']
     // rate windows keep the phone until they end, so a cancellation cannot reset the limits
     const KEPT_COUNTERS = new Set(['auth_event', 'rate_count'])
-    const tables = [...allModels().map((m) => ({ name: m.table, self: m.scope.kind === 'self' })), ...ACCOUNT_TABLES.map((d) => ({ name: d.name, self: false }))]
+    const tables = [
+      ...allModels().map((m) => ({ name: m.table, self: m.scope.kind === 'self' })),
+      ...ACCOUNT_TABLES.map((d) => ({ name: d.name, self: false })),
+    ]
     const left: string[] = []
     for (const { name, self } of tables) {
       if (KEPT_COUNTERS.has(name)) continue
@@ -148,7 +172,8 @@ describe('account cancellation', () => {
     }
     expect(left).toEqual([])
     // every folder of the uploads
-    const files = (dir: string): string[] => readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(dir, e.name)) : [relative(uploadsDir(), join(dir, e.name))]))
+    const files = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(dir, e.name)) : [relative(uploadsDir(), join(dir, e.name))]))
     expect(files(uploadsDir()).filter((f) => [photo, draft, head].some((n) => f.endsWith(n)))).toEqual([])
     expect((await t.app.inject({ method: 'GET', url: `/uploads/medimg/${photo}` })).statusCode).toBe(404)
     // the others' own rows stay
@@ -184,7 +209,9 @@ describe('photos whose owner was kept in the table of owners', () => {
     await ensureSchema(repo)
     await ensureSchema(repo)
     expect(await repo.select('upload_owner', {})).toEqual([])
-    expect(await repo.select('upload_file', { where: [eq('name', name)], columns: ['folder', 'uid', 'kept'] })).toEqual([{ folder: 'medimg', uid: a.user.id, kept: 1 }])
+    expect(await repo.select('upload_file', { where: [eq('name', name)], columns: ['folder', 'uid', 'kept'] })).toEqual([
+      { folder: 'medimg', uid: a.user.id, kept: 1 },
+    ])
     expect(await sweepOrphans(repo, uploadsDir(), t.now())).toBe(0)
 
     expect((await t.post('/app/cancel/user', { uid: a.user.id }, a.sid)).body).toEqual({})

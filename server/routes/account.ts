@@ -29,7 +29,8 @@ export const accountRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plain, {
       // images it uploaded
       const photos = new Set<string>()
       const heads = new Set<string>()
-      for (const r of await tx.select('upload_file', { where: [eq('uid', uid)], columns: ['folder', 'name'] })) (r.folder === 'headimg' ? heads : photos).add(String(r.name))
+      for (const r of await tx.select('upload_file', { where: [eq('uid', uid)], columns: ['folder', 'name'] }))
+        (r.folder === 'headimg' ? heads : photos).add(String(r.name))
       for (const r of await tx.select('med_data', { where: [eq('patid', uid)], columns: ['valstr'] })) for (const n of uploadNamesIn(r.valstr)) photos.add(n)
       for (const m of allModels()) {
         const s = m.scope

@@ -77,7 +77,11 @@ describe('kept answers after a write', () => {
   // the answers each write must change, and those it may drop besides (it cannot tell from the
   // report that they stay the same); every other answer must still come from memory
   it.each<[string, () => Promise<unknown>, string[], string[]?]>([
-    ["a doctor's message to the patient", () => t.post('/dev/msg', { docid: DOCTOR, patid: a.uid, content: '记得按时服药' }), ['unread', 'maxid', 'perDoctor', 'messages']],
+    [
+      "a doctor's message to the patient",
+      () => t.post('/dev/msg', { docid: DOCTOR, patid: a.uid, content: '记得按时服药' }),
+      ['unread', 'maxid', 'perDoctor', 'messages'],
+    ],
     ['the patient reading that doctor', () => t.post('/app/data/run/im_msg/readmsg', { srcid: DOCTOR }, a.sid), ['unread', 'perDoctor', 'messages'], ['maxid']],
     ["a doctor's message to another patient", () => t.post('/dev/msg', { docid: DOCTOR, patid: b.uid, content: '记得按时服药' }), []],
     ["the patient's own message", () => t.post('/app/data/new/im_msg', { dstid: DOCTOR, content: '好的' }, a.sid), ['maxid', 'messages']],
@@ -86,13 +90,17 @@ describe('kept answers after a write', () => {
     ['the doctor accepting the relation', () => t.post('/dev/rel', { docid: DOCTOR, phone: a.phone, status: 'binding' }), ['reload']],
     ['the patient ending a following', () => t.post('/app/data', { service: 'app', mtd: 'relate', paras: { uid: 102, status: 'delete' } }, a.sid), ['reload']],
     ["the patient's own record", () => t.post(`/app/data/set/patient/${a.uid}`, { height: 171 }, a.sid), ['reload']],
-    ["another patient's record, relation and prescription", async () => {
-      await t.post(`/app/data/set/patient/${b.uid}`, { height: 160 }, b.sid)
-      await t.post('/app/data/new/rel_doc', { docid: 104 }, b.sid)
-      expect((await t.post('/app/data', { service: 'app', mtd: 'relate', paras: { uid: 104, status: 'delete' } }, b.sid)).body).toEqual({})
-      const id = (await t.post('/app/data/new/im_recipe', { catid: 'diet', detail: { kcal: 1800 } }, b.sid)).body.newobj.id
-      expect((await t.post(`/app/data/set/im_recipe/${id}`, { note: '少盐' }, b.sid)).body.err).toBeUndefined()
-    }, []],
+    [
+      "another patient's record, relation and prescription",
+      async () => {
+        await t.post(`/app/data/set/patient/${b.uid}`, { height: 160 }, b.sid)
+        await t.post('/app/data/new/rel_doc', { docid: 104 }, b.sid)
+        expect((await t.post('/app/data', { service: 'app', mtd: 'relate', paras: { uid: 104, status: 'delete' } }, b.sid)).body).toEqual({})
+        const id = (await t.post('/app/data/new/im_recipe', { catid: 'diet', detail: { kcal: 1800 } }, b.sid)).body.newobj.id
+        expect((await t.post(`/app/data/set/im_recipe/${id}`, { note: '少盐' }, b.sid)).body.err).toBeUndefined()
+      },
+      [],
+    ],
     ['a system message to everyone', () => t.post('/dev/sys', { content: '系统维护通知' }), ['reload']],
     ['a system message to another patient', () => t.post('/dev/sys', { content: '您的订单已发货', destid: String(b.uid) }), []],
   ])('%s', async (_name, write, changed, dropped = []) => {
@@ -148,13 +156,19 @@ describe('kept answers after a write', () => {
 
   it('sends the compressed form the request accepts, made once, with the same text', async () => {
     const origin = 'http://127.0.0.1:5000'
-    const send = (enc?: string) => t.app.inject({ method: 'POST', url: '/app/data', headers: { sid: a.sid, origin, ...(enc ? { 'accept-encoding': enc } : {}) }, payload: RELOAD_BODY })
+    const send = (enc?: string) =>
+      t.app.inject({ method: 'POST', url: '/app/data', headers: { sid: a.sid, origin, ...(enc ? { 'accept-encoding': enc } : {}) }, payload: RELOAD_BODY })
     const plain = await send()
     expect(plain.headers['content-encoding']).toBeUndefined()
     const text = plain.body
     expect(text.length).toBeGreaterThan(1024)
     const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, deflate: inflateSync }
-    for (const [accept, enc] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip'], ['deflate', 'deflate'], ['br;q=0.5, gzip', 'gzip']]) {
+    for (const [accept, enc] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['deflate', 'deflate'],
+      ['br;q=0.5, gzip', 'gzip'],
+    ]) {
       for (let i = 0; i < 2; i++) {
         const r = await send(accept)
         expect(r.headers['content-encoding']).toBe(enc)

@@ -85,7 +85,13 @@ describe('kept /data/run answers from the request event', () => {
   it('stands for a route whose hooks it knows', () => {
     const tree = t.app.printRoutes({ includeHooks: true, commonPrefix: false, method: 'POST' })
     const at = tree.indexOf('/run/:model/:mtd (POST)')
-    const hooks = tree.slice(at).split('\n').slice(1).filter((l) => l.includes('•')).slice(0, 3).map((l) => l.replace(/^[│\s]*• /, ''))
+    const hooks = tree
+      .slice(at)
+      .split('\n')
+      .slice(1)
+      .filter((l) => l.includes('•'))
+      .slice(0, 3)
+      .map((l) => l.replace(/^[│\s]*• /, ''))
     expect(hooks).toEqual([
       // a zero character in the path (no path taken here holds a '%'), CORS, the security
       // headers, the compression plugin's reply decoration, load shedding (a kept answer from

@@ -6,7 +6,10 @@ let sid: string
 let uid: number
 beforeAll(async () => {
   t = await testApp()
-  ;({ sid, user: { id: uid } } = await t.signIn())
+  ;({
+    sid,
+    user: { id: uid },
+  } = await t.signIn())
 })
 afterAll(() => t.close())
 
@@ -50,8 +53,10 @@ describe('the banners kept in memory', () => {
     try {
       const repo = a.app.deps.repo
       const anyone = newSid()
-      const ids = async (q: object = {}) => (await a.post('/app/data', { advlist: { model: 'sys_adv', where: { position: 'later' }, ...q } }, anyone)).body.advlist.map((x: any) => x.title)
-      const add = (title: string, from: number, until: number) => repo.insert('sys_adv', { type: 'none', position: 'later', url: '', img: '', title, launch: a.now() + from, expired: until && a.now() + until })
+      const ids = async (q: object = {}) =>
+        (await a.post('/app/data', { advlist: { model: 'sys_adv', where: { position: 'later' }, ...q } }, anyone)).body.advlist.map((x: any) => x.title)
+      const add = (title: string, from: number, until: number) =>
+        repo.insert('sys_adv', { type: 'none', position: 'later', url: '', img: '', title, launch: a.now() + from, expired: until && a.now() + until })
       await add('soon', 1000, 5000)
       await add('always', -1000, 0)
       await add('over', -5000, -1)
@@ -140,7 +145,13 @@ describe('home page articles', () => {
   })
 
   it('answers the hot lists by kind', async () => {
-    const r = await data({ cvideolist: { model: 'cms_topic', mtd: 'hotlist', paras: { type: 'video' } }, ctopiclist: { model: 'cms_topic', mtd: 'hotlist', paras: { type: 'article' } } }, newSid())
+    const r = await data(
+      {
+        cvideolist: { model: 'cms_topic', mtd: 'hotlist', paras: { type: 'video' } },
+        ctopiclist: { model: 'cms_topic', mtd: 'hotlist', paras: { type: 'article' } },
+      },
+      newSid(),
+    )
     expect(r.cvideolist.every((x: any) => x.type === 'video')).toBe(true)
     expect(r.ctopiclist).toHaveLength(10)
     const hits = r.ctopiclist.map((x: any) => x.hits)
@@ -190,7 +201,11 @@ describe('path verbs', () => {
   })
 
   it('follows a doctor once and sends it a message under the patient name', async () => {
-    const r = await t.post('/app/data/new/rel_doc', { docid: 105, hosid: '999', patid: uid, status: 'concern', lastmill: t.now(), lastmsg: '关注', expired: 0 }, sid)
+    const r = await t.post(
+      '/app/data/new/rel_doc',
+      { docid: 105, hosid: '999', patid: uid, status: 'concern', lastmill: t.now(), lastmsg: '关注', expired: 0 },
+      sid,
+    )
     expect(r.body.newobj).toMatchObject({ docid: 105, hosid: 1, status: 'concern' })
     expect((await t.post('/app/data/new/rel_doc', { docid: 105, status: 'concern' }, sid)).body.err).toBe('已与该医生建立关系')
     expect((await t.post(`/app/data/set/rel_doc/${r.body.newobj.id}`, { status: 'binding' }, sid)).body.err).toBe('关联状态的值不正确')

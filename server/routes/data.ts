@@ -12,7 +12,6 @@ import { PATH } from '../../src/shared/api/index.js'
 
 const D = PATH.data
 
-
 // the answer differs by accept-encoding, besides whatever else it varies by (the origin)
 function varyByEncoding(reply: FastifyReply): void {
   const had = reply.getHeader('vary')
@@ -72,16 +71,20 @@ export const dataRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plain, { de
     const { model } = req.params
     return kept(req, reply, `one/${model}`, (c) => findOne(c, getModel(model), req.body))
   })
-  app.post(D.run, {
-    ...checked(D.run),
-    // a body the fast path already read (it found no kept answer for it)
-    preParsing: (req, _reply, payload, done) => done(null, stashedBody(req.raw) ?? payload),
-  }, async (req, reply) => {
-    const { model, mtd } = req.params
-    if (keepableMethod(model, mtd)) return kept(req, reply, `run/${model}/${mtd}`, (c) => runVerb(c, getModel(model), mtd, req.body))
-    const c = await ctx(req)
-    return runVerb(c, getModel(model), mtd, req.body)
-  })
+  app.post(
+    D.run,
+    {
+      ...checked(D.run),
+      // a body the fast path already read (it found no kept answer for it)
+      preParsing: (req, _reply, payload, done) => done(null, stashedBody(req.raw) ?? payload),
+    },
+    async (req, reply) => {
+      const { model, mtd } = req.params
+      if (keepableMethod(model, mtd)) return kept(req, reply, `run/${model}/${mtd}`, (c) => runVerb(c, getModel(model), mtd, req.body))
+      const c = await ctx(req)
+      return runVerb(c, getModel(model), mtd, req.body)
+    },
+  )
   app.post(D.batchDel, checked(D.batchDel), async (req) => {
     const c = await ctx(req)
     return batchDelete(c, getModel(req.params.model), req.body)

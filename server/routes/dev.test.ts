@@ -90,7 +90,12 @@ describe('dev operator endpoints', () => {
     const { user } = await t.signIn()
     expect(user.coins).not.toBe(777)
     // JSON from the app's own origin still works
-    const ok = await t.app.inject({ method: 'POST', url: '/dev/points', headers: { origin: 'http://localhost:5173', 'content-type': 'application/json' }, payload: { phone: '13800138000', coins: 5 } })
+    const ok = await t.app.inject({
+      method: 'POST',
+      url: '/dev/points',
+      headers: { origin: 'http://localhost:5173', 'content-type': 'application/json' },
+      payload: { phone: '13800138000', coins: 5 },
+    })
     expect(ok.json()).toEqual({ coins: 5 })
   })
 

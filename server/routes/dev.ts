@@ -25,8 +25,18 @@ const MSG = body({ docid: Id, patid: Type.Optional(Id), phone: OptText, content:
 const KICK = body({ phone: OptText })
 const PUSH = body({ sid: OptText, patid: Type.Optional(Id), phone: OptText, payload: OptText, title: OptText, content: OptText })
 const SMS = body({ phone: OptText })
-const POINTS = body({ patid: Type.Optional(Id), phone: OptText, coins: Type.Integer({ minimum: 0, maximum: 1_000_000 }), areaid: Type.Optional(Type.String({ pattern: '^\\d{6}$' })) })
-const REL = body({ docid: Id, patid: Type.Optional(Id), phone: OptText, status: Type.Union([Type.Literal('binding'), Type.Literal('candidate'), Type.Literal('block')]) })
+const POINTS = body({
+  patid: Type.Optional(Id),
+  phone: OptText,
+  coins: Type.Integer({ minimum: 0, maximum: 1_000_000 }),
+  areaid: Type.Optional(Type.String({ pattern: '^\\d{6}$' })),
+})
+const REL = body({
+  docid: Id,
+  patid: Type.Optional(Id),
+  phone: OptText,
+  status: Type.Union([Type.Literal('binding'), Type.Literal('candidate'), Type.Literal('block')]),
+})
 const BLOCK = body({ docid: Id, patid: Type.Optional(Id), phone: OptText, on: Type.Boolean() })
 const TICK = body({ at: Type.Integer({ minimum: 0, maximum: 8.64e15 }) })
 const CLOCK = body({ ahead: Type.Integer({ minimum: 0, maximum: 7 * DAY_MS }) })
@@ -62,7 +72,10 @@ export const devRoutes: FastifyPluginAsync<{ deps: Deps; allowedOrigin: (origin:
       req.log.warn({ origin: String(req.headers.origin).slice(0, 100) }, 'dev request of another origin refused')
       return reply.code(403).send({ err: DEV_TEXTS.otherOrigin })
     }
-    const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
+    const type = String(req.headers['content-type'] ?? '')
+      .split(';')[0]
+      .trim()
+      .toLowerCase()
     if (type !== 'application/json') return reply.code(415).send({ err: DEV_TEXTS.jsonOnly })
   })
 
@@ -93,7 +106,14 @@ export const devRoutes: FastifyPluginAsync<{ deps: Deps; allowedOrigin: (origin:
     if (!pat) throw new AppError('患者不存在')
     const now = clock()
     const id = await repo.insert('im_msg', {
-      srcid: docid, srcname: doc.name, dstid: patid, dstname: pat.name, type: 'normal', content, sendmill: now, isread: 0,
+      srcid: docid,
+      srcname: doc.name,
+      dstid: patid,
+      dstname: pat.name,
+      type: 'normal',
+      content,
+      sendmill: now,
+      isread: 0,
     })
     if (b.push === true) {
       for (const sid of await sessionsOf(repo, patid)) push.send(sid, { payload: content, title: String(doc.name), content })
@@ -141,20 +161,27 @@ export const devRoutes: FastifyPluginAsync<{ deps: Deps; allowedOrigin: (origin:
   })
 
   // a doctor writes a prescription for a patient (default: the doctor the patient is bound to, or 101)
-  app.post('/dev/prescribe', withSchema(PRESCRIBE, { docid: '医生ID不合法', kind: '处方类型不合法', fromday: '日期格式不正确', drugs: '药物列表不合法' }), async (req) => {
-    const b = req.body
-    const patid = await patientId(b)
-    const bound = await repo.first('rel_doc', { where: [eq('patid', patid), eq('status', 'binding')] })
-    const docid = b.docid ?? (bound ? Number(bound.docid) : 101)
-    const doc = await repo.first('doctor', { where: [eq('id', docid)] })
-    if (!doc) throw new AppError('医生不存在')
-    const now = clock()
-    const detail = b.kind === 'drug' ? { drugs: b.drugs ?? [] } : b.kind === 'sport' ? { mins: b.mins ?? 0, kcal: b.kcal ?? 0 } : { kcal: b.kcal ?? 0 }
-    const fromday = b.fromday ?? deps.day.day(now)
-    const model = getModel('im_recipe')
-    const id = await repo.insert('im_recipe', encodeRecord(model, { docid, patid, catid: b.kind, fromday, docname: doc.name, note: b.note ?? '', attime: now, detail }))
-    return { newobj: decodeRow(model, (await repo.first('im_recipe', { where: [eq('id', id)] }))!) }
-  })
+  app.post(
+    '/dev/prescribe',
+    withSchema(PRESCRIBE, { docid: '医生ID不合法', kind: '处方类型不合法', fromday: '日期格式不正确', drugs: '药物列表不合法' }),
+    async (req) => {
+      const b = req.body
+      const patid = await patientId(b)
+      const bound = await repo.first('rel_doc', { where: [eq('patid', patid), eq('status', 'binding')] })
+      const docid = b.docid ?? (bound ? Number(bound.docid) : 101)
+      const doc = await repo.first('doctor', { where: [eq('id', docid)] })
+      if (!doc) throw new AppError('医生不存在')
+      const now = clock()
+      const detail = b.kind === 'drug' ? { drugs: b.drugs ?? [] } : b.kind === 'sport' ? { mins: b.mins ?? 0, kcal: b.kcal ?? 0 } : { kcal: b.kcal ?? 0 }
+      const fromday = b.fromday ?? deps.day.day(now)
+      const model = getModel('im_recipe')
+      const id = await repo.insert(
+        'im_recipe',
+        encodeRecord(model, { docid, patid, catid: b.kind, fromday, docname: doc.name, note: b.note ?? '', attime: now, detail }),
+      )
+      return { newobj: decodeRow(model, (await repo.first('im_recipe', { where: [eq('id', id)] }))!) }
+    },
+  )
 
   // the shop's side moves an order: ships it, marks a pickup collected, accepts a return
   const SHOP_MOVES = { send: ['package', 'deliver'], pickup: ['ready', 'received'], return: ['needreturn', 'returned'] } as const
@@ -169,7 +196,11 @@ export const devRoutes: FastifyPluginAsync<{ deps: Deps; allowedOrigin: (origin:
       if (order.status !== from) throw new AppError('订单当前状态不能这样修改')
       const change: Record<string, string> = { status: to, times: JSON.stringify(withTime(order.times, to, clock())) }
       if (b.status === 'send') {
-        const dispatch = { ...(order.dispatch as object), company: b.company?.trim() || '顺丰速运', orderform: b.orderform?.trim() || 'SF' + String(clock()).slice(-10) }
+        const dispatch = {
+          ...(order.dispatch as object),
+          company: b.company?.trim() || '顺丰速运',
+          orderform: b.orderform?.trim() || 'SF' + String(clock()).slice(-10),
+        }
         change.dispatch = JSON.stringify(dispatch)
       }
       await tx.update('sale_order', [and(eq('id', b.id), eq('status', from))], change)

@@ -39,13 +39,18 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 describe('a long queue of band packets', () => {
-  it('stores 5,000 packets queued on the phone: an hour\'s allowance now, the rest when the server says', async () => {
+  it("stores 5,000 packets queued on the phone: an hour's allowance now, the rest when the server says", async () => {
     const a = await patient()
     const sent: number[] = []
-    const queue = new UploadQueue(undefined, async (body) => {
-      sent.push(body.data.length)
-      return (await upload(a.sid, body.data)).body
-    }, () => a.uid, () => t.now())
+    const queue = new UploadQueue(
+      undefined,
+      async (body) => {
+        sent.push(body.data.length)
+        return (await upload(a.sid, body.data)).body
+      },
+      () => a.uid,
+      () => t.now(),
+    )
     queue.add(heartPackets(5_000))
     expect(await queue.flush()).toBe(false)
     expect(await stored(a.uid)).toBe(BAND_PACKETS_PER_HOUR)
@@ -64,7 +69,13 @@ describe('a long queue of band packets', () => {
   it('stores one upload of as many records as the server takes, up to the allowance, and says when to send the rest', async () => {
     const a = await patient()
     const r = await upload(a.sid, heartPackets(5_000, 10_000))
-    expect(r.body).toMatchObject({ num: BAND_PACKETS_PER_HOUR, dup: 0, bad: 0, later: 5_000 - BAND_PACKETS_PER_HOUR, msg: '本小时上传的手环数据已达上限，其余数据稍后自动上传' })
+    expect(r.body).toMatchObject({
+      num: BAND_PACKETS_PER_HOUR,
+      dup: 0,
+      bad: 0,
+      later: 5_000 - BAND_PACKETS_PER_HOUR,
+      msg: '本小时上传的手环数据已达上限，其余数据稍后自动上传',
+    })
     expect(r.body.retry).toBeGreaterThan(HOUR - 60_000)
     expect(r.body.retry).toBeLessThanOrEqual(HOUR)
     // the rest, sent an hour on, is stored; what was stored already is a repeat
@@ -75,14 +86,16 @@ describe('a long queue of band packets', () => {
 })
 
 describe('a flood of band packets from one account', () => {
-  it('stores no more than an hour\'s allowance while another patient uploads and reads as before', async () => {
+  it("stores no more than an hour's allowance while another patient uploads and reads as before", async () => {
     const flood = await patient()
     const other = await patient()
     const answers = []
     for (let i = 0; i < 12; i++) answers.push((await upload(flood.sid, heartPackets(1_000, 100_000 + i * 1_000))).body)
     expect(await stored(flood.uid)).toBe(BAND_PACKETS_PER_HOUR)
     // once spent, each upload is left whole for later (unread), with the time to come back
-    expect(answers.slice(3)).toEqual(Array(9).fill({ num: 0, dup: 0, bad: 0, later: 5_000, retry: HOUR, msg: '本小时上传的手环数据已达上限，其余数据稍后自动上传' }))
+    expect(answers.slice(3)).toEqual(
+      Array(9).fill({ num: 0, dup: 0, bad: 0, later: 5_000, retry: HOUR, msg: '本小时上传的手环数据已达上限，其余数据稍后自动上传' }),
+    )
 
     const mine = await upload(other.sid, heartPackets(120, 200_000))
     expect(mine.body).toEqual({ num: 120, dup: 0, bad: 0 })

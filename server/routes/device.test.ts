@@ -61,7 +61,7 @@ describe('uploading band packets', () => {
     expect(r.body).toEqual({ err: '手环数据格式不正确' })
   })
 
-  it('stores an upload for the session\'s account whatever the body claims', async () => {
+  it("stores an upload for the session's account whatever the body claims", async () => {
     const mine = records(today - 3, 240).slice(0, 2)
     const r = await t.post('/app/device/upload/data', { data: mine, uid: a.uid }, b.sid)
     expect(r.body.num).toBe(2)
@@ -73,9 +73,12 @@ describe('uploading band packets', () => {
   })
 
   it.each([
-    ["a type with SQL in it", { type: "WALKING_DATA' OR 1=1 --", data: { utc: 1_746_800_000 }, src: '', atmill: 1 }],
+    ['a type with SQL in it', { type: "WALKING_DATA' OR 1=1 --", data: { utc: 1_746_800_000 }, src: '', atmill: 1 }],
     ['a frame longer than any band sends', { type: 'WALKING_DATA', data: { utc: 1_746_800_000 }, src: 'A'.repeat(20_000), atmill: 1 }],
-    ['samples that span two days and more', { type: 'HEART_RATE_DATA', data: { utc: 1_746_800_000, deltaUtc: 86_400, heartRates: [60, 61, 62, 63] }, src: '', atmill: 1 }],
+    [
+      'samples that span two days and more',
+      { type: 'HEART_RATE_DATA', data: { utc: 1_746_800_000, deltaUtc: 86_400, heartRates: [60, 61, 62, 63] }, src: '', atmill: 1 },
+    ],
   ])('skips %s', async (_n, rec) => {
     const r = await t.post('/app/device/upload/data', { data: [rec] }, b.sid)
     expect(r.body).toEqual({ num: 0, dup: 0, bad: 1 })

@@ -101,7 +101,15 @@ export async function spentAnswer(db: Db, uid: number, now: number, records: num
  * packets are stored in order while the account's hourly allowance lasts; the records after the
  * one that would pass it are left for later (`later`, `retry`).
  */
-export async function storeUpload(db: Db, clock: DayClock, uid: number, records: unknown[], now: number, log?: (msg: string) => void, perHour = BAND_PACKETS_PER_HOUR): Promise<DeviceUploadAnswer> {
+export async function storeUpload(
+  db: Db,
+  clock: DayClock,
+  uid: number,
+  records: unknown[],
+  now: number,
+  log?: (msg: string) => void,
+  perHour = BAND_PACKETS_PER_HOUR,
+): Promise<DeviceUploadAnswer> {
   // a spent allowance is answered before any work
   const spent = records.length ? await spentAnswer(db, uid, now, records.length, perHour) : undefined
   if (spent) return spent
@@ -156,7 +164,18 @@ export async function storeUpload(db: Db, clock: DayClock, uid: number, records:
       num++
       const source = p.data.source === DEMO_MARK ? DEMO_MARK : 'band'
       await tx.insert('device_packet', {
-        uid, device_type: LEXIN, type: p.type, kind: p.kind, digest: p.digest, t0: p.t0, t1: p.t1, atmill: p.atmill, src: p.src, source, stored: now, data: JSON.stringify(p.data),
+        uid,
+        device_type: LEXIN,
+        type: p.type,
+        kind: p.kind,
+        digest: p.digest,
+        t0: p.t0,
+        t1: p.t1,
+        atmill: p.atmill,
+        src: p.src,
+        source,
+        stored: now,
+        data: JSON.stringify(p.data),
       })
       if (!p.kind) continue
       for (let d = clock.dayStart(p.t0 * 1000); d <= p.t1 * 1000; d += DAY_MS) touched.add(`${p.kind} ${d}`)
@@ -209,7 +228,15 @@ export const deviceRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plain, { 
     },
     async (req) => {
       const uid = await accountId(deps, req)
-      const answer = await storeUpload(deps.repo, clock, uid, req.body.data, deps.clock(), (why) => req.log.debug({ why }, 'band record skipped'), deps.settings.bandPacketsPerHour)
+      const answer = await storeUpload(
+        deps.repo,
+        clock,
+        uid,
+        req.body.data,
+        deps.clock(),
+        (why) => req.log.debug({ why }, 'band record skipped'),
+        deps.settings.bandPacketsPerHour,
+      )
       if (answer.bad) req.log.info({ bad: answer.bad }, 'band upload had unusable records')
       if (answer.later) req.log.info({ later: answer.later }, 'band upload over the hourly allowance')
       return answer

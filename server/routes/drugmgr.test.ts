@@ -36,8 +36,15 @@ beforeEach(() => {
 afterAll(() => t.close())
 
 const reminder = (over: Record<string, unknown> = {}) => ({
-  disease: '高血压', drug_name: '氨氯地平', drug_dose: '5mg', drug_func: '', drug_rate: '每一天',
-  period: ['08:00', '20:00'], timestmp: '2025-05-10', endtime: '2025-05-12 ', ...over,
+  disease: '高血压',
+  drug_name: '氨氯地平',
+  drug_dose: '5mg',
+  drug_func: '',
+  drug_rate: '每一天',
+  period: ['08:00', '20:00'],
+  timestmp: '2025-05-10',
+  endtime: '2025-05-12 ',
+  ...over,
 })
 const add = (sid: string, over?: Record<string, unknown>) => t.post('/app/drugmgr/remind', reminder(over), sid)
 const list = async (sid: string, body?: unknown) => (await t.post('/app/drugmgr/remindlist', body, sid)).body
@@ -137,7 +144,10 @@ describe('doses', () => {
     expect(ok.body.newobj).toMatchObject({ status: 'taken', recordtime: t.now(), record: { disease: '高血压', drug_name: '氨氯地平', drug_dose: '5mg' } })
     // confirming twice is still one record
     await t.post('/app/drugmgr/dose/confirm', { id: dose!.id }, c.sid)
-    expect((await records(c.sid)).drug_recordlist).toEqual({ count: 1, list: [{ id: dose!.id, status: 'taken', dosetime: at('2025-05-10', '20:00'), recordtime: t.now(), record: ok.body.newobj.record }] })
+    expect((await records(c.sid)).drug_recordlist).toEqual({
+      count: 1,
+      list: [{ id: dose!.id, status: 'taken', dosetime: at('2025-05-10', '20:00'), recordtime: t.now(), record: ok.body.newobj.record }],
+    })
     expect((await records(b.sid)).drug_recordlist).toEqual({ count: 0, list: [] })
 
     // the next morning's dose goes unconfirmed: an hour later it is missed; confirmed later, it
@@ -154,7 +164,11 @@ describe('doses', () => {
       ['taken', at('2025-05-10', '20:00'), at('2025-05-10', '20:10')],
     ])
     t.advance(at('2025-05-11', '10:05') - t.now())
-    expect((await t.post('/app/drugmgr/dose/confirm', { id: next.id }, c.sid)).body.newobj).toMatchObject({ status: 'taken', dosetime: at('2025-05-11', '08:00'), recordtime: at('2025-05-11', '10:05') })
+    expect((await t.post('/app/drugmgr/dose/confirm', { id: next.id }, c.sid)).body.newobj).toMatchObject({
+      status: 'taken',
+      dosetime: at('2025-05-11', '08:00'),
+      recordtime: at('2025-05-11', '10:05'),
+    })
     // but not a dose of another day
     t.advance(at('2025-05-12', '10:00') - t.now())
     expect((await t.post('/app/drugmgr/dose/mark', { id: next.id, status: 'skipped' }, c.sid)).body.err).toBe(DRUG_TEXTS.notToday)
@@ -190,7 +204,13 @@ describe('dose records through /data', () => {
 
 describe('dev aids', () => {
   it('writes a doctor prescription the patient reads with mine, and ticks the schedule at a given time', async () => {
-    const p = await t.post('/dev/prescribe', { phone: '13633334444', kind: 'drug', fromday: '2025-05-11', drugs: [{ name: '二甲双胍', dose: '0.5g，每日两次' }], note: '饭后服' })
+    const p = await t.post('/dev/prescribe', {
+      phone: '13633334444',
+      kind: 'drug',
+      fromday: '2025-05-11',
+      drugs: [{ name: '二甲双胍', dose: '0.5g，每日两次' }],
+      note: '饭后服',
+    })
     expect(p.body.newobj).toMatchObject({ patid: b.uid, catid: 'drug', fromday: '2025-05-11', docid: 101, detail: { drugs: [{ name: '二甲双胍' }] } })
     const mine = await t.post('/app/data', { recipes: { model: 'im_recipe', mtd: 'mine', paras: {} } }, b.sid)
     expect(mine.body.recipes.map((r: any) => [r.catid, r.docname, r.note])).toEqual([['drug', p.body.newobj.docname, '饭后服']])
@@ -216,14 +236,18 @@ describe('dev aids', () => {
 describe('recent examinations of the archive', () => {
   it('answers the session patient own newest records over every category, at most the limit, and refuses another patid', async () => {
     const repo = t.app.deps.repo
-    const put = (patid: number, atday: string, catid: string, itemid: number) => repo.insert('med_data', { patid, atday, catid, itemid, valtype: 'int', valstr: '1' })
+    const put = (patid: number, atday: string, catid: string, itemid: number) =>
+      repo.insert('med_data', { patid, atday, catid, itemid, valtype: 'int', valstr: '1' })
     await put(a.uid, '2025-05-01', 'bldsugar', 21)
     await put(a.uid, '2025-05-03', 'bldpressure', 11)
     await put(a.uid, '2025-05-02', 'urine', 31)
     await put(b.uid, '2025-05-04', 'bldfat', 41)
     const recents = (sid: string, paras: Record<string, unknown>) => t.post('/app/data', { lastmeds: { model: 'med_data', mtd: 'recents', paras } }, sid)
     const mine = await recents(a.sid, { patid: a.uid, limit: 2 })
-    expect(mine.body.lastmeds.map((r: any) => [r.atday, r.catid, r.itemid])).toEqual([['2025-05-03', 'bldpressure', 11], ['2025-05-02', 'urine', 31]])
+    expect(mine.body.lastmeds.map((r: any) => [r.atday, r.catid, r.itemid])).toEqual([
+      ['2025-05-03', 'bldpressure', 11],
+      ['2025-05-02', 'urine', 31],
+    ])
     expect((await recents(a.sid, { patid: b.uid })).body.err).toBeTruthy()
     expect((await recents(a.sid, { limit: 0 })).body.err).toBe('参数[limit]的值不合法')
   })
@@ -252,16 +276,27 @@ describe('today, answers and adherence', () => {
     const [first] = await today()
     expect(sent.map(([sid, m]) => [sid, (m as { payload: string }).payload])).toEqual([[d.sid, `drug_dose:${first.id}`]])
     expect(first).toMatchObject({ status: 'pending', due: true, record: { drug_name: '氨氯地平' } })
-    expect((await mark({ id: first.id, status: 'skipped' })).body.newobj).toMatchObject({ status: 'skipped', dosetime: at('2025-07-01', '08:00'), recordtime: t.now() })
+    expect((await mark({ id: first.id, status: 'skipped' })).body.newobj).toMatchObject({
+      status: 'skipped',
+      dosetime: at('2025-07-01', '08:00'),
+      recordtime: t.now(),
+    })
     // 20:00 taken early from the list: no push comes for it later
-    expect((await mark({ remindid: remid, dosetime: at('2025-07-01', '20:00'), status: 'taken' })).body.newobj).toMatchObject({ status: 'taken', recordtime: t.now() })
+    expect((await mark({ remindid: remid, dosetime: at('2025-07-01', '20:00'), status: 'taken' })).body.newobj).toMatchObject({
+      status: 'taken',
+      recordtime: t.now(),
+    })
     // 12:00 goes unanswered, is missed, and is taken late
     await t.app.deps.doses.tick(at('2025-07-01', '12:00'))
     await t.app.deps.doses.tick(at('2025-07-01', '13:00'))
     t.advance(at('2025-07-01', '13:05') - t.now())
     const noon = (await today())[1]
     expect(noon.status).toBe('missed')
-    expect((await mark({ id: noon.id, status: 'taken' })).body.newobj).toMatchObject({ status: 'taken', dosetime: at('2025-07-01', '12:00'), recordtime: at('2025-07-01', '13:05') })
+    expect((await mark({ id: noon.id, status: 'taken' })).body.newobj).toMatchObject({
+      status: 'taken',
+      dosetime: at('2025-07-01', '12:00'),
+      recordtime: at('2025-07-01', '13:05'),
+    })
     sent.length = 0
     await t.app.deps.doses.tick(at('2025-07-01', '20:00'))
     expect(sent.filter(([sid]) => sid === d.sid)).toEqual([])
@@ -275,7 +310,9 @@ describe('today, answers and adherence', () => {
 
     t.advance(at('2025-07-01', '21:00') - t.now())
     const adherence = async () => (await t.post('/app/drugmgr/adherence', {}, d.sid)).body.drug_adherence
-    expect(await adherence()).toEqual([{ id: remid, disease: '高血压', drug_name: '氨氯地平', drug_dose: '5mg', week: { taken: 2, due: 3 }, month: { taken: 2, due: 3 } }])
+    expect(await adherence()).toEqual([
+      { id: remid, disease: '高血压', drug_name: '氨氯地平', drug_dose: '5mg', week: { taken: 2, due: 3 }, month: { taken: 2, due: 3 } },
+    ])
 
     // an edit keeps the answered doses; the unanswered one whose time went, goes
     await t.app.deps.doses.tick(at('2025-07-02', '08:00'))

@@ -6,7 +6,16 @@ import { decodeRow, encodeRecord } from '../data/codec.js'
 import { getModel } from '../data/registry.js'
 import { DAY_MS, type DayClock } from '../day-clock.js'
 import { ADD_GRACE_MS, doseTimes, nextDoseTime, reminderOf } from '../drug/schedule.js'
-import { DOSE_CONFIRM_MS, DRUG_RATES, DRUG_TEXTS, type Adherence, type DoseRecord, type TodayDose, type RemindListAnswer, type RemindRecord } from '../../src/shared/drug.js'
+import {
+  DOSE_CONFIRM_MS,
+  DRUG_RATES,
+  DRUG_TEXTS,
+  type Adherence,
+  type DoseRecord,
+  type TodayDose,
+  type RemindListAnswer,
+  type RemindRecord,
+} from '../../src/shared/drug.js'
 import { PATH, type AnswerOf, type DoseMarkBody } from '../../src/shared/api/index.js'
 import type { DoseRecordInfo } from '../../src/shared/models/drug-dose.js'
 import { accountId } from './device.js'
@@ -58,7 +67,13 @@ async function remindList(db: Db, uid: number): Promise<RemindListAnswer> {
 
 function doseRecord(row: Row): DoseRecord {
   const r = decodeRow(getModel('drug_dose'), row)
-  return { id: Number(row.id), record: r.record as DoseRecordInfo, dosetime: Number(r.dosetime), recordtime: Number(r.recordtime), status: r.status as DoseRecord['status'] }
+  return {
+    id: Number(row.id),
+    record: r.record as DoseRecordInfo,
+    dosetime: Number(r.dosetime),
+    recordtime: Number(r.recordtime),
+    status: r.status as DoseRecord['status'],
+  }
 }
 
 /**
@@ -99,7 +114,15 @@ async function todayDoses(db: Db, uid: number, now: number, clock: DayClock): Pr
       if (out.has(key)) continue
       // not claimed yet: still to come, or the schedule has not looked since
       const status = t <= now - DOSE_CONFIRM_MS ? 'missed' : 'pending'
-      out.set(key, { id: 0, remindid: rem.id, dosetime: t, status, recordtime: t, due: t <= now, record: { disease: rem.disease, drug_name: rem.drug_name, drug_dose: rem.drug_dose } })
+      out.set(key, {
+        id: 0,
+        remindid: rem.id,
+        dosetime: t,
+        status,
+        recordtime: t,
+        due: t <= now,
+        record: { disease: rem.disease, drug_name: rem.drug_name, drug_dose: rem.drug_dose },
+      })
     }
   }
   return [...out.values()].sort((a, b) => a.dosetime - b.dosetime || a.remindid - b.remindid)
@@ -118,7 +141,14 @@ async function adherence(db: Db, uid: number, now: number): Promise<Adherence[]>
   }
   return reminders.map((row) => {
     const id = Number(row.id)
-    return { id, disease: String(row.disease ?? ''), drug_name: String(row.drug_name ?? ''), drug_dose: String(row.drug_dose ?? ''), week: count(id, 7), month: count(id, 30) }
+    return {
+      id,
+      disease: String(row.disease ?? ''),
+      drug_name: String(row.drug_name ?? ''),
+      drug_dose: String(row.drug_dose ?? ''),
+      week: count(id, 7),
+      month: count(id, 30),
+    }
   })
 }
 
@@ -186,17 +216,29 @@ export const drugmgrRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plain, {
     return remindList(repo, me)
   })
 
-  app.post(D.recordlist, checked(D.recordlist, refusals({ limit: '每页条数不合法', offset: '页码不合法' })), async (req): Promise<AnswerOf<typeof D.recordlist>> => {
-    const me = await accountId(deps, req)
-    const limit = req.body.limit ?? 15
-    const page = req.body.offset ?? 0
-    const where = [eq('patid', me), inList('status', ['taken', 'missed', 'skipped'])]
-    const [rows, count] = await Promise.all([
-      repo.select('drug_dose', { where, order: [['recordtime', 'desc'], ['id', 'desc']], limit, offset: page * limit }),
-      repo.count('drug_dose', where),
-    ])
-    return { drug_recordlist: { list: rows.map(doseRecord), count } }
-  })
+  app.post(
+    D.recordlist,
+    checked(D.recordlist, refusals({ limit: '每页条数不合法', offset: '页码不合法' })),
+    async (req): Promise<AnswerOf<typeof D.recordlist>> => {
+      const me = await accountId(deps, req)
+      const limit = req.body.limit ?? 15
+      const page = req.body.offset ?? 0
+      const where = [eq('patid', me), inList('status', ['taken', 'missed', 'skipped'])]
+      const [rows, count] = await Promise.all([
+        repo.select('drug_dose', {
+          where,
+          order: [
+            ['recordtime', 'desc'],
+            ['id', 'desc'],
+          ],
+          limit,
+          offset: page * limit,
+        }),
+        repo.count('drug_dose', where),
+      ])
+      return { drug_recordlist: { list: rows.map(doseRecord), count } }
+    },
+  )
 
   app.post(D.nextremind, async (req): Promise<AnswerOf<typeof D.nextremind>> => {
     const me = await accountId(deps, req)
@@ -248,9 +290,13 @@ export const drugmgrRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plain, {
     return doseRecord((await repo.first('drug_dose', { where: [eq('id', id)] }))!)
   }
 
-  app.post(D.doseMark, checked(D.doseMark, { id: DRUG_TEXTS.noDose, remindid: DRUG_TEXTS.noReminder, dosetime: DRUG_TEXTS.noDose, status: '状态不正确' }), async (req) => {
-    return { newobj: await mark(await accountId(deps, req), req.body) }
-  })
+  app.post(
+    D.doseMark,
+    checked(D.doseMark, { id: DRUG_TEXTS.noDose, remindid: DRUG_TEXTS.noReminder, dosetime: DRUG_TEXTS.noDose, status: '状态不正确' }),
+    async (req) => {
+      return { newobj: await mark(await accountId(deps, req), req.body) }
+    },
+  )
 
   // the patient confirms a dose from its push message (also late: the dose keeps both times)
   app.post(D.doseConfirm, checked(D.doseConfirm, { id: DRUG_TEXTS.noDose }), async (req) => {

@@ -70,7 +70,12 @@ describe('picture codes', () => {
     ['a wrong code', (sid: string) => t.capimg(sid), 'XY99', CAPTCHA_TEXTS.wrong],
     ['no image drawn', async () => undefined, CAPTCHA, CAPTCHA_TEXTS.missing],
     ['an expired code', async (sid: string) => (await t.capimg(sid), t.advance(CAPTCHA_LIFE_MS)), CAPTCHA, CAPTCHA_TEXTS.missing],
-    ['a code already spent by a sign-in', async (sid: string) => (await t.capimg(sid), await t.post(`/app/entry/bypass/${sid}`, loginfm(), sid)), CAPTCHA, CAPTCHA_TEXTS.missing],
+    [
+      'a code already spent by a sign-in',
+      async (sid: string) => (await t.capimg(sid), await t.post(`/app/entry/bypass/${sid}`, loginfm(), sid)),
+      CAPTCHA,
+      CAPTCHA_TEXTS.missing,
+    ],
   ])('refuses %s', async (_name, setup, capcode, err) => {
     const sid = newSid()
     await setup(sid)

@@ -91,7 +91,9 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plain, { d
     })
   const sweep = setInterval(() => {
     const now = clock()
-    Promise.all([...windows.map((w) => w.sweep(now)), passGate.sweep(now), passFails.sweep(now), phoneFails.sweep(now), captchas.sweep(now)]).catch((e) => app.log.warn({ err: e }, 'sweep failed'))
+    Promise.all([...windows.map((w) => w.sweep(now)), passGate.sweep(now), passFails.sweep(now), phoneFails.sweep(now), captchas.sweep(now)]).catch((e) =>
+      app.log.warn({ err: e }, 'sweep failed'),
+    )
   }, 60_000)
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
@@ -162,17 +164,24 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plain, { d
     return signIn(sid, user)
   })
 
-  app.post(E.loginsms, { ...checked(E.loginsms, PHONE_REFUSALS), onRequest: [perAddress('loginsms-address', ENTRY_LIMITS.smsPerAddress), perSession('loginsms-session', ENTRY_LIMITS.smsPerSession)] }, async (req) => {
-    const sid = entrySid(req, req.params.sid)
-    const body = req.body
-    const phone = trimmed(body.phone)
-    const now = clock()
-    // the picture code first: without one, nothing is told about the phone
-    if (!(await sms.isResend(sid, 'sms_login', phone, now))) await captchas.check(sid, body.capcode, now)
-    if (!(await userByPhone(repo, phone))) throw new AppError(ENTRY_TEXTS.unknownPhone)
-    await sms.send(sid, 'sms_login', phone, now)
-    return {}
-  })
+  app.post(
+    E.loginsms,
+    {
+      ...checked(E.loginsms, PHONE_REFUSALS),
+      onRequest: [perAddress('loginsms-address', ENTRY_LIMITS.smsPerAddress), perSession('loginsms-session', ENTRY_LIMITS.smsPerSession)],
+    },
+    async (req) => {
+      const sid = entrySid(req, req.params.sid)
+      const body = req.body
+      const phone = trimmed(body.phone)
+      const now = clock()
+      // the picture code first: without one, nothing is told about the phone
+      if (!(await sms.isResend(sid, 'sms_login', phone, now))) await captchas.check(sid, body.capcode, now)
+      if (!(await userByPhone(repo, phone))) throw new AppError(ENTRY_TEXTS.unknownPhone)
+      await sms.send(sid, 'sms_login', phone, now)
+      return {}
+    },
+  )
 
   app.post(E.bysms, checked(E.bysms, PHONE_REFUSALS), async (req) => {
     const sid = entrySid(req, req.params.sid)
@@ -185,17 +194,24 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plain, { d
     return signIn(sid, user)
   })
 
-  app.post(E.smsRegist, { ...checked(E.smsRegist, PHONE_REFUSALS), onRequest: [perAddress('regist-address', ENTRY_LIMITS.smsPerAddress), perSession('regist-session', ENTRY_LIMITS.smsPerSession)] }, async (req) => {
-    const sid = entrySid(req, req.params.sid)
-    const body = req.body
-    const phone = trimmed(body.phone)
-    const now = clock()
-    // the picture code first (the screen's resend has none): without one, nothing is told
-    if (!(await sms.isResend(sid, 'sms_regist', phone, now))) await captchas.check(sid, body.capcode, now)
-    if (await userByPhone(repo, phone)) throw new AppError(ENTRY_TEXTS.phoneTaken)
-    await sms.send(sid, 'sms_regist', phone, now)
-    return {}
-  })
+  app.post(
+    E.smsRegist,
+    {
+      ...checked(E.smsRegist, PHONE_REFUSALS),
+      onRequest: [perAddress('regist-address', ENTRY_LIMITS.smsPerAddress), perSession('regist-session', ENTRY_LIMITS.smsPerSession)],
+    },
+    async (req) => {
+      const sid = entrySid(req, req.params.sid)
+      const body = req.body
+      const phone = trimmed(body.phone)
+      const now = clock()
+      // the picture code first (the screen's resend has none): without one, nothing is told
+      if (!(await sms.isResend(sid, 'sms_regist', phone, now))) await captchas.check(sid, body.capcode, now)
+      if (await userByPhone(repo, phone)) throw new AppError(ENTRY_TEXTS.phoneTaken)
+      await sms.send(sid, 'sms_regist', phone, now)
+      return {}
+    },
+  )
 
   // this path answers failures as {statusCode: -1, errMsg}, also those of its body
   app.post(E.chksms, { ...checked(E.chksms), attachValidation: true }, async (req): Promise<AnswerOf<typeof E.chksms>> => {
@@ -240,15 +256,22 @@ export const entryRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plain, { d
 
   // A forgotten password: the phone is proved by an SMS code asked for with a picture code, under
   // the limits of the SMS sign-in; the new password ends every session of the account.
-  app.post(E.smsReset, { ...checked(E.smsReset, PHONE_REFUSALS), onRequest: [perAddress('reset-address', ENTRY_LIMITS.smsPerAddress), perSession('reset-session', ENTRY_LIMITS.smsPerSession)] }, async (req) => {
-    const sid = entrySid(req, req.params.sid)
-    const phone = trimmed(req.body.phone)
-    const now = clock()
-    if (!(await sms.isResend(sid, 'sms_reset', phone, now))) await captchas.check(sid, req.body.capcode, now)
-    if (!(await userByPhone(repo, phone))) throw new AppError(ENTRY_TEXTS.unknownPhone)
-    await sms.send(sid, 'sms_reset', phone, now)
-    return {}
-  })
+  app.post(
+    E.smsReset,
+    {
+      ...checked(E.smsReset, PHONE_REFUSALS),
+      onRequest: [perAddress('reset-address', ENTRY_LIMITS.smsPerAddress), perSession('reset-session', ENTRY_LIMITS.smsPerSession)],
+    },
+    async (req) => {
+      const sid = entrySid(req, req.params.sid)
+      const phone = trimmed(req.body.phone)
+      const now = clock()
+      if (!(await sms.isResend(sid, 'sms_reset', phone, now))) await captchas.check(sid, req.body.capcode, now)
+      if (!(await userByPhone(repo, phone))) throw new AppError(ENTRY_TEXTS.unknownPhone)
+      await sms.send(sid, 'sms_reset', phone, now)
+      return {}
+    },
+  )
 
   app.post(E.resetpass, checked(E.resetpass, PHONE_REFUSALS), async (req) => {
     const sid = entrySid(req, req.params.sid)

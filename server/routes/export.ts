@@ -26,14 +26,20 @@ export const exportRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plain, { 
     const parts = EXPORT_PARTS.map((p) => p.key).filter((k): k is ExportPart => b.parts.includes(k))
     if (!parts.length) throw new AppError(EXPORT_TEXTS.noParts)
     const uid = await readablePatient(deps.repo, me, b.uid, EXPORT_TEXTS.notYours)
-    return collectExport(deps.repo, { uid, own: uid === me, period: b.period, parts, idcard: b.idcard === true, now: deps.clock(), clock, dayOffsetMin: deps.settings.dayOffsetMin })
+    return collectExport(deps.repo, {
+      uid,
+      own: uid === me,
+      period: b.period,
+      parts,
+      idcard: b.idcard === true,
+      now: deps.clock(),
+      clock,
+      dayOffsetMin: deps.settings.dayOffsetMin,
+    })
   }
 
   function attach(reply: FastifyReply, type: string, name: string) {
-    return reply
-      .header('content-type', type)
-      .header('content-disposition', `attachment; filename="${name}"`)
-      .header('cache-control', 'no-store')
+    return reply.header('content-type', type).header('content-disposition', `attachment; filename="${name}"`).header('cache-control', 'no-store')
   }
 
   const fileName = (day: string, ext: string) => `lanhe-health-${day.replace(/-/g, '')}.${ext}`

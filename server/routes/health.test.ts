@@ -23,7 +23,12 @@ describe('health and readiness', () => {
   })
 
   it.each([
-    ['the database does not answer', (a: TestApp): void => void vi.spyOn(a.app.deps.repo, 'first').mockRejectedValue(new Error('disk gone')), { db: 'down' }, 'down'],
+    [
+      'the database does not answer',
+      (a: TestApp): void => void vi.spyOn(a.app.deps.repo, 'first').mockRejectedValue(new Error('disk gone')),
+      { db: 'down' },
+      'down',
+    ],
     ['the process is stopping', (a: TestApp): void => void (a.app.readiness.stopping = true), {}, 'stopping'],
   ] as const)('say 503 when %s', async (_name, breakIt, checks, status) => {
     t = await testApp()

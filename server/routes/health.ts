@@ -30,7 +30,9 @@ export const healthRoutes: FastifyPluginAsync<{ deps: Deps; ready: Readiness }> 
       recognition: ready.recognitionUp() ? 'ok' : 'down',
       relay: ready.relayUp ? (ready.relayUp() ? 'ok' : 'down') : 'none',
     }
-    const down = Object.entries(checks).filter(([, v]) => v === 'down').map(([k]) => k)
+    const down = Object.entries(checks)
+      .filter(([, v]) => v === 'down')
+      .map(([k]) => k)
     reply.header('cache-control', 'no-store')
     if (ready.stopping) return reply.code(503).header('retry-after', '5').send({ status: 'stopping', checks })
     if (down.length) {

@@ -38,8 +38,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const save = (sid: string, body: unknown) => t.post('/app/data/new/med_data/manual', body, sid)
-const period = (sid: string, query: Record<string, unknown>) =>
-  t.post('/app/data', { medlist: { model: 'med_data', mtd: 'period', paras: { query } } }, sid)
+const period = (sid: string, query: Record<string, unknown>) => t.post('/app/data', { medlist: { model: 'med_data', mtd: 'period', paras: { query } } }, sid)
 const DAY = 86_400_000
 const dayText = (ms: number) => new Date(ms).toISOString().slice(0, 10)
 const rows = async (uid: number) => (await t.app.deps.repo.select('med_data', { where: [eq('patid', uid)] })).map((r) => [r.catid, r.itemid, r.atday, r.valstr])
@@ -57,12 +56,27 @@ describe('examination values', () => {
   it('stores a day by item, replaces an item of the same day, and reads the window back by day', async () => {
     const today = dayText(t.now())
     const old = dayText(t.now() - 40 * DAY)
-    expect((await save(a.sid, { catid: 'bldpressure', atday: today, items: { 11: { val: 130, valtype: 'int', used: true }, 12: { val: 85, valtype: 'int' } } })).body).toEqual({ runret: 2 })
-    expect((await save(a.sid, { catid: 'bldpressure', atday: today, items: { 12: { val: '88', valtype: 'int' }, 13: { val: 70, valtype: 'int', used: false } }, replace: true })).body).toEqual({ runret: 1 })
+    expect(
+      (await save(a.sid, { catid: 'bldpressure', atday: today, items: { 11: { val: 130, valtype: 'int', used: true }, 12: { val: 85, valtype: 'int' } } }))
+        .body,
+    ).toEqual({ runret: 2 })
+    expect(
+      (
+        await save(a.sid, {
+          catid: 'bldpressure',
+          atday: today,
+          items: { 12: { val: '88', valtype: 'int' }, 13: { val: 70, valtype: 'int', used: false } },
+          replace: true,
+        })
+      ).body,
+    ).toEqual({ runret: 1 })
     await save(a.sid, { catid: 'bldpressure', atday: old, items: { 11: { val: 150, valtype: 'int' } } })
 
     const month = (await period(a.sid, { patid: a.uid, catid: 'bldpressure', endmill: t.now(), stmill: t.now() - 31 * DAY, tzoff: 0 })).body.medlist
-    expect(month.map((r: any) => [r.atday, r.itemid, r.valstr])).toEqual([[today, 11, '130'], [today, 12, '88']])
+    expect(month.map((r: any) => [r.atday, r.itemid, r.valstr])).toEqual([
+      [today, 11, '130'],
+      [today, 12, '88'],
+    ])
     const quarter = (await period(a.sid, { catid: 'bldpressure', endmill: t.now(), stmill: t.now() - 93 * DAY, tzoff: 0 })).body.medlist
     expect(quarter.map((r: any) => r.atday)).toEqual([old, today, today])
   })
@@ -78,7 +92,16 @@ describe('examination values', () => {
   it('replaces the whole day on overwrite and leaves out switched-off items', async () => {
     const day = '2025-03-01'
     await save(a.sid, { catid: 'bldsugar', atday: day, items: { 14: { val: 5.6, valtype: 'flt1' }, 15: { val: 7.1, valtype: 'flt1' } } })
-    await save(a.sid, { catid: 'bldsugar', atday: day, overwrite: true, items: { 14: { val: '5.9', valtype: 'flt1', used: true }, 15: { val: '7.1', valtype: 'flt1', used: false }, 16: { val: '', valtype: 'flt1', used: false } } })
+    await save(a.sid, {
+      catid: 'bldsugar',
+      atday: day,
+      overwrite: true,
+      items: {
+        14: { val: '5.9', valtype: 'flt1', used: true },
+        15: { val: '7.1', valtype: 'flt1', used: false },
+        16: { val: '', valtype: 'flt1', used: false },
+      },
+    })
     expect((await rows(a.uid)).filter((r) => r[0] === 'bldsugar')).toEqual([['bldsugar', 14, day, '5.9']])
   })
 
@@ -96,20 +119,31 @@ describe('examination values', () => {
 
   it('keeps a free-line record as json, lists recent days newest first, and deletes one record or one day', async () => {
     const val = JSON.stringify({ imglist: [], reclist: [{ id: 1, name: '身高', value: '172cm' }] })
-    for (const day of ['2025-01-05', '2025-02-05', '2025-04-05']) await save(a.sid, { catid: 'physical', atday: day, items: { 1: { val, valtype: 'json' }, 2: { val, valtype: 'json' } } })
-    const recent = (await t.post('/app/data', { rawdata: { model: 'med_data', mtd: 'recent', paras: { patid: a.uid, catid: 'physical', limit: 2 } } }, a.sid)).body.rawdata
-    expect(recent.map((r: any) => [r.atday, r.itemid, r.valtype])).toEqual([['2025-04-05', 1, 'json'], ['2025-04-05', 2, 'json'], ['2025-02-05', 1, 'json'], ['2025-02-05', 2, 'json']])
+    for (const day of ['2025-01-05', '2025-02-05', '2025-04-05'])
+      await save(a.sid, { catid: 'physical', atday: day, items: { 1: { val, valtype: 'json' }, 2: { val, valtype: 'json' } } })
+    const recent = (await t.post('/app/data', { rawdata: { model: 'med_data', mtd: 'recent', paras: { patid: a.uid, catid: 'physical', limit: 2 } } }, a.sid))
+      .body.rawdata
+    expect(recent.map((r: any) => [r.atday, r.itemid, r.valtype])).toEqual([
+      ['2025-04-05', 1, 'json'],
+      ['2025-04-05', 2, 'json'],
+      ['2025-02-05', 1, 'json'],
+      ['2025-02-05', 2, 'json'],
+    ])
 
     expect((await t.post(`/app/data/del/med_data/${recent[0].id}`, {}, a.sid)).body).toEqual({})
     expect((await t.post('/app/data/run/med_data/delday', { atday: '2025-02-05', catid: 'physical' }, a.sid)).body).toEqual({ runret: 2 })
-    expect((await rows(a.uid)).filter((r) => r[0] === 'physical').map((r) => [r[1], r[2]])).toEqual([[1, '2025-01-05'], [2, '2025-01-05'], [2, '2025-04-05']])
+    expect((await rows(a.uid)).filter((r) => r[0] === 'physical').map((r) => [r[1], r[2]])).toEqual([
+      [1, '2025-01-05'],
+      [2, '2025-01-05'],
+      [2, '2025-04-05'],
+    ])
   })
 })
 
 describe('a day of examination values is never lost, invented or half-taken', () => {
-  const mine = async (catid: string, atday: string) =>
-    (await rows(a.uid)).filter((r) => r[0] === catid && r[2] === atday).map((r) => [r[1], r[3]])
-  const lines = (...names: string[]) => JSON.stringify({ imglist: names.map((n) => `${n}.jpg`), reclist: names.map((n) => ({ id: 1, name: n, value: `${n}值` })) })
+  const mine = async (catid: string, atday: string) => (await rows(a.uid)).filter((r) => r[0] === catid && r[2] === atday).map((r) => [r[1], r[3]])
+  const lines = (...names: string[]) =>
+    JSON.stringify({ imglist: names.map((n) => `${n}.jpg`), reclist: names.map((n) => ({ id: 1, name: n, value: `${n}值` })) })
 
   it('refuses an overwrite that would empty the day unless the day is to be deleted', async () => {
     const day = '2025-06-01'
@@ -127,9 +161,17 @@ describe('a day of examination values is never lost, invented or half-taken', ()
     await save(a.sid, { catid: 'bldsugar', atday: day, items: { 14: { val: 5.6, valtype: 'flt1' } } })
     // another device adds an item after the edit screen read the day
     await save(a.sid, { catid: 'bldsugar', atday: day, items: { 15: { val: 7.2, valtype: 'flt1' } } })
-    const edit = { catid: 'bldsugar', atday: day, overwrite: true, items: { 14: { val: '5.9', valtype: 'flt1', used: true }, 15: { val: '', valtype: 'flt1', used: false } } }
+    const edit = {
+      catid: 'bldsugar',
+      atday: day,
+      overwrite: true,
+      items: { 14: { val: '5.9', valtype: 'flt1', used: true }, 15: { val: '', valtype: 'flt1', used: false } },
+    }
     expect((await save(a.sid, { ...edit, basis: { 14: '5.6' } })).body).toEqual({ err: '该日数据已在别处更改，请返回后重新打开编辑' })
-    expect(await mine('bldsugar', day)).toEqual([[14, '5.6'], [15, '7.2']])
+    expect(await mine('bldsugar', day)).toEqual([
+      [14, '5.6'],
+      [15, '7.2'],
+    ])
     expect((await save(a.sid, { ...edit, basis: { 14: '5.6', 15: '7.2' } })).body).toEqual({ runret: 1 })
     expect(await mine('bldsugar', day)).toEqual([[14, '5.9']])
   })
@@ -147,11 +189,22 @@ describe('a day of examination values is never lost, invented or half-taken', ()
   it('asks before a second entry replaces a stored value, and fills what a note lacks without asking', async () => {
     const day = '2025-06-04'
     await save(a.sid, { catid: 'bldpressure', atday: day, items: { 11: { val: 130, valtype: 'int' }, 12: { val: 85, valtype: 'int' } } })
-    const second = { catid: 'bldpressure', atday: day, items: { 11: { val: 142, valtype: 'int' }, 12: { val: '85', valtype: 'int' }, 13: { val: 70, valtype: 'int' } } }
+    const second = {
+      catid: 'bldpressure',
+      atday: day,
+      items: { 11: { val: 142, valtype: 'int' }, 12: { val: '85', valtype: 'int' }, 13: { val: 70, valtype: 'int' } },
+    }
     expect((await save(a.sid, second)).body).toEqual({ err: '2025-06-04已有收缩压的记录，请确认后覆盖' })
-    expect(await mine('bldpressure', day)).toEqual([[11, '130'], [12, '85']])
+    expect(await mine('bldpressure', day)).toEqual([
+      [11, '130'],
+      [12, '85'],
+    ])
     expect((await save(a.sid, { ...second, replace: true })).body).toEqual({ runret: 3 })
-    expect(await mine('bldpressure', day)).toEqual([[11, '142'], [12, '85'], [13, '70']])
+    expect(await mine('bldpressure', day)).toEqual([
+      [11, '142'],
+      [12, '85'],
+      [13, '70'],
+    ])
 
     const note = (v: object) => ({ catid: 'image', atday: day, items: { 61: { val: JSON.stringify(v), valtype: 'txt' } } })
     await save(a.sid, note({ txt: '未见异常' }))
@@ -170,7 +223,9 @@ describe('a day of examination values is never lost, invented or half-taken', ()
     // a note begun and left empty, free lines with neither a line nor a photo
     const empty = { 61: { val: JSON.stringify({ txt: ' ' }), valtype: 'txt' } }
     expect((await save(a.sid, { catid: 'image', atday: day, items: empty })).body).toEqual({ err: '没有要保存的数据' })
-    expect((await save(a.sid, { catid: 'physical', atday: day, items: { 1: { val: JSON.stringify({ imglist: [], reclist: [] }), valtype: 'json' } } })).body).toEqual({ err: '没有要保存的数据' })
+    expect(
+      (await save(a.sid, { catid: 'physical', atday: day, items: { 1: { val: JSON.stringify({ imglist: [], reclist: [] }), valtype: 'json' } } })).body,
+    ).toEqual({ err: '没有要保存的数据' })
   })
 
   it.each([
@@ -209,12 +264,21 @@ describe("another patient's examination values", () => {
   })
 
   it.each([
-    ['the period of the other', () => ['/app/data', { l: { model: 'med_data', mtd: 'period', paras: { query: { patid: a.uid, catid: 'urine', endmill: t.now(), stmill: t.now() - 31 * DAY } } } }]],
+    [
+      'the period of the other',
+      () => [
+        '/app/data',
+        { l: { model: 'med_data', mtd: 'period', paras: { query: { patid: a.uid, catid: 'urine', endmill: t.now(), stmill: t.now() - 31 * DAY } } } },
+      ],
+    ],
     ['the recent days of the other', () => ['/app/data', { l: { model: 'med_data', mtd: 'recent', paras: { patid: a.uid, catid: 'urine' } } }]],
     ['a list by the other as owner', () => ['/app/data', { l: { model: 'med_data', where: { patid: a.uid, catid: 'urine' } } }]],
     ['a list by the owner as text', () => ['/app/data', { l: { model: 'med_data', where: { patid: String(a.uid) } } }]],
     ['one record by the other as owner', () => ['/app/data/one/med_data', { patid: a.uid }]],
-    ['a save in the name of the other', () => ['/app/data/new/med_data/manual', { patid: a.uid, catid: 'urine', atday: '2025-05-01', items: { 51: { val: 0, valtype: 'bin' } } }]],
+    [
+      'a save in the name of the other',
+      () => ['/app/data/new/med_data/manual', { patid: a.uid, catid: 'urine', atday: '2025-05-01', items: { 51: { val: 0, valtype: 'bin' } } }],
+    ],
     ['a day deletion of the other', () => ['/app/data/run/med_data/delday', { patid: a.uid, catid: 'urine', atday: '2025-05-01' }]],
     ['a batch deletion by the other as owner', () => ['/app/data/batch/del/med_data', { where: { patid: a.uid } }]],
   ])('is refused: %s', async (_n, req) => {
@@ -228,7 +292,11 @@ describe("another patient's examination values", () => {
   it.each([
     ['a record by id', () => [`/app/data/del/med_data/${aRow}`, {}], { err: '记录不存在或无权删除' }],
     ['a change by id', () => [`/app/data/set/med_data/${aRow}`, { valstr: '0' }], { err: '不允许修改[med_data]数据' }],
-    ['a plain creation', () => ['/app/data/new/med_data', { catid: 'urine', itemid: 51, atday: '2025-05-01', valstr: '0' }], { err: '不允许新建[med_data]数据' }],
+    [
+      'a plain creation',
+      () => ['/app/data/new/med_data', { catid: 'urine', itemid: 51, atday: '2025-05-01', valstr: '0' }],
+      { err: '不允许新建[med_data]数据' },
+    ],
     ['the same day deleted as its own', () => ['/app/data/run/med_data/delday', { catid: 'urine', atday: '2025-05-01' }], { runret: 0 }],
     ['every record by id without owner', () => ['/app/data', { l: { model: 'med_data', where: { id: aRow } } }], { l: [] }],
   ])('touches nothing of the other: %s', async (_n, req, answer) => {
@@ -284,7 +352,11 @@ describe('photos and sheet recognition', () => {
   })
 
   it.each([
-    ['a template of another category than the screen', () => ({ reads: [{ status: 'read', values: { ALT: 31 } }], fields: { tplid: '2', catid: 'bldroutine' } }), UPLOAD_REFUSALS.otherCategory],
+    [
+      'a template of another category than the screen',
+      () => ({ reads: [{ status: 'read', values: { ALT: 31 } }], fields: { tplid: '2', catid: 'bldroutine' } }),
+      UPLOAD_REFUSALS.otherCategory,
+    ],
     ['a sheet with only doubtful values', () => ({ reads: [{ status: 'read', values: {}, doubtful: ['WBC'] }], fields: { tplid: '1' } }), UNREADABLE_TEXT],
   ])('charges nothing and keeps no day for %s', async (_n, make, text) => {
     await setCoins(a.uid, 30)
@@ -323,7 +395,10 @@ describe('photos and sheet recognition', () => {
     reads = []
   })
 
-  it.each([['an unknown template', '999', UPLOAD_REFUSALS.noTemplate], ['a template id that is no number', '1 or 1=1', UPLOAD_REFUSALS.badTemplate]])('refuses %s', async (_n, tplid, text) => {
+  it.each([
+    ['an unknown template', '999', UPLOAD_REFUSALS.noTemplate],
+    ['a template id that is no number', '1 or 1=1', UPLOAD_REFUSALS.badTemplate],
+  ])('refuses %s', async (_n, tplid, text) => {
     await setCoins(a.uid, 30)
     expect((await upload(a.sid, { tplid })).body).toMatchObject({ statusCode: -1, errMsg: text })
     expect(await coins(a.uid)).toBe(30)
@@ -333,7 +408,10 @@ describe('photos and sheet recognition', () => {
     await setCoins(a.uid, 15)
     let open!: () => void
     gate = new Promise((r) => (open = r))
-    reads = [{ status: 'read', values: { WBC: 5.1 } }, { status: 'read', values: { WBC: 5.2 } }]
+    reads = [
+      { status: 'read', values: { WBC: 5.1 } },
+      { status: 'read', values: { WBC: 5.2 } },
+    ]
     const both = Promise.all([upload(a.sid, { tplid: '1' }), upload(a.sid, { tplid: '5' })])
     while (waiting < 2) await new Promise((r) => setImmediate(r))
     open()

@@ -8,7 +8,12 @@ import { LOOPBACK } from './context.js'
 /** One registry per app: two apps in one process (tests, benches) count apart. */
 export class Metrics {
   readonly registry = new Registry()
-  readonly requests = new Counter({ name: 'lanhe_http_requests_total', help: 'Answers by route, method and status', labelNames: ['route', 'method', 'status'], registers: [this.registry] })
+  readonly requests = new Counter({
+    name: 'lanhe_http_requests_total',
+    help: 'Answers by route, method and status',
+    labelNames: ['route', 'method', 'status'],
+    registers: [this.registry],
+  })
   readonly latency = new Histogram({
     name: 'lanhe_http_request_duration_seconds',
     help: 'Time to answer, by route and method',
@@ -16,8 +21,18 @@ export class Metrics {
     buckets: [0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
     registers: [this.registry],
   })
-  readonly sms = new Counter({ name: 'lanhe_sms_sends_total', help: 'SMS codes by kind and result (sent, failed at the provider, refused by the limits)', labelNames: ['kind', 'result'], registers: [this.registry] })
-  readonly recognitionTime = new Histogram({ name: 'lanhe_recognition_duration_seconds', help: 'Time of a sheet recognition, waiting included', buckets: [0.5, 1, 2, 5, 10, 20, 40, 80], registers: [this.registry] })
+  readonly sms = new Counter({
+    name: 'lanhe_sms_sends_total',
+    help: 'SMS codes by kind and result (sent, failed at the provider, refused by the limits)',
+    labelNames: ['kind', 'result'],
+    registers: [this.registry],
+  })
+  readonly recognitionTime = new Histogram({
+    name: 'lanhe_recognition_duration_seconds',
+    help: 'Time of a sheet recognition, waiting included',
+    buckets: [0.5, 1, 2, 5, 10, 20, 40, 80],
+    registers: [this.registry],
+  })
   readonly recognitionFailures = new Counter({ name: 'lanhe_recognition_failures_total', help: 'Recognitions the engine failed', registers: [this.registry] })
   readonly recognitionQueue = new Gauge({ name: 'lanhe_recognition_in_flight', help: 'Recognitions waiting or running', registers: [this.registry] })
   readonly shed = new Counter({ name: 'lanhe_shed_total', help: 'Requests answered 503 under pressure', registers: [this.registry] })

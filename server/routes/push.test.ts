@@ -50,11 +50,14 @@ const isOpen = async (s: Stream) => (await Promise.race([s.ended.then(() => fals
 describe('push streams', () => {
   it.each([
     ['a session id the server never saw', async () => newSid()],
-    ['a session whose account was signed out', async () => {
-      const { sid } = await t.signIn()
-      await t.post('/dev/kick', { phone: '13800138000' })
-      return sid
-    }],
+    [
+      'a session whose account was signed out',
+      async () => {
+        const { sid } = await t.signIn()
+        await t.post('/dev/kick', { phone: '13800138000' })
+        return sid
+      },
+    ],
   ])('are refused to %s', async (_n, sidOf) => {
     await start()
     const s = await open(await sidOf())
@@ -131,21 +134,33 @@ describe('push streams', () => {
   it.each([
     ['the sign-out request', false, async (sid: string) => void (await t.post(`/app/entry/logout/${sid}`, {}, sid))],
     ['the dev kick', false, async () => void (await t.post('/dev/kick', { phone: '13800138000' }))],
-    ['a sign-in of another account on it', false, async (sid: string) => {
-      await t.register('13655556666', '赵禾')
-      await t.capimg(sid)
-      await t.post(`/app/entry/bysms/${sid}`, { phone: '13655556666', vcode: '1' }, sid)
-    }],
-    ['newer sessions of the account beyond its bound', false, async () => {
-      for (let i = 0; i < 10; i++) {
-        t.advance(1000)
-        await t.signIn()
-      }
-    }],
-    ['a password change elsewhere', true, async () => {
-      const other = await t.signIn()
-      await t.setPass(other.sid, other.user.id, 'new-pass-2025', 'lanhe123')
-    }],
+    [
+      'a sign-in of another account on it',
+      false,
+      async (sid: string) => {
+        await t.register('13655556666', '赵禾')
+        await t.capimg(sid)
+        await t.post(`/app/entry/bysms/${sid}`, { phone: '13655556666', vcode: '1' }, sid)
+      },
+    ],
+    [
+      'newer sessions of the account beyond its bound',
+      false,
+      async () => {
+        for (let i = 0; i < 10; i++) {
+          t.advance(1000)
+          await t.signIn()
+        }
+      },
+    ],
+    [
+      'a password change elsewhere',
+      true,
+      async () => {
+        const other = await t.signIn()
+        await t.setPass(other.sid, other.user.id, 'new-pass-2025', 'lanhe123')
+      },
+    ],
     ['an end behind the server', true, async (sid: string, uid: number) => void (await endSessions(t.app.deps.repo, uid))],
   ])('end when their session ends by %s', async (_n, byBeat, end) => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })

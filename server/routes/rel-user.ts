@@ -77,26 +77,22 @@ export const relUserRoutes: FastifyPluginAsync<{ deps: Deps }> = async (plain, {
     return { newobj: record((await ctx.db.first('rel_user', { where: [eq('id', id)] }))!) }
   })
 
-  app.post(
-    F.set,
-    checked(F.set, {}, LINK_PARAMS),
-    async (req) => {
-      const ctx = await session(req)
-      const id = Number(req.params.id)
-      const b = req.body
-      await ctx.db.transaction(async (tx) => {
-        const row = await tx.first('rel_user', { where: [eq('id', id), or(eq('resuser', ctx.uid), and(eq('requser', ctx.uid), ne('status', 'block')))] })
-        if (!row) throw new AppError(REL_USER_TEXTS.noRow)
-        if (Number(row.resuser) !== ctx.uid) throw new AppError(REL_USER_TEXTS.notResponder)
-        if ((b.requser !== undefined && asId(b.requser) !== Number(row.requser)) || (b.resuser !== undefined && asId(b.resuser) !== ctx.uid)) {
-          throw new AppError(REL_USER_TEXTS.parties)
-        }
-        if (row.status !== 'apply' || (b.status !== 'binding' && b.status !== 'block')) throw new AppError(REL_USER_TEXTS.badMove)
-        await tx.update('rel_user', [eq('id', id)], { status: b.status })
-      })
-      return { newobj: record((await ctx.db.first('rel_user', { where: [eq('id', id)] }))!) }
-    },
-  )
+  app.post(F.set, checked(F.set, {}, LINK_PARAMS), async (req) => {
+    const ctx = await session(req)
+    const id = Number(req.params.id)
+    const b = req.body
+    await ctx.db.transaction(async (tx) => {
+      const row = await tx.first('rel_user', { where: [eq('id', id), or(eq('resuser', ctx.uid), and(eq('requser', ctx.uid), ne('status', 'block')))] })
+      if (!row) throw new AppError(REL_USER_TEXTS.noRow)
+      if (Number(row.resuser) !== ctx.uid) throw new AppError(REL_USER_TEXTS.notResponder)
+      if ((b.requser !== undefined && asId(b.requser) !== Number(row.requser)) || (b.resuser !== undefined && asId(b.resuser) !== ctx.uid)) {
+        throw new AppError(REL_USER_TEXTS.parties)
+      }
+      if (row.status !== 'apply' || (b.status !== 'binding' && b.status !== 'block')) throw new AppError(REL_USER_TEXTS.badMove)
+      await tx.update('rel_user', [eq('id', id)], { status: b.status })
+    })
+    return { newobj: record((await ctx.db.first('rel_user', { where: [eq('id', id)] }))!) }
+  })
 
   app.post(F.del, checked(F.del, {}, LINK_PARAMS), async (req) => {
     const ctx = await session(req)

@@ -85,7 +85,8 @@ describe('the built client', () => {
   })
 
   it('compresses large API answers, and not small ones', async () => {
-    const post = (payload: object) => t.app.inject({ method: 'POST', url: '/app/data', headers: { sid: 'A'.repeat(32), 'accept-encoding': 'br, gzip' }, payload })
+    const post = (payload: object) =>
+      t.app.inject({ method: 'POST', url: '/app/data', headers: { sid: 'A'.repeat(32), 'accept-encoding': 'br, gzip' }, payload })
     const large = await post({ m: 'med_item' })
     expect(large.headers['content-encoding']).toBe('br')
     expect(JSON.parse(brotliDecompressSync(large.rawPayload).toString()).m.length).toBeGreaterThan(10)
@@ -163,7 +164,11 @@ describe('uploads', () => {
 
 describe('CORS', () => {
   const preflight = (origin: string) =>
-    t.app.inject({ method: 'OPTIONS', url: '/app/data', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'sid,content-type' } })
+    t.app.inject({
+      method: 'OPTIONS',
+      url: '/app/data',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'sid,content-type' },
+    })
 
   it.each(['http://localhost:5173', 'http://127.0.0.1:5173', 'http://localhost:5000'])('lets %s send the sid header', async (origin) => {
     const r = await preflight(origin)
@@ -197,7 +202,12 @@ describe('security headers', () => {
   })
 
   it("lets the page run only the app's own scripts", async () => {
-    const csp = Object.fromEntries(String((await get('/')).headers['content-security-policy']).split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]))
+    const csp = Object.fromEntries(
+      String((await get('/')).headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([k, ...v]) => [k, v]),
+    )
     expect(csp['script-src']).toEqual(["'self'"])
     expect(csp['script-src-attr']).toEqual(["'none'"])
     expect(csp['object-src']).toEqual(["'none'"])

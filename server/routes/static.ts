@@ -71,11 +71,9 @@ export const staticRoutes: FastifyPluginAsync<StaticOptions> = async (app, opts)
     // the build writes .br and .gz beside its files: sent as they are, at no cost per request
     preCompressed: true,
     // hashed build files never change; everything else is revalidated
-    setHeaders: (reply: FastifyReply, path: string) =>
-      reply.header('cache-control', path.includes(assets) ? LONG_CACHE : 'no-cache'),
+    setHeaders: (reply: FastifyReply, path: string) => reply.header('cache-control', path.includes(assets) ? LONG_CACHE : 'no-cache'),
   })
-  const page = (_req: unknown, reply: FastifyReply) =>
-    reply.header('cache-control', 'no-cache').sendFile('index.html', dist, { cacheControl: false })
+  const page = (_req: unknown, reply: FastifyReply) => reply.header('cache-control', 'no-cache').sendFile('index.html', dist, { cacheControl: false })
   app.get('/', page)
   app.get('/index.html', page)
   app.get('/pages/*', page)

@@ -106,7 +106,10 @@ export async function chargeRecognition(deps: Deps, uid: number): Promise<boolea
 }
 
 /** `/upload/medimg`: a photo kept with a record, or a sheet read for its values. */
-export const uploadRoutes: FastifyPluginAsync<{ deps: Deps; recognize: SheetRecognizer; counter?: RecognitionCounter }> = async (app, { deps, recognize, counter = new RecognitionCounter() }) => {
+export const uploadRoutes: FastifyPluginAsync<{ deps: Deps; recognize: SheetRecognizer; counter?: RecognitionCounter }> = async (
+  app,
+  { deps, recognize, counter = new RecognitionCounter() },
+) => {
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: false,
     limits: { fileSize: PHOTO_MAX, files: 2, fields: 8, fieldSize: 1024, parts: 10, headerPairs: 200 },
@@ -163,7 +166,9 @@ export const uploadRoutes: FastifyPluginAsync<{ deps: Deps; recognize: SheetReco
     // each value must parse as its item's type ("int" takes no decimals)
     const ids = items.map((it) => Number(it.itemid)).filter((n) => Number.isSafeInteger(n))
     const types = new Map<number, string>()
-    if (ids.length) for (const r of await deps.repo.select('med_item', { where: [inList('id', ids)], columns: ['id', 'valtype'] })) types.set(Number(r.id), String(r.valtype ?? ''))
+    if (ids.length)
+      for (const r of await deps.repo.select('med_item', { where: [inList('id', ids)], columns: ['id', 'valtype'] }))
+        types.set(Number(r.id), String(r.valtype ?? ''))
     const template: SheetTemplate = {
       items: items.map((it) => ({ code: it.code, name: it.name, aliases: it.aliases, itemid: it.itemid, valtype: types.get(Number(it.itemid)) || undefined })),
     }

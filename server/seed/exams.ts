@@ -51,12 +51,26 @@ export async function loadExams(db: Db): Promise<void> {
   const topics = await have('exam_topic')
   for (const s of loadScales()) {
     if (!papers.has(s.id)) {
-      await db.insert('exam_paper', encodeRecord(getModel('exam_paper'), { id: s.id, title: s.title, cat: s.cat, page: s.page, calculator: s.calculator, notes: s.notes, scoring: { name: '标准分', multiplier: s.standard.multiplier } }))
+      await db.insert(
+        'exam_paper',
+        encodeRecord(getModel('exam_paper'), {
+          id: s.id,
+          title: s.title,
+          cat: s.cat,
+          page: s.page,
+          calculator: s.calculator,
+          notes: s.notes,
+          scoring: { name: '标准分', multiplier: s.standard.multiplier },
+        }),
+      )
     }
     for (const item of s.items) {
       const id = topicId(s.id, item.seq)
       if (topics.has(id)) continue
-      await db.insert('exam_topic', encodeRecord(getModel('exam_topic'), { id, pid: s.id, seq: item.seq, quest: item.quest, type: 'radios', opts: itemOpts(s, item) }))
+      await db.insert(
+        'exam_topic',
+        encodeRecord(getModel('exam_topic'), { id, pid: s.id, seq: item.seq, quest: item.quest, type: 'radios', opts: itemOpts(s, item) }),
+      )
     }
   }
 }

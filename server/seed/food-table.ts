@@ -27,37 +27,61 @@ interface Group {
 // the table's twenty groups (A–T) are the categories; the food groups bundle them as a Chinese
 // diet guide does. T (oils and fats) has no energy figures and stays out.
 export const GROUPS: readonly Group[] = [
-  { title: '谷薯类', catkey: 'grain', cats: [
-    { letter: 'A', name: '谷类及小米', namekey: 'cereals' },
-    { letter: 'F', name: '根茎薯类', namekey: 'roots' },
-  ] },
-  { title: '豆类及坚果', catkey: 'beannut', cats: [
-    { letter: 'B', name: '豆类', namekey: 'legumes' },
-    { letter: 'H', name: '坚果及油籽', namekey: 'nuts' },
-  ] },
-  { title: '蔬菜菌菇类', catkey: 'vegetable', cats: [
-    { letter: 'C', name: '绿叶蔬菜', namekey: 'leafy' },
-    { letter: 'D', name: '其他蔬菜', namekey: 'vegetables' },
-    { letter: 'J', name: '菌菇', namekey: 'mushrooms' },
-  ] },
+  {
+    title: '谷薯类',
+    catkey: 'grain',
+    cats: [
+      { letter: 'A', name: '谷类及小米', namekey: 'cereals' },
+      { letter: 'F', name: '根茎薯类', namekey: 'roots' },
+    ],
+  },
+  {
+    title: '豆类及坚果',
+    catkey: 'beannut',
+    cats: [
+      { letter: 'B', name: '豆类', namekey: 'legumes' },
+      { letter: 'H', name: '坚果及油籽', namekey: 'nuts' },
+    ],
+  },
+  {
+    title: '蔬菜菌菇类',
+    catkey: 'vegetable',
+    cats: [
+      { letter: 'C', name: '绿叶蔬菜', namekey: 'leafy' },
+      { letter: 'D', name: '其他蔬菜', namekey: 'vegetables' },
+      { letter: 'J', name: '菌菇', namekey: 'mushrooms' },
+    ],
+  },
   { title: '水果类', catkey: 'fruit', cats: [{ letter: 'E', name: '水果', namekey: 'fruits' }] },
-  { title: '肉禽蛋类', catkey: 'meategg', cats: [
-    { letter: 'O', name: '畜肉', namekey: 'meat' },
-    { letter: 'N', name: '禽肉', namekey: 'poultry' },
-    { letter: 'M', name: '蛋类', namekey: 'eggs' },
-  ] },
-  { title: '水产类', catkey: 'aquatic', cats: [
-    { letter: 'P', name: '海水鱼', namekey: 'marinefish' },
-    { letter: 'Q', name: '海水虾蟹贝', namekey: 'shellfish' },
-    { letter: 'R', name: '海水软体类', namekey: 'mollusks' },
-    { letter: 'S', name: '淡水鱼虾蟹', namekey: 'freshwater' },
-  ] },
+  {
+    title: '肉禽蛋类',
+    catkey: 'meategg',
+    cats: [
+      { letter: 'O', name: '畜肉', namekey: 'meat' },
+      { letter: 'N', name: '禽肉', namekey: 'poultry' },
+      { letter: 'M', name: '蛋类', namekey: 'eggs' },
+    ],
+  },
+  {
+    title: '水产类',
+    catkey: 'aquatic',
+    cats: [
+      { letter: 'P', name: '海水鱼', namekey: 'marinefish' },
+      { letter: 'Q', name: '海水虾蟹贝', namekey: 'shellfish' },
+      { letter: 'R', name: '海水软体类', namekey: 'mollusks' },
+      { letter: 'S', name: '淡水鱼虾蟹', namekey: 'freshwater' },
+    ],
+  },
   { title: '奶类', catkey: 'dairy', cats: [{ letter: 'L', name: '奶及奶制品', namekey: 'milk' }] },
-  { title: '调味品及其他', catkey: 'other', cats: [
-    { letter: 'G', name: '调味品及香料', namekey: 'spices' },
-    { letter: 'I', name: '糖类', namekey: 'sugars' },
-    { letter: 'K', name: '其他食物', namekey: 'misc' },
-  ] },
+  {
+    title: '调味品及其他',
+    catkey: 'other',
+    cats: [
+      { letter: 'G', name: '调味品及香料', namekey: 'spices' },
+      { letter: 'I', name: '糖类', namekey: 'sugars' },
+      { letter: 'K', name: '其他食物', namekey: 'misc' },
+    ],
+  },
 ]
 
 /**
@@ -157,7 +181,7 @@ export function buildFoodTable(csv: string): FoodTable {
     for (const [field, { col, shift }] of Object.entries(COLUMNS)) {
       const cell = r[col]
       if (cell === undefined) throw new Error(`no column ${col}`)
-      food[field] = cell.trim() === '' ? null : shiftDecimal(cell, shift) ?? null
+      food[field] = cell.trim() === '' ? null : (shiftDecimal(cell, shift) ?? null)
     }
     foods.push(food)
   }

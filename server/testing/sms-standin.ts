@@ -42,7 +42,10 @@ const REFUSAL = {
   },
   tencent: {
     'bad-template': { Code: 'FailedOperation.TemplateIncorrectOrUnapproved', Message: 'template is not approved or not exist' },
-    'over-quota': { Code: 'LimitExceeded.PhoneNumberDailyLimit', Message: 'the number of sms messages sent from a single mobile number every day exceeds the upper limit' },
+    'over-quota': {
+      Code: 'LimitExceeded.PhoneNumberDailyLimit',
+      Message: 'the number of sms messages sent from a single mobile number every day exceeds the upper limit',
+    },
   },
 } as const
 
@@ -117,11 +120,21 @@ export async function startSmsStandin(): Promise<SmsStandin> {
       res.setHeader('content-type', 'application/json')
       const requestId = `standin-${sent.length}`
       if (provider === 'aliyun') {
-        const answer = state.outcome === 'ok' ? { Code: 'OK', Message: 'OK', BizId: `biz-${sent.length}`, RequestId: requestId } : { ...REFUSAL.aliyun[state.outcome], RequestId: requestId }
+        const answer =
+          state.outcome === 'ok'
+            ? { Code: 'OK', Message: 'OK', BizId: `biz-${sent.length}`, RequestId: requestId }
+            : { ...REFUSAL.aliyun[state.outcome], RequestId: requestId }
         res.end(JSON.stringify(answer))
       } else {
         const status = state.outcome === 'ok' ? { Code: 'Ok', Message: 'send success' } : REFUSAL.tencent[state.outcome]
-        res.end(JSON.stringify({ Response: { SendStatusSet: [{ SerialNo: `serial-${sent.length}`, PhoneNumber: rec.phone, Fee: 1, SessionContext: '', IsoCode: 'CN', ...status }], RequestId: requestId } }))
+        res.end(
+          JSON.stringify({
+            Response: {
+              SendStatusSet: [{ SerialNo: `serial-${sent.length}`, PhoneNumber: rec.phone, Fee: 1, SessionContext: '', IsoCode: 'CN', ...status }],
+              RequestId: requestId,
+            },
+          }),
+        )
       }
     })
   })

@@ -55,7 +55,11 @@ export async function forgetUpload(repo: Repository, folder: string, name: strin
  * marks those one does as kept. Answers how many files went.
  */
 export async function sweepOrphans(repo: Repository, uploadsDir: string, now: number): Promise<number> {
-  const due = await repo.select('upload_file', { where: [eq('folder', 'medimg'), eq('kept', 0), lt('at', now - UPLOAD_LIMITS.orphanMs)], columns: ['name', 'uid'], limit: 1000 })
+  const due = await repo.select('upload_file', {
+    where: [eq('folder', 'medimg'), eq('kept', 0), lt('at', now - UPLOAD_LIMITS.orphanMs)],
+    columns: ['name', 'uid'],
+    limit: 1000,
+  })
   const byOwner = new Map<number, string[]>()
   for (const r of due) {
     const uid = Number(r.uid)

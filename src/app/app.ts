@@ -70,7 +70,9 @@ export function onPushReceive(msg: PushMessage): boolean | void {
 
 function openAgreement(): void {
   platform().storage.set(PUSH_TO_PAGE, PUSH_AGREEMENT)
-  platform().nav.navigateTo(AGREEMENT_PAGE).catch((e) => logger.warn('open agreement failed', errText(e)))
+  platform()
+    .nav.navigateTo(AGREEMENT_PAGE)
+    .catch((e) => logger.warn('open agreement failed', errText(e)))
 }
 
 /** A tap on a notification. */
@@ -83,7 +85,10 @@ export function onPushClick(msg: PushMessage): void {
   if (isIos()) {
     if (typeof payload !== 'string') return
     if (payload === PUSH_AGREEMENT_LOCAL) openAgreement()
-    else platform().nav.switchTab('/' + FIRST_PAGE).catch((e) => logger.warn('open home failed', errText(e)))
+    else
+      platform()
+        .nav.switchTab('/' + FIRST_PAGE)
+        .catch((e) => logger.warn('open home failed', errText(e)))
     return
   }
   if (payload === PUSH_AGREEMENT) openAgreement()

@@ -76,10 +76,13 @@ describe('the band poll', () => {
 
 describe('the band belongs to the account that bound it', () => {
   it.each([
-    ['signs out and another signs in', () => {
-      dm.inst('user').logout()
-      dm.inst('user').onResp({ id: 8, phone: '13900000008', type: 'pat' })
-    }],
+    [
+      'signs out and another signs in',
+      () => {
+        dm.inst('user').logout()
+        dm.inst('user').onResp({ id: 8, phone: '13900000008', type: 'pat' })
+      },
+    ],
     ['is switched for another account at once', () => dm.inst('user').onResp({ id: 8, phone: '13900000008', type: 'pat' })],
   ])('when A %s, B reads nothing, uploads nothing and sees none of A\u2019s samples', async (_, toB) => {
     await searched()

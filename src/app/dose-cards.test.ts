@@ -66,7 +66,15 @@ describe('a dose card', () => {
   })
 
   it('of a dose still waiting shows in a session that starts late, and an answered one goes', async () => {
-    const dose = (id: number, status: string, due = true) => ({ id, remindid: 1, dosetime: Date.now(), status, recordtime: 0, due, record: { disease: 'x', drug_name: `药${id}`, drug_dose: '1片' } })
+    const dose = (id: number, status: string, due = true) => ({
+      id,
+      remindid: 1,
+      dosetime: Date.now(),
+      status,
+      recordtime: 0,
+      due,
+      record: { disease: 'x', drug_name: `药${id}`, drug_dose: '1片' },
+    })
     p.http.on('/drugmgr/today', { drug_today: [dose(1, 'pending'), dose(2, 'taken'), dose(0, 'pending', false), dose(3, 'missed')] })
     await catchUpDoses()
     expect(doseCards.cards.map((c) => c.id)).toEqual([1])

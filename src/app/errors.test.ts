@@ -16,8 +16,18 @@ describe('the application error handler', () => {
   it('logs what a screen throws, in a handler or in an async handler, once each', async () => {
     const Screen = defineComponent({
       setup: () => () => [
-        h('button', { class: 'sync', onClick: () => { throw new Error('tap failed') } }),
-        h('button', { class: 'async', onClick: async () => { throw new Error('save failed') } }),
+        h('button', {
+          class: 'sync',
+          onClick: () => {
+            throw new Error('tap failed')
+          },
+        }),
+        h('button', {
+          class: 'async',
+          onClick: async () => {
+            throw new Error('save failed')
+          },
+        }),
       ],
     })
     const w = mount(Screen, { global: { plugins: [{ install: installErrorHandler }] } })

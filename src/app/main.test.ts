@@ -68,14 +68,7 @@ describe('boot', () => {
   it('initialises in order, sends no resume on a first start, loads the data and then shows the first page', async () => {
     start()
     await boot(host())
-    expect(steps().slice(0, 6)).toEqual([
-      '获取原生插件 LxringModule',
-      '初始化服务器地址',
-      '初始化系统常量',
-      '初始化数据模板',
-      '初始化框架',
-      '开始侦听推送',
-    ])
+    expect(steps().slice(0, 6)).toEqual(['获取原生插件 LxringModule', '初始化服务器地址', '初始化系统常量', '初始化数据模板', '初始化框架', '开始侦听推送'])
     const settingsLine = logger.entries().find((e) => e.msg === '初始化服务器地址')!
     expect(settingsLine.obj).toMatchObject({ name: 'product', apiuri: 'app' })
     expect(settingsLine.obj).not.toHaveProperty('sid')
@@ -186,7 +179,11 @@ describe('boot', () => {
   })
 
   it.each([
-    { case: 'the network type cannot be read five times', arrange: (p: MemoryPlatform) => p.device.networkScript.push(...Array.from({ length: 5 }, () => new Error('x'))), text: '检测网络失败' },
+    {
+      case: 'the network type cannot be read five times',
+      arrange: (p: MemoryPlatform) => p.device.networkScript.push(...Array.from({ length: 5 }, () => new Error('x'))),
+      text: '检测网络失败',
+    },
     { case: 'there is no network', arrange: (p: MemoryPlatform) => (p.device.network = 'none'), text: '无网络' },
   ])('ends with a fatal dialog when $case', async ({ arrange, text }) => {
     start()

@@ -146,7 +146,6 @@ export function isRoute(routeOrUrl: string): routeOrUrl is Route {
   return byRoute.has(routeOrUrl)
 }
 
-
 /**
  * The address to open for one typed into the address bar (or come back to through the
  * browser's history): a sign-in-only page opens the login screen while nobody is signed in.

@@ -41,7 +41,12 @@ async function importScreen(route: Route): Promise<Component> {
   } catch (e) {
     console.error(`screen ${route} failed to load`, e)
     // a new build replaced the running one's chunks: reload into it instead of a dead end
-    if (await platform().device.reloadIfUpdated?.().catch(() => false)) return LoadFailed
+    if (
+      await platform()
+        .device.reloadIfUpdated?.()
+        .catch(() => false)
+    )
+      return LoadFailed
     // fetched again the next time it is opened (the network may be back)
     loaded.delete(route)
     return LoadFailed

@@ -9,7 +9,12 @@ describe('server settings of the web build', () => {
     ['served on the default port', {}, served('lanhe.example.cn'), { host: 'lanhe.example.cn', proto: 'http', port: 80 }],
     ['served over https', {}, served('lanhe.example.cn', '', 'https:'), { host: 'lanhe.example.cn', proto: 'https', port: 443 }],
     ['from the Vite dev server', { DEV: true }, served('localhost', '5173'), { host: 'localhost', proto: 'http', port: 5000 }],
-    ['from build settings', { VITE_LANHE_HOST: 'api.lanhe.cn', VITE_LANHE_PORT: '8080' }, served('cdn.example', '443', 'https:'), { host: 'api.lanhe.cn', port: 8080 }],
+    [
+      'from build settings',
+      { VITE_LANHE_HOST: 'api.lanhe.cn', VITE_LANHE_PORT: '8080' },
+      served('cdn.example', '443', 'https:'),
+      { host: 'api.lanhe.cn', port: 8080 },
+    ],
     ['with a build host only', { VITE_LANHE_HOST: 'api.lanhe.cn' }, served('cdn.example', '8443'), { host: 'api.lanhe.cn' }],
   ])('%s', (_, env, loc, want) => {
     expect(webServerDefaults(env, loc)).toEqual(want)

@@ -34,4 +34,3 @@ export function webServerDefaults(env: BuildEnv, loc: Pick<Location, 'hostname' 
 export function firstUrl(current: string): string {
   return pageDef(current) ? current : '/' + FIRST_PAGE
 }
-

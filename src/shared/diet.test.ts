@@ -12,7 +12,13 @@ describe('meal arithmetic', () => {
 
   it('reads missing or unreadable values as 0 on either side', () => {
     expect(addShare({ energy: 'x', fat: '2.5', protein: null }, { energy: 100, fat: null, protein: undefined, fiber: 'NaN' }, 50)).toEqual({
-      energy: 50, fat: 2.5, fiber: 0, protein: 0, carbonhydrate: 0, cholesterin: 0, natrium: 0,
+      energy: 50,
+      fat: 2.5,
+      fiber: 0,
+      protein: 0,
+      carbonhydrate: 0,
+      cholesterin: 0,
+      natrium: 0,
     })
   })
 
@@ -26,8 +32,23 @@ describe('meal arithmetic', () => {
       [1, { energy: 356.4, protein: 7.94, cholesterin: null }],
       [2, { energy: 72.9, protein: 3.26, cholesterin: 0 }],
     ])
-    expect(mealTotals([{ id: 1, name: '', gram: 150 }, { id: 2, name: '', gram: 200 }, { id: 3, name: '', gram: 100 }], table)).toEqual({
-      energy: 680.4, fat: 0, fiber: 0, protein: 18.43, carbonhydrate: 0, cholesterin: 0, natrium: 0,
+    expect(
+      mealTotals(
+        [
+          { id: 1, name: '', gram: 150 },
+          { id: 2, name: '', gram: 200 },
+          { id: 3, name: '', gram: 100 },
+        ],
+        table,
+      ),
+    ).toEqual({
+      energy: 680.4,
+      fat: 0,
+      fiber: 0,
+      protein: 18.43,
+      carbonhydrate: 0,
+      cholesterin: 0,
+      natrium: 0,
     })
     expect(mealTotals([], table)).toEqual(zeroTotals())
   })
@@ -45,7 +66,18 @@ describe('meal arithmetic', () => {
     expect(recipeKcal(detail as never)).toBe(want)
   })
 
-  it.each([[3, 3], ['4.5', 4.5], ['', 0], [' ', 0], [null, 0], [undefined, 0], [NaN, 0], [Infinity, 0], ['1e2', 100], [{}, 0]])('reads %j as the number %d', (v, want) => {
+  it.each([
+    [3, 3],
+    ['4.5', 4.5],
+    ['', 0],
+    [' ', 0],
+    [null, 0],
+    [undefined, 0],
+    [NaN, 0],
+    [Infinity, 0],
+    ['1e2', 100],
+    [{}, 0],
+  ])('reads %j as the number %d', (v, want) => {
     expect(num(v)).toBe(want)
   })
 })

@@ -41,7 +41,14 @@ describe('the result band', () => {
     [bands, 11, { ok: true, value: 'high' }],
     [bands, 0, { ok: true, value: 'low' }],
     [bands, 21, { ok: false, text: '系统错误:您的成绩[21]没有结果' }],
-    [[{ start: 0, end: 4, answer: 'a' }, { start: 5, end: 9, answer: 'b' }], 4.5, { ok: false, text: '系统错误:您的成绩[4.5]没有结果' }],
+    [
+      [
+        { start: 0, end: 4, answer: 'a' },
+        { start: 5, end: 9, answer: 'b' },
+      ],
+      4.5,
+      { ok: false, text: '系统错误:您的成绩[4.5]没有结果' },
+    ],
     [[{ start: '0.5', end: '4.9', answer: 'ends as integers' }], 4, { ok: true, value: 'ends as integers' }],
     [[], 3, { ok: false, text: '系统错误：当前评测[id=9]数据尚未完善' }],
     [undefined, 3, { ok: false, text: '系统错误：当前评测[id=9]数据尚未完善' }],

@@ -2,7 +2,11 @@ import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { PLAUSIBLE, mergeValue, numberOf, valueError } from './med-values'
 
-const seed = JSON.parse(readFileSync(new URL('../../server/seed/med_item.json', import.meta.url), 'utf8')) as Array<{ id: number; namecn: string; unit: string }>
+const seed = JSON.parse(readFileSync(new URL('../../server/seed/med_item.json', import.meta.url), 'utf8')) as Array<{
+  id: number
+  namecn: string
+  unit: string
+}>
 
 describe('plausible bounds of a reading', () => {
   // the bounds are keyed by item id: a catalogue that moved its ids would check the wrong item

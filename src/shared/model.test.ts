@@ -16,6 +16,8 @@ describe('records derived from the field declarations', () => {
   it('leave virtual fields out of the record, and JSON fields out of where names', () => {
     expectTypeOf<'pass'>().not.toMatchTypeOf<keyof ModelRecord<'user'>>()
     expectTypeOf<'phone'>().toMatchTypeOf<keyof ModelRecord<'user'>>()
-    expectTypeOf<ModelWhereName<'drug_remind'>>().toEqualTypeOf<'id' | 'patid' | 'disease' | 'drug_name' | 'drug_dose' | 'drug_func' | 'drug_rate' | 'timestmp' | 'endtime' | 'addtime' | 'edittime'>()
+    expectTypeOf<ModelWhereName<'drug_remind'>>().toEqualTypeOf<
+      'id' | 'patid' | 'disease' | 'drug_name' | 'drug_dose' | 'drug_func' | 'drug_rate' | 'timestmp' | 'endtime' | 'addtime' | 'edittime'
+    >()
   })
 })

@@ -96,6 +96,9 @@ export async function mountScreen(url: PageUrl, opts: MountScreenOptions = {}): 
     },
     top,
     urls: () => stack.state.stack.map((e) => e.url),
-    button: (text) => top().findAll('button').find((b) => b.text() === text),
+    button: (text) =>
+      top()
+        .findAll('button')
+        .find((b) => b.text() === text),
   }
 }

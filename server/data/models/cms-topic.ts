@@ -28,8 +28,14 @@ const readerOf = (uid: number) => `u${uid}`
 
 export const cmsTopic = defineModel(CMS_TOPIC, {
   scope: { kind: 'public' },
-  order: [['lastedit', 'desc'], ['id', 'desc']],
-  indexes: [['catid', 'type', 'lastedit'], ['type', 'hits']],
+  order: [
+    ['lastedit', 'desc'],
+    ['id', 'desc'],
+  ],
+  indexes: [
+    ['catid', 'type', 'lastedit'],
+    ['type', 'hits'],
+  ],
   tables: [READS],
   methods: {
     hotlist: {
@@ -38,7 +44,11 @@ export const cmsTopic = defineModel(CMS_TOPIC, {
         const type = paras.type
         if (type !== undefined && typeof type !== 'string') throw new AppError('参数[type]的值不合法')
         return listRows(ctx, model, type ? [eq('type', type)] : [], {
-          order: [['hits', 'desc'], ['lastedit', 'desc'], ['id', 'desc']],
+          order: [
+            ['hits', 'desc'],
+            ['lastedit', 'desc'],
+            ['id', 'desc'],
+          ],
           limit: HOT_SIZE,
         })
       },

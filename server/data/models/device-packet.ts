@@ -6,5 +6,8 @@ export const devicePacket = defineModel(DEVICE_PACKET, {
   scope: { kind: 'owner', field: 'uid' },
   order: [['t0', 'asc']],
   unique: [['uid', 'digest']],
-  indexes: [['uid', 'kind', 't0'], ['uid', 'stored']],
+  indexes: [
+    ['uid', 'kind', 't0'],
+    ['uid', 'stored'],
+  ],
 })

@@ -72,7 +72,15 @@ async function foodsAndTotals(ctx: DataContext, given: unknown): Promise<DataRec
     items.push({ id: g.id, gram: g.gram })
   }
   const rows = items.length
-    ? await ctx.db.select('diet_food', { where: [inList('id', items.map((i) => i.id))], columns: ['id', 'name', ...MEAL_NUTRIENTS] })
+    ? await ctx.db.select('diet_food', {
+        where: [
+          inList(
+            'id',
+            items.map((i) => i.id),
+          ),
+        ],
+        columns: ['id', 'name', ...MEAL_NUTRIENTS],
+      })
     : []
   const table = new Map(rows.map((r) => [Number(r.id), r]))
   const foods: MealFood[] = items.map((i) => {
@@ -94,7 +102,10 @@ export const dietMeal = defineModel(DIET_MEAL, {
   serverSet: [...MEAL_NUTRIENTS],
   verbs: { new: true, set: true },
   upsertOn: ['atday', 'mtype'],
-  order: [['atday', 'desc'], ['id', 'asc']],
+  order: [
+    ['atday', 'desc'],
+    ['id', 'asc'],
+  ],
   unique: [['patid', 'atday', 'mtype']],
   methods: {
     // `/data/run/diet_meal/addfood` {atday, mtype, id, gram}
@@ -107,7 +118,15 @@ export const dietMeal = defineModel(DIET_MEAL, {
       kept: true,
       empty: () => [],
       async run(ctx, _paras, model) {
-        const meals = await ctx.db.select(model.table, { where: [eq('patid', ctx.uid)], order: [['atday', 'desc'], ['id', 'desc']], limit: 60, columns: ['foods'] })
+        const meals = await ctx.db.select(model.table, {
+          where: [eq('patid', ctx.uid)],
+          order: [
+            ['atday', 'desc'],
+            ['id', 'desc'],
+          ],
+          limit: 60,
+          columns: ['foods'],
+        })
         const ids: number[] = []
         for (const m of meals) {
           const foods = decodeRow(model, m).foods

@@ -6,8 +6,14 @@ export const drugDose = defineModel(DRUG_DOSE, {
   scope: { kind: 'owner', field: 'patid' },
   writable: [],
   verbs: {},
-  order: [['recordtime', 'desc'], ['id', 'desc']],
-  indexes: [['patid', 'status'], ['status', 'dosetime']],
+  order: [
+    ['recordtime', 'desc'],
+    ['id', 'desc'],
+  ],
+  indexes: [
+    ['patid', 'status'],
+    ['status', 'dosetime'],
+  ],
   // one row per dose: the schedule claims a dose by inserting it
   unique: [['remindid', 'dosetime']],
 })

@@ -31,7 +31,15 @@ export async function scoreAnswers(db: Db, pid: number, answers: unknown): Promi
   if (!paperRow) throw new AppError(T.noPaper)
   const paper = decodeRow(modelOf(examPaper), paperRow)
   const topicModel = modelOf(examTopic)
-  const topics = (await db.select('exam_topic', { where: [eq('pid', pid)], order: [['seq', 'asc'], ['id', 'asc']] })).map((r) => decodeRow(topicModel, r))
+  const topics = (
+    await db.select('exam_topic', {
+      where: [eq('pid', pid)],
+      order: [
+        ['seq', 'asc'],
+        ['id', 'asc'],
+      ],
+    })
+  ).map((r) => decodeRow(topicModel, r))
   if (!topics.length) throw new AppError(T.noNotes(pid))
   if (!isPlainObject(answers)) throw new AppError(T.unanswered)
   const ids = new Set(topics.map((t) => String(t.id)))
@@ -58,7 +66,13 @@ function sameResult(given: unknown, ours: ExamResult): boolean {
 async function before(ctx: DataContext, paras: Paras, model: Model) {
   const day = dayOf(paras.day)
   if (!day) throw new AppError('参数[day]的值不合法')
-  return readRows(ctx, model, [lte('atday', day)], { order: [['atday', 'desc'], ['id', 'desc']], limit: HISTORY_MAX })
+  return readRows(ctx, model, [lte('atday', day)], {
+    order: [
+      ['atday', 'desc'],
+      ['id', 'desc'],
+    ],
+    limit: HISTORY_MAX,
+  })
 }
 
 export const examLog = defineModel(EXAM_LOG, {

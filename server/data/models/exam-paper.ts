@@ -3,6 +3,9 @@ import { EXAM_PAPER } from '../../../src/shared/models/exam-paper.js'
 
 export const examPaper = defineModel(EXAM_PAPER, {
   scope: { kind: 'public' },
-  order: [['cat', 'asc'], ['id', 'asc']],
+  order: [
+    ['cat', 'asc'],
+    ['id', 'asc'],
+  ],
   indexes: [['cat']],
 })

@@ -40,7 +40,10 @@ export const imMsg = defineModel(IM_MSG, {
   writable: ['dstid', 'type', 'content', 'sendmill'],
   serverSet: ['srcname', 'dstname', 'isread'],
   verbs: { new: true },
-  indexes: [['dstid', 'isread', 'srcid'], ['srcid', 'id']],
+  indexes: [
+    ['dstid', 'isread', 'srcid'],
+    ['srcid', 'id'],
+  ],
   hooks: {
     // a patient writes only to a doctor it relates to, under its own name; one message at a
     // time (until the doctor answers) while it only follows or applies

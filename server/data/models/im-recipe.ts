@@ -6,7 +6,6 @@ import { IM_RECIPE, RECIPE_IN_FORCE, RECIPE_LIMITS, SELF_SET_DOCNAME, type Recip
 import type { DataContext, DataRecord } from '../types.js'
 import { REFUSAL_TEXTS } from '../../../src/shared/refusal-texts.js'
 
-
 export const RECIPE_TEXTS = {
   badKind: '处方类型不正确',
   badValue: REFUSAL_TEXTS.badRecipeValue,
@@ -55,7 +54,10 @@ export const imRecipe = defineModel(IM_RECIPE, {
   // a patient changes only the prescriptions nobody but the patient set
   guard: { docid: 0 },
   verbs: { new: true, set: true, del: true },
-  order: [['fromday', 'desc'], ['id', 'desc']],
+  order: [
+    ['fromday', 'desc'],
+    ['id', 'desc'],
+  ],
   // a doctor's prescription is the one in force over the patient's own
   oneOrder: RECIPE_IN_FORCE.map(([k, d]) => [k, d]),
   indexes: [['patid', 'catid']],

@@ -6,7 +6,10 @@ const RECENT = 50
 
 export const imSys = defineModel(IM_SYS, {
   scope: { kind: 'audience', field: 'destid', everyone: ['all', 'agreement'] },
-  order: [['sendmill', 'desc'], ['id', 'desc']],
+  order: [
+    ['sendmill', 'desc'],
+    ['id', 'desc'],
+  ],
   indexes: [['destid', 'sendmill']],
   methods: {
     recent: {

@@ -51,7 +51,11 @@ function needMill(v: unknown, what: string): number {
   return n
 }
 
-const ORDER_DAYS: Array<[string, 'asc' | 'desc']> = [['atday', 'asc'], ['itemid', 'asc'], ['id', 'asc']]
+const ORDER_DAYS: Array<[string, 'asc' | 'desc']> = [
+  ['atday', 'asc'],
+  ['itemid', 'asc'],
+  ['id', 'asc'],
+]
 
 async function period(ctx: DataContext, paras: Paras, model: Model) {
   const q = paras.query
@@ -83,7 +87,13 @@ async function recent(ctx: DataContext, paras: Paras, model: Model) {
     .reverse()
     .slice(0, limit)
   if (!days.length) return []
-  return readRows(ctx, model, [eq('catid', catid), inList('atday', days)], { order: [['atday', 'desc'], ['itemid', 'asc'], ['id', 'asc']] })
+  return readRows(ctx, model, [eq('catid', catid), inList('atday', days)], {
+    order: [
+      ['atday', 'desc'],
+      ['itemid', 'asc'],
+      ['id', 'asc'],
+    ],
+  })
 }
 
 /** Most records one recents read answers. */
@@ -98,7 +108,13 @@ async function recents(ctx: DataContext, paras: Paras, model: Model) {
     if (!Number.isInteger(n) || n < 1) throw new AppError('参数[limit]的值不合法')
     limit = Math.min(n, RECENTS_MAX)
   }
-  return readRows(ctx, model, [], { order: [['atday', 'desc'], ['id', 'desc']], limit })
+  return readRows(ctx, model, [], {
+    order: [
+      ['atday', 'desc'],
+      ['id', 'desc'],
+    ],
+    limit,
+  })
 }
 
 async function delday(ctx: DataContext, paras: Paras, model: Model) {
@@ -193,7 +209,13 @@ async function manual(ctx: DataContext, body: Record<string, unknown>, model: Mo
     const clashes = merged.filter((x) => x.m.clash).map((x) => x.r.name)
     if (clashes.length && !replace) throw new AppError(`${atday}已有${clashes.join('、')}的记录，请确认后覆盖`)
     for (const { r, m } of merged) if (m.valstr.length > MED_VALUE_MAX) throw new AppError(`${r.name}当日的记录过多`)
-    await tx.delete(model.table, [...day, inList('itemid', rows.map((r) => r.itemid))])
+    await tx.delete(model.table, [
+      ...day,
+      inList(
+        'itemid',
+        rows.map((r) => r.itemid),
+      ),
+    ])
     for (const { r, m } of merged) await put(r, m.valstr)
     return { runret: rows.length }
   })
@@ -214,7 +236,10 @@ export const medData = defineModel(MED_DATA, {
   family: true,
   verbs: { del: true },
   strictOwner: true,
-  order: [['atday', 'desc'], ['itemid', 'asc']],
+  order: [
+    ['atday', 'desc'],
+    ['itemid', 'asc'],
+  ],
   indexes: [['patid', 'catid', 'atday']],
   creates: { manual },
   methods: {

@@ -3,5 +3,8 @@ import { SYS_CAT } from '../../../src/shared/models/sys-cat.js'
 
 export const sysCat = defineModel(SYS_CAT, {
   scope: { kind: 'public' },
-  order: [['seq', 'asc'], ['id', 'asc']],
+  order: [
+    ['seq', 'asc'],
+    ['id', 'asc'],
+  ],
 })

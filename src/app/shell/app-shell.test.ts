@@ -146,7 +146,11 @@ describe('the phone shell', () => {
             asks++
             return more()
           })
-          return () => h('ul', rows.value.map((r) => h('li', { key: r }, String(r))))
+          return () =>
+            h(
+              'ul',
+              rows.value.map((r) => h('li', { key: r }, String(r))),
+            )
         },
       })
       const stack = new PageStack(async () => Lister)

@@ -87,11 +87,7 @@ describe('page stack', () => {
     await go(stack.switchTab('/pages/index/index'))
     expect(routes()).toEqual(['pages/index/index'])
     expect(stack.alive.map((e) => e.route)).toEqual(['pages/index/index', 'pages/profile/profile'])
-    expect(log.filter((l) => l.startsWith('load'))).toEqual([
-      'load pages/index/index',
-      'load pages/profile/profile',
-      'load pages/profile/setting',
-    ])
+    expect(log.filter((l) => l.startsWith('load'))).toEqual(['load pages/index/index', 'load pages/profile/profile', 'load pages/profile/setting'])
     expect(log.at(-1)).toBe('show pages/index/index')
     expect(history.index).toBe(0)
     expect(history.url).toBe('/pages/index/index')
@@ -204,28 +200,34 @@ describe('page stack', () => {
 
   const backWays = [
     ['the system back action', async (s: ReturnType<typeof setup>) => s.stack.systemBack()],
-    ['the browser back button', async (s: ReturnType<typeof setup>) => {
-      s.history.index--
-      await s.stack.historyMoved(s.history.entries[s.history.index]!.depth, s.history.url!)
-    }],
+    [
+      'the browser back button',
+      async (s: ReturnType<typeof setup>) => {
+        s.history.index--
+        await s.stack.historyMoved(s.history.entries[s.history.index]!.depth, s.history.url!)
+      },
+    ],
   ] as const
   const otherTabs = ['pages/im/im', 'pages/about/about', 'pages/profile/profile']
 
-  it.each(otherTabs.flatMap((tab) => backWays.map(([way, back]) => [tab, way, back] as const)))('goes from the tab %s to the home tab on %s, and leaves only from the home tab', async (tab, _, back) => {
-    const s = setup()
-    await s.go(s.stack.reLaunch('/pages/index/index'))
-    for (const t of otherTabs) await s.go(s.stack.switchTab('/' + t))
-    await s.go(s.stack.switchTab('/' + tab))
-    // one home entry under whichever tab is on screen
-    expect(s.history.entries.slice(0, s.history.index + 1).map((e) => e.url)).toEqual(['/pages/index/index', '/' + tab])
-    await back(s)
-    s.render()
-    expect(s.routes()).toEqual(['pages/index/index'])
-    expect(s.history.left).toBe(0)
-    expect(s.log.at(-1)).toBe('show pages/index/index')
-    await s.stack.systemBack()
-    expect(s.history.left).toBe(1)
-  })
+  it.each(otherTabs.flatMap((tab) => backWays.map(([way, back]) => [tab, way, back] as const)))(
+    'goes from the tab %s to the home tab on %s, and leaves only from the home tab',
+    async (tab, _, back) => {
+      const s = setup()
+      await s.go(s.stack.reLaunch('/pages/index/index'))
+      for (const t of otherTabs) await s.go(s.stack.switchTab('/' + t))
+      await s.go(s.stack.switchTab('/' + tab))
+      // one home entry under whichever tab is on screen
+      expect(s.history.entries.slice(0, s.history.index + 1).map((e) => e.url)).toEqual(['/pages/index/index', '/' + tab])
+      await back(s)
+      s.render()
+      expect(s.routes()).toEqual(['pages/index/index'])
+      expect(s.history.left).toBe(0)
+      expect(s.log.at(-1)).toBe('show pages/index/index')
+      await s.stack.systemBack()
+      expect(s.history.left).toBe(1)
+    },
+  )
 
   it('started at a tab other than home (an address opened), goes back to the home tab first', async () => {
     const s = setup()

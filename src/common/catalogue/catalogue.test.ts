@@ -14,8 +14,23 @@ describe('examination catalogue', () => {
 
   it('keeps the table order and stamps keys, parents and default types', () => {
     expect(Object.keys(medcats)).toEqual([
-      'physical', 'bodyfat', 'bldpressure', 'bldsugar', 'bldfat', 'blood', 'urine', 'stool', 'mental',
-      'liverela', 'image', 'electro', 'lung', 'physid', 'meridian', 'physio', 'etc',
+      'physical',
+      'bodyfat',
+      'bldpressure',
+      'bldsugar',
+      'bldfat',
+      'blood',
+      'urine',
+      'stool',
+      'mental',
+      'liverela',
+      'image',
+      'electro',
+      'lung',
+      'physid',
+      'meridian',
+      'physio',
+      'etc',
     ])
     expect(Object.values(medcats).map((c) => [c.id, c.type])).toContainEqual(['bodyfat', 'daily'])
     expect(medcats.image!.type).toBe('simple')
@@ -33,7 +48,11 @@ describe('examination catalogue', () => {
 
   it('keeps the two snacks as two meals with one label', () => {
     expect(Object.values(mealdefs).map((m) => [m.id, m.cn])).toEqual([
-      ['breakfast', '早餐'], ['lunch', '午餐'], ['supper', '晚餐'], ['snack1', '加餐'], ['snack2', '加餐'],
+      ['breakfast', '早餐'],
+      ['lunch', '午餐'],
+      ['supper', '晚餐'],
+      ['snack1', '加餐'],
+      ['snack2', '加餐'],
     ])
   })
 

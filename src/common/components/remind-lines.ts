@@ -28,7 +28,9 @@ export function reminderLines(r: RemindRecord, opts: { archive?: boolean } = {})
  */
 export function relativeReminderLines(r: RemindRecord): string[] {
   const period = Array.isArray(r.period) ? r.period.join(' | ') : ''
-  const rate = String(r.drug_rate ?? '').replace(/^每/, '').replace(/天$/, '')
+  const rate = String(r.drug_rate ?? '')
+    .replace(/^每/, '')
+    .replace(/天$/, '')
   return [
     `疾病名称：${r.disease}`,
     `药物名称：${r.drug_name}`,

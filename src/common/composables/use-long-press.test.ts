@@ -13,7 +13,10 @@ describe('tap and long press on one control', () => {
   ])('%s', (_, held, runs) => {
     vi.useFakeTimers()
     const log: string[] = []
-    const h = useLongPress(() => log.push('tap'), () => log.push('long'))
+    const h = useLongPress(
+      () => log.push('tap'),
+      () => log.push('long'),
+    )
     h.onPointerdown(down)
     vi.advanceTimersByTime(held)
     h.onPointerup()
@@ -24,7 +27,10 @@ describe('tap and long press on one control', () => {
   it('runs nothing when the pointer leaves before the time is up', () => {
     vi.useFakeTimers()
     const log: string[] = []
-    const h = useLongPress(() => log.push('tap'), () => log.push('long'))
+    const h = useLongPress(
+      () => log.push('tap'),
+      () => log.push('long'),
+    )
     h.onPointerdown(down)
     h.onPointerleave()
     vi.advanceTimersByTime(LONG_PRESS_MS * 2)
@@ -35,7 +41,12 @@ describe('tap and long press on one control', () => {
     vi.useFakeTimers()
     const log: string[] = []
     const scope = effectScope()
-    const h = scope.run(() => useLongPress(() => log.push('tap'), () => log.push('long')))!
+    const h = scope.run(() =>
+      useLongPress(
+        () => log.push('tap'),
+        () => log.push('long'),
+      ),
+    )!
     h.onPointerdown(down)
     scope.stop()
     vi.advanceTimersByTime(LONG_PRESS_MS * 2)

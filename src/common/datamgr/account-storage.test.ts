@@ -41,10 +41,13 @@ describe('what the phone holds for an account goes with it', () => {
   it.each([
     ['signs out', () => dm.inst('user').logout()],
     ['cancels (sign-out and reset)', () => (dm.inst('user').logout(), dm.inst('user').reset())],
-    ['is signed out by the server (-1)', async () => {
-      p.http.on('/x', { err: -1 })
-      await synet.post('/x')
-    }],
+    [
+      'is signed out by the server (-1)',
+      async () => {
+        p.http.on('/x', { err: -1 })
+        await synet.post('/x')
+      },
+    ],
     ['is switched for B', () => dm.inst('user').onResp({ id: 8, phone: '13900000008', type: 'pat' })],
   ])('when A %s nothing of A is left, in storage or in memory', async (_, leave) => {
     await leave()
@@ -63,7 +66,14 @@ describe('what the phone holds for an account goes with it', () => {
   it('classes every key the client writes, so a new one is seen here', () => {
     const { phone, account } = classedKeys()
     const classed = new Set([...phone, ...account])
-    const written = [...Object.keys(HELD).filter((k) => k !== 'lanhe_pat_newthing'), 'lanhe_pat_msgbox', 'lanhe_pat_meditemlist', 'lanhe_pat_catlist', 'lanhe_pat_goodlist', 'lh_push_cid']
+    const written = [
+      ...Object.keys(HELD).filter((k) => k !== 'lanhe_pat_newthing'),
+      'lanhe_pat_msgbox',
+      'lanhe_pat_meditemlist',
+      'lanhe_pat_catlist',
+      'lanhe_pat_goodlist',
+      'lh_push_cid',
+    ]
     expect(written.filter((k) => !classed.has(k))).toEqual([])
     expect(phone.filter((k) => account.includes(k))).toEqual([])
   })

@@ -24,16 +24,18 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const warnings = () => logger.entries().filter((e) => e.level === 3).map((e) => e.msg)
+const warnings = () =>
+  logger
+    .entries()
+    .filter((e) => e.level === 3)
+    .map((e) => e.msg)
 
 describe('reload', () => {
   it('with no argument sends the nine sources with load forms, in order, logging off', async () => {
     p.http.on('/data', {})
     await dm.reload()
     const body = p.http.requests[0]!.body as Record<string, unknown>
-    expect(Object.keys(body)).toEqual([
-      'meditemlist', 'patient', 'recipes', 'rels', 'advlist', 'catlist', 'bcstlist', 'goodlist', 'remindList',
-    ])
+    expect(Object.keys(body)).toEqual(['meditemlist', 'patient', 'recipes', 'rels', 'advlist', 'catlist', 'bcstlist', 'goodlist', 'remindList'])
     expect(body).toMatchObject({
       meditemlist: 'med_item',
       patient: { model: 'patient', mtd: 'me' },
@@ -46,7 +48,12 @@ describe('reload', () => {
   })
 
   it.each([
-    ['a list: known ones only, a warning for the rest', ['rels', 'nope', 'user'], { rels: { model: 'rel_doc', mtd: 'mine' } }, ['数据源[user]不存在', '数据源[nope]不存在']],
+    [
+      'a list: known ones only, a warning for the rest',
+      ['rels', 'nope', 'user'],
+      { rels: { model: 'rel_doc', mtd: 'mine' } },
+      ['数据源[user]不存在', '数据源[nope]不存在'],
+    ],
     ['any other value: all nine, a warning for each without load form', null, 9, ['数据源[addrlist]不存在', '数据源[msgbox]不存在', '数据源[user]不存在']],
   ])('with %s', async (_t, arg, expected, warned) => {
     p.http.on('/data', {})
@@ -110,7 +117,10 @@ describe('getData, inst and caches', () => {
   })
 
   it('passes the filter arguments to the source', () => {
-    dm.inst('advlist').onResp([{ id: 1, position: 'index' }, { id: 2, position: 'book' }])
+    dm.inst('advlist').onResp([
+      { id: 1, position: 'index' },
+      { id: 2, position: 'book' },
+    ])
     expect(dm.getData('advlist', 'position', 'index')).toEqual([{ id: 1, position: 'index' }])
   })
 
@@ -216,7 +226,10 @@ describe('unread poll', () => {
 
   it('fetches the recent messages from the box maxid when the server has a higher id', async () => {
     boot({ stored: { lanhe_pat_user: me } })
-    serve(2, 8, [{ id: 8, srcid: 20, dstid: 10 }, { id: 7, srcid: 20, dstid: 10 }])
+    serve(2, 8, [
+      { id: 8, srcid: 20, dstid: 10 },
+      { id: 7, srcid: 20, dstid: 10 },
+    ])
     await dm.pollCycle()
     expect(p.device.badges).toEqual([2])
     expect(paths()).toEqual(['/data/run/im_msg/unreadnum', '/data/run/im_msg/maxid', '/data'])

@@ -354,11 +354,7 @@ export async function reloadCache<N extends CacheName>(name: N, key: string | nu
 }
 
 /** A filtered list of a model; never fails (an empty list instead). */
-export async function findList<M extends ModelName>(
-  model: M,
-  where: ModelWhere<M> = {},
-  qopts: ModelQueryOptions<M> = {},
-): Promise<ModelRecord<M>[]> {
+export async function findList<M extends ModelName>(model: M, where: ModelWhere<M> = {}, qopts: ModelQueryOptions<M> = {}): Promise<ModelRecord<M>[]> {
   return (await readList(model, where, qopts)) ?? []
 }
 

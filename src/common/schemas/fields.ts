@@ -30,7 +30,14 @@ const F = PATIENT.fields
 const label = (model: string, field: string): string => FIELD_TEXTS[model]![field]!.label
 
 export const patient: Schema = {
-  name: { cn: label('patient', 'name'), uitype: 'text', rule: F.name.pattern, tip: '2~12位字母数字中文', refusal: fieldRefusal('patient', 'name'), initval: '' },
+  name: {
+    cn: label('patient', 'name'),
+    uitype: 'text',
+    rule: F.name.pattern,
+    tip: '2~12位字母数字中文',
+    refusal: fieldRefusal('patient', 'name'),
+    initval: '',
+  },
   phone: { cn: '手机号', type: 'text', rule: MOBILE_PHONE, initval: '' },
   sex: { cn: label('patient', 'sex'), uitype: 'radios', rule: { ...SEX_TEXTS }, initval: 'male' },
   birth: { cn: label('patient', 'birth'), uitype: 'day', initval: '198001' },

@@ -12,7 +12,12 @@ const at = (s: number) => {
   const d = new Date(s * 1000)
   return [d.getHours(), d.getMinutes(), d.getSeconds()].map((v) => String(v).padStart(2, '0')).join(':')
 }
-const heart = (utc: number, heartRates: number[], deltaUtc = 60): MyData => ({ type: 'HEART_RATE_DATA', data: { utc, deltaUtc, heartRates }, src: '', atmill: 0 })
+const heart = (utc: number, heartRates: number[], deltaUtc = 60): MyData => ({
+  type: 'HEART_RATE_DATA',
+  data: { utc, deltaUtc, heartRates },
+  src: '',
+  atmill: 0,
+})
 const walk: MyData = { type: 'WALKING_DATA', data: { utc: UTC, stepCount: 10 }, src: '', atmill: 0 }
 const held = (n: number): LastHeartRecord => ({ data: Array.from({ length: n }, (_, i) => ({ date: `h${i}`, data: 60 + i })), start: 'old', end: 'old' })
 
@@ -27,7 +32,13 @@ describe('the last ten heart-rate samples', () => {
   })
 
   it('keeps the last 10 of 3 held and 12 new, dated by the newest packet', () => {
-    const r = foldLastHeart(held(3), [heart(UTC, Array.from({ length: 12 }, (_, i) => 100 + i), 3600)])!
+    const r = foldLastHeart(held(3), [
+      heart(
+        UTC,
+        Array.from({ length: 12 }, (_, i) => 100 + i),
+        3600,
+      ),
+    ])!
     expect(r.data!.map((e) => e.data)).toEqual([102, 103, 104, 105, 106, 107, 108, 109, 110, 111])
     const day = (s: number) => {
       const d = new Date(s * 1000)
@@ -62,7 +73,10 @@ describe('search results by address', () => {
 
   it('lists a band seen three times once, with its last record, at its first place', () => {
     const list = dedupeBands([band('A', -50), band('B', -60), band('A', -51), band('A', -52)])
-    expect(list.map((d) => [d.macAddress, d.rssi])).toEqual([['A', -52], ['B', -60]])
+    expect(list.map((d) => [d.macAddress, d.rssi])).toEqual([
+      ['A', -52],
+      ['B', -60],
+    ])
   })
 
   it('keys a band without an address by its broadcast id on the devices screen only', () => {
@@ -117,10 +131,14 @@ describe('the upload queue', () => {
 
   it('runs one flush at a time, and sends what arrived during an upload after it', async () => {
     const releases: (() => void)[] = []
-    const q = new UploadQueue(100, (body) => {
-      sent.push(body.data)
-      return new Promise<void>((r) => releases.push(r))
-    }, () => uid)
+    const q = new UploadQueue(
+      100,
+      (body) => {
+        sent.push(body.data)
+        return new Promise<void>((r) => releases.push(r))
+      },
+      () => uid,
+    )
     q.add([rec(1)])
     const first = q.flush()
     q.add([rec(2)])
@@ -142,10 +160,14 @@ describe('the upload queue', () => {
   })
 
   it('keeps the records when the server answers with an error text', async () => {
-    const q = new UploadQueue(100, async (body) => {
-      sent.push(body.data)
-      return { err: '服务器内部错误，请稍后再试' }
-    }, () => uid)
+    const q = new UploadQueue(
+      100,
+      async (body) => {
+        sent.push(body.data)
+        return { err: '服务器内部错误，请稍后再试' }
+      },
+      () => uid,
+    )
     q.add([rec(1)])
     expect(await q.flush()).toBe(false)
     expect(q.size).toBe(1)
@@ -154,11 +176,16 @@ describe('the upload queue', () => {
   it('never sends a refused request again unchanged: halves it, waits longer each time, gives up one record refused alone', async () => {
     let now = 0
     const refused = new Set([3])
-    const q = new UploadQueue(2000, async (body) => {
-      sent.push(body.data)
-      // refuses any upload holding record 3, as for a record the server cannot take
-      return body.data.some((r) => refused.has(r.data.i as number)) ? { err: '手环数据格式不正确' } : { num: body.data.length, dup: 0, bad: 0 }
-    }, () => uid, () => now)
+    const q = new UploadQueue(
+      2000,
+      async (body) => {
+        sent.push(body.data)
+        // refuses any upload holding record 3, as for a record the server cannot take
+        return body.data.some((r) => refused.has(r.data.i as number)) ? { err: '手环数据格式不正确' } : { num: body.data.length, dup: 0, bad: 0 }
+      },
+      () => uid,
+      () => now,
+    )
     q.add(Array.from({ length: 1000 }, (_, i) => rec(i)))
     const accepted = new Set<number>()
     const sizes: number[] = []
@@ -180,10 +207,17 @@ describe('the upload queue', () => {
 
   it('keeps what the server leaves for later and sends nothing until the time it names', async () => {
     let now = 0
-    const q = new UploadQueue(100, async (body) => {
-      sent.push(body.data)
-      return sent.length === 1 ? { num: 2, dup: 0, bad: 0, later: 3, retry: 600_000, msg: '本小时上传的手环数据已达上限，其余数据稍后自动上传' } : { num: body.data.length, dup: 0, bad: 0 }
-    }, () => uid, () => now)
+    const q = new UploadQueue(
+      100,
+      async (body) => {
+        sent.push(body.data)
+        return sent.length === 1
+          ? { num: 2, dup: 0, bad: 0, later: 3, retry: 600_000, msg: '本小时上传的手环数据已达上限，其余数据稍后自动上传' }
+          : { num: body.data.length, dup: 0, bad: 0 }
+      },
+      () => uid,
+      () => now,
+    )
     q.add([1, 2, 3, 4, 5].map(rec))
     expect(await q.flush()).toBe(false)
     expect(q.size).toBe(3)

@@ -14,7 +14,12 @@ describe('file downloads', () => {
     const pdf = new Blob(['%PDF-1.7'], { type: 'application/pdf' })
     p.http.on('/export/pdf', pdf)
     expect(await gDownload('/export/pdf', { period: '30d' }, 'r.pdf', 'application/pdf')).toEqual({ ok: true, fileName: 'r.pdf', size: 8 })
-    expect(p.http.sent('/export/pdf')[0]).toMatchObject({ kind: 'file', url: 'http://lh.example:80/app/export/pdf', body: { period: '30d' }, header: { sid: 'S'.repeat(32) } })
+    expect(p.http.sent('/export/pdf')[0]).toMatchObject({
+      kind: 'file',
+      url: 'http://lh.example:80/app/export/pdf',
+      body: { period: '30d' },
+      header: { sid: 'S'.repeat(32) },
+    })
     expect(p.device.saved).toEqual([{ file: pdf, fileName: 'r.pdf' }])
   })
 

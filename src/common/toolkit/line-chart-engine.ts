@@ -15,6 +15,17 @@ import { LabelLayout } from 'echarts/features'
 import { CanvasRenderer } from 'echarts/renderers'
 
 // MarkArea draws the normal range; LabelLayout hides point labels that would overlap
-use([LineChart, GridComponent, LegendComponent, MarkAreaComponent, TitleComponent, TooltipComponent, DataZoomInsideComponent, DataZoomSliderComponent, LabelLayout, CanvasRenderer])
+use([
+  LineChart,
+  GridComponent,
+  LegendComponent,
+  MarkAreaComponent,
+  TitleComponent,
+  TooltipComponent,
+  DataZoomInsideComponent,
+  DataZoomSliderComponent,
+  LabelLayout,
+  CanvasRenderer,
+])
 
 export { init }

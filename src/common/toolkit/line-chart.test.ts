@@ -14,7 +14,14 @@ describe('line chart options', () => {
     expect(o.tooltip).toMatchObject({ trigger: 'axis' })
     expect(o.xAxis).toMatchObject({ type: 'category', data: days(3), boundaryGap: true, splitLine: { show: true, lineStyle: { type: 'dashed' } } })
     expect(o.series).toEqual([
-      expect.objectContaining({ type: 'line', name: '收缩压', data: [120, null, 131], smooth: false, lineStyle: { width: 1 }, label: expect.objectContaining({ show: true, fontSize: 11 }) }),
+      expect.objectContaining({
+        type: 'line',
+        name: '收缩压',
+        data: [120, null, 131],
+        smooth: false,
+        lineStyle: { width: 1 },
+        label: expect.objectContaining({ show: true, fontSize: 11 }),
+      }),
     ])
     // six or fewer categories need no scrolling
     expect(o.dataZoom).toBeUndefined()
@@ -73,7 +80,9 @@ describe('line chart options', () => {
   })
 
   it('takes the items in view, the labels, the line width and the title of a panel', () => {
-    const o = buildLineOption({ visible: 5, axisLabels: 30, lineWidth: 2, title: '最近的3条的心率数据', tooltipLines: true }, days(20), [{ name: 'a', data: [] }]) as Opt
+    const o = buildLineOption({ visible: 5, axisLabels: 30, lineWidth: 2, title: '最近的3条的心率数据', tooltipLines: true }, days(20), [
+      { name: 'a', data: [] },
+    ]) as Opt
     expect(o.dataZoom[0]).toMatchObject({ startValue: 15, endValue: 19 })
     expect(o.series[0].lineStyle).toEqual({ width: 2 })
     expect(o.title).toMatchObject({ text: '最近的3条的心率数据' })
@@ -84,7 +93,6 @@ describe('line chart options', () => {
   })
 })
 
-
 describe('charts that explain themselves', () => {
   const weight = (data: number[]) => [{ name: '体重', data }]
   it('keeps a small change small: a 0.5 kg change spans a fifth of the chart at most', () => {
@@ -94,9 +102,22 @@ describe('charts that explain themselves', () => {
   })
 
   it.each([
-    ['holds the whole range band in view', [{ name: '空腹血糖', data: [6.1, 6.4], range: { min: 3.9, max: 5.6 } }], true, (y: { min: number; max: number }) => y.min <= 3.9 && y.max >= 6.4],
+    [
+      'holds the whole range band in view',
+      [{ name: '空腹血糖', data: [6.1, 6.4], range: { min: 3.9, max: 5.6 } }],
+      true,
+      (y: { min: number; max: number }) => y.min <= 3.9 && y.max >= 6.4,
+    ],
     ['stays at or above zero for values that are', [{ name: '步数', data: [0, 2, 1] }], false, (y: { min: number }) => y.min === 0],
-    ['leaves hidden series out', [{ name: 'a', data: [5000], show: false }, { name: 'b', data: [10, 11] }], false, (y: { max: number }) => y.max < 100],
+    [
+      'leaves hidden series out',
+      [
+        { name: 'a', data: [5000], show: false },
+        { name: 'b', data: [10, 11] },
+      ],
+      false,
+      (y: { max: number }) => y.max < 100,
+    ],
   ])('%s', (_what, series, bands, ok) => {
     expect(ok(yBounds(series as ChartSerie[], bands as boolean)! as never)).toBe(true)
   })
@@ -118,7 +139,10 @@ describe('charts that explain themselves', () => {
     expect(o.xAxis).toMatchObject({ type: 'time', axisLabel: { hideOverlap: true } })
     // half a day of room at both ends: the edge points and their labels stay whole
     expect([o.xAxis.min, o.xAxis.max]).toEqual([Date.parse('2026-11-30T12:00:00+08:00'), Date.parse('2027-01-02T12:00:00+08:00')])
-    expect(o.series[0].data).toEqual([[Date.parse('2026-12-01T00:00:00+08:00'), 120], [Date.parse('2027-01-02T00:00:00+08:00'), 131]])
+    expect(o.series[0].data).toEqual([
+      [Date.parse('2026-12-01T00:00:00+08:00'), 120],
+      [Date.parse('2027-01-02T00:00:00+08:00'), 131],
+    ])
     expect(o.series[0].labelLayout).toEqual({ hideOverlap: true })
   })
 
@@ -126,7 +150,12 @@ describe('charts that explain themselves', () => {
     const names = ['总胆固醇', '甘油三酯', '高密度脂蛋白胆固醇', '低密度脂蛋白胆固醇']
     expect(legendRows(names, 320)).toBeGreaterThan(1)
     expect(legendRows(names.slice(0, 1), 320)).toBe(1)
-    const o = buildLineOption({}, days(2), names.map((name) => ({ name, data: [1, 2] })), 320) as Opt
+    const o = buildLineOption(
+      {},
+      days(2),
+      names.map((name) => ({ name, data: [1, 2] })),
+      320,
+    ) as Opt
     expect(o.legend.type).toBe('plain')
     expect(o.grid.top).toBeGreaterThanOrEqual(4 + legendRows(names, 320) * 20)
   })
@@ -136,7 +165,8 @@ describe('charts that explain themselves', () => {
     const series = names.map((name) => ({ name, data: [1, 2] }))
     const plain = buildLineOption({}, days(2), series, 320) as Opt
     const big = buildLineOption({ textScale: 2, title: '血脂' }, days(2), series, 320) as Opt
-    const sizes = (o: Opt) => [o.textStyle, o.legend.textStyle, o.tooltip.textStyle, o.xAxis.axisLabel, o.yAxis.axisLabel, o.series[0].label].map((t: Opt) => t.fontSize)
+    const sizes = (o: Opt) =>
+      [o.textStyle, o.legend.textStyle, o.tooltip.textStyle, o.xAxis.axisLabel, o.yAxis.axisLabel, o.series[0].label].map((t: Opt) => t.fontSize)
     expect(sizes(plain)).toEqual(Array(6).fill(11))
     expect(sizes(big)).toEqual(Array(6).fill(22))
     expect(big.title.textStyle.fontSize).toBe(26)

@@ -207,7 +207,15 @@ export function buildLineOption(opts: ChartOptions, categories: string[], series
   const top = opts.title ? Math.round(28 * scale) : 0
   // the legend wraps instead of paging, and the plot starts below its last line
   const legendTop = 4 + top
-  const plotTop = legendTop + legendRows(series.map((s) => s.name), widthPx, fs) * Math.round(20 * scale) + 12
+  const plotTop =
+    legendTop +
+    legendRows(
+      series.map((s) => s.name),
+      widthPx,
+      fs,
+    ) *
+      Math.round(20 * scale) +
+    12
   const shown = series.filter((s) => s.show !== false)
   const bands = shown.length <= MAX_BANDS
   const y = yBounds(series, bands)
@@ -251,21 +259,22 @@ export function buildLineOption(opts: ChartOptions, categories: string[], series
       axisLabel: { fontSize: fs, formatter: formatYLabel },
     },
     series: series.map((s) => {
-      const band = bands && s.show !== false && s.range && y ? [finite(s.range.min) ? s.range.min : y.min, finite(s.range.max) ? s.range.max : y.max] : undefined
+      const band =
+        bands && s.show !== false && s.range && y ? [finite(s.range.min) ? s.range.min : y.min, finite(s.range.max) ? s.range.max : y.max] : undefined
       return {
         type: 'line',
         name: s.name,
         // on a time axis a day without a value is left out, and the line joins the days that have one
-        data: time
-          ? categories.flatMap((c, i) => (finite(s.data[i]) ? [[dayTime(c), s.data[i]]] : []))
-          : s.data.map((v) => (v === undefined ? null : v)),
+        data: time ? categories.flatMap((c, i) => (finite(s.data[i]) ? [[dayTime(c), s.data[i]]] : [])) : s.data.map((v) => (v === undefined ? null : v)),
         smooth: false,
         lineStyle: { width: opts.lineWidth ?? 1 },
         label: { show: showLabel, fontSize: fs, position: 'top' },
         // point labels that would overlap are left out
         labelLayout: { hideOverlap: true },
         ...(s.color ? { itemStyle: { color: s.color }, color: s.color } : {}),
-        ...(band && band[0]! < band[1]! ? { markArea: { silent: true, itemStyle: { color: tint(s.color) }, data: [[{ yAxis: band[0] }, { yAxis: band[1] }]] } } : {}),
+        ...(band && band[0]! < band[1]!
+          ? { markArea: { silent: true, itemStyle: { color: tint(s.color) }, data: [[{ yAxis: band[0] }, { yAxis: band[1] }]] } }
+          : {}),
       }
     }),
   }

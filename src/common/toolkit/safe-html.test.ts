@@ -16,9 +16,7 @@ describe('server markup on a screen', () => {
   it('reaches a screen only through safeHtml', () => {
     const root = join(__dirname, '../..')
     const vue = (dir: string): string[] =>
-      readdirSync(dir, { withFileTypes: true }).flatMap((d) =>
-        d.isDirectory() ? vue(join(dir, d.name)) : d.name.endsWith('.vue') ? [join(dir, d.name)] : [],
-      )
+      readdirSync(dir, { withFileTypes: true }).flatMap((d) => (d.isDirectory() ? vue(join(dir, d.name)) : d.name.endsWith('.vue') ? [join(dir, d.name)] : []))
     const raw = vue(root).flatMap((file) =>
       [...readFileSync(file, 'utf8').matchAll(/v-html\s*=\s*(["'])(.*?)\1/g)]
         .filter((m) => !/^safeHtml\(/.test(m[2]!.trim()))

@@ -101,7 +101,13 @@ export interface AskOptions {
 /** A dialog whose two buttons the caller names: true on confirm, false on cancel or when it cannot be shown. */
 export async function uAsk(text: string, opts: AskOptions = {}): Promise<boolean> {
   try {
-    return await platform().ui.modal({ title: opts.title ?? '请注意', content: text, showCancel: true, confirmText: opts.confirmText, cancelText: opts.cancelText })
+    return await platform().ui.modal({
+      title: opts.title ?? '请注意',
+      content: text,
+      showCancel: true,
+      confirmText: opts.confirmText,
+      cancelText: opts.cancelText,
+    })
   } catch (e) {
     logger.warn('uAsk: dialog failed', errText(e))
     return false

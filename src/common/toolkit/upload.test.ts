@@ -15,7 +15,13 @@ describe('picture uploads', () => {
     const file = new Blob(['jpeg'], { type: 'image/jpeg' })
     expect(await gUpload('/upload/medimg', file, { formData: { tplid: '3' } })).toEqual({ status: 200, data: { ATDAY: '2024-03-05', ALT: 21 } })
     const [req] = p.http.sent('/upload/medimg')
-    expect(req).toMatchObject({ kind: 'upload', url: 'http://lh.example:80/app/upload/medimg', name: 'imgfile', body: { tplid: '3' }, header: { sid: 'S'.repeat(32) } })
+    expect(req).toMatchObject({
+      kind: 'upload',
+      url: 'http://lh.example:80/app/upload/medimg',
+      name: 'imgfile',
+      body: { tplid: '3' },
+      header: { sid: 'S'.repeat(32) },
+    })
     expect(req!.file).toBe(file)
   })
 

@@ -9,7 +9,9 @@ let p: MemoryPlatform
 beforeEach(() => {
   vi.useFakeTimers()
   vi.spyOn(console, 'debug').mockImplementation(() => {})
-  p = installMemoryPlatform({ stored: { lh_server_info: { host: 'lh.example', port: 80, sid: 'S'.repeat(32) }, lanhe_pat_user: { id: 7, phone: '13800138000', type: 'pat' } } })
+  p = installMemoryPlatform({
+    stored: { lh_server_info: { host: 'lh.example', port: 80, sid: 'S'.repeat(32) }, lanhe_pat_user: { id: 7, phone: '13800138000', type: 'pat' } },
+  })
   synet.init()
   dm.start({ poll: false })
 })
@@ -63,10 +65,13 @@ describe('a write decides what the patient is told', () => {
 
   it('ends a write of several requests at its first refused step', async () => {
     p.http.on('/data/one/diet_meal', { err: '读取失败' }).on('/data/set/diet_meal/3', {})
-    const out = await gWriteSteps(async (step) => {
-      await step('/data/one/diet_meal', {})
-      return step('/data/set/diet_meal/3' as Sendable, {})
-    }, { done: '添加成功' })
+    const out = await gWriteSteps(
+      async (step) => {
+        await step('/data/one/diet_meal', {})
+        return step('/data/set/diet_meal/3' as Sendable, {})
+      },
+      { done: '添加成功' },
+    )
     expect(out.ok).toBe(false)
     expect(p.http.sent('/data/set/diet_meal/3')).toHaveLength(0)
     expect(said()).toEqual(['读取失败'])

@@ -69,7 +69,11 @@ async function refuse(text: string, opts: WriteOptions<never>): Promise<{ ok: fa
  * Sends one write through the data manager (answer members still reach their sources) and
  * decides by its answer: see `writeOutcome`.
  */
-export async function gWrite<U extends Sendable, B extends BodyFor<U> = BodyFor<U>>(path: U, body?: B, opts: WriteOptions<Reply<U, B>> = {}): Promise<WriteResult<Reply<U, B>>> {
+export async function gWrite<U extends Sendable, B extends BodyFor<U> = BodyFor<U>>(
+  path: U,
+  body?: B,
+  opts: WriteOptions<Reply<U, B>> = {},
+): Promise<WriteResult<Reply<U, B>>> {
   let answer: Reply<U, B>
   try {
     answer = await dm.quietQuery(path, body)

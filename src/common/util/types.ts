@@ -64,9 +64,7 @@ export function fmtdate(date?: Date | number | string | null, fmt = 'yyyy-MM-dd'
 export function isToday(date: Date | number | string): boolean {
   const d = date instanceof Date ? date : new Date(date)
   const now = new Date()
-  return (
-    d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate()
-  )
+  return d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate()
 }
 
 /** The user-facing text of a failure: an Error's message, a text as it is. */

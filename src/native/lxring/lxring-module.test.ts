@@ -199,10 +199,12 @@ describe('startBleRecvData, readData and stopFetch', () => {
     await vi.advanceTimersByTimeAsync(5000)
     const after = s.module.readData()
     const times = (b: typeof before) =>
-      b.filter((p) => p.type === 'HEART_RATE_DATA').flatMap((p) => {
-        const { utc, deltaUtc, heartRates } = p.data as { utc: number; deltaUtc: number; heartRates: number[] }
-        return heartRates.map((_, i) => utc + i * deltaUtc)
-      })
+      b
+        .filter((p) => p.type === 'HEART_RATE_DATA')
+        .flatMap((p) => {
+          const { utc, deltaUtc, heartRates } = p.data as { utc: number; deltaUtc: number; heartRates: number[] }
+          return heartRates.map((_, i) => utc + i * deltaUtc)
+        })
     const all = [...times(before), ...times(after)]
     expect(times(after).length).toBe(5) // the five minutes it was stopped
     expect(all.every((t, i) => i === 0 || t === all[i - 1]! + 60)).toBe(true)

@@ -29,7 +29,11 @@ describe('the web build of the band module', () => {
     const module = createWebLxringModule({ ...quiet, navigator: {}, simulator: sim({ utcOffsetMin: 480 }) })
     const { reports, list } = await searched(module)
     expect(reports).toEqual(['蓝牙状态未知', '蓝牙初始化成功'])
-    expect(list.map((d) => [d.deviceName, d.demo])).toEqual([['LH Band 2', true], ['LH Band 2', true], ['Pace Mini', true]])
+    expect(list.map((d) => [d.deviceName, d.demo])).toEqual([
+      ['LH Band 2', true],
+      ['LH Band 2', true],
+      ['Pace Mini', true],
+    ])
   })
 
   it('finds no band at all without the simulator where the browser has no Web Bluetooth', async () => {

@@ -24,9 +24,7 @@ export function createWebLxringModule(opts: WebLxringOptions = {}): LxringModule
   const bluetooth = webBluetoothOf(nav)
   if (bluetooth) {
     const activation = (nav as { userActivation?: { isActive: boolean } }).userActivation
-    sources.push(
-      new WebBluetoothLsBleManager({ bluetooth, now, log, userActive: () => activation?.isActive ?? true }),
-    )
+    sources.push(new WebBluetoothLsBleManager({ bluetooth, now, log, userActive: () => activation?.isActive ?? true }))
   }
   return new LxringModule({
     manager: sources.length === 1 ? sources[0]! : new CombinedLsBleManager(sources),

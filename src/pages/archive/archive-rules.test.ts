@@ -9,16 +9,38 @@ const rec = (atday: string, catid: string, itemid: number) => ({ atday, catid, i
 describe('recent examination days', () => {
   const days = groupRecents(
     [
-      rec('2025-05-01', 'a', 1), rec('2025-05-03', 'b', 2), rec('2025-05-03', 'a', 3), rec('2025-05-03', 'b', 4),
-      rec('2025-05-03', 'c', 5), rec('2025-05-02', 'zz', 9), rec('2025-05-02', 'a', 6), rec('2025-05-02', 'b', 6),
-      rec('2025-05-02', 'c', 7), rec('2025-05-02', 'd', 8),
+      rec('2025-05-01', 'a', 1),
+      rec('2025-05-03', 'b', 2),
+      rec('2025-05-03', 'a', 3),
+      rec('2025-05-03', 'b', 4),
+      rec('2025-05-03', 'c', 5),
+      rec('2025-05-02', 'zz', 9),
+      rec('2025-05-02', 'a', 6),
+      rec('2025-05-02', 'b', 6),
+      rec('2025-05-02', 'c', 7),
+      rec('2025-05-02', 'd', 8),
     ],
     (k) => CATS[k],
   )
   it('groups by day newest first, categories in the order first met with their item ids, unknown categories left out', () => {
     expect(days.map((d) => [d.atday, d.catlist.map((e) => [e.cat.id, e.idlist])])).toEqual([
-      ['2025-05-03', [['b', [2, 4]], ['a', [3]], ['c', [5]]]],
-      ['2025-05-02', [['a', [6]], ['b', [6]], ['c', [7]], ['d', [8]]]],
+      [
+        '2025-05-03',
+        [
+          ['b', [2, 4]],
+          ['a', [3]],
+          ['c', [5]],
+        ],
+      ],
+      [
+        '2025-05-02',
+        [
+          ['a', [6]],
+          ['b', [6]],
+          ['c', [7]],
+          ['d', [8]],
+        ],
+      ],
       ['2025-05-01', [['a', [1]]]],
     ])
   })

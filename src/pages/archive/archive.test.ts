@@ -19,7 +19,17 @@ const recipes = [
   { id: 1, catid: 'sport', fromday: '2099-01-01', docname: '张明华', detail: { mins: 40, kcal: 300 } },
   { id: 2, catid: 'drug', fromday: '2020-01-01', docname: '张明华', detail: { drugs: [] } },
 ]
-const reminder = (id: number, daysAgo: number) => ({ id, disease: `病${id}`, drug_name: '药', drug_dose: '1片', drug_func: '', drug_rate: '每一天', period: ['08:00'], timestmp: Date.now() - daysAgo * DAY, endtime: Date.now() })
+const reminder = (id: number, daysAgo: number) => ({
+  id,
+  disease: `病${id}`,
+  drug_name: '药',
+  drug_dose: '1片',
+  drug_func: '',
+  drug_rate: '每一天',
+  period: ['08:00'],
+  timestmp: Date.now() - daysAgo * DAY,
+  endtime: Date.now(),
+})
 
 async function open(url: '/pages/archive/archive' | '/pages/archive/archive?tabid=recipe' = '/pages/archive/archive', recents: unknown = { lastmeds }) {
   const s = await mountScreen(url, {
@@ -41,18 +51,33 @@ async function open(url: '/pages/archive/archive' | '/pages/archive/archive?tabi
 describe('the archive page', () => {
   it('shows the two newest examination days, collapsed past three categories, and the categories with their sub-categories', async () => {
     const s = await open()
-    const recentBody = s.p.http.sent('/data').map((r) => r.body as Record<string, unknown>).find((b) => b.lastmeds)
+    const recentBody = s.p.http
+      .sent('/data')
+      .map((r) => r.body as Record<string, unknown>)
+      .find((b) => b.lastmeds)
     expect(recentBody).toEqual({ lastmeds: { model: 'med_data', mtd: 'recents', paras: { patid: 7, limit: 100 } } })
-    const days = () => s.top().findAll('.archive__day').map((d) => d.findAll('.archive__cat').map((c) => c.text()))
+    const days = () =>
+      s
+        .top()
+        .findAll('.archive__day')
+        .map((d) => d.findAll('.archive__cat').map((c) => c.text()))
     expect(days()).toEqual([['血压 >', '血糖 >'], ['粪常规 >']])
     await s.top().find('.archive__toggle').trigger('click')
     expect(days()[0]).toEqual(['血压 >', '血糖 >', '血脂 >', '尿常规 >'])
     expect(s.top().find('.archive__toggle').text()).toBe('收起')
     expect(s.top().text()).toContain('性别：女')
 
-    const cells = () => s.top().findAll('.archive__cell').map((c) => c.text())
+    const cells = () =>
+      s
+        .top()
+        .findAll('.archive__cell')
+        .map((c) => c.text())
     expect(cells()).toContain('血生化检查')
-    await s.top().findAll('.archive__cell').find((c) => c.text() === '血生化检查')!.trigger('click')
+    await s
+      .top()
+      .findAll('.archive__cell')
+      .find((c) => c.text() === '血生化检查')!
+      .trigger('click')
     expect(cells()[0]).toBe('肝功能')
     // the back key leaves the sub-categories, then the page
     expect(s.stack.fire(s.stack.top!, 'backPress', { from: 'backbutton' })).toEqual([true])
@@ -104,7 +129,11 @@ describe('the archive page', () => {
     const s = await open('/pages/archive/archive?tabid=nurse' as '/pages/archive/archive')
     await vi.waitFor(() => expect(s.p.http.sent('/echarts/sport').length).toBeGreaterThan(0), { timeout: 5000 })
     const tab = async (title: string) => {
-      await s.top().findAll('.van-tab').find((t) => t.text() === title)!.trigger('click')
+      await s
+        .top()
+        .findAll('.van-tab')
+        .find((t) => t.text() === title)!
+        .trigger('click')
       await s.settle()
     }
     const loads = () => [s.p.http.sent('/echarts/diet').length, s.p.http.sent('/echarts/sport').length]

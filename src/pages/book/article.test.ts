@@ -17,7 +17,11 @@ beforeEach(() => {
 describe('an article', () => {
   it('loads its root-relative pictures from the server, 300 px wide', () => {
     const html = articleHtml('<p>正文</p><p><IMG SRC="/uploads/cms/figure-1.svg" alt="图"></p><img src="https://cdn.example/a.png">')
-    expect(html).toMatch(new RegExp(`^<p>正文</p><p><img style="width:300px;" src="${host}(:\\d+)?/uploads/cms/figure-1.svg" alt="图"></p><img src="https://cdn.example/a.png" alt="文章配图">$`))
+    expect(html).toMatch(
+      new RegExp(
+        `^<p>正文</p><p><img style="width:300px;" src="${host}(:\\d+)?/uploads/cms/figure-1.svg" alt="图"></p><img src="https://cdn.example/a.png" alt="文章配图">$`,
+      ),
+    )
   })
 
   it('leaves text that reads like an address alone', () => {

@@ -16,19 +16,58 @@ describe('the category bar', () => {
 
 describe('banners', () => {
   it.each([
-    [{ type: 'web', url: 'https://www.who.int/zh' }, { kind: 'web', url: 'https://www.who.int/zh' }],
-    [{ type: 'web', url: ' http://example.cn/a ' }, { kind: 'web', url: 'http://example.cn/a' }],
-    [{ type: 'web', url: 'javascript:alert(1)' }, { kind: 'toast', text: '没有指定跳转的连接' }],
-    [{ type: 'web', url: 'file:///etc/passwd' }, { kind: 'toast', text: '没有指定跳转的连接' }],
-    [{ type: 'web', url: '' }, { kind: 'toast', text: '没有指定跳转的连接' }],
-    [{ type: 'local', url: '' }, { kind: 'toast', text: '没有指定跳转的连接' }],
-    [{ type: 'local', url: '/pages/book/booklist?cat=hot&type=article' }, { kind: 'page', url: '/pages/book/booklist?cat=hot&type=article', tab: false, replace: true }],
-    [{ type: 'local', url: 'pages/shop/shop' }, { kind: 'page', url: '/pages/shop/shop', tab: false, replace: true }],
-    [{ type: 'local', url: '/pages/profile/profile' }, { kind: 'page', url: '/pages/profile/profile', tab: true, replace: true }],
-    [{ type: 'local', url: '/pages/not/registered' }, { kind: 'toast', text: '没有指定跳转的连接' }],
-    [{ type: 'local', url: 'https://evil.example/pages/shop/shop' }, { kind: 'toast', text: '没有指定跳转的连接' }],
-    [{ type: 'none', url: 'https://www.who.int/zh' }, { kind: 'toast', text: '此广告仅展示' }],
-    [{ type: undefined, url: '' }, { kind: 'toast', text: '此广告仅展示' }],
+    [
+      { type: 'web', url: 'https://www.who.int/zh' },
+      { kind: 'web', url: 'https://www.who.int/zh' },
+    ],
+    [
+      { type: 'web', url: ' http://example.cn/a ' },
+      { kind: 'web', url: 'http://example.cn/a' },
+    ],
+    [
+      { type: 'web', url: 'javascript:alert(1)' },
+      { kind: 'toast', text: '没有指定跳转的连接' },
+    ],
+    [
+      { type: 'web', url: 'file:///etc/passwd' },
+      { kind: 'toast', text: '没有指定跳转的连接' },
+    ],
+    [
+      { type: 'web', url: '' },
+      { kind: 'toast', text: '没有指定跳转的连接' },
+    ],
+    [
+      { type: 'local', url: '' },
+      { kind: 'toast', text: '没有指定跳转的连接' },
+    ],
+    [
+      { type: 'local', url: '/pages/book/booklist?cat=hot&type=article' },
+      { kind: 'page', url: '/pages/book/booklist?cat=hot&type=article', tab: false, replace: true },
+    ],
+    [
+      { type: 'local', url: 'pages/shop/shop' },
+      { kind: 'page', url: '/pages/shop/shop', tab: false, replace: true },
+    ],
+    [
+      { type: 'local', url: '/pages/profile/profile' },
+      { kind: 'page', url: '/pages/profile/profile', tab: true, replace: true },
+    ],
+    [
+      { type: 'local', url: '/pages/not/registered' },
+      { kind: 'toast', text: '没有指定跳转的连接' },
+    ],
+    [
+      { type: 'local', url: 'https://evil.example/pages/shop/shop' },
+      { kind: 'toast', text: '没有指定跳转的连接' },
+    ],
+    [
+      { type: 'none', url: 'https://www.who.int/zh' },
+      { kind: 'toast', text: '此广告仅展示' },
+    ],
+    [
+      { type: undefined, url: '' },
+      { kind: 'toast', text: '此广告仅展示' },
+    ],
   ])('signed in, %o does %o', (adv, tap) => {
     expect(bannerTap(adv as never, true)).toEqual(tap)
   })

@@ -55,7 +55,6 @@ export type BannerTap =
   | { kind: 'page'; url: PageUrl; tab: boolean; replace: boolean }
   | { kind: 'toast'; text: string }
 
-
 const NO_LINK = '没有指定跳转的连接'
 
 /**

@@ -5,11 +5,25 @@ import * as synet from '@/common/datamgr/synet'
 import { pageUrl } from '@/common/toolkit'
 import { mountScreen } from '@/testing/mount-screen'
 
-type Q = { model?: string; mtd?: string; paras?: { type?: string }; where?: { catid?: unknown; type?: string }; qopts?: { limit: number; offset: number }; pk?: unknown }
+type Q = {
+  model?: string
+  mtd?: string
+  paras?: { type?: string }
+  where?: { catid?: unknown; type?: string }
+  qopts?: { limit: number; offset: number }
+  pk?: unknown
+}
 
 const topic = (id: number, catid: number, type: 'article' | 'video', hits = id) => ({
-  id, catid, type, hits, title: `${type === 'video' ? '视频' : '文章'}${id}`, author: '岚禾', lastedit: 1709640000000 + id,
-  thumbnail: `uploads/cms/topic-${id}.svg`, content: type === 'video' ? `public/video/v${id}.mp4` : `<p>正文${id}</p>`,
+  id,
+  catid,
+  type,
+  hits,
+  title: `${type === 'video' ? '视频' : '文章'}${id}`,
+  author: '岚禾',
+  lastedit: 1709640000000 + id,
+  thumbnail: `uploads/cms/topic-${id}.svg`,
+  content: type === 'video' ? `public/video/v${id}.mp4` : `<p>正文${id}</p>`,
 })
 // category 1: 10 articles (exactly one page) and 2 videos; category 2: 12 articles
 const TOPICS = [
@@ -35,7 +49,10 @@ const ADS = [
 
 function answer(q: Q): unknown {
   if (q.pk !== undefined) return TOPICS.find((t) => String(t.id) === String(q.pk))
-  if (q.mtd === 'hotlist') return TOPICS.filter((t) => t.type === q.paras?.type).sort((a, b) => b.hits - a.hits).slice(0, 10)
+  if (q.mtd === 'hotlist')
+    return TOPICS.filter((t) => t.type === q.paras?.type)
+      .sort((a, b) => b.hits - a.hits)
+      .slice(0, 10)
   const { limit, offset } = q.qopts ?? { limit: 100, offset: 0 }
   return TOPICS.filter((t) => String(t.catid) === String(q.where?.catid) && t.type === q.where?.type).slice(offset, offset + limit)
 }
@@ -59,8 +76,16 @@ async function open(url: Parameters<typeof mountScreen>[0], srv = server(), sign
     http: { '/data': srv.handler, '/data/run/cms_topic/read': { runret: { counted: true, hits: 1 } } },
   })
   const toasts = () => s.p.ui.toasts.map((t) => t.title)
-  const names = (sel = '.topic__name') => s.top().findAll(sel).map((e) => e.text())
-  const topicBodies = () => s.p.http.sent('/data').map((r) => r.body as Record<string, Q>).filter((b) => Object.values(b).some((q) => q?.model === 'cms_topic'))
+  const names = (sel = '.topic__name') =>
+    s
+      .top()
+      .findAll(sel)
+      .map((e) => e.text())
+  const topicBodies = () =>
+    s.p.http
+      .sent('/data')
+      .map((r) => r.body as Record<string, Q>)
+      .filter((b) => Object.values(b).some((q) => q?.model === 'cms_topic'))
   return { ...s, toasts, names, topicBodies }
 }
 
@@ -69,7 +94,12 @@ const isHotBody = (b: Record<string, Q>) => b.ctopiclist?.mtd === 'hotlist'
 describe('the encyclopedia home', () => {
   it('lists the hot topics in one request, shows the bar without 102 and 103 and lists a category on a tap', async () => {
     const s = await open('/pages/book/book')
-    expect(s.topicBodies()).toEqual([{ cvideolist: { model: 'cms_topic', mtd: 'hotlist', paras: { type: 'video' } }, ctopiclist: { model: 'cms_topic', mtd: 'hotlist', paras: { type: 'article' } } }])
+    expect(s.topicBodies()).toEqual([
+      {
+        cvideolist: { model: 'cms_topic', mtd: 'hotlist', paras: { type: 'video' } },
+        ctopiclist: { model: 'cms_topic', mtd: 'hotlist', paras: { type: 'article' } },
+      },
+    ])
     expect(s.names('.cats__item')).toEqual(['热门', '慢病管理', '营养膳食'])
     expect(s.top().find('.cats__item--on').text()).toBe('热门')
     expect(s.names().slice(0, 3)).toEqual(['视频31', '视频32', '视频33'])
@@ -138,7 +168,10 @@ describe('the category list', () => {
     expect(s.toasts()).toEqual(['数据加载成功'])
     await s.settle()
     expect(s.names()).toEqual(Array.from({ length: 12 }, (_, i) => `文章${i + 11}`))
-    expect(s.topicBodies().map((b) => b.list!.qopts)).toEqual([{ limit: 10, offset: 0 }, { limit: 10, offset: 10 }])
+    expect(s.topicBodies().map((b) => b.list!.qopts)).toEqual([
+      { limit: 10, offset: 0 },
+      { limit: 10, offset: 10 },
+    ])
     s.stack.fire(page, 'reachBottom')
     await s.settle()
     expect(s.toasts().at(-1)).toBe('已经是全部数据')

@@ -4,10 +4,25 @@ import type { RecordedRequest } from '@/platform/memory'
 import { DEMO_PATIENT, mountScreen } from '@/testing/mount-screen'
 
 const NOW = new Date(2026, 11, 23, 10, 0).getTime()
-const doctor = (id: number, secid: number, extra: Record<string, unknown> = {}) => ({ id, name: `医生${id}`, headimg: `doc-${id}.svg`, rank: 'charge', hosid: 1, secid, expert: '高血压', note: '', status: 1, ...extra })
+const doctor = (id: number, secid: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  name: `医生${id}`,
+  headimg: `doc-${id}.svg`,
+  rank: 'charge',
+  hosid: 1,
+  secid,
+  expert: '高血压',
+  note: '',
+  status: 1,
+  ...extra,
+})
 
 /** The doctor list of hospital 1 whose period ends at `svrtime`; relations by doctor id. */
-async function openList(svrtime: number, rels: Record<number, Record<string, unknown>>, sections: Record<number, unknown> = { 1: { id: 1, name: '心血管内科' }, 2: { id: 2, name: '内分泌科' } }) {
+async function openList(
+  svrtime: number,
+  rels: Record<number, Record<string, unknown>>,
+  sections: Record<number, unknown> = { 1: { id: 1, name: '心血管内科' }, 2: { id: 2, name: '内分泌科' } },
+) {
   vi.setSystemTime(NOW)
   const docs = [doctor(11, 1, { note: '从医二十年' }), doctor(12, 2, { rank: 'nope' }), doctor(13, 1)]
   const s = await mountScreen(`/pages/docts/doctlist?hosid=1&svrtime=${svrtime}`, {
@@ -20,7 +35,11 @@ async function openList(svrtime: number, rels: Record<number, Record<string, unk
       '/data/set/rel_doc/5': { newobj: {} },
     },
   })
-  const entry = (id: number) => s.top().findAll('.doc').find((d) => d.find('.doc__name').text() === `医生${id}`)!
+  const entry = (id: number) =>
+    s
+      .top()
+      .findAll('.doc')
+      .find((d) => d.find('.doc__name').text() === `医生${id}`)!
   const control = (id: number) => entry(id).find('.doc__ctl').text()
   const tap = async (id: number) => {
     await entry(id).find('button').trigger('click')
@@ -35,12 +54,25 @@ describe('a hospital’s doctor list', () => {
     expect(s.p.http.sent('/data')[0]!.body).toMatchObject({ list: { model: 'doctor', where: { hosid: '1', status: 1 } } })
     const order = s.p.http.requests.filter((r) => r.path.includes('/data/one/')).map((r) => `${r.path.split('/').pop()}:${JSON.stringify(r.body)}`)
     expect(order).toEqual([
-      'section:{"id":1}', `rel_doc:{"docid":11,"patid":${DEMO_PATIENT.id}}`,
-      'section:{"id":2}', `rel_doc:{"docid":12,"patid":${DEMO_PATIENT.id}}`,
-      'section:{"id":1}', `rel_doc:{"docid":13,"patid":${DEMO_PATIENT.id}}`,
+      'section:{"id":1}',
+      `rel_doc:{"docid":11,"patid":${DEMO_PATIENT.id}}`,
+      'section:{"id":2}',
+      `rel_doc:{"docid":12,"patid":${DEMO_PATIENT.id}}`,
+      'section:{"id":1}',
+      `rel_doc:{"docid":13,"patid":${DEMO_PATIENT.id}}`,
     ])
-    expect(s.entry(11).findAll('.doc__line').map((e) => e.text())).toEqual(['心血管内科:主治医师', '擅长：高血压', '医生介绍：从医二十年'])
-    expect(s.entry(12).findAll('.doc__line').map((e) => e.text())).toEqual(['内分泌科:', '擅长：高血压', '医生介绍：无'])
+    expect(
+      s
+        .entry(11)
+        .findAll('.doc__line')
+        .map((e) => e.text()),
+    ).toEqual(['心血管内科:主治医师', '擅长：高血压', '医生介绍：从医二十年'])
+    expect(
+      s
+        .entry(12)
+        .findAll('.doc__line')
+        .map((e) => e.text()),
+    ).toEqual(['内分泌科:', '擅长：高血压', '医生介绍：无'])
     expect([s.control(11), s.control(12), s.control(13)]).toEqual(['解除关联', '待通过', '关注'])
     expect(s.entry(11).find('img').attributes('src')).toMatch(/^http:\/\/[^/]+\/uploads\/headimg\/doc-11\.svg$/)
   })
@@ -60,7 +92,15 @@ describe('a hospital’s doctor list', () => {
   it('follows with the hospital of the list, and loads again', async () => {
     const s = await openList(NOW + 1000, {})
     await s.tap(11)
-    expect(s.p.http.sent('/data/new/rel_doc')[0]!.body).toEqual({ docid: 11, hosid: '1', patid: DEMO_PATIENT.id, status: 'concern', lastmill: NOW, lastmsg: '关注', expired: 0 })
+    expect(s.p.http.sent('/data/new/rel_doc')[0]!.body).toEqual({
+      docid: 11,
+      hosid: '1',
+      patid: DEMO_PATIENT.id,
+      status: 'concern',
+      lastmill: NOW,
+      lastmsg: '关注',
+      expired: 0,
+    })
     expect(s.p.http.sent('/data').filter((r) => (r.body as { list?: unknown }).list)).toHaveLength(2)
   })
 

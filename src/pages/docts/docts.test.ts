@@ -35,13 +35,30 @@ async function openDocts(initial: ReturnType<typeof rel>[]) {
     return {}
   }
   const s = await mountScreen('/pages/docts/docts', { signedIn: true, http: { '/data': server } })
-  const relates = () => s.p.http.sent('/data').filter((r) => (r.body as { service?: string }).service).map((r) => (r.body as { paras: unknown }).paras)
-  const card = (title: string) => s.top().findAll('section.card').find((c) => c.find('.card__title').text() === title)!
-  const names = (title: string) => card(title).findAll('.doc__name').map((e) => e.text())
+  const relates = () =>
+    s.p.http
+      .sent('/data')
+      .filter((r) => (r.body as { service?: string }).service)
+      .map((r) => (r.body as { paras: unknown }).paras)
+  const card = (title: string) =>
+    s
+      .top()
+      .findAll('section.card')
+      .find((c) => c.find('.card__title').text() === title)!
+  const names = (title: string) =>
+    card(title)
+      .findAll('.doc__name')
+      .map((e) => e.text())
   const buttonsOf = (name: string) =>
-    s.top().findAll('.doc').find((d) => d.find('.doc__name').text() === name)!.findAll('button.van-button')
+    s
+      .top()
+      .findAll('.doc')
+      .find((d) => d.find('.doc__name').text() === name)!
+      .findAll('button.van-button')
   const tap = async (name: string, text: string) => {
-    await buttonsOf(name).find((b) => b.text() === text)!.trigger('click')
+    await buttonsOf(name)
+      .find((b) => b.text() === text)!
+      .trigger('click')
     await s.settle()
   }
   return { ...s, relates, card, names, buttonsOf, tap, setRels: (r: typeof rels) => void (rels = r) }
@@ -57,7 +74,12 @@ describe('my doctors', () => {
     expect(s.buttonsOf('陈晓燕').map((b) => b.text())).toEqual(['取消关注', '申请关联'])
     expect(s.buttonsOf('孙丽').map((b) => b.text())).toEqual(['取消关联申请'])
     // an unknown rank leaves only the section
-    expect(s.card('关注医生').findAll('.doc__line').map((e) => e.text())).toEqual(['湖滨医院', '心血管内科 主治医师', '湖滨医院', '心血管内科'])
+    expect(
+      s
+        .card('关注医生')
+        .findAll('.doc__line')
+        .map((e) => e.text()),
+    ).toEqual(['湖滨医院', '心血管内科 主治医师', '湖滨医院', '心血管内科'])
     expect(s.card('关联医生').find('img').attributes('src')).toMatch(/^http:\/\/[^/]+\/uploads\/headimg\/doc-101\.svg$/)
   })
 

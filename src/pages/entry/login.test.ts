@@ -11,7 +11,12 @@ const PLANTED_SID = 'P'.repeat(32)
 async function openLogin(url: '/pages/entry/login' | '/pages/entry/login?by=sms' = '/pages/entry/login') {
   const s = await mountScreen(url, { stored: { lh_server_info: { sid: PLANTED_SID } } })
   const fill = async (label: string, value: string) => {
-    expect(s.top().findAll('label').map((l) => l.text())).toContain(label)
+    expect(
+      s
+        .top()
+        .findAll('label')
+        .map((l) => l.text()),
+    ).toContain(label)
     await s.top().find(`input[name="${FIELDS[label]}"]`).setValue(value)
   }
   const capimg = () => s.top().find('img[alt="图片验证码"]').attributes('src')
@@ -66,7 +71,12 @@ describe('login screen', () => {
     })
     expect(p.ui.toasts.map((t) => t.title)).toContain('登录成功')
     // the login's flush, the full reload, then the home page's first articles
-    expect(p.http.sent('/data').map((r) => Object.keys(r.body as object).length).slice(0, 2)).toEqual([1, 9])
+    expect(
+      p.http
+        .sent('/data')
+        .map((r) => Object.keys(r.body as object).length)
+        .slice(0, 2),
+    ).toEqual([1, 9])
     expect(urls()).toEqual(['/pages/index/index'])
     expect(stack.tabBarVisible).toBe(true)
     expect(p.storage.get('lanhe_pat_user')).not.toHaveProperty('pass')
@@ -95,7 +105,11 @@ describe('login screen', () => {
     await button('发送登录验证短信')!.trigger('click')
     await settle()
     expect(button('发送登录验证短信')!.attributes('disabled')).toBeUndefined()
-    expect(top().findAll('label').map((l) => l.text())).not.toContain('短信校验码')
+    expect(
+      top()
+        .findAll('label')
+        .map((l) => l.text()),
+    ).not.toContain('短信校验码')
   })
 
   it('counts down after an SMS code was sent and signs in with the code', async () => {

@@ -114,7 +114,10 @@ describe('registration screen', () => {
 
 describe('registration rules', () => {
   it.each([
-    [{ statusCode: -1, errMsg: '注册码错误' }, { ok: false, text: '注册码错误' }],
+    [
+      { statusCode: -1, errMsg: '注册码错误' },
+      { ok: false, text: '注册码错误' },
+    ],
     [{ regkey: 'abc' }, { ok: true, regkey: 'abc' }],
     [{ statusCode: 0 }, { ok: true, regkey: '' }],
   ])('reads the code check %j', (answer, out) => {

@@ -38,7 +38,11 @@ async function openChat(status: string | undefined, box: ImMsg[] = [], blocked =
   await pageData.flush()
   await s.stack.navigateTo('/pages/im/chat?did=101')
   await s.settle()
-  const texts = () => s.top().findAll('.msg__text').map((e) => e.text())
+  const texts = () =>
+    s
+      .top()
+      .findAll('.msg__text')
+      .map((e) => e.text())
   const sent = () => s.p.http.sent('/data/new/im_msg').map((r) => r.body as Record<string, unknown>)
   const type = async (text: string) => {
     await s.top().find('textarea').setValue(text)

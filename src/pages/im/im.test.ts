@@ -31,7 +31,14 @@ async function openIm(rels: unknown[] = RELS, sys: unknown[] = SYS) {
     stored: { lanhe_pat_bcstlist: sys },
     http: { '/data': server, '/data/run/im_msg/unreadnumobj': { runret: { 101: 2 } } },
   })
-  if (rels.length) dm.inst('msgbox').onResp([{ id: 9, srcid: 107, dstid: ME, content: '已收到申请', sendmill: Date.now() - 1000 }, { id: 10, srcid: 101, dstid: ME, content: '下周复查', sendmill: Date.now() - 30_000 }], DEMO_PATIENT)
+  if (rels.length)
+    dm.inst('msgbox').onResp(
+      [
+        { id: 9, srcid: 107, dstid: ME, content: '已收到申请', sendmill: Date.now() - 1000 },
+        { id: 10, srcid: 101, dstid: ME, content: '下周复查', sendmill: Date.now() - 30_000 },
+      ],
+      DEMO_PATIENT,
+    )
   await s.stack.switchTab('/pages/im/im')
   await s.settle()
   const rows = () => s.top().findAll('.conv')
@@ -43,9 +50,18 @@ describe('the message center', () => {
     const none = await openIm([], [])
     expect(none.rows()).toHaveLength(0)
     expect(none.top().find('.im__empty').text()).toBe('还没有与医生的对话去我的医生')
-    await none.top().findAll('.van-tab').find((t) => t.text() === '系统消息')!.trigger('click')
+    await none
+      .top()
+      .findAll('.van-tab')
+      .find((t) => t.text() === '系统消息')!
+      .trigger('click')
     await none.settle()
-    expect(none.top().findAll('.im__empty').map((e) => e.text())).toContain('暂无系统消息')
+    expect(
+      none
+        .top()
+        .findAll('.im__empty')
+        .map((e) => e.text()),
+    ).toContain('暂无系统消息')
     await none.top().find('.im__empty button').trigger('click')
     await none.settle()
     expect(none.urls().at(-1)).toBe('/pages/docts/docts')
@@ -82,7 +98,11 @@ describe('the message center', () => {
 
   it('shows the system messages and opens the agreement only from its notice', async () => {
     const s = await openIm()
-    await s.top().findAll('.van-tab').find((t) => t.text() === '系统消息')!.trigger('click')
+    await s
+      .top()
+      .findAll('.van-tab')
+      .find((t) => t.text() === '系统消息')!
+      .trigger('click')
     await s.settle()
     const msgs = s.top().findAll('.sysmsg')
     expect(msgs.map((m) => m.find('.sysmsg__meta').text())).toEqual(['岚禾健康\u00a0\u00a02026-12-20 09:05:07', '运维中心\u00a0\u00a02026-12-19 08:00:00'])

@@ -6,13 +6,7 @@ import { advAction, shippedImage, TILES, tileTarget } from './home'
 
 describe('home page targets', () => {
   it('sends signed-out users to the login from every tile but the encyclopedia', () => {
-    expect(TILES.map((t) => tileTarget(t, false))).toEqual([
-      '/pages/book/book',
-      LOGIN_PAGE,
-      LOGIN_PAGE,
-      LOGIN_PAGE,
-      LOGIN_PAGE,
-    ])
+    expect(TILES.map((t) => tileTarget(t, false))).toEqual(['/pages/book/book', LOGIN_PAGE, LOGIN_PAGE, LOGIN_PAGE, LOGIN_PAGE])
     expect(TILES.map((t) => tileTarget(t, true))).toEqual([
       '/pages/book/book',
       '/pages/archive/archive',

@@ -43,12 +43,7 @@ export interface Adv {
   expired?: number
 }
 
-export type AdvAction =
-  | { kind: 'web'; url: string }
-  | { kind: 'page'; url: PageUrl; tab: boolean }
-  | { kind: 'none' }
-
-
+export type AdvAction = { kind: 'web'; url: string } | { kind: 'page'; url: PageUrl; tab: boolean } | { kind: 'none' }
 
 /**
  * What a tap on a banner does. A "local" banner opens only a page the client registers, so a

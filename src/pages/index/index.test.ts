@@ -36,8 +36,16 @@ async function openHome(signedIn: boolean, total = 15) {
   await s.settle()
   expect(s.top().find('.van-swipe').exists()).toBe(true)
   const articleRequests = () => s.p.http.sent('/data').filter((r) => (r.body as { list?: unknown }).list)
-  const titles = () => s.top().findAll('.article__name').map((e) => e.text())
-  const tile = (name: string) => s.top().findAll('button.tile').find((b) => b.find('.tile__name').text() === name)!
+  const titles = () =>
+    s
+      .top()
+      .findAll('.article__name')
+      .map((e) => e.text())
+  const tile = (name: string) =>
+    s
+      .top()
+      .findAll('button.tile')
+      .find((b) => b.find('.tile__name').text() === name)!
   return { ...s, articleRequests, titles, tile }
 }
 
@@ -71,7 +79,11 @@ describe('home page', () => {
     expect(p.http.sent('/check/authority')).toHaveLength(2)
     expect(top().find('.guest-bar').exists()).toBe(false)
     // only the banners of this page
-    expect(top().findAll('.banner__img').map((e) => e.attributes('src'))).toEqual([synet.urls.resroot + '/uploads/adv/1.png'])
+    expect(
+      top()
+        .findAll('.banner__img')
+        .map((e) => e.attributes('src')),
+    ).toEqual([synet.urls.resroot + '/uploads/adv/1.png'])
     await top().find('button[aria-label="商城"]').trigger('click')
     await settle()
     expect(urls()).toEqual(['/pages/index/index', '/pages/shop/shop'])
@@ -104,7 +116,7 @@ describe('home page', () => {
     expect(titles()).toEqual(Array.from({ length: 15 }, (_, i) => `文章${i + 1}`))
   })
 
-  it('names the first banner\'s picture from the banners kept, before any data comes', async () => {
+  it("names the first banner's picture from the banners kept, before any data comes", async () => {
     await mountScreen('/pages/index/index', { signedIn: false })
     expect(firstPictures()).toEqual([])
     dm.inst('advlist').onResp([ADS[1], ADS[0]])

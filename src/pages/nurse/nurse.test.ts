@@ -10,7 +10,10 @@ vi.mock('@/common/toolkit/line-chart', () => ({
 const REPLY = { chartCategories: ['12-22', '12-23'], chartSeries: [{ name: '步数', data: [8000, 3000] }] }
 
 async function openButler() {
-  const s = await mountScreen('/pages/nurse/nurse', { signedIn: true, http: { '/echarts/sport': REPLY, '/echarts/diet': { chartCategories: ['12-22', '12-23'], chartSeries: [] } } })
+  const s = await mountScreen('/pages/nurse/nurse', {
+    signedIn: true,
+    http: { '/echarts/sport': REPLY, '/echarts/diet': { chartCategories: ['12-22', '12-23'], chartSeries: [] } },
+  })
   // the panel's code is loaded with the first screen that shows one
   await vi.waitFor(() => expect(s.top().findAll('.chart-panel')).toHaveLength(2), { timeout: 5000 })
   await s.wait(10)
@@ -33,7 +36,11 @@ describe('smart butler', () => {
     await s.panel('饮食趋势图').find('button[aria-label="前30天"]').trigger('click')
     await s.settle()
     expect(s.panel('饮食趋势图').find('[data-test="window"]').text()).not.toBe(dietWindow)
-    await s.panel('运动趋势图').findAll('button').find((b) => b.text() === '步行')!.trigger('click')
+    await s
+      .panel('运动趋势图')
+      .findAll('button')
+      .find((b) => b.text() === '步行')!
+      .trigger('click')
     await s.settle()
 
     await s.button('饮食管理')!.trigger('click')

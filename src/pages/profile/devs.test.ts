@@ -13,7 +13,15 @@ const MARKUP: SimDevice = {
 }
 
 function band(devices: readonly SimDevice[] = SIM_DEVICES) {
-  const manager = new SimLsBleManager({ devices, now: () => Date.now(), utcOffsetMin: 480, historyDays: 1, connectMs: 1000, packetGapMs: 10, liveEveryMs: 60_000 })
+  const manager = new SimLsBleManager({
+    devices,
+    now: () => Date.now(),
+    utcOffsetMin: 480,
+    historyDays: 1,
+    connectMs: 1000,
+    packetGapMs: 10,
+    liveEveryMs: 60_000,
+  })
   return new LxringModule({ manager, activity: () => ({}), log: () => undefined })
 }
 
@@ -47,21 +55,28 @@ describe('devices screen', () => {
     expect(s.p.ui.loadings).toContain('正在寻找手环设备')
     expect(s.p.ui.loading).toBeNull()
     // the scale is not a pedometer; the band without an address is listed under its broadcast id
-    expect(s.found().map((f) => f.findAll('.devs-line')[1]!.text())).toEqual([
-      '设备标识:C8:0F:10:6A:21:3B',
-      '设备标识:C8:0F:10:6A:4D:77',
-      '设备标识:5E0C91A4',
-    ])
+    expect(s.found().map((f) => f.findAll('.devs-line')[1]!.text())).toEqual(['设备标识:C8:0F:10:6A:21:3B', '设备标识:C8:0F:10:6A:4D:77', '设备标识:5E0C91A4'])
     expect(s.found()[0]!.find('pre').text()).toContain('"deviceName":"LH Band 2"')
 
-    await s.found()[0]!.findAll('button').find((b) => b.text() === '连接')!.trigger('click')
+    await s
+      .found()[0]!
+      .findAll('button')
+      .find((b) => b.text() === '连接')!
+      .trigger('click')
     expect(s.toasts()).toContain('开始读取蓝牙数据')
     expect(s.p.storage.get<LsDeviceInfo>('lh_ble_dev')!.macAddress).toBe(BAND.macAddress)
     await s.wait(5_000 + 2_000)
     expect(s.uploads()).toHaveLength(1)
     expect(s.p.storage.get<{ data: unknown[] }>('lanhe_pat_lastheart')!.data).toHaveLength(10)
     // the bound band offers 解绑, the others 连接, the one without an address nothing
-    expect(s.found().map((f) => f.findAll('button').map((b) => b.text()).join())).toEqual(['解绑', '连接', ''])
+    expect(
+      s.found().map((f) =>
+        f
+          .findAll('button')
+          .map((b) => b.text())
+          .join(),
+      ),
+    ).toEqual(['解绑', '连接', ''])
   })
 
   it('labels every simulated band 演示设备, found and bound', async () => {
@@ -136,7 +151,14 @@ describe('devices screen', () => {
     await s.settle()
     expect(stop).toHaveBeenCalledOnce()
     expect(s.p.storage.get('lh_ble_dev')).toBeUndefined()
-    expect(s.found().map((f) => f.findAll('button').map((b) => b.text()).join())).toEqual(['连接', '连接', ''])
+    expect(
+      s.found().map((f) =>
+        f
+          .findAll('button')
+          .map((b) => b.text())
+          .join(),
+      ),
+    ).toEqual(['连接', '连接', ''])
     expect(s.top().find('[data-test="mine"]').exists()).toBe(false)
   })
 

@@ -17,7 +17,10 @@ describe('the export request', () => {
   })
 
   it.each([
-    [{ uid: '12', name: '王小禾' }, { uid: 12, name: '王小禾' }],
+    [
+      { uid: '12', name: '王小禾' },
+      { uid: 12, name: '王小禾' },
+    ],
     [{ uid: '0' }, undefined],
     [{ uid: 'x' }, undefined],
     [{}, undefined],

@@ -64,6 +64,10 @@ describe('the cards', () => {
   it("sorts the responder's list into three cards with the application day", () => {
     const day = new Date(2021, 0, 5, 23, 59).getTime()
     const { bound, applied, blocked } = splitTheirs([entry(1, 'apply', day), entry(2, 'binding', day), entry(3, 'block', day)])
-    expect([bound, applied, blocked].map((l) => l.map((e) => [e.id, e.rel.reqtimestmp]))).toEqual([[[2, '2021-01-05']], [[1, '2021-01-05']], [[3, '2021-01-05']]])
+    expect([bound, applied, blocked].map((l) => l.map((e) => [e.id, e.rel.reqtimestmp]))).toEqual([
+      [[2, '2021-01-05']],
+      [[1, '2021-01-05']],
+      [[3, '2021-01-05']],
+    ])
   })
 })

@@ -26,7 +26,11 @@ async function openMyrel(opts: { list?: unknown[]; person?: typeof LIN | null; f
     },
   })
   await s.settle()
-  const card = (title: string) => s.top().findAll('section.card').find((c) => c.find('.card__title').text() === title)!
+  const card = (title: string) =>
+    s
+      .top()
+      .findAll('section.card')
+      .find((c) => c.find('.card__title').text() === title)!
   const searchFor = async (phone: string) => {
     await s.top().find('input').setValue(phone)
     await s.button('|\u00A0\u00A0\u00A0添加手机号\u00A0\u00A0\u00A0|')!.trigger('click')
@@ -38,9 +42,19 @@ async function openMyrel(opts: { list?: unknown[]; person?: typeof LIN | null; f
 
 describe('my family', () => {
   it('asks for its own list and shows accepted and pending entries with their buttons, and 暂无数据 when empty', async () => {
-    const s = await openMyrel({ list: [{ ...LIN, rel: rel(1, 21, 'binding') }, { ...LIN, id: 22, name: '周禾', sex: 'male', rel: rel(2, 22, 'block') }] })
+    const s = await openMyrel({
+      list: [
+        { ...LIN, rel: rel(1, 21, 'binding') },
+        { ...LIN, id: 22, name: '周禾', sex: 'male', rel: rel(2, 22, 'block') },
+      ],
+    })
     expect(s.p.http.sent('/data/reluserlist').map((r) => r.body)).toEqual([{ requser: ME }])
-    expect(s.card('已关联的家人').findAll('.person__line').map((l) => l.text())).toEqual(['姓名：林禾', '性别：女', '生日:1990-05-20'])
+    expect(
+      s
+        .card('已关联的家人')
+        .findAll('.person__line')
+        .map((l) => l.text()),
+    ).toEqual(['姓名：林禾', '性别：女', '生日:1990-05-20'])
     expect(s.card('已关联的家人').find('button.van-button').text()).toBe('解除关联')
     expect(s.card('申请关联的家人').text()).toContain('暂无数据')
     expect(s.top().text()).not.toContain('周禾')
@@ -67,7 +81,12 @@ describe('my family', () => {
     const s = await openMyrel({ person: LIN, found })
     await s.searchFor('13912345678')
     expect(s.p.http.sent('/data').map((r) => (r.body as any).model?.where)).toContainEqual({ requser: ME, resuser: 21 })
-    expect(s.found().findAll('.person__line').map((l) => l.text())).toEqual(['姓名：林禾', '性别：女', '生日:1990-05-20'])
+    expect(
+      s
+        .found()
+        .findAll('.person__line')
+        .map((l) => l.text()),
+    ).toEqual(['姓名：林禾', '性别：女', '生日:1990-05-20'])
     expect(s.found().find('button.van-button').text()).toBe(text)
   })
 

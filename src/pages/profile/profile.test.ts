@@ -15,7 +15,11 @@ async function openProfile(patient: object = PATIENT) {
     stored: { lanhe_pat_patient: patient },
     http: { '/data': (req: { body: Record<string, unknown> }) => ('obj' in req.body ? { obj: USER } : {}) },
   })
-  const cell = (title: string) => s.top().findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === title)!
+  const cell = (title: string) =>
+    s
+      .top()
+      .findAll('.van-cell')
+      .find((c) => c.find('.van-cell__title').text() === title)!
   const dialog = () => s.wrapper.find('.prompter')
   return { ...s, cell, dialog }
 }
@@ -36,7 +40,11 @@ describe('profile page', () => {
       stored: { lanhe_pat_patient: { ...PATIENT, bloodtype: 'NA', height: 0, weight: 0 } },
       http: { '/data': (req: { body: Record<string, unknown> }) => ('obj' in req.body ? { obj: { ...USER, areaid: '' } } : {}) },
     })
-    const cell = (title: string) => s.top().findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === title)!
+    const cell = (title: string) =>
+      s
+        .top()
+        .findAll('.van-cell')
+        .find((c) => c.find('.van-cell__title').text() === title)!
     expect(['血型', '身高(cm)', '体重(kg)', '所在城市'].map((t) => cell(t).find('.van-cell__value').text())).toEqual(['未填写', '未填写', '未填写', '未填写'])
   })
 

@@ -23,9 +23,16 @@ async function openRelmy(list: unknown[]) {
     },
   })
   await s.settle()
-  const card = (title: string) => s.top().findAll('section.card').find((c) => c.find('.card__title').text() === title)!
+  const card = (title: string) =>
+    s
+      .top()
+      .findAll('section.card')
+      .find((c) => c.find('.card__title').text() === title)!
   const tap = async (title: string, text: string) => {
-    await card(title).findAll('button.van-button').find((b) => b.text() === text)!.trigger('click')
+    await card(title)
+      .findAll('button.van-button')
+      .find((b) => b.text() === text)!
+      .trigger('click')
     await s.settle()
   }
   return { ...s, card, tap }
@@ -36,19 +43,33 @@ describe('relatives who linked me', () => {
     const s = await openRelmy([entry(31, '王岚', 'binding', 'female'), entry(32, '赵禾', 'apply'), entry(33, '钱禾', 'block')])
     expect(s.p.http.sent('/data/reluserlist').map((r) => r.body)).toEqual([{ resuser: ME }])
     const cards = ['已关联我的家人', '申请关联我的家人', '已拉黑的用户'].map((t) => [
-      s.card(t).findAll('.person__line').map((l) => l.text()),
-      s.card(t).findAll('button.van-button').map((b) => b.text()),
+      s
+        .card(t)
+        .findAll('.person__line')
+        .map((l) => l.text()),
+      s
+        .card(t)
+        .findAll('button.van-button')
+        .map((b) => b.text()),
     ])
     expect(cards).toEqual([
       [['姓名：王岚', '性别：女', '生日：1980-02-03'], ['解除关联']],
-      [['姓名：赵禾', '性别：男', '申请时间：2021-01-05'], ['同意关联', '拒绝关联', '拉黑']],
+      [
+        ['姓名：赵禾', '性别：男', '申请时间：2021-01-05'],
+        ['同意关联', '拒绝关联', '拉黑'],
+      ],
       [['姓名：钱禾', '性别：男', '申请时间：2021-01-05'], ['取消拉黑']],
     ])
   })
 
   it('shows 暂无数据 in every card of an empty list', async () => {
     const s = await openRelmy([])
-    expect(s.top().findAll('.card__empty').map((e) => e.text())).toEqual(['暂无数据', '暂无数据', '暂无数据'])
+    expect(
+      s
+        .top()
+        .findAll('.card__empty')
+        .map((e) => e.text()),
+    ).toEqual(['暂无数据', '暂无数据', '暂无数据'])
   })
 
   it.each([

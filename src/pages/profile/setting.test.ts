@@ -6,7 +6,11 @@ import { mountScreen } from '@/testing/mount-screen'
 
 async function openSetting(stored: Record<string, unknown> = {}) {
   const s = await mountScreen('/pages/profile/setting', { signedIn: true, stored })
-  const cell = (title: string) => s.top().findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === title)
+  const cell = (title: string) =>
+    s
+      .top()
+      .findAll('.van-cell')
+      .find((c) => c.find('.van-cell__title').text() === title)
   const tap = async (title: string) => {
     await cell(title)!.trigger('click')
     await s.settle()

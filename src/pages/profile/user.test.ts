@@ -8,7 +8,12 @@ const PATIENT = { id: 7, name: '李禾', email: '', idcard: '330106198503081234'
 describe('account screen', () => {
   it('shows the sensitive members masked, and 未填写 for an empty e-mail and a marital status nobody set', async () => {
     const { top } = await mountScreen('/pages/profile/user', { signedIn: true, stored: { lanhe_pat_patient: PATIENT } })
-    const value = (title: string) => top().findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === title)!.find('.van-cell__value').text()
+    const value = (title: string) =>
+      top()
+        .findAll('.van-cell')
+        .find((c) => c.find('.van-cell__title').text() === title)!
+        .find('.van-cell__value')
+        .text()
     expect(value('身份证号')).toBe('330106******1234')
     expect(value('家庭住址')).toBe('浙江省杭州市******')
     expect(value('个人邮箱')).toBe('未填写')
@@ -21,8 +26,15 @@ describe('account screen', () => {
     ['婚姻状况', { marital: 0 }],
     ['教育', { edu: 5 }],
   ])('saves the choice the %s popup opens at', async (title, body) => {
-    const { top, wrapper, p, settle } = await mountScreen('/pages/profile/user', { signedIn: true, stored: { lanhe_pat_patient: PATIENT }, http: { '/data/set/patient/7': { patient: PATIENT } } })
-    await top().findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === title)!.trigger('click')
+    const { top, wrapper, p, settle } = await mountScreen('/pages/profile/user', {
+      signedIn: true,
+      stored: { lanhe_pat_patient: PATIENT },
+      http: { '/data/set/patient/7': { patient: PATIENT } },
+    })
+    await top()
+      .findAll('.van-cell')
+      .find((c) => c.find('.van-cell__title').text() === title)!
+      .trigger('click')
     await settle()
     expect(wrapper.find('.van-picker__title').text()).toBe(title)
     await wrapper.find('.van-picker__confirm').trigger('click')
@@ -37,7 +49,10 @@ describe('account screen', () => {
       stored: { lanhe_pat_patient: PATIENT },
       http: { '/data/set/patient/7': { patient: saved } },
     })
-    const cell = (title: string) => top().findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === title)!
+    const cell = (title: string) =>
+      top()
+        .findAll('.van-cell')
+        .find((c) => c.find('.van-cell__title').text() === title)!
     await cell('家庭住址').trigger('click')
     await settle()
     expect((wrapper.find('.prompter input').element as HTMLInputElement).value).toBe(PATIENT.homeaddr)

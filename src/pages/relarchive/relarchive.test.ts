@@ -14,7 +14,15 @@ const DAY = 86_400_000
 const REL = { id: 21, name: '王小禾', sex: 'female', birth: '1998-09-12', headimg: 'p21.png' }
 const pat = JSON.stringify(REL)
 const reminder = (id: number, daysAgo: number, rate = '每两天'): RemindRecord => ({
-  id, disease: `病${id}`, drug_name: '阿司匹林', drug_dose: '100mg', drug_func: '', drug_rate: rate, period: ['08:00', '20:00'], timestmp: Date.now() - daysAgo * DAY, endtime: Date.UTC(2025, 5, 1, 4),
+  id,
+  disease: `病${id}`,
+  drug_name: '阿司匹林',
+  drug_dose: '100mg',
+  drug_func: '',
+  drug_rate: rate,
+  period: ['08:00', '20:00'],
+  timestmp: Date.now() - daysAgo * DAY,
+  endtime: Date.UTC(2025, 5, 1, 4),
 })
 const ITEMS = [
   { id: 11, catid: 'bldpressure', namecn: '收缩压', valtype: 'int', min: 90, max: 139 },
@@ -38,7 +46,8 @@ async function open(url: PageUrl, answers: { reminders?: RemindRecord[]; data?: 
       '/data': (req: RecordedRequest) => {
         const b = req.body as Body
         if (b.lastmeds) return { lastmeds: [{ atday: '2025-05-03', catid: 'bldpressure', itemid: 11 }] }
-        if (b.model?.model === 'im_recipe') return { model: [{ id: 1, catid: 'sport', fromday: '2099-01-01', docname: '张明华', detail: { mins: 40, kcal: 300 } }] }
+        if (b.model?.model === 'im_recipe')
+          return { model: [{ id: 1, catid: 'sport', fromday: '2099-01-01', docname: '张明华', detail: { mins: 40, kcal: 300 } }] }
         return answers.data?.(b) ?? {}
       },
     },
@@ -72,7 +81,7 @@ describe("the relatives' archive page", () => {
     expect(top.find('[aria-label="设置"]').exists()).toBe(false)
   })
 
-  it('lists every reminder of the relative under the name, with no 更多 but the diet card\'s', async () => {
+  it("lists every reminder of the relative under the name, with no 更多 but the diet card's", async () => {
     const s = await open(archive('nurse'))
     const card = s.top().find('section[aria-labelledby="relarchive-remind"]')
     expect(card.find('h2').text()).toBe('王小禾的用药记录')
@@ -81,7 +90,12 @@ describe("the relatives' archive page", () => {
     expect(card.text()).toContain('频次：每两天')
     expect(card.text()).toContain('每两天08:00 | 20:00的阿司匹林服药提醒')
     expect(card.findAll('button')).toHaveLength(0)
-    expect(s.top().findAll('button').filter((b) => b.text() === '更多')).toHaveLength(1)
+    expect(
+      s
+        .top()
+        .findAll('button')
+        .filter((b) => b.text() === '更多'),
+    ).toHaveLength(1)
   })
 
   it('shows 暂无数据 for a relative without reminders, and no toast', async () => {
@@ -97,14 +111,22 @@ describe("the relatives' archive page", () => {
     s.stack.fire(s.stack.top!, 'show')
     await s.settle()
     expect(s.p.http.sent('/drugmgr/remindlist')).toHaveLength(2)
-    await s.top().findAll('.van-tab').find((t) => t.text() === '健康数据')!.trigger('click')
+    await s
+      .top()
+      .findAll('.van-tab')
+      .find((t) => t.text() === '健康数据')!
+      .trigger('click')
     await s.settle()
     expect(charts()).toBe(before + 1)
   })
 
   it('replaces itself: by the relations list on the back key even with sub-categories shown, by a category screen with pat', async () => {
     const s = await open(archive())
-    await s.top().findAll('.archive__cell').find((c) => c.text() === '血生化检查')!.trigger('click')
+    await s
+      .top()
+      .findAll('.archive__cell')
+      .find((c) => c.text() === '血生化检查')!
+      .trigger('click')
     await s.back()
     expect(s.urls()).toEqual(['/pages/profile/relmy'])
 
@@ -116,7 +138,11 @@ describe("the relatives' archive page", () => {
 
   it("opens the relative's meals by replacing the page, and comes back on the tab it left", async () => {
     const s = await open(archive('nurse'), { data: (b) => (b.list ? { list: [] } : undefined) })
-    await s.top().findAll('button').find((b) => b.text() === '更多')!.trigger('click')
+    await s
+      .top()
+      .findAll('button')
+      .find((b) => b.text() === '更多')!
+      .trigger('click')
     await s.settle()
     expect(s.urls()).toEqual([pageUrl('pages/relarchive/hdata/hdata', { type: 'diet', pat, tabid: 'nurse' })])
     await s.back()
@@ -133,14 +159,26 @@ describe("the relative's record screens", () => {
     const s = await open(daily, { data: records })
     const sent = s.bodies().flatMap((b) => (b.medlist ? [b.medlist.paras!.query] : []))
     expect(sent).toMatchObject([{ patid: 21, catid: 'bldpressure' }])
-    expect(s.top().findAll('.daily__date').map((d) => d.text())).toEqual(['2025-05-09'])
-    const labels = s.top().findAll('button').map((b) => b.attributes('aria-label') ?? b.text())
+    expect(
+      s
+        .top()
+        .findAll('.daily__date')
+        .map((d) => d.text()),
+    ).toEqual(['2025-05-09'])
+    const labels = s
+      .top()
+      .findAll('button')
+      .map((b) => b.attributes('aria-label') ?? b.text())
     expect(labels).not.toContain('增加')
     expect(labels.some((l) => /^(编辑|删除)/.test(l))).toBe(false)
     s.stack.fire(s.stack.top!, 'show')
     await s.settle()
     expect(s.bodies().filter((b) => b.medlist)).toHaveLength(1)
-    await s.top().findAll('button').find((b) => b.text() === '刷新')!.trigger('click')
+    await s
+      .top()
+      .findAll('button')
+      .find((b) => b.text() === '刷新')!
+      .trigger('click')
     await s.settle()
     expect(s.bodies().filter((b) => b.medlist)).toHaveLength(2)
     // the number toggle redraws without the own screen's split number
@@ -154,20 +192,40 @@ describe("the relative's record screens", () => {
   it.each([
     ['flds', 'pages/relarchive/flds/flds', 'physical', 'rawdata', { patid: 21, catid: 'physical', limit: 5 }],
     ['simple', 'pages/relarchive/simple/simple', 'image', 'rawlist', { patid: 21, catid: 'image' }],
-  ] as const)('the %s screen lists the relative\'s records without 增加 or delete marks', async (_type, route, mid, key, paras) => {
+  ] as const)("the %s screen lists the relative's records without 增加 or delete marks", async (_type, route, mid, key, paras) => {
     const s = await open(pageUrl(route, { pid: 21, mid, pat }), {
-      data: (b) => (b[key] ? { [key]: [{ id: 5, atday: '2025-05-01', itemid: mid === 'physical' ? 1 : 61, valtype: 'txt', valstr: '{"txt":"正常"}' }] } : undefined),
+      data: (b) =>
+        b[key] ? { [key]: [{ id: 5, atday: '2025-05-01', itemid: mid === 'physical' ? 1 : 61, valtype: 'txt', valstr: '{"txt":"正常"}' }] } : undefined,
     })
     expect(s.bodies().flatMap((b) => (b[key] ? [b[key]!.paras] : []))).toEqual([paras])
     expect(s.top().text()).toContain('2025-05-01')
-    expect(s.top().findAll('button').map((b) => b.text())).toEqual(['刷新'])
+    expect(
+      s
+        .top()
+        .findAll('button')
+        .map((b) => b.text()),
+    ).toEqual(['刷新'])
     await s.back()
     expect(s.urls()).toEqual([archive()])
   })
 
   it("lists the relative's meals as one table of nutrients", async () => {
-    const meal = { id: 3, atday: '2025-05-01', mtype: 'lunch', foods: [], energy: 650, fat: 20.5, fiber: 4, protein: 25, carbonhydrate: 90, cholesterin: 120, natrium: 800 }
-    const s = await open(pageUrl('pages/relarchive/hdata/hdata', { type: 'diet', pat, tabid: 'nurse' }), { data: (b) => (b.list ? { list: [meal] } : undefined) })
+    const meal = {
+      id: 3,
+      atday: '2025-05-01',
+      mtype: 'lunch',
+      foods: [],
+      energy: 650,
+      fat: 20.5,
+      fiber: 4,
+      protein: 25,
+      carbonhydrate: 90,
+      cholesterin: 120,
+      natrium: 800,
+    }
+    const s = await open(pageUrl('pages/relarchive/hdata/hdata', { type: 'diet', pat, tabid: 'nurse' }), {
+      data: (b) => (b.list ? { list: [meal] } : undefined),
+    })
     expect(s.bodies().find((b) => b.list)!.list).toMatchObject({ model: 'diet_meal', where: { patid: 21 } })
     const table = s.top().find('section[aria-label="饮食"] table')
     expect(table.findAll('th').map((h) => h.text())).toEqual(['', '能量', '脂肪', '膳食纤维', '蛋白质', '碳水化合物', '胆固醇', '钠', '2025-05-01:午餐'])

@@ -36,7 +36,10 @@ describe('memory http', () => {
 
   it('scripts no response, a bodiless status and a status with a body', async () => {
     const http = createMemoryHttp()
-    http.on('/a', noResponse()).on('/b', bodiless(500, 'boom')).on('/c', withStatus(403, { err: 'x' }))
+    http
+      .on('/a', noResponse())
+      .on('/b', bodiless(500, 'boom'))
+      .on('/c', withStatus(403, { err: 'x' }))
     await expect(http.post(URL + '/a', {})).rejects.toBeInstanceOf(NoResponseError)
     expect(await http.post(URL + '/b', {})).toEqual({ status: 500, data: undefined, errMsg: 'boom' })
     expect(await http.post(URL + '/c', {})).toMatchObject({ status: 403, data: { err: 'x' } })

@@ -17,9 +17,7 @@ export interface RecordedRequest {
 const NO_RESPONSE = Symbol('no response')
 
 /** A scripted outcome other than a plain JSON body. */
-export type ScriptedReply =
-  | { [NO_RESPONSE]: true; message: string }
-  | { status: number; data?: unknown; errMsg?: string; raw: true }
+export type ScriptedReply = { [NO_RESPONSE]: true; message: string } | { status: number; data?: unknown; errMsg?: string; raw: true }
 
 /** No response at all: the exchange rejects as the real client does on time-out or refusal. */
 export function noResponse(message = 'request:fail'): ScriptedReply {

@@ -24,7 +24,13 @@ describe('web bluetooth', () => {
   })
 
   it('lists the devices the site was allowed before', async () => {
-    const n = nav({ getAvailability: async () => true, getDevices: async () => [{ id: 'a', name: 'Band' }, { id: 'b', name: null }] })
+    const n = nav({
+      getAvailability: async () => true,
+      getDevices: async () => [
+        { id: 'a', name: 'Band' },
+        { id: 'b', name: null },
+      ],
+    })
     expect((await load(n)).known).toEqual([{ deviceId: 'a', name: 'Band' }, { deviceId: 'b' }])
   })
 

@@ -55,7 +55,14 @@ describe('web http', () => {
     const f = vi.fn(async (_u: RequestInfo | URL, _i?: RequestInit) => answer('{"url":"/uploads/medimg/1.jpg"}'))
     const http = createWebHttp({ fetch: f as typeof fetch })
     const file = new Blob(['x'], { type: 'image/jpeg' })
-    const res = await http.upload({ url: 'http://h/app/upload/medimg', file, name: 'file', fileName: 'a.jpg', formData: { catid: 'urine' }, header: { sid: 'S' } })
+    const res = await http.upload({
+      url: 'http://h/app/upload/medimg',
+      file,
+      name: 'file',
+      fileName: 'a.jpg',
+      formData: { catid: 'urine' },
+      header: { sid: 'S' },
+    })
     expect(res.data).toEqual({ url: '/uploads/medimg/1.jpg' })
     const form = f.mock.calls[0]![1]!.body as FormData
     expect(form.get('catid')).toBe('urine')
@@ -63,7 +70,7 @@ describe('web http', () => {
     expect(f.mock.calls[0]![1]!.headers).toEqual({ sid: 'S' })
   })
 
-  it('reports an upload\'s progress through XMLHttpRequest, and a body that is no JSON as none', async () => {
+  it("reports an upload's progress through XMLHttpRequest, and a body that is no JSON as none", async () => {
     const sent: Array<[string, unknown]> = []
     const xhr = {
       upload: {} as { onprogress?: (e: Partial<ProgressEvent>) => void },
@@ -84,12 +91,20 @@ describe('web http', () => {
     const http = createWebHttp({ fetch: f as unknown as typeof fetch, xhr: () => xhr as unknown as XMLHttpRequest })
     const progress: number[] = []
     const res = await http.upload({
-      url: 'http://h/app/upload/medimg', file: new Blob(['x']), name: 'imgfile', formData: { tplid: '3' }, header: { sid: 'S' },
+      url: 'http://h/app/upload/medimg',
+      file: new Blob(['x']),
+      name: 'imgfile',
+      formData: { tplid: '3' },
+      header: { sid: 'S' },
       onProgress: (n, total) => progress.push(n / total),
     })
     expect(res).toMatchObject({ status: 200, data: undefined })
     expect(progress).toEqual([0.4, 1])
-    expect(sent).toEqual([['open', 'POST http://h/app/upload/medimg'], ['header', 'sid=S'], ['tplid', '3']])
+    expect(sent).toEqual([
+      ['open', 'POST http://h/app/upload/medimg'],
+      ['header', 'sid=S'],
+      ['tplid', '3'],
+    ])
     expect(f).not.toHaveBeenCalled()
   })
 })
@@ -101,7 +116,11 @@ describe('web http, files', () => {
     // a Bundle is JSON too, but of its own type: a file
     ['a FHIR Bundle', typed('{"resourceType":"Bundle"}', 'application/fhir+json; charset=utf-8'), { type: 'application/fhir+json', file: true }],
     ['a PDF', typed('%PDF-1.7', 'application/pdf'), { type: 'application/pdf', file: true }],
-    ['a refusal', typed('{"err":"无权导出该用户的档案"}', 'application/json; charset=utf-8'), { type: 'application/json', data: { err: '无权导出该用户的档案' } }],
+    [
+      'a refusal',
+      typed('{"err":"无权导出该用户的档案"}', 'application/json; charset=utf-8'),
+      { type: 'application/json', data: { err: '无权导出该用户的档案' } },
+    ],
   ])('tells %s by its content type', async (_n, res, want) => {
     const f = vi.fn(async (_u: RequestInfo | URL, _i?: RequestInit) => res)
     const got = await createWebHttp({ fetch: f as typeof fetch }).postForFile('http://h/app/export/pdf', { period: '30d' }, { header: { sid: 'S' } })

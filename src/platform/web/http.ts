@@ -61,7 +61,12 @@ export function createWebHttp(opts: WebHttpOptions = {}): Http {
       const ctl = new AbortController()
       const timer = setTimeout(() => ctl.abort(), o.timeout ?? DEFAULT_TIMEOUT)
       try {
-        const res = await doFetch(url, { method: 'POST', headers: { ...o.header, 'content-type': 'application/json' }, body: JSON.stringify(body ?? {}), signal: ctl.signal })
+        const res = await doFetch(url, {
+          method: 'POST',
+          headers: { ...o.header, 'content-type': 'application/json' },
+          body: JSON.stringify(body ?? {}),
+          signal: ctl.signal,
+        })
         const type = (res.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase()
         // a refusal comes as the usual JSON envelope; a file of JSON (a FHIR Bundle) says its own type
         if (type === 'application/json') return { status: res.status, type, data: parseText(await res.text()), errMsg: errMsgOf(res) }

@@ -37,7 +37,10 @@ export function plainToast(text: string, duration: number, doc: Document = docum
   const el = doc.createElement('div')
   el.setAttribute('role', 'status')
   el.className = 'lh-plain-toast'
-  el.setAttribute('style', 'position:fixed;left:50%;top:50%;z-index:3001;transform:translate(-50%,-50%);max-width:70%;padding:8px 12px;border-radius:8px;background:rgba(0,0,0,.7);color:#fff;font-size:14px;line-height:20px;text-align:center;white-space:pre-wrap;word-break:break-word')
+  el.setAttribute(
+    'style',
+    'position:fixed;left:50%;top:50%;z-index:3001;transform:translate(-50%,-50%);max-width:70%;padding:8px 12px;border-radius:8px;background:rgba(0,0,0,.7);color:#fff;font-size:14px;line-height:20px;text-align:center;white-space:pre-wrap;word-break:break-word',
+  )
   el.textContent = text
   doc.body.append(el)
   setTimeout(() => el.remove(), duration)

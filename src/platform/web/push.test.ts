@@ -68,8 +68,16 @@ describe('web push over the server event stream', () => {
   it('shows a notice through the service worker with its buttons, and hands its taps back', async () => {
     const shown: unknown[] = []
     const listeners: ((ev: MessageEvent) => void)[] = []
-    const reg = { active: { postMessage: vi.fn() }, showNotification: vi.fn(async (title: string, o: unknown) => void shown.push([title, o])), getNotifications: vi.fn(async () => []) }
-    const sw = { register: vi.fn(async () => reg), ready: Promise.resolve(reg), addEventListener: (_: string, fn: (ev: MessageEvent) => void) => listeners.push(fn) }
+    const reg = {
+      active: { postMessage: vi.fn() },
+      showNotification: vi.fn(async (title: string, o: unknown) => void shown.push([title, o])),
+      getNotifications: vi.fn(async () => []),
+    }
+    const sw = {
+      register: vi.fn(async () => reg),
+      ready: Promise.resolve(reg),
+      addEventListener: (_: string, fn: (ev: MessageEvent) => void) => listeners.push(fn),
+    }
     const N = { permission: 'granted', requestPermission: vi.fn() }
     const win = { EventSource: FakeSource, Notification: N, navigator: { serviceWorker: sw }, document: { visibilityState: 'visible' } } as unknown as Window
     const push = createWebPush({ channel: () => undefined, storage: createMemoryStorage(), appName: '岚禾健康', win, workerUrl: '/notice-worker.js' })
@@ -77,7 +85,9 @@ describe('web push over the server event stream', () => {
     push.onNoticeAction((action, data) => taps.push([action, data]))
     expect(await push.showNotice({ tag: 't1', title: '用药提醒', body: 'b', actions: [{ action: 'taken', title: '已服药' }], data: { dose: 1 } })).toBe(true)
     expect(sw.register).toHaveBeenCalledTimes(1)
-    expect(shown).toEqual([['用药提醒', { body: 'b', tag: 't1', data: { dose: 1 }, requireInteraction: true, actions: [{ action: 'taken', title: '已服药' }] }]])
+    expect(shown).toEqual([
+      ['用药提醒', { body: 'b', tag: 't1', data: { dose: 1 }, requireInteraction: true, actions: [{ action: 'taken', title: '已服药' }] }],
+    ])
     // the page tells the worker it listens, so a tap that opened it is handed over
     expect(reg.active.postMessage).toHaveBeenCalledWith({ type: 'lh-ready' })
     for (const fn of listeners) fn({ data: { type: 'lh-notice', action: 'taken', data: { dose: 1 } } } as MessageEvent)

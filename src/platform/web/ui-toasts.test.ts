@@ -8,8 +8,7 @@ vi.mock('vant/es/toast/style', () => ({}))
 vi.mock('vant/es/dialog/style', () => ({}))
 
 /** the texts of the toasts on screen */
-const shown = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((e) => e.style.display !== 'none').map((e) => e.textContent)
+const shown = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((e) => e.style.display !== 'none').map((e) => e.textContent)
 
 // Vant's fade-out runs on the clock; each test lets it finish so no toast outlives the test
 beforeEach(() => vi.useFakeTimers())

@@ -69,7 +69,7 @@ describe('web ui over Vant', () => {
     expect(vant.showToast).toHaveBeenCalledTimes(3)
   })
 
-  it('shows an alert and a toast plainly when Vant\'s code cannot be fetched, and tries again the next time', async () => {
+  it("shows an alert and a toast plainly when Vant's code cannot be fetched, and tries again the next time", async () => {
     const load = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockResolvedValue(vant)
     const ui = createWebUi(load as unknown as Lib)
     const closed = ui.modal({ title: '系统错误', content: '无网络', showCancel: false })

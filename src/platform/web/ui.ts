@@ -66,12 +66,15 @@ export function createWebUi(load: () => Promise<VantUi> = loadVantUi): WebUi {
   return {
     preload: () => ready().then(() => undefined),
     toast(title: string, icon: ToastIcon, duration: number) {
-      run((l) => {
-        toast?.close()
-        // beside a busy indicator in the middle, the toast goes below it instead of over it
-        const position = busy ? 'bottom' : 'middle'
-        toast = l.showToast({ message: title, type: TYPES[icon] ?? 'text', duration, wordBreak: 'break-word', position })
-      }, () => plainToast(title, duration))
+      run(
+        (l) => {
+          toast?.close()
+          // beside a busy indicator in the middle, the toast goes below it instead of over it
+          const position = busy ? 'bottom' : 'middle'
+          toast = l.showToast({ message: title, type: TYPES[icon] ?? 'text', duration, wordBreak: 'break-word', position })
+        },
+        () => plainToast(title, duration),
+      )
     },
     async modal(opts) {
       const options = {

@@ -52,7 +52,9 @@ const Body = <T>() => Type.Unsafe<T>({})
 // name types the answer
 type NamedModel = ModelName | (string & Record<never, never>)
 /** One query of a `/data` body: a model name, a method call, a list or one record. */
-export type DataQueryOf = NamedModel | { model: NamedModel; mtd?: string; paras?: Record<string, unknown>; where?: Record<string, unknown>; qopts?: unknown; type?: 'obj'; pk?: number | string }
+export type DataQueryOf =
+  | NamedModel
+  | { model: NamedModel; mtd?: string; paras?: Record<string, unknown>; where?: Record<string, unknown>; qopts?: unknown; type?: 'obj'; pk?: number | string }
 /** `/data` body: request key → query. */
 export type KeyedQueries = Record<string, DataQueryOf>
 

@@ -20,7 +20,13 @@ export const ENTRY_PATHS = {
 } as const
 
 // `by` is the form's own tab (password or SMS code); the path says which, the server reads it not
-const LOGIN = body({ phone: PhoneText, capcode: OptText, pass: OptText, vcode: OptText, by: Type.Optional(Type.Unsafe<'pass' | 'sms' | (string & Record<never, never>)>({})) })
+const LOGIN = body({
+  phone: PhoneText,
+  capcode: OptText,
+  pass: OptText,
+  vcode: OptText,
+  by: Type.Optional(Type.Unsafe<'pass' | 'sms' | (string & Record<never, never>)>({})),
+})
 const SMS_REQUEST = body({ phone: PhoneText, capcode: OptText })
 const CHKSMS = body({ smscode: OptText })
 const PATIENT = body({ name: OptText, regkey: OptText, sex: OptText, birth: OptText })

@@ -38,4 +38,8 @@ export const RECIPE_LIMITS = { mins: 1440, kcal: 20_000 } as const
  * Which prescription of a kind is in force, on every screen and in the server's `one` answer:
  * a doctor's over the patient's own, then the newest.
  */
-export const RECIPE_IN_FORCE = [['docid', 'desc'], ['fromday', 'desc'], ['id', 'desc']] as const
+export const RECIPE_IN_FORCE = [
+  ['docid', 'desc'],
+  ['fromday', 'desc'],
+  ['id', 'desc'],
+] as const

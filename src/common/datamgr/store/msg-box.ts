@@ -18,8 +18,7 @@ export interface MsgBoxData {
 
 const empty = (): MsgBoxData => ({ maxid: 0, unread: 0, inboxes: {} })
 const fromPeer = (m: ImMsg, peer: number | string) => Number(m.srcid) === Number(peer)
-const isNumeric = (v: unknown) =>
-  typeof v === 'number' || (typeof v === 'string' && v.trim() !== '' && !Number.isNaN(Number(v)))
+const isNumeric = (v: unknown) => typeof v === 'number' || (typeof v === 'string' && v.trim() !== '' && !Number.isNaN(Number(v)))
 
 /** Per-peer inboxes of the messages the poll brings; they start empty at every start. */
 export class MsgBox extends DataSource<MsgBoxData> {

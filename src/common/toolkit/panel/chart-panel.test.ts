@@ -35,15 +35,33 @@ describe('the chart window', () => {
 
 describe('panel rules', () => {
   it('draws three stored samples as three points of the green series 心率', () => {
-    const c = lastHeartChart({ data: [{ date: '08:00:00', data: 61 }, { date: '08:01:00', data: 64 }, { date: '08:02:00', data: 72 }] })
+    const c = lastHeartChart({
+      data: [
+        { date: '08:00:00', data: 61 },
+        { date: '08:01:00', data: 64 },
+        { date: '08:02:00', data: 72 },
+      ],
+    })
     expect(c).toEqual({ categories: ['08:00:00', '08:01:00', '08:02:00'], series: [{ name: '心率', color: '#55aa00', data: [61, 64, 72] }], count: 3 })
     expect(lastHeartChart({}).series).toEqual([{ name: '心率', color: '#55aa00', data: [] }])
   })
 
   it('lists 4 blocks of 2 lines for 4 categories and 2 series, hidden ones included', () => {
-    const blocks = rawBlocks(['a', 'b', 'c', 'd'], [{ name: '步数', data: [1, 2, null, 4] }, { name: '距离', data: [5, 6, 7, 8], show: false }])
+    const blocks = rawBlocks(
+      ['a', 'b', 'c', 'd'],
+      [
+        { name: '步数', data: [1, 2, null, 4] },
+        { name: '距离', data: [5, 6, 7, 8], show: false },
+      ],
+    )
     expect(blocks).toHaveLength(4)
-    expect(blocks[2]).toEqual({ category: 'c', lines: [{ name: '步数', value: '-' }, { name: '距离', value: '7' }] })
+    expect(blocks[2]).toEqual({
+      category: 'c',
+      lines: [
+        { name: '步数', value: '-' },
+        { name: '距离', value: '7' },
+      ],
+    })
   })
 
   it.each([
@@ -51,7 +69,7 @@ describe('panel rules', () => {
     ['archive', 'diet', { visible: 6, axisLabels: 4, height: 1000, lineWidth: 1 }],
     ['sport', 'sport', { visible: 6, axisLabels: 30, height: 800, lineWidth: 2 }],
     ['diet', 'diet', { visible: 5, axisLabels: 30, height: 800, lineWidth: 2 }],
-  ] as const)('draws the %s screen\'s %s panel with %o', (screen, kind, d) => {
+  ] as const)("draws the %s screen's %s panel with %o", (screen, kind, d) => {
     expect(drawOptions(screen, kind, true, '')).toMatchObject({ width: 750, showLabel: true, ...d })
   })
 
@@ -63,7 +81,13 @@ describe('panel rules', () => {
 
 describe('the chart panel', () => {
   let p: MemoryPlatform
-  const REPLY = { chartCategories: ['12-01', '12-02'], chartSeries: [{ name: '步数', data: [100, 200] }, { name: '距离(米)', data: [70, 140] }] }
+  const REPLY = {
+    chartCategories: ['12-01', '12-02'],
+    chartSeries: [
+      { name: '步数', data: [100, 200] },
+      { name: '距离(米)', data: [70, 140] },
+    ],
+  }
   const sent = (path: string) => p.http.sent(path).map((r) => r.body as Record<string, unknown>)
 
   beforeEach(() => {
@@ -84,7 +108,10 @@ describe('the chart panel', () => {
     const w = mount(ChartPanel, { props: props as never, attachTo: document.body })
     await flushPromises()
     const click = async (text: string) => {
-      await w.findAll('button').find((b) => b.text() === text)!.trigger('click')
+      await w
+        .findAll('button')
+        .find((b) => b.text() === text)!
+        .trigger('click')
       await flushPromises()
     }
     return { w, click }
@@ -108,7 +135,13 @@ describe('the chart panel', () => {
   })
 
   it('draws the stored heart rate on the sport screen with its title, and resets a missing record', async () => {
-    p.storage.set('lanhe_pat_lastheart', { data: [{ date: '08:00:00', data: 61 }, { date: '08:01:00', data: 64 }, { date: '08:02:00', data: 72 }] })
+    p.storage.set('lanhe_pat_lastheart', {
+      data: [
+        { date: '08:00:00', data: 61 },
+        { date: '08:01:00', data: 64 },
+        { date: '08:02:00', data: 72 },
+      ],
+    })
     const { click } = await panel({ kind: 'sport', screen: 'sport' })
     await click('心率图')
     expect(drawn.at(-1)).toMatchObject({ categories: ['08:00:00', '08:01:00', '08:02:00'], opts: { title: '最近的3条的心率数据', height: 800 } })
@@ -152,9 +185,15 @@ describe('the chart panel', () => {
     const { w } = await panel({ kind: 'sport', screen: 'archive' })
     drawn.at(-1)!.opts.onLegend!('距离(米)', false)
     expect(drawn.at(-1)!.handle.updateData).toHaveBeenCalledWith(REPLY.chartCategories, [REPLY.chartSeries[0], { ...REPLY.chartSeries[1], show: false }])
-    await w.findAll('.van-checkbox').find((c) => c.text() === '显示数字')!.trigger('click')
+    await w
+      .findAll('.van-checkbox')
+      .find((c) => c.text() === '显示数字')!
+      .trigger('click')
     expect(drawn.at(-1)!.handle.setOptions).toHaveBeenCalledWith({ showLabel: false, splitNumber: 10 })
-    await w.findAll('.van-checkbox').find((c) => c.text() === '显示原始数据')!.trigger('click')
+    await w
+      .findAll('.van-checkbox')
+      .find((c) => c.text() === '显示原始数据')!
+      .trigger('click')
     expect(w.findAll('.chart-panel__block')).toHaveLength(2)
     expect(w.find('[data-test="raw"]').text()).toContain('距离(米)：140')
   })
@@ -181,7 +220,12 @@ describe('the chart panel', () => {
   })
 
   it.each([
-    ['a diet window without meals', 'diet', { chartCategories: ['12-01'], chartSeries: [{ name: '能量', data: [null] }] }, '这段时间没有饮食记录，可点 « » 查看其他时间'],
+    [
+      'a diet window without meals',
+      'diet',
+      { chartCategories: ['12-01'], chartSeries: [{ name: '能量', data: [null] }] },
+      '这段时间没有饮食记录，可点 « » 查看其他时间',
+    ],
     ['a sport window without packets', 'sport', { chartCategories: [], chartSeries: [] }, '这段时间没有手环数据，可点 « » 查看其他时间'],
   ])('says so for %s instead of an empty chart', async (_what, kind, reply, note) => {
     p.http.on(kind === 'diet' ? '/echarts/diet' : '/echarts/sport', reply)

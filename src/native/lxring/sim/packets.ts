@@ -13,7 +13,11 @@ export interface SimPacket {
 /** seconds between two heart-rate samples */
 export const HEART_RATE_STEP = 60
 
-const hex = (bytes: number[]) => bytes.map((b) => (b & 0xff).toString(16).padStart(2, '0')).join('').toUpperCase()
+const hex = (bytes: number[]) =>
+  bytes
+    .map((b) => (b & 0xff).toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase()
 const u32 = (v: number) => [v >>> 24, v >>> 16, v >>> 8, v]
 const u16 = (v: number) => [v >>> 8, v]
 
@@ -97,8 +101,15 @@ function workoutPackets(w: Wearer, deviceId: string, day: number, wk: Workout): 
       profile: PacketProfile.EXERCISE_DATA,
       data: exercise,
       src: hex([
-        0x03, ...u32(startSec), ...u32(endSec), ...u32(t.stepCount), ...u32(t.calorie), ...u32(t.distance),
-        maxHeartRate, avgHeartRate, wk.exerciseType,
+        0x03,
+        ...u32(startSec),
+        ...u32(endSec),
+        ...u32(t.stepCount),
+        ...u32(t.calorie),
+        ...u32(t.distance),
+        maxHeartRate,
+        avgHeartRate,
+        wk.exerciseType,
       ]),
     },
     {
@@ -113,8 +124,14 @@ function workoutPackets(w: Wearer, deviceId: string, day: number, wk: Workout): 
         maxHeartRate,
       },
       src: hex([
-        0x04, ...u32(startSec), ...u32(endSec), ...u16(zones.exetimeLf), ...u16(zones.exetimeCpm),
-        ...u16(zones.exetimeSup), minHeartRate, maxHeartRate,
+        0x04,
+        ...u32(startSec),
+        ...u32(endSec),
+        ...u16(zones.exetimeLf),
+        ...u16(zones.exetimeCpm),
+        ...u16(zones.exetimeSup),
+        minHeartRate,
+        maxHeartRate,
       ]),
     },
   ]

@@ -20,8 +20,7 @@ function receiver() {
   return {
     got,
     cb: {
-      onReceivePedometerMeasureData: (data: Measurement, profile: PacketProfile, src: string) =>
-        got.push({ data, profile, src, at: Date.now() }),
+      onReceivePedometerMeasureData: (data: Measurement, profile: PacketProfile, src: string) => got.push({ data, profile, src, at: Date.now() }),
     },
   }
 }

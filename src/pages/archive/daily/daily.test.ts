@@ -14,16 +14,30 @@ async function openDaily() {
   catalogue.init()
   catalogue.attachItems(ITEMS)
   const data = (req: RecordedRequest) =>
-    (req.body as { medlist?: unknown }).medlist ? { medlist: [{ atday: '2025-05-09', itemid: 11, valstr: '150' }, { atday: '2025-05-10', itemid: 12, valstr: '80' }] } : {}
+    (req.body as { medlist?: unknown }).medlist
+      ? {
+          medlist: [
+            { atday: '2025-05-09', itemid: 11, valstr: '150' },
+            { atday: '2025-05-10', itemid: 12, valstr: '80' },
+          ],
+        }
+      : {}
   vi.setSystemTime(Date.UTC(2025, 4, 10, 4))
-  const s = await mountScreen('/pages/archive/daily/daily?pid=7&mid=bldpressure', { signedIn: true, http: { '/data': data, '/data/run/med_data/delday': { runret: 1 } } })
+  const s = await mountScreen('/pages/archive/daily/daily?pid=7&mid=bldpressure', {
+    signedIn: true,
+    http: { '/data': data, '/data/run/med_data/delday': { runret: 1 } },
+  })
   const windows = () =>
     s.p.http.sent('/data').flatMap((r) => {
       const q = (r.body as { medlist?: { paras: { query: { stmill: number; endmill: number } } } }).medlist?.paras.query
       return q ? [[(q.endmill - Date.now()) / DAY, (q.endmill - q.stmill) / DAY]] : []
     })
   const tap = async (label: string) => {
-    await s.top().findAll('button').find((b) => b.attributes('aria-label') === label || b.text() === label)!.trigger('click')
+    await s
+      .top()
+      .findAll('button')
+      .find((b) => b.attributes('aria-label') === label || b.text() === label)!
+      .trigger('click')
     await s.settle()
   }
   return { ...s, windows, tap }
@@ -37,13 +51,29 @@ describe('daily records', () => {
     await s.tap('刷新')
     s.stack.fire(s.stack.top!, 'show')
     await s.settle()
-    expect(s.windows()).toEqual([[0, 31], [-31, 31], [-62, 31], [-62, 31], [-62, 31]])
+    expect(s.windows()).toEqual([
+      [0, 31],
+      [-31, 31],
+      [-62, 31],
+      [-62, 31],
+      [-62, 31],
+    ])
   })
 
   it('lists days newest first with out-of-range values marked, and deletes a day only when confirmed', async () => {
     const s = await openDaily()
-    expect(s.top().findAll('.daily__date').map((d) => d.text())).toEqual(['2025-05-10', '2025-05-09'])
-    expect(s.top().findAll('.daily__val--out').map((v) => v.text())).toEqual(['150'])
+    expect(
+      s
+        .top()
+        .findAll('.daily__date')
+        .map((d) => d.text()),
+    ).toEqual(['2025-05-10', '2025-05-09'])
+    expect(
+      s
+        .top()
+        .findAll('.daily__val--out')
+        .map((v) => v.text()),
+    ).toEqual(['150'])
     s.p.ui.answers.push(false, true)
     await s.tap('删除2025-05-09')
     expect(s.p.http.sent('/data/run/med_data/delday')).toHaveLength(0)

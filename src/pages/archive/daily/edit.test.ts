@@ -19,8 +19,15 @@ async function openEdit(...reads: unknown[]) {
     if (body.list?.model === 'med_data') return reads.length > 1 ? reads.shift() : reads[0]
     return {}
   }
-  const s = await mountScreen('/pages/archive/daily/edit?catid=bldsugar&atday=2025-03-01', { signedIn: true, http: { '/data': data, '/data/new/med_data/manual': { runret: 1 } } })
-  const button = (text: string) => s.top().findAll('button, [role="button"]').find((b) => b.text().trim() === text || b.attributes('aria-label') === text)
+  const s = await mountScreen('/pages/archive/daily/edit?catid=bldsugar&atday=2025-03-01', {
+    signedIn: true,
+    http: { '/data': data, '/data/new/med_data/manual': { runret: 1 } },
+  })
+  const button = (text: string) =>
+    s
+      .top()
+      .findAll('button, [role="button"]')
+      .find((b) => b.text().trim() === text || b.attributes('aria-label') === text)
   const tap = async (text: string) => {
     const el = button(text)
     if (!el) throw new Error(`no ${text} on ${s.top().text()}`)

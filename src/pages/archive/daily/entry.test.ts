@@ -43,8 +43,18 @@ describe('the values of a day form', () => {
   })
 
   it('opens a stored day with its items on and the rest off, ignoring items no longer in the category', () => {
-    const v = editValues(items, [{ itemid: 2, valstr: '5.6' }, { itemid: 99, valstr: '1' }, { itemid: '3', valstr: '1' }])
-    expect(Object.entries(v).map(([id, x]) => [id, x.val, x.used])).toEqual([['1', '', false], ['2', '5.6', true], ['3', '1', true], ['4', '', false], ['5', '', false]])
+    const v = editValues(items, [
+      { itemid: 2, valstr: '5.6' },
+      { itemid: 99, valstr: '1' },
+      { itemid: '3', valstr: '1' },
+    ])
+    expect(Object.entries(v).map(([id, x]) => [id, x.val, x.used])).toEqual([
+      ['1', '', false],
+      ['2', '5.6', true],
+      ['3', '1', true],
+      ['4', '', false],
+      ['5', '', false],
+    ])
   })
 })
 
@@ -61,14 +71,16 @@ describe('a recognised sheet in the form', () => {
     expect(v['4']!.val).toBe('typed')
   })
 
-  it.each([['text that is JSON', '{"2":6.1}', 6.1], ['text that is not JSON', '<html>', ''], ['nothing', undefined, ''], ['a list', [1, 2], '']])(
-    'reads a result given as %s',
-    (_n, result, val) => {
-      const v = startValues(items)
-      expect(takeResult(v, result).day).toBeUndefined()
-      expect(v['2']!.val).toBe(val)
-    },
-  )
+  it.each([
+    ['text that is JSON', '{"2":6.1}', 6.1],
+    ['text that is not JSON', '<html>', ''],
+    ['nothing', undefined, ''],
+    ['a list', [1, 2], ''],
+  ])('reads a result given as %s', (_n, result, val) => {
+    const v = startValues(items)
+    expect(takeResult(v, result).day).toBeUndefined()
+    expect(v['2']!.val).toBe(val)
+  })
 
   it.each([
     ['takes the day with a value of this category', { 1: 72, ATDAY: '2025-03-02' }, { day: '2025-03-02' }],

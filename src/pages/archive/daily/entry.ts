@@ -187,11 +187,7 @@ export function doneText(coins: number): string {
   return `识别完成，已扣除您10个识别点，您目前剩${coins}个识别点。数据可能存在错误，请您参照您识别的化验单进行核对并手动调整。`
 }
 
-export type Outcome =
-  | { kind: 'refused'; text: string }
-  | { kind: 'failed' }
-  | { kind: 'timedOut' }
-  | { kind: 'done'; result: Record<string, unknown> }
+export type Outcome = { kind: 'refused'; text: string } | { kind: 'failed' } | { kind: 'timedOut' } | { kind: 'done'; result: Record<string, unknown> }
 
 /**
  * What a recognition upload came to. No answer: timed out. A body the server refused

@@ -21,17 +21,34 @@ async function openEntry(coins: number, after = coins, stored: Array<{ itemid: n
   const data = (req: RecordedRequest) => {
     const body = req.body as Record<string, { model?: string; where?: { hosid?: number } }>
     if (body.obj) return { obj: { id: 7, coins: userReads++ === 0 ? coins : after, areaid: '330100' } }
-    if (body.list?.model === 'hospital') return { list: [{ id: 1, name: '杭州湖滨中心医院', areaid: '330100' }, { id: 2, name: '西溪医院', areaid: '330100' }] }
+    if (body.list?.model === 'hospital')
+      return {
+        list: [
+          { id: 1, name: '杭州湖滨中心医院', areaid: '330100' },
+          { id: 2, name: '西溪医院', areaid: '330100' },
+        ],
+      }
     if (body.list?.model === 'med_data') return { list: stored }
     if (body.tplist)
       return body.tplist.where?.hosid === 2
         ? { err: '数据库忙，请稍后再试' }
-        : { tplist: [{ id: 3, hosid: 1, name: '血常规检验报告单', catid: 'bldroutine' }, { id: 4, hosid: 1, name: '肝功能检验报告单', catid: 'liverfunc' }] }
+        : {
+            tplist: [
+              { id: 3, hosid: 1, name: '血常规检验报告单', catid: 'bldroutine' },
+              { id: 4, hosid: 1, name: '肝功能检验报告单', catid: 'liverfunc' },
+            ],
+          }
     return {}
   }
-  const s = await mountScreen('/pages/archive/daily/newmed?mid=bldroutine', { signedIn: true, http: { '/data': data, '/data/new/med_data/manual': { runret: 1 } } })
+  const s = await mountScreen('/pages/archive/daily/newmed?mid=bldroutine', {
+    signedIn: true,
+    http: { '/data': data, '/data/new/med_data/manual': { runret: 1 } },
+  })
   const tap = async (text: string) => {
-    const el = s.top().findAll('button, [role="button"]').find((b) => b.text().trim() === text || b.attributes('aria-label') === text)
+    const el = s
+      .top()
+      .findAll('button, [role="button"]')
+      .find((b) => b.text().trim() === text || b.attributes('aria-label') === text)
     if (!el) throw new Error(`no ${text} on ${s.top().text()}`)
     await el.trigger('click')
     await s.settle()
@@ -81,9 +98,16 @@ describe('daily entry: a photographed sheet', () => {
     const [upload] = s.p.http.sent('/upload/medimg')
     expect(upload!.body).toEqual({ tplid: '3', catid: 'bldroutine' })
     expect(s.p.ui.loadings).toContain('正在提交图片并识别')
-    expect(s.p.ui.lastDialog()!.content).toBe('识别完成，已扣除您10个识别点，您目前剩20个识别点。数据可能存在错误，请您参照您识别的化验单进行核对并手动调整。本次识别1/8项。')
+    expect(s.p.ui.lastDialog()!.content).toBe(
+      '识别完成，已扣除您10个识别点，您目前剩20个识别点。数据可能存在错误，请您参照您识别的化验单进行核对并手动调整。本次识别1/8项。',
+    )
     expect(s.field('白细胞计数').element.value).toBe('6.85')
-    expect(s.top().findAll('.med-field__mark-text').map((m) => m.text())).toEqual(['已识别', '请核对'])
+    expect(
+      s
+        .top()
+        .findAll('.med-field__mark-text')
+        .map((m) => m.text()),
+    ).toEqual(['已识别', '请核对'])
     // an item of another category is ignored; the others keep their values
     expect(s.field('血红蛋白').element.value).toBe('')
     expect(s.top().text()).toContain('2025-01-02')
@@ -105,7 +129,12 @@ describe('daily entry: a photographed sheet', () => {
   it.each([
     ['a body that is no JSON', withStatus(200, '<html>busy</html>'), '识别失败，请重新尝试或手动输入', true],
     ['a status other than 200', withStatus(502, { 34: 1 }), '识别失败，请重新尝试或手动输入', true],
-    ['the refusal form', { statusCode: -1, errMsg: '未能识别检查单，本次未扣除识别点，请重新拍摄或手动输入' }, '未能识别检查单，本次未扣除识别点，请重新拍摄或手动输入', false],
+    [
+      'the refusal form',
+      { statusCode: -1, errMsg: '未能识别检查单，本次未扣除识别点，请重新拍摄或手动输入' },
+      '未能识别检查单，本次未扣除识别点，请重新拍摄或手动输入',
+      false,
+    ],
     ['no answer', noResponse('request:fail timeout'), '文字识别超时失败，请重新尝试或手动输入', false],
   ])('counts %s as no recognition', async (_n, reply, toast, photoMode) => {
     const s = await toTemplates(30)
@@ -176,12 +205,22 @@ describe('daily entry: templates of a hospital', () => {
     expect(s.top().text()).toContain('西溪医院')
     expect(s.top().text()).not.toContain('血常规检验报告单')
     expect(s.top().text()).toContain('检查单模板读取失败')
-    expect(s.top().findAll('button').filter((b) => b.text().trim() === '上传')).toHaveLength(0)
+    expect(
+      s
+        .top()
+        .findAll('button')
+        .filter((b) => b.text().trim() === '上传'),
+    ).toHaveLength(0)
   })
 })
 
 describe('daily entry: the keyboard', () => {
-  it.each([[300, '300px'], [201, '201px'], [200, ''], [0, '']])('over a keyboard of %i px lifts the submit button to %j', async (height, bottom) => {
+  it.each([
+    [300, '300px'],
+    [201, '201px'],
+    [200, ''],
+    [0, ''],
+  ])('over a keyboard of %i px lifts the submit button to %j', async (height, bottom) => {
     const s = await openEntry(0)
     s.p.device.keyboard(height)
     await s.settle()

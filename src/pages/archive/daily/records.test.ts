@@ -28,7 +28,11 @@ describe('records by day', () => {
 
   it('lists the items with a value in item order, an unknown one by its id', () => {
     const lines = dayLines(items, groupDays(items, records)['2025-03-01']!)
-    expect(lines.map((l) => [l.name, l.shown.text, l.shown.red])).toEqual([['A', '101', true], ['D', '9', false], ['7', 'old', false]])
+    expect(lines.map((l) => [l.name, l.shown.text, l.shown.red])).toEqual([
+      ['A', '101', true],
+      ['D', '9', false],
+      ['7', 'old', false],
+    ])
   })
 
   it.each([
@@ -43,7 +47,12 @@ describe('records by day', () => {
     expect(showValue(item, val)).toEqual({ text: val, red })
   })
 
-  it.each([['0', '(-)'], [0, '(-)'], ['1', '(+)'], ['2', '(+)']])('shows negative/positive %j as %s', (val, text) => {
+  it.each([
+    ['0', '(-)'],
+    [0, '(-)'],
+    ['1', '(+)'],
+    ['2', '(+)'],
+  ])('shows negative/positive %j as %s', (val, text) => {
     expect(showValue(items[2], val).text).toBe(text)
   })
 })

@@ -9,8 +9,28 @@ export const DAY_RANGE = [
 ] as const
 
 export const SERIES_COLORS = [
-  '#ff0004', '#c28687', '#fa099a', '#f089df', '#c708e0', '#ed62e6', '#6d05ff', '#898ac2', '#0986fa', '#a9cbf0', '#01e0d9',
-  '#abedd5', '#01ed7f', '#caffbb', '#59c208', '#c6fa80', '#ddf007', '#e0cd95', '#edd142', '#edd3b8', '#3d0101', '#225081',
+  '#ff0004',
+  '#c28687',
+  '#fa099a',
+  '#f089df',
+  '#c708e0',
+  '#ed62e6',
+  '#6d05ff',
+  '#898ac2',
+  '#0986fa',
+  '#a9cbf0',
+  '#01e0d9',
+  '#abedd5',
+  '#01ed7f',
+  '#caffbb',
+  '#59c208',
+  '#c6fa80',
+  '#ddf007',
+  '#e0cd95',
+  '#edd142',
+  '#edd3b8',
+  '#3d0101',
+  '#225081',
 ]
 
 export interface Query {
@@ -132,7 +152,12 @@ export function meaningOf(item: MedItem | undefined, val: string | number): Mean
 /** The lines of one day: the items with a value, in item order; unknown item ids last, by id. */
 export function dayLines(items: readonly MedItem[], day: Record<string, string | undefined>): { id: string; name: string; shown: Shown; meaning: Meaning }[] {
   const byId = new Map(items.map((it) => [String(it.id), it]))
-  const ids = [...items.map((it) => String(it.id)), ...Object.keys(day).filter((id) => !byId.has(id)).sort((a, b) => Number(a) - Number(b))]
+  const ids = [
+    ...items.map((it) => String(it.id)),
+    ...Object.keys(day)
+      .filter((id) => !byId.has(id))
+      .sort((a, b) => Number(a) - Number(b)),
+  ]
   return ids
     .filter((id) => day[id] !== undefined && day[id] !== null)
     .map((id) => ({ id, name: byId.get(id)?.namecn ?? id, shown: showValue(byId.get(id), day[id]!), meaning: meaningOf(byId.get(id), day[id]!) }))

@@ -18,16 +18,24 @@ describe('the test list', () => {
       stored: { lanhe_pat_catlist: CATS },
       http: { '/data': (req: RecordedRequest) => ({ list: PAPERS[(req.body as { list: { where: { cat: 301 | 302 } } }).list.where.cat] }) },
     })
-    const lines = () => s.top().findAll('.exam__line').map((l) => l.text())
+    const lines = () =>
+      s
+        .top()
+        .findAll('.exam__line')
+        .map((l) => l.text())
     const tap = async (text: string) => {
-      await s.top().findAll('.exam__line').find((l) => l.text() === text)!.trigger('click')
+      await s
+        .top()
+        .findAll('.exam__line')
+        .find((l) => l.text() === text)!
+        .trigger('click')
       await s.settle()
     }
     const back = () => s.stack.fire(s.stack.top!, 'backPress', { from: 'backbutton' })
     return { ...s, lines, tap, back }
   }
 
-  it('lists the test categories by id, then a category\'s papers, and opens a paper on its own screen', async () => {
+  it("lists the test categories by id, then a category's papers, and opens a paper on its own screen", async () => {
     const s = await openList()
     expect(s.top().find('.card__title').text()).toBe('心理评测评测记录')
     expect(s.lines()).toEqual(['301.焦虑评估', '302.抑郁评估'])
@@ -91,15 +99,25 @@ describe('answering a paper', () => {
       },
     })
     const choose = async (quest: string, str: string) => {
-      const group = s.top().findAll('.radios__topic').find((g) => g.find('.radios__quest').text().endsWith(quest))!
-      await group.findAll('[role=radio]').find((b) => b.text() === str)!.trigger('click')
+      const group = s
+        .top()
+        .findAll('.radios__topic')
+        .find((g) => g.find('.radios__quest').text().endsWith(quest))!
+      await group
+        .findAll('[role=radio]')
+        .find((b) => b.text() === str)!
+        .trigger('click')
       await s.settle()
     }
     const handIn = async () => {
       await s.button('提交评测')!.trigger('click')
       await s.settle()
     }
-    const resultLines = () => s.top().findAll('.radios__lines div').map((d) => d.text())
+    const resultLines = () =>
+      s
+        .top()
+        .findAll('.radios__lines div')
+        .map((d) => d.text())
     return { ...s, choose, handIn, resultLines }
   }
 
@@ -113,11 +131,26 @@ describe('answering a paper', () => {
       },
     ])
     expect(s.top().find('.radios__title').text()).toBe('测试问卷')
-    expect(s.top().findAll('.radios__quest').map((q) => q.text())).toEqual(['1. 第一题', '2. 第二题'])
+    expect(
+      s
+        .top()
+        .findAll('.radios__quest')
+        .map((q) => q.text()),
+    ).toEqual(['1. 第一题', '2. 第二题'])
     await s.choose('第一题', '是')
-    expect(s.top().findAll('[aria-checked=true]').map((b) => b.text())).toEqual(['是'])
+    expect(
+      s
+        .top()
+        .findAll('[aria-checked=true]')
+        .map((b) => b.text()),
+    ).toEqual(['是'])
     await s.choose('第一题', '否')
-    expect(s.top().findAll('.radios__opt--chosen').map((b) => b.text())).toEqual(['否'])
+    expect(
+      s
+        .top()
+        .findAll('.radios__opt--chosen')
+        .map((b) => b.text()),
+    ).toEqual(['否'])
   })
 
   it('submits after the dialog, with the score, the band and the answers, and shows the stored record', async () => {
@@ -145,8 +178,21 @@ describe('answering a paper', () => {
 
   it.each([
     ['a question unanswered', {}, [['第一题', '是']], '还有题目尚未选择!'],
-    ['a question of another type', { topics: [TOPICS[1], { id: 53, pid: 5, seq: 3, quest: '多少', type: 'number', opts: [] }] }, [['第一题', '是']], '还有题目尚未选择!'],
-    ['an unknown rule', { paper: { ...PAPER, calculator: 'weighted' } }, [['第一题', '是'], ['第二题', '是']], '题目类型[weighted]尚未支持'],
+    [
+      'a question of another type',
+      { topics: [TOPICS[1], { id: 53, pid: 5, seq: 3, quest: '多少', type: 'number', opts: [] }] },
+      [['第一题', '是']],
+      '还有题目尚未选择!',
+    ],
+    [
+      'an unknown rule',
+      { paper: { ...PAPER, calculator: 'weighted' } },
+      [
+        ['第一题', '是'],
+        ['第二题', '是'],
+      ],
+      '题目类型[weighted]尚未支持',
+    ],
   ])('stops before the dialog with %s', async (_what, opts, choices, toast) => {
     const s = await openPaper(opts)
     for (const [q, a] of choices as [string, string][]) await s.choose(q, a)
@@ -154,7 +200,12 @@ describe('answering a paper', () => {
     expect(s.p.ui.lastToast()?.title).toBe(toast)
     expect(s.p.ui.dialogs).toHaveLength(0)
     // the answers given so far stay
-    expect(s.top().findAll('.radios__opt--chosen').map((b) => b.text())).toEqual(['是', ...(choices.length > 1 ? ['是'] : [])])
+    expect(
+      s
+        .top()
+        .findAll('.radios__opt--chosen')
+        .map((b) => b.text()),
+    ).toEqual(['是', ...(choices.length > 1 ? ['是'] : [])])
   })
 
   it.each([
@@ -230,10 +281,17 @@ describe('the history', () => {
   it('lists the records up to today with day, paper and result, and no score', async () => {
     const s = await mountScreen('/pages/archive/exam/history', {
       signedIn: true,
-      http: { '/data': { examlist: [RECORD, { ...RECORD, id: 89, atday: '2024-02-28', title: '抑郁自评量表（SDS）', result: { score: 45, note: '轻度抑郁' } }] } },
+      http: {
+        '/data': { examlist: [RECORD, { ...RECORD, id: 89, atday: '2024-02-28', title: '抑郁自评量表（SDS）', result: { score: 45, note: '轻度抑郁' } }] },
+      },
     })
     expect(s.p.http.sent('/data').map((r) => r.body)).toEqual([{ examlist: { model: 'exam_log', mtd: 'before', paras: { day: fmtdate(Date.now()) } } }])
-    expect(s.top().findAll('.history__item').map((i) => i.findAll('p').map((p) => p.text()))).toEqual([
+    expect(
+      s
+        .top()
+        .findAll('.history__item')
+        .map((i) => i.findAll('p').map((p) => p.text())),
+    ).toEqual([
       ['日期：2024-03-01', '评测项目：测试问卷', '评测结果：较高', '---\u00A0\u00A0---\u00A0\u00A0---'],
       ['日期：2024-02-28', '评测项目：抑郁自评量表（SDS）', '评测结果：轻度抑郁', '---\u00A0\u00A0---\u00A0\u00A0---'],
     ])

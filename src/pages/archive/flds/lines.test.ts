@@ -6,8 +6,16 @@ const items: MedItem[] = [
   { id: 1, catid: 'physical', namecn: '一般检查' },
   { id: 2, catid: 'physical', namecn: '内科' },
 ]
-const rec = (id: number, atday: string, itemid: number, valstr: string, valtype = 'json'): MedDataRecord =>
-  ({ id, patid: 7, catid: 'physical', itemid, atday, valstr, valtype, addtime: 0 })
+const rec = (id: number, atday: string, itemid: number, valstr: string, valtype = 'json'): MedDataRecord => ({
+  id,
+  patid: 7,
+  catid: 'physical',
+  itemid,
+  atday,
+  valstr,
+  valtype,
+  addtime: 0,
+})
 
 describe('free lines', () => {
   it.each([
@@ -34,7 +42,10 @@ describe('free lines', () => {
       rec(7, '2025-04-05', 9, '{}'),
       rec(8, '2025-04-05', 1, 'plain', 'txt'),
     ])
-    expect(days.map((d) => [d.atday, d.entries.map((e) => e.name)])).toEqual([['2025-04-05', ['内科', '一般检查']], ['2025-02-01', ['一般检查']]])
+    expect(days.map((d) => [d.atday, d.entries.map((e) => e.name)])).toEqual([
+      ['2025-04-05', ['内科', '一般检查']],
+      ['2025-02-01', ['一般检查']],
+    ])
     expect(partsOf(days[0]!.entries[0]!.value).reclist).toEqual([{ id: 2, name: '心率', value: '72' }])
     expect(days[0]!.entries[1]!.value).toBe('plain')
     expect(partsOf(days[1]!.entries[0]!.value)).toEqual({ imglist: [], reclist: [] })

@@ -17,7 +17,10 @@ async function open(route: PageUrl, stored: Array<{ itemid: number; valstr: stri
   const data = (req: RecordedRequest) => ((req.body as { list?: { model?: string } }).list?.model === 'med_data' ? { list: stored } : {})
   const s = await mountScreen(route, { signedIn: true, http: { '/data': data, '/data/new/med_data/manual': { runret: 1 } } })
   const tap = async (text: string, nth = 0) => {
-    const el = s.top().findAll('button').filter((b) => b.text().trim() === text)[nth]
+    const el = s
+      .top()
+      .findAll('button')
+      .filter((b) => b.text().trim() === text)[nth]
     if (!el) throw new Error(`no ${text} on ${s.top().text()}`)
     await el.trigger('click')
     await s.settle()
@@ -27,18 +30,20 @@ async function open(route: PageUrl, stored: Array<{ itemid: number; valstr: stri
 }
 
 describe('free lines and notes of a day', () => {
-  it.each<[PageUrl]>([
-    ['/pages/archive/flds/newmed?mid=physical'],
-    ['/pages/archive/simple/newmed?mid=image'],
-  ])('%s says there is nothing to store and sends nothing', async (route) => {
-    const s = await open(route, [])
-    await s.tap('确定提交')
-    expect(s.p.ui.lastToast()!.title).toBe('没有要保存的数据')
-    expect(s.saves()).toHaveLength(0)
-  })
+  it.each<[PageUrl]>([['/pages/archive/flds/newmed?mid=physical'], ['/pages/archive/simple/newmed?mid=image']])(
+    '%s says there is nothing to store and sends nothing',
+    async (route) => {
+      const s = await open(route, [])
+      await s.tap('确定提交')
+      expect(s.p.ui.lastToast()!.title).toBe('没有要保存的数据')
+      expect(s.saves()).toHaveLength(0)
+    },
+  )
 
   it('adds a new line to a day that has lines without asking: the server keeps both', async () => {
-    const s = await open('/pages/archive/flds/newmed?mid=physical', [{ itemid: 1, valstr: JSON.stringify({ imglist: ['a.jpg'], reclist: [{ id: 1, name: '身高', value: '170cm' }] }) }])
+    const s = await open('/pages/archive/flds/newmed?mid=physical', [
+      { itemid: 1, valstr: JSON.stringify({ imglist: ['a.jpg'], reclist: [{ id: 1, name: '身高', value: '170cm' }] }) },
+    ])
     await s.tap('增加记录')
     const [name, value] = s.top().findAll('input')
     await name!.setValue('体重')

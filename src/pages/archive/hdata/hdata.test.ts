@@ -18,7 +18,11 @@ describe('health data list of meals', () => {
       s.stack.fire(s.stack.top!, 'reachBottom')
       await s.settle()
     }
-    const offsets = s.p.http.sent('/data').flatMap((r) => ((r.body as { list?: { qopts: { offset: number; limit: number } } }).list ? [(r.body as { list: { qopts: { offset: number } } }).list.qopts.offset] : []))
+    const offsets = s.p.http
+      .sent('/data')
+      .flatMap((r) =>
+        (r.body as { list?: { qopts: { offset: number; limit: number } } }).list ? [(r.body as { list: { qopts: { offset: number } } }).list.qopts.offset] : [],
+      )
     expect(offsets).toEqual([0, 10, 20])
     expect(s.top().findAll('section').length).toBe(12)
     expect(s.top().find('section').text()).toContain('2025-05-01的午餐记录')
@@ -30,7 +34,7 @@ describe('health data list with nothing to show', () => {
   it.each([
     ['diet', { list: [] }],
     ['sport', { list: [] }],
-  ])('%s: reaching the bottom of the empty screen leaves the empty answer\'s toast alone', async (type, answer) => {
+  ])("%s: reaching the bottom of the empty screen leaves the empty answer's toast alone", async (type, answer) => {
     const s = await mountScreen(`/pages/archive/hdata/hdata?type=${type}`, { signedIn: true, http: { '/data': () => answer } })
     s.stack.fire(s.stack.top!, 'reachBottom')
     await s.settle()
@@ -38,4 +42,3 @@ describe('health data list with nothing to show', () => {
     expect(s.p.http.sent('/data').length).toBe(1)
   })
 })
-

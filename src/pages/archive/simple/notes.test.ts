@@ -26,7 +26,19 @@ describe('one text and one photo per item', () => {
   })
 
   it('lists days oldest first', () => {
-    const r = (id: number, atday: string, itemid: number): MedDataRecord => ({ id, patid: 7, catid: 'image', itemid, atday, valstr: '{"txt":"a"}', valtype: 'txt', addtime: 0 })
-    expect(groupByDay(items, [r(1, '2025-05-01', 61), r(2, '2025-01-09', 62), r(3, '2025-05-01', 99)]).map((d) => [d.atday, d.entries.length])).toEqual([['2025-01-09', 1], ['2025-05-01', 1]])
+    const r = (id: number, atday: string, itemid: number): MedDataRecord => ({
+      id,
+      patid: 7,
+      catid: 'image',
+      itemid,
+      atday,
+      valstr: '{"txt":"a"}',
+      valtype: 'txt',
+      addtime: 0,
+    })
+    expect(groupByDay(items, [r(1, '2025-05-01', 61), r(2, '2025-01-09', 62), r(3, '2025-05-01', 99)]).map((d) => [d.atday, d.entries.length])).toEqual([
+      ['2025-01-09', 1],
+      ['2025-05-01', 1],
+    ])
   })
 })

@@ -63,6 +63,11 @@ export const SIMPLE_ENTRY: EntryKind = {
   photoButton: '图片',
   photos: 'one',
   items: (items, drafts) =>
-    simpleItems(items, Object.fromEntries(Object.entries(drafts).map(([id, d]) => [id, { ...(d.txt !== undefined ? { txt: d.txt } : {}), ...(d.imgs[0] ? { img: d.imgs[0] } : {}) }]))),
+    simpleItems(
+      items,
+      Object.fromEntries(
+        Object.entries(drafts).map(([id, d]) => [id, { ...(d.txt !== undefined ? { txt: d.txt } : {}), ...(d.imgs[0] ? { img: d.imgs[0] } : {}) }]),
+      ),
+    ),
   photo: 'full',
 }

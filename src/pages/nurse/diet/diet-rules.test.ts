@@ -10,7 +10,12 @@ describe('ordering by seq', () => {
   })
 
   it('skips empty places and keeps the unplaced (seq 0, missing) in the server order', () => {
-    const recs = [{ n: 'a', seq: 0 }, { n: 'b', seq: 9 }, { n: 'c', seq: null }, { n: 'd', seq: 3 }]
+    const recs = [
+      { n: 'a', seq: 0 },
+      { n: 'b', seq: 9 },
+      { n: 'c', seq: null },
+      { n: 'd', seq: 3 },
+    ]
     expect(orderBySeq(recs).map((r) => r.n)).toEqual(['d', 'b', 'a', 'c'])
   })
 })
@@ -51,8 +56,11 @@ describe('counting the day', () => {
     expect(c.eaten).toBe(801)
   })
 
-  it('builds the meal types from today\'s records alone, the others empty', () => {
-    const m = mealsByType([{ mtype: 'lunch', foods: [{ id: 1, name: 'x', gram: 100 }], energy: 356 }, { mtype: 'brunch', energy: 9 }])
+  it("builds the meal types from today's records alone, the others empty", () => {
+    const m = mealsByType([
+      { mtype: 'lunch', foods: [{ id: 1, name: 'x', gram: 100 }], energy: 356 },
+      { mtype: 'brunch', energy: 9 },
+    ])
     expect(m.foods).toEqual({ breakfast: [], lunch: [{ id: 1, name: 'x', gram: 100 }], supper: [], snack1: [], snack2: [] })
     expect(Object.keys(m.totals)).toEqual(['lunch'])
     expect(m.totals.lunch).toMatchObject({ energy: 356, fat: 0 })
@@ -74,7 +82,10 @@ describe('adding a food and changing its grams', () => {
     const meal = { id: 5, foods: [{ id: 7, name: '牛奶', gram: 100 }], energy: 100, fat: 'x' }
     const next = addFood(meal as never, RICE, 150)
     expect(next).toEqual({
-      foods: [{ id: 7, name: '牛奶', gram: 100 }, { id: RICE.id, name: RICE.name, gram: 150 }],
+      foods: [
+        { id: 7, name: '牛奶', gram: 100 },
+        { id: RICE.id, name: RICE.name, gram: 150 },
+      ],
       totals: { energy: 400, fat: 1.5, fiber: 0, protein: 12, carbonhydrate: 117, cholesterin: 0, natrium: 3 },
     })
   })
@@ -92,12 +103,33 @@ describe('adding a food and changing its grams', () => {
   })
 
   it('changes a food from 150 g to 50 g: a meal of 400 kcal becomes 200 kcal', () => {
-    const meal = { id: 5, foods: [{ id: RICE.id, name: RICE.name, gram: 150 }, { id: 7, name: '牛奶', gram: 100 }], energy: 400 }
-    expect(changeGrams(meal as never, RICE, 150, 50)).toMatchObject({ foods: [{ id: RICE.id, gram: 50 }, { id: 7, gram: 100 }], totals: { energy: 200 } })
+    const meal = {
+      id: 5,
+      foods: [
+        { id: RICE.id, name: RICE.name, gram: 150 },
+        { id: 7, name: '牛奶', gram: 100 },
+      ],
+      energy: 400,
+    }
+    expect(changeGrams(meal as never, RICE, 150, 50)).toMatchObject({
+      foods: [
+        { id: RICE.id, gram: 50 },
+        { id: 7, gram: 100 },
+      ],
+      totals: { energy: 200 },
+    })
   })
 
   it('removes a food changed to 0 g and takes its whole share away', () => {
-    const meal = { id: 5, foods: [{ id: RICE.id, name: RICE.name, gram: 150 }, { id: 7, name: '牛奶', gram: 100 }], energy: 400, protein: 15 }
+    const meal = {
+      id: 5,
+      foods: [
+        { id: RICE.id, name: RICE.name, gram: 150 },
+        { id: 7, name: '牛奶', gram: 100 },
+      ],
+      energy: 400,
+      protein: 15,
+    }
     expect(changeGrams(meal as never, RICE, 150, 0)).toMatchObject({ foods: [{ id: 7, gram: 100 }], totals: { energy: 100, protein: 3 } })
   })
 })

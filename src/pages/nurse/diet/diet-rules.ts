@@ -211,7 +211,12 @@ export function addFood(
 }
 
 /** What changing a food's grams from `before` to `after` writes; 0 grams drops the food. */
-export function changeGrams(meal: Partial<DietMealRecord>, food: { id: number } & FoodValues, before: number, after: number): { foods: MealFood[]; totals: MealTotals } {
+export function changeGrams(
+  meal: Partial<DietMealRecord>,
+  food: { id: number } & FoodValues,
+  before: number,
+  after: number,
+): { foods: MealFood[]; totals: MealTotals } {
   const foods = (Array.isArray(meal.foods) ? meal.foods : []).map((f) => (f.id === food.id ? { ...f, gram: after } : f)).filter((f) => f.gram !== 0)
   return { foods, totals: addShare(meal, food, after - before) }
 }

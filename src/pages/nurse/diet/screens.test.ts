@@ -9,7 +9,22 @@ vi.mock('@/common/toolkit/line-chart', () => ({
 }))
 
 const today = () => fmtdate(Date.now())
-const RICE = { id: 1015, name: '大米，精碾', catkey: 'cereals', seq: 0, other: { table: 'IFCT 2017', code: 'A015' }, energy: 200, fat: 1, fiber: null, protein: 8, carbonhydrate: 78, cholesterin: null, natrium: 2, calcium: 7.49, ratio: null }
+const RICE = {
+  id: 1015,
+  name: '大米，精碾',
+  catkey: 'cereals',
+  seq: 0,
+  other: { table: 'IFCT 2017', code: 'A015' },
+  energy: 200,
+  fat: 1,
+  fiber: null,
+  protein: 8,
+  carbonhydrate: 78,
+  cholesterin: null,
+  natrium: 2,
+  calcium: 7.49,
+  ratio: null,
+}
 const MILK = { id: 12002, name: '牛奶，全脂', catkey: 'milk', seq: 0, energy: 72.9, fat: 4.48, protein: 3.26 }
 const GROUPS = [
   { id: 401, title: '谷薯类', seq: 1, cat: 'food_type', catkey: 'grain' },
@@ -30,7 +45,10 @@ interface Meal {
 function server(opts: { meals?: Meal[]; recipes?: unknown[]; types?: unknown[]; foods?: unknown[]; recent?: unknown[] } = {}) {
   const meals: Meal[] = opts.meals ?? []
   let next = 100
-  const types = opts.types ?? [{ id: 2, name: '根茎薯类', namekey: 'roots', seq: 2, pantypekey: 'grain' }, { id: 1, name: '谷类及小米', namekey: 'cereals', seq: 1, pantypekey: 'grain' }]
+  const types = opts.types ?? [
+    { id: 2, name: '根茎薯类', namekey: 'roots', seq: 2, pantypekey: 'grain' },
+    { id: 1, name: '谷类及小米', namekey: 'cereals', seq: 1, pantypekey: 'grain' },
+  ]
   const foods = opts.foods ?? [RICE, { ...MILK, catkey: 'cereals' }]
   const match = (rec: Record<string, unknown>, where: Record<string, unknown>) => Object.entries(where).every(([k, v]) => rec[k] === v)
   const NUTRIENTS = ['energy', 'fat', 'fiber', 'protein', 'carbonhydrate', 'cholesterin', 'natrium'] as const
@@ -87,14 +105,37 @@ async function open(url: PageUrl, srv: ReturnType<typeof server>) {
 }
 
 const lunch = (over: Partial<Meal> = {}): Meal => ({
-  id: 1, patid: DEMO_PATIENT.id, atday: today(), mtype: 'lunch', foods: [{ id: RICE.id, name: RICE.name, gram: 150 }, { id: MILK.id, name: MILK.name, gram: 200 }],
-  energy: 2000.8, fat: 10.2, fiber: 3, protein: 30.9, carbonhydrate: 100, cholesterin: 0, natrium: 55.5, ...over,
+  id: 1,
+  patid: DEMO_PATIENT.id,
+  atday: today(),
+  mtype: 'lunch',
+  foods: [
+    { id: RICE.id, name: RICE.name, gram: 150 },
+    { id: MILK.id, name: MILK.name, gram: 200 },
+  ],
+  energy: 2000.8,
+  fat: 10.2,
+  fiber: 3,
+  protein: 30.9,
+  carbonhydrate: 100,
+  cholesterin: 0,
+  natrium: 55.5,
+  ...over,
 })
 
 describe('the diet screen', () => {
   it('counts today against the prescription, lists the meals and the nutrients', async () => {
-    const s = await open('/pages/nurse/diet/diet', server({ meals: [lunch()], recipes: [{ id: 3, catid: 'diet', patid: DEMO_PATIENT.id, detail: { kcal: 1800 } }, { id: 2, catid: 'diet', patid: DEMO_PATIENT.id, detail: { kcal: 1200 } }] }))
-    expect(s.sent('/data').map((b) => (b.list as { model: string; where: unknown }))).toEqual([
+    const s = await open(
+      '/pages/nurse/diet/diet',
+      server({
+        meals: [lunch()],
+        recipes: [
+          { id: 3, catid: 'diet', patid: DEMO_PATIENT.id, detail: { kcal: 1800 } },
+          { id: 2, catid: 'diet', patid: DEMO_PATIENT.id, detail: { kcal: 1200 } },
+        ],
+      }),
+    )
+    expect(s.sent('/data').map((b) => b.list as { model: string; where: unknown })).toEqual([
       { model: 'im_recipe', where: { patid: DEMO_PATIENT.id, catid: 'diet' }, qopts: {} },
       { model: 'diet_meal', where: { patid: DEMO_PATIENT.id, atday: today() }, qopts: {} },
     ])
@@ -105,7 +146,12 @@ describe('the diet screen', () => {
     const meals = s.top().find('section[aria-label="今日饮食管理"]')
     expect(meals.find('[data-meal="lunch"]').text()).toBe('午餐大米，精碾（生重），150克牛奶，全脂（生重），200克')
     expect(meals.findAll('.diet__meal-label').map((b) => b.text())).toEqual(['早餐', '午餐', '晚餐', '加餐1', '加餐2'])
-    expect(s.top().findAll('.diet__nutrient').map((p) => p.text())).toEqual(['能量：2000', '脂肪：10', '膳食纤维：3', '蛋白质：30', '碳水化合物：100', '胆固醇：0', '钠：55'])
+    expect(
+      s
+        .top()
+        .findAll('.diet__nutrient')
+        .map((p) => p.text()),
+    ).toEqual(['能量：2000', '脂肪：10', '膳食纤维：3', '蛋白质：30', '碳水化合物：100', '胆固醇：0', '钠：55'])
     // the chart panel's code comes with the first screen that shows one
     await vi.waitFor(() => expect(s.top().findAll('.chart-panel')).toHaveLength(1), { timeout: 5000 })
     await s.wait(10)
@@ -120,7 +166,10 @@ describe('the diet screen', () => {
   })
 
   it('falls back to cal, and without a prescription shows 0 and the exceeded energy', async () => {
-    const s = await open('/pages/nurse/diet/diet', server({ meals: [lunch({ energy: 1500 })], recipes: [{ id: 3, patid: DEMO_PATIENT.id, catid: 'diet', detail: { cal: 1600 } }] }))
+    const s = await open(
+      '/pages/nurse/diet/diet',
+      server({ meals: [lunch({ energy: 1500 })], recipes: [{ id: 3, patid: DEMO_PATIENT.id, catid: 'diet', detail: { cal: 1600 } }] }),
+    )
     expect(s.text()).toContain('还可摄入100 kcal')
     // no target: said so, with the way to set one, and no "exceeded"
     const none = await open('/pages/nurse/diet/diet', server({ meals: [lunch({ energy: 250 })] }))
@@ -136,7 +185,11 @@ describe('the diet screen', () => {
   it('counts only today on every show: a meal type without a record today is empty again', async () => {
     const srv = server({ meals: [lunch(), lunch({ id: 2, mtype: 'breakfast', energy: 300, foods: [{ id: MILK.id, name: MILK.name, gram: 100 }] })] })
     const s = await open('/pages/nurse/diet/diet', srv)
-    const nutrients = () => s.top().findAll('.diet__nutrient').map((p) => p.text())
+    const nutrients = () =>
+      s
+        .top()
+        .findAll('.diet__nutrient')
+        .map((p) => p.text())
     const first = nutrients()
     expect(s.text()).toContain('已摄入2300 kcal')
     // a meal that is a meal type's link leads to its add-meal screen
@@ -162,7 +215,10 @@ describe('the diet screen', () => {
     await s.top().find('[data-meal="supper"] button').trigger('click')
     await s.settle()
     const picker = s.wrapper.findAllComponents({ name: 'van-picker' }).at(-1)!
-    expect(picker.props('columns')).toEqual([{ text: '谷薯类', value: 0 }, { text: '奶类', value: 1 }])
+    expect(picker.props('columns')).toEqual([
+      { text: '谷薯类', value: 0 },
+      { text: '奶类', value: 1 },
+    ])
     picker.vm.$emit('confirm', { selectedIndexes: [1], selectedValues: [1] })
     await s.settle()
     expect(s.urls().at(-1)).toBe(pageUrl('pages/nurse/diet/chosefood', { id: 407, catkey: 'dairy', title: '奶类', mtype: 'supper' }))
@@ -170,7 +226,8 @@ describe('the diet screen', () => {
 })
 
 describe('the choose-food screen', () => {
-  const url = (over: Record<string, string> = {}) => pageUrl('pages/nurse/diet/chosefood', { id: 401, catkey: 'grain', title: '谷薯类', mtype: 'breakfast', ...over })
+  const url = (over: Record<string, string> = {}) =>
+    pageUrl('pages/nurse/diet/chosefood', { id: 401, catkey: 'grain', title: '谷薯类', mtype: 'breakfast', ...over })
   const grams = async (s: Awaited<ReturnType<typeof open>>, id: number, v: string) => {
     await s.top().find(`[data-food="${id}"] input`).setValue(v)
   }
@@ -188,13 +245,23 @@ describe('the choose-food screen', () => {
     expect(s.sent('/data')).toEqual([])
   })
 
-  it('orders the categories, lists the first one\'s foods and adds foods to the meal one after another', async () => {
+  it("orders the categories, lists the first one's foods and adds foods to the meal one after another", async () => {
     const srv = server()
     const s = await open(url(), srv)
     expect(s.text()).toContain('一两=50克，1公斤=1000克，1盎司=28.3克')
-    expect(s.top().findAll('.chose__tab').map((t) => t.text())).toEqual(['谷类及小米', '根茎薯类'])
+    expect(
+      s
+        .top()
+        .findAll('.chose__tab')
+        .map((t) => t.text()),
+    ).toEqual(['谷类及小米', '根茎薯类'])
     expect(s.top().find('.chose__tab--on').text()).toBe('谷类及小米')
-    expect(s.top().findAll('.chose__name').map((t) => t.text())).toEqual([`${RICE.name}（生重）`, `${MILK.name}（生重）`])
+    expect(
+      s
+        .top()
+        .findAll('.chose__name')
+        .map((t) => t.text()),
+    ).toEqual([`${RICE.name}（生重）`, `${MILK.name}（生重）`])
     expect(s.top().find(`[data-food="${RICE.id}"] .grams`).text()).toContain('克（生重）')
 
     await add(s, RICE.id)
@@ -239,12 +306,15 @@ describe('the choose-food screen', () => {
     expect(none.text()).toContain('暂无分类数据')
   })
 
-  it('opens a food\'s nutrients with the food record', async () => {
+  it("opens a food's nutrients with the food record", async () => {
     const s = await open(url(), server())
     await s.top().find(`[data-food="${RICE.id}"] .chose__name`).trigger('click')
     await s.settle()
     expect(s.urls().at(-1)).toBe(pageUrl('pages/nurse/diet/foodinfo', { food: JSON.stringify(RICE) }))
-    const rows = s.top().findAll('.food__row').map((r) => r.text())
+    const rows = s
+      .top()
+      .findAll('.food__row')
+      .map((r) => r.text())
     expect(rows).toHaveLength(16)
     expect(rows.slice(0, 3)).toEqual(['有效成分百分比:—', '热量:200 kcal', '脂肪:1 g'])
     expect(rows).toContain('钙:7.49 mg')
@@ -261,7 +331,11 @@ describe('the choose-food screen', () => {
     const found = s.top().find('section[aria-label="搜索结果"]')
     expect(found.findAll('.chose__name').map((n) => n.text())).toEqual([`${RICE.name}（生重）`, '大米，糙（生重）'])
     // the whole table, read once
-    expect(s.sent('/data').filter((b) => (b.list as { model?: string } | undefined)?.model === 'diet_food' && !Object.keys((b.list as { where: object }).where).length)).toHaveLength(1)
+    expect(
+      s
+        .sent('/data')
+        .filter((b) => (b.list as { model?: string } | undefined)?.model === 'diet_food' && !Object.keys((b.list as { where: object }).where).length),
+    ).toHaveLength(1)
     await s.top().find(`section[aria-label="搜索结果"] [data-food="1016"] input`).setValue('80')
     await s.top().find(`section[aria-label="搜索结果"] [data-food="1016"] .grams__button`).trigger('click')
     await s.settle()
@@ -273,14 +347,25 @@ describe('the choose-food screen', () => {
 })
 
 describe('the add-meal screen', () => {
-  const meal = () => lunch({ foods: [{ id: RICE.id, name: RICE.name, gram: 150 }, { id: MILK.id, name: MILK.name, gram: 100 }], energy: 372.9 })
+  const meal = () =>
+    lunch({
+      foods: [
+        { id: RICE.id, name: RICE.name, gram: 150 },
+        { id: MILK.id, name: MILK.name, gram: 100 },
+      ],
+      energy: 372.9,
+    })
 
-  it('changes a food\'s grams, then reads the meal back', async () => {
+  it("changes a food's grams, then reads the meal back", async () => {
     const srv = server({ meals: [meal()] })
     const s = await open(pageUrl('pages/nurse/diet/addmeal', { mtype: 'lunch' }), srv)
     expect(s.text()).toContain(`增加${today()}的午餐食物`)
     const card = () => s.top().find(`section[aria-label="${today()}的午餐食物"]`)
-    expect(card().findAll('.meal__food').map((r) => r.text())).toEqual(['大米，精碾（生重），150克', '牛奶，全脂（生重），100克'])
+    expect(
+      card()
+        .findAll('.meal__food')
+        .map((r) => r.text()),
+    ).toEqual(['大米，精碾（生重），150克', '牛奶，全脂（生重），100克'])
     await card().find(`[data-food="${RICE.id}"] button`).trigger('click')
     await card().find(`[data-food="${MILK.id}"] button`).trigger('click')
     // one editor at a time
@@ -291,7 +376,11 @@ describe('the add-meal screen', () => {
     await s.settle()
     expect(s.sent('/data/run/diet_meal/setgram')).toEqual([{ atday: today(), mtype: 'lunch', id: RICE.id, gram: 50 }])
     expect(s.toasts()).toEqual(['修改成功'])
-    expect(card().findAll('.meal__food').map((r) => r.text())).toEqual(['大米，精碾（生重），50克', '牛奶，全脂（生重），100克'])
+    expect(
+      card()
+        .findAll('.meal__food')
+        .map((r) => r.text()),
+    ).toEqual(['大米，精碾（生重），50克', '牛奶，全脂（生重），100克'])
   })
 
   it('removes a food changed to 0 g; the last one gone, the meal is empty', async () => {
@@ -318,7 +407,7 @@ describe('the add-meal screen', () => {
     expect(s.top().findAll('input')).toHaveLength(0)
   })
 
-  it('without a meal type offers the five meals, then is the chosen meal\'s screen', async () => {
+  it("without a meal type offers the five meals, then is the chosen meal's screen", async () => {
     const s = await open(pageUrl('pages/nurse/diet/addmeal'), server({ meals: [meal()] }))
     expect(s.text()).toContain('餐种选择')
     expect(s.button('选择餐种')).toBeDefined()
@@ -340,7 +429,10 @@ describe('the food screen', () => {
     const s = await open(pageUrl('pages/nurse/diet/foodinfo', { food }), server())
     expect(s.toasts()).toEqual(['没有找到食物信息'])
     expect(s.top().find('.food__title').text()).toBe('未知')
-    const values = s.top().findAll('.food__row dd').map((d) => d.text())
+    const values = s
+      .top()
+      .findAll('.food__row dd')
+      .map((d) => d.text())
     expect(values).toHaveLength(16)
     expect(values.every((v) => /^0 /.test(v))).toBe(true)
   })

@@ -1,5 +1,18 @@
 // The rules of the medication screens (the list, the add form, the dose records), without drawing.
-import { DAY_MS, DOSE_CONFIRM_MS, DRUG_RATES, fmtdate, recentReminders, reminderLines, REMIND_WINDOW_MS, type Adherence, type DoseRecord, type RemindBody, type RemindRecord, type TodayDose } from '@/common/toolkit'
+import {
+  DAY_MS,
+  DOSE_CONFIRM_MS,
+  DRUG_RATES,
+  fmtdate,
+  recentReminders,
+  reminderLines,
+  REMIND_WINDOW_MS,
+  type Adherence,
+  type DoseRecord,
+  type RemindBody,
+  type RemindRecord,
+  type TodayDose,
+} from '@/common/toolkit'
 
 export { DRUG_RATES }
 export type { DoseRecord, RemindRecord }
@@ -175,11 +188,7 @@ export function recordFooter(loaded: number, total: number): string {
 
 export function recordLines(r: DoseRecord): string[] {
   const info = r.record ?? { disease: '', drug_name: '', drug_dose: '' }
-  const lines = [
-    `疾病名称：${info.disease}`,
-    `药物名称：${info.drug_name}`,
-    `药物剂量：${info.drug_dose}`,
-  ]
+  const lines = [`疾病名称：${info.disease}`, `药物名称：${info.drug_name}`, `药物剂量：${info.drug_dose}`]
   // the time it was due beside the time it was answered: a late dose keeps both
   if (r.dosetime) lines.push(`应服时间：${fmtdate(Number(r.dosetime), 'yyyy-MM-dd hh:mm')}`)
   lines.push(`记录时间：${fmtdate(Number(r.recordtime), 'yyyy-MM-dd hh:mm:ss')}`)

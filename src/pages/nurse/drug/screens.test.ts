@@ -7,14 +7,29 @@ import { nextFullHour } from './drug-rules'
 
 const DAY = 86_400_000
 const rem = (id: number, startedDaysAgo: number, over: Record<string, unknown> = {}) => ({
-  id, disease: `病${id}`, drug_name: `药${id}`, drug_dose: '5mg', drug_func: '', drug_rate: '每一天', period: ['08:00', '20:00'],
-  timestmp: Date.now() - startedDaysAgo * DAY, endtime: Date.now() + 30 * DAY, ...over,
+  id,
+  disease: `病${id}`,
+  drug_name: `药${id}`,
+  drug_dose: '5mg',
+  drug_func: '',
+  drug_rate: '每一天',
+  period: ['08:00', '20:00'],
+  timestmp: Date.now() - startedDaysAgo * DAY,
+  endtime: Date.now() + 30 * DAY,
+  ...over,
 })
 
-async function open(url: '/pages/nurse/drug/drug' | '/pages/nurse/drug/druglist' | '/pages/nurse/drug/add' | '/pages/nurse/drug/recode', http: Record<string, unknown>) {
+async function open(
+  url: '/pages/nurse/drug/drug' | '/pages/nurse/drug/druglist' | '/pages/nurse/drug/add' | '/pages/nurse/drug/recode',
+  http: Record<string, unknown>,
+) {
   const s = await mountScreen(url, { signedIn: true, http: { '/drugmgr/today': { drug_today: [] }, ...http } })
   const toasts = () => s.p.ui.toasts.map((t) => t.title)
-  const blocks = () => s.top().findAll('.remind').map((b) => b.find('.remind__line').text())
+  const blocks = () =>
+    s
+      .top()
+      .findAll('.remind')
+      .map((b) => b.find('.remind__line').text())
   return { ...s, toasts, blocks }
 }
 
@@ -32,7 +47,12 @@ describe('the medication screen and the list screen', () => {
     expect(s.blocks()).toEqual(['疾病名称：病2', '疾病名称：病3'])
     expect(s.top().text()).toContain('用药次数：2次')
     expect(s.top().text()).toContain('用药时间：08:00 | 20:00')
-    const del = () => s.top().findAll('.remind')[0]!.findAll('button').find((b) => b.text() === '删除')!
+    const del = () =>
+      s
+        .top()
+        .findAll('.remind')[0]!
+        .findAll('button')
+        .find((b) => b.text() === '删除')!
     s.p.ui.answers.push(false)
     await del().trigger('click')
     await s.settle()
@@ -66,7 +86,11 @@ describe('the add screen', () => {
   it('offers the earlier diseases and medicines as links that fill the fields', async () => {
     const list = ['A', 'B', 'A', 'C', 'D'].map((d, i) => rem(i + 1, 0, { disease: d, drug_name: ['x', 'x', 'y', 'z', 'w'][i] }))
     const s = await open('/pages/nurse/drug/add', { '/drugmgr/remindlist': { drug_remindlist: list } })
-    const links = () => s.top().findAll('.add__link').map((b) => b.text())
+    const links = () =>
+      s
+        .top()
+        .findAll('.add__link')
+        .map((b) => b.text())
     expect(links()).toEqual(['A', 'B', 'C', 'x', 'y', 'z'])
     await s.top().findAll('.add__link')[2]!.trigger('click')
     expect((s.top().findAll('input')[0]!.element as HTMLInputElement).value).toBe('C')
@@ -87,7 +111,16 @@ describe('the add screen', () => {
     await s.settle()
     const d = new Date()
     expect(s.p.http.sent('/drugmgr/remind').map((r) => r.body)).toEqual([
-      { disease: '高血压', drug_name: '氨氯地平', drug_dose: '5mg', drug_func: '口服', drug_rate: '每一天', period: [nextFullHour(Date.now())], timestmp: fmtdate(d), endtime: fmtdate(new Date(d.getFullYear(), d.getMonth(), d.getDate() + 6)) },
+      {
+        disease: '高血压',
+        drug_name: '氨氯地平',
+        drug_dose: '5mg',
+        drug_func: '口服',
+        drug_rate: '每一天',
+        period: [nextFullHour(Date.now())],
+        timestmp: fmtdate(d),
+        endtime: fmtdate(new Date(d.getFullYear(), d.getMonth(), d.getDate() + 6)),
+      },
     ])
     expect(s.toasts()).toContain('添加成功')
     // the first reminder: the app says why, then the system asks for notifications
@@ -98,10 +131,18 @@ describe('the add screen', () => {
 
   it('changes a stored reminder, shown only once it has arrived', async () => {
     const stored = rem(5, 0, { disease: '高血压', drug_name: '氨氯地平', drug_func: '口服', period: ['07:30'] })
-    const s = await mountScreen('/pages/nurse/drug/add?id=5', { signedIn: true, http: { '/drugmgr/remindlist': { drug_remindlist: [stored] }, '/drugmgr/remind': { newobj: stored }, '/drugmgr/today': { drug_today: [] } } })
+    const s = await mountScreen('/pages/nurse/drug/add?id=5', {
+      signedIn: true,
+      http: { '/drugmgr/remindlist': { drug_remindlist: [stored] }, '/drugmgr/remind': { newobj: stored }, '/drugmgr/today': { drug_today: [] } },
+    })
     await s.settle()
     expect((s.top().findAll('input')[1]!.element as HTMLInputElement).value).toBe('氨氯地平')
-    expect(s.top().findAll('.add__dose').map((c) => c.find('.van-cell__value').text())).toEqual(['07:30'])
+    expect(
+      s
+        .top()
+        .findAll('.add__dose')
+        .map((c) => c.find('.van-cell__value').text()),
+    ).toEqual(['07:30'])
     await s.button('保存修改')!.trigger('click')
     await s.settle()
     expect(s.p.http.sent('/drugmgr/remind').map((r) => r.body)).toEqual([expect.objectContaining({ id: 5, drug_name: '氨氯地平', period: ['07:30'] })])
@@ -113,7 +154,10 @@ describe('the add screen', () => {
 
 describe('failures', () => {
   it('a refused save keeps the add screen open with its values; a refused deletion keeps the list', async () => {
-    const s = await open('/pages/nurse/drug/add', { '/drugmgr/remindlist': { drug_remindlist: [rem(1, 0)] }, '/drugmgr/remind': { err: '结束时间不能早于开始时间' } })
+    const s = await open('/pages/nurse/drug/add', {
+      '/drugmgr/remindlist': { drug_remindlist: [rem(1, 0)] },
+      '/drugmgr/remind': { err: '结束时间不能早于开始时间' },
+    })
     const inputs = s.top().findAll('input')
     for (const [i, v] of ['高血压', '氨氯地平', '5mg', '口服'].entries()) await inputs[i]!.setValue(v)
     await s.button('添加')!.trigger('click')
@@ -122,9 +166,16 @@ describe('failures', () => {
     expect(s.urls()).toEqual(['/pages/nurse/drug/add'])
     expect((s.top().findAll('input')[0]!.element as HTMLInputElement).value).toBe('高血压')
 
-    const l = await open('/pages/nurse/drug/druglist', { '/drugmgr/remindlist': { drug_remindlist: [rem(1, 0)] }, '/drugmgr/remind/del': { err: '用药记录不存在' } })
+    const l = await open('/pages/nurse/drug/druglist', {
+      '/drugmgr/remindlist': { drug_remindlist: [rem(1, 0)] },
+      '/drugmgr/remind/del': { err: '用药记录不存在' },
+    })
     l.p.ui.answers.push(true)
-    await l.top().findAll('.remind button').find((b) => b.text() === '删除')!.trigger('click')
+    await l
+      .top()
+      .findAll('.remind button')
+      .find((b) => b.text() === '删除')!
+      .trigger('click')
     await l.settle()
     expect(l.toasts()).toEqual(['用药记录不存在'])
     expect(l.blocks()).toEqual(['疾病名称：病1'])
@@ -134,10 +185,18 @@ describe('failures', () => {
 describe('the add screen pickers', () => {
   it('a new dose count keeps the doses there and adds new ones at the current time; a picked time and day are kept', async () => {
     const s = await open('/pages/nurse/drug/add', { '/drugmgr/remindlist': { drug_remindlist: [] } })
-    const doses = () => s.top().findAll('.add__dose').map((c) => c.find('.van-cell__value').text())
+    const doses = () =>
+      s
+        .top()
+        .findAll('.add__dose')
+        .map((c) => c.find('.van-cell__value').text())
     const now = fmtdate(Date.now(), 'hh:mm')
     const pick = async (cell: string, event: Record<string, unknown>) => {
-      await s.top().findAll('.van-cell').find((c) => c.text().startsWith(cell))!.trigger('click')
+      await s
+        .top()
+        .findAll('.van-cell')
+        .find((c) => c.text().startsWith(cell))!
+        .trigger('click')
       await s.settle()
       const picker = s.wrapper.findAllComponents({ name: 'van-picker' }).at(-1)!
       picker.vm.$emit('confirm', event)
@@ -160,7 +219,12 @@ describe('the add screen pickers', () => {
 
 describe('the dose record screen', () => {
   it('loads 15 records a page by page number and says when all are there', async () => {
-    const all = Array.from({ length: 31 }, (_, i) => ({ id: i + 1, status: 'taken', recordtime: Date.now() - i * 3_600_000, record: { disease: '高血压', drug_name: '氨氯地平', drug_dose: '5mg' } }))
+    const all = Array.from({ length: 31 }, (_, i) => ({
+      id: i + 1,
+      status: 'taken',
+      recordtime: Date.now() - i * 3_600_000,
+      record: { disease: '高血压', drug_name: '氨氯地平', drug_dose: '5mg' },
+    }))
     const s = await open('/pages/nurse/drug/recode', {
       '/drugmgr/recordlist': (req: RecordedRequest) => {
         const { limit, offset } = req.body as { limit: number; offset: number }
@@ -171,7 +235,11 @@ describe('the dose record screen', () => {
     const foot = () => s.top().find('.drug__foot').text()
     expect([shown(), foot()]).toEqual([15, '上拉加载数据'])
     expect(s.top().find('.record').text()).toContain(`记录时间：${fmtdate(all[0]!.recordtime, 'yyyy-MM-dd hh:mm:ss')}`)
-    for (const want of [[30, '上拉加载数据'], [31, '我们是有底线的'], [31, '我们是有底线的']]) {
+    for (const want of [
+      [30, '上拉加载数据'],
+      [31, '我们是有底线的'],
+      [31, '我们是有底线的'],
+    ]) {
       s.stack.fire(s.stack.top!, 'reachBottom')
       await s.settle()
       expect([shown(), foot()]).toEqual(want)

@@ -47,7 +47,10 @@ describe('the sport screen', () => {
     const s = await openSport(doctors, { walk })
     const mine = s.paths().filter((p) => p === '/data/one/im_recipe' || p === '/device/data' || p === '/echarts/sport')
     expect(mine).toEqual(['/data/one/im_recipe', '/data/one/im_recipe', '/device/data', '/device/data', '/device/data', '/device/data', '/echarts/sport'])
-    expect(s.p.http.sent('/data/one/im_recipe').map((r) => r.body)).toEqual([{ patid: 7, catid: 'sport' }, { patid: 7, catid: 'diet' }])
+    expect(s.p.http.sent('/data/one/im_recipe').map((r) => r.body)).toEqual([
+      { patid: 7, catid: 'sport' },
+      { patid: 7, catid: 'diet' },
+    ])
     expect(s.p.http.sent('/device/data').map((r) => (r.body as Body).type)).toEqual(['walk', 'exercise', 'heartrate', 'exerheartrate'])
     expect(s.p.http.sent('/device/data')[0]!.body).toMatchObject({ device_type: 'lexin', begindate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} $/) })
     expect(s.text()).toContain('每日饮食标准：1500kcal')
@@ -79,7 +82,15 @@ describe('the sport screen', () => {
     await s.settle()
     expect(s.p.http.sent('/data/batch/del/im_recipe')).toEqual([])
     expect(s.p.http.sent('/data/new/im_recipe').map((r) => r.body)).toEqual([
-      { docid: 0, patid: 7, catid: 'diet', fromday: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), docname: '自行设置', attime: expect.any(Number), detail: { kcal: 1800 } },
+      {
+        docid: 0,
+        patid: 7,
+        catid: 'diet',
+        fromday: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+        docname: '自行设置',
+        attime: expect.any(Number),
+        detail: { kcal: 1800 },
+      },
     ])
     expect(s.toasts()).toContain('设置成功')
     // read back after the save, and once more after the editor closed
@@ -105,7 +116,10 @@ describe('the sport screen', () => {
   })
 
   it('keeps showing what loaded when one request fails, and says so where it failed', async () => {
-    const workout = { data: { id: 6, data_time: 0, day: '2025-05-10', data: [{ exerciseTime: 1920, calories: 210000, distance: 4552, speed: `7'02"`, exerciseType: 1 }] }, today: '2025-05-10' }
+    const workout = {
+      data: { id: 6, data_time: 0, day: '2025-05-10', data: [{ exerciseTime: 1920, calories: 210000, distance: 4552, speed: `7'02"`, exerciseType: 1 }] },
+      today: '2025-05-10',
+    }
     const s = await openSport(doctors, { walk: noResponse(), exercise: workout })
     expect(s.top().find('[data-test="content"]').attributes('style') ?? '').not.toContain('display: none')
     expect(s.text()).toContain('每日运动建议：40分钟')
@@ -152,10 +166,26 @@ describe('the sport screen', () => {
 
 const tag = (id: number, title: string, cat: string, catkey: string) => ({ id, title, seq: id, cat, catkey })
 const CATLIST = [
-  tag(201, '健走', 'sport_tag_name', 'walk'), tag(211, '全身', 'sport_tag_body', 'whole'), tag(221, '有氧运动', 'sport_tag_type', 'aerobic'),
-  tag(231, '入门', 'sport_tag_level', 'easy'), tag(232, '进阶', 'sport_tag_level', 'medium'), tag(101, '高血压', 'cms_cat', 'gxy'),
+  tag(201, '健走', 'sport_tag_name', 'walk'),
+  tag(211, '全身', 'sport_tag_body', 'whole'),
+  tag(221, '有氧运动', 'sport_tag_type', 'aerobic'),
+  tag(231, '入门', 'sport_tag_level', 'easy'),
+  tag(232, '进阶', 'sport_tag_level', 'medium'),
+  tag(101, '高血压', 'cms_cat', 'gxy'),
 ]
-const VIDEO = { id: 7, name: '八段锦全套跟练', thumbnail: 'uploads/sport/sport-7.svg', content: 'video/sport-baduanjin-full.mp4', status: 1, abstract: '八个动作完整跟练约12分钟，动作舒展、强度温和，适合高血压、糖尿病患者日常锻炼。', sport_proj: 'baduanjin', sport_part: 'whole', sport_type: 'stretch', sport_difficult: 'easy', seq: 7 }
+const VIDEO = {
+  id: 7,
+  name: '八段锦全套跟练',
+  thumbnail: 'uploads/sport/sport-7.svg',
+  content: 'video/sport-baduanjin-full.mp4',
+  status: 1,
+  abstract: '八个动作完整跟练约12分钟，动作舒展、强度温和，适合高血压、糖尿病患者日常锻炼。',
+  sport_proj: 'baduanjin',
+  sport_part: 'whole',
+  sport_type: 'stretch',
+  sport_difficult: 'easy',
+  seq: 7,
+}
 
 describe('the course screen', () => {
   it('lists the videos of the chosen difficulty and opens one', async () => {
@@ -168,7 +198,12 @@ describe('the course screen', () => {
       },
       http: { '/data': (req: RecordedRequest) => ((req.body as Body).videolist ? { videolist: [VIDEO] } : {}) },
     })
-    expect(s.top().findAll('.course-picker').map((b) => b.text())).toEqual(['运动项目', '运动部位', '运动类型', '运动难度'])
+    expect(
+      s
+        .top()
+        .findAll('.course-picker')
+        .map((b) => b.text()),
+    ).toEqual(['运动项目', '运动部位', '运动类型', '运动难度'])
     expect(s.top().text()).toContain('本分类下暂无运动视频')
     expect(s.p.http.sent((r) => Boolean((r.body as Body | undefined)?.videolist))).toEqual([])
 

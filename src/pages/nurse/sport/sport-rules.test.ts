@@ -64,7 +64,13 @@ describe('prescriptions', () => {
 
   it("builds the patient's own record of a kind", () => {
     expect(ownRecipe('diet', 7, { mins: 30, kcal: 1800 }, '2025-05-10', 123)).toEqual({
-      docid: 0, patid: 7, catid: 'diet', fromday: '2025-05-10', docname: '自行设置', attime: 123, detail: { kcal: 1800 },
+      docid: 0,
+      patid: 7,
+      catid: 'diet',
+      fromday: '2025-05-10',
+      docname: '自行设置',
+      attime: 123,
+      detail: { kcal: 1800 },
     })
     expect(ownRecipe('sport', 7, { mins: 30, kcal: 200 }, '2025-05-10', 123).detail).toEqual({ mins: 30, kcal: 200 })
   })
@@ -100,14 +106,36 @@ describe('band figures', () => {
 
   it('numbers the workouts and names their types', () => {
     const [first, second] = workoutBlocks([
-      { startTime: '2025-05-10 07:00:00', endTime: '2025-05-10 07:41:00', exerciseTime: 2460, step: 4100, calories: 210000, distance: 3200, maxHeartRate: 138, maxStepRate: 118, avgHeartRate: 121, avgStepRate: 100, speed: `12'49"`, exerciseType: 3 },
+      {
+        startTime: '2025-05-10 07:00:00',
+        endTime: '2025-05-10 07:41:00',
+        exerciseTime: 2460,
+        step: 4100,
+        calories: 210000,
+        distance: 3200,
+        maxHeartRate: 138,
+        maxStepRate: 118,
+        avgHeartRate: 121,
+        avgStepRate: 100,
+        speed: `12'49"`,
+        exerciseType: 3,
+      },
       { exerciseType: 18 },
     ])
     expect(first).toEqual({
       title: '今日第1次锻炼数据',
       lines: [
-        '运动时间（开始-结束）：2025-05-10 07:00:00 - 2025-05-10 07:41:00', '运动时长：41分钟', '总步数：4100步', '总卡路里：210kcal', '总里程：3.2公里',
-        '最大心率：138', '最大步频：118', '平均心率：121', '平均步频：100', `配速：12'49"/公里`, '锻炼类型：骑行',
+        '运动时间（开始-结束）：2025-05-10 07:00:00 - 2025-05-10 07:41:00',
+        '运动时长：41分钟',
+        '总步数：4100步',
+        '总卡路里：210kcal',
+        '总里程：3.2公里',
+        '最大心率：138',
+        '最大步频：118',
+        '平均心率：121',
+        '平均步频：100',
+        `配速：12'49"/公里`,
+        '锻炼类型：骑行',
       ],
     })
     expect(second!.title).toBe('今日第2次锻炼数据')
@@ -125,13 +153,24 @@ describe('band figures', () => {
     expect(workoutBlocks([{ exerciseTime: sec }])[0]!.lines[1]).toBe(`运动时长：${text}`)
   })
 
-  it.each([[0, '未知'], [3, '骑行'], [17, '力量训练'], [18, '未知'], ['x', '未知']])('type %j is %s', (code, name) => {
+  it.each([
+    [0, '未知'],
+    [3, '骑行'],
+    [17, '力量训练'],
+    [18, '未知'],
+    ['x', '未知'],
+  ])('type %j is %s', (code, name) => {
     expect(exerciseTypeName(code)).toBe(name)
   })
 
   it('writes the larger-intensity placeholder its own way', () => {
     expect(measurementBlocks([{ exetimeLf: 12 }])[0]!.lines).toEqual([
-      '测量时间（开始-结束）：--:--:-- - --:--:--', '中等强度分钟数：12', '较大强度分钟数：-暂无数据 -', '极限强度分钟数：- 暂无数据 -', '最小心率：- 暂无数据 -', '最大心率：- 暂无数据 -',
+      '测量时间（开始-结束）：--:--:-- - --:--:--',
+      '中等强度分钟数：12',
+      '较大强度分钟数：-暂无数据 -',
+      '极限强度分钟数：- 暂无数据 -',
+      '最小心率：- 暂无数据 -',
+      '最大心率：- 暂无数据 -',
     ])
   })
 })
@@ -139,7 +178,11 @@ describe('band figures', () => {
 describe('course', () => {
   const tag = (id: number, cat: string, catkey: string): SysCatRecord => ({ id, title: catkey, seq: id, cat, catkey })
   const catlist = [
-    tag(1, 'cms_cat', 'x'), tag(232, 'sport_tag_level', 'medium'), tag(201, 'sport_tag_name', 'walk'), tag(231, 'sport_tag_level', 'easy'), tag(211, 'sport_tag_body', 'whole'),
+    tag(1, 'cms_cat', 'x'),
+    tag(232, 'sport_tag_level', 'medium'),
+    tag(201, 'sport_tag_name', 'walk'),
+    tag(231, 'sport_tag_level', 'easy'),
+    tag(211, 'sport_tag_body', 'whole'),
   ]
 
   it('sorts the tags into the four lists in their order', () => {

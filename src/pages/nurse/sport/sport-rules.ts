@@ -34,7 +34,24 @@ export const SPORT_TEXTS = {
 
 /** the band's `exerciseType` codes, by index */
 export const EXERCISE_TYPES = [
-  '', '跑步', '健走', '骑行', '游泳', '健身', '篮球', '足球', '羽毛球', '排球', '乒乓球', '瑜伽', '电竞', '室内跑', '椭圆机', '健身操', '打太极', '力量训练',
+  '',
+  '跑步',
+  '健走',
+  '骑行',
+  '游泳',
+  '健身',
+  '篮球',
+  '足球',
+  '羽毛球',
+  '排球',
+  '乒乓球',
+  '瑜伽',
+  '电竞',
+  '室内跑',
+  '椭圆机',
+  '健身操',
+  '打太极',
+  '力量训练',
 ] as const
 
 export function exerciseTypeName(code: unknown): string {
@@ -242,7 +259,11 @@ export function videoFilter(chosen: readonly (SysCatRecord | undefined)[]): Reco
 
 /** the first 23 characters of an abstract, then "..." */
 export function abstractLine(abstract: unknown): string {
-  return Array.from(String(abstract ?? '')).slice(0, 23).join('') + '...'
+  return (
+    Array.from(String(abstract ?? ''))
+      .slice(0, 23)
+      .join('') + '...'
+  )
 }
 
 /** the video record of the route parameter `video`, or undefined when there is none */

@@ -5,8 +5,17 @@ import * as dm from '@/common/datamgr'
 import { mountScreen } from '@/testing/mount-screen'
 
 const BOOK = {
-  id: 31, uid: 7, title: '血糖试纸（50片装）', price: 1999, total: '19.99', recvby: 'express', status: 'book', trade_no: 'LH2026122312000012345',
-  dispatch: { name: '王岚', phone: '13900000001', addr: '文三路 90 号' }, goods: { title: '血糖试纸（50片装）' }, times: [],
+  id: 31,
+  uid: 7,
+  title: '血糖试纸（50片装）',
+  price: 1999,
+  total: '19.99',
+  recvby: 'express',
+  status: 'book',
+  trade_no: 'LH2026122312000012345',
+  dispatch: { name: '王岚', phone: '13900000001', addr: '文三路 90 号' },
+  goods: { title: '血糖试纸（50片装）' },
+  times: [],
 }
 const PAID = { ...BOOK, status: 'package' }
 
@@ -63,10 +72,15 @@ describe('the order screen', () => {
     expect(s.top().text()).toContain('商品尚未支付')
   })
 
-  it('says when a pickup order\'s point cannot be read, and shows the order', async () => {
+  it("says when a pickup order's point cannot be read, and shows the order", async () => {
     const pickupOrder = { ...BOOK, recvby: 'pickup', dispatch: { pickid: 4, code: 'AB12CD' } }
     const { toasts, text, p } = await openOrder([pickupOrder])
-    expect(p.http.sent('/data').map((r) => r.body).filter((b) => 'pickup' in (b as object))).toEqual([{ pickup: { model: 'sale_pickup', pk: 4 } }])
+    expect(
+      p.http
+        .sent('/data')
+        .map((r) => r.body)
+        .filter((b) => 'pickup' in (b as object)),
+    ).toEqual([{ pickup: { model: 'sale_pickup', pk: 4 } }])
     expect(toasts()).toEqual(['没有找到取货点信息！'])
     expect(text()).toContain('取货方式：提货点自取')
   })
@@ -126,7 +140,13 @@ describe('the order screen', () => {
     ['deliver', '确认收货', 'received', '已确认收货'],
     ['received', '请求退货', 'needreturn', '已请求退货，请及时联系商城客服'],
   ])('from %s, "%s" sets %s without asking, reads the order again and says so', async (status, button, to, alert) => {
-    const s = await openOrder([{ ...BOOK, status }, { ...BOOK, status: to }], { '/data/set/sale_order/31': {} })
+    const s = await openOrder(
+      [
+        { ...BOOK, status },
+        { ...BOOK, status: to },
+      ],
+      { '/data/set/sale_order/31': {} },
+    )
     await s.button(button)!.trigger('click')
     await s.settle()
     expect(s.p.http.sent('/data/set/sale_order/31').map((r) => r.body)).toEqual([{ status: to }])
@@ -139,7 +159,13 @@ describe('the order screen', () => {
     ['deliver', '确认收货', 'received'],
     ['received', '请求退货', 'returned'],
   ])('from %s, "%s" refused (the order moved on to %s): the refusal stays, no success, the order as it now is', async (status, button, now) => {
-    const s = await openOrder([{ ...BOOK, status }, { ...BOOK, status: now }], { '/data/set/sale_order/31': { err: '订单当前状态不能这样修改' } })
+    const s = await openOrder(
+      [
+        { ...BOOK, status },
+        { ...BOOK, status: now },
+      ],
+      { '/data/set/sale_order/31': { err: '订单当前状态不能这样修改' } },
+    )
     await s.button(button)!.trigger('click')
     await s.settle()
     await s.wait(7)

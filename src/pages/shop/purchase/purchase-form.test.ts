@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { confirmedCity, orderBody, PICKUP_CODE_ALPHABET, provinceColumn } from './purchase-form'
 
-const GOOD = { id: 5, catid: 'coins', thumbnail: '/uploads/goods/good-5.svg', intro: '识别点', title: '化验单识别点（100点）', price: 1000, detail: '<p>x</p>', coins: 100 }
+const GOOD = {
+  id: 5,
+  catid: 'coins',
+  thumbnail: '/uploads/goods/good-5.svg',
+  intro: '识别点',
+  title: '化验单识别点（100点）',
+  price: 1000,
+  detail: '<p>x</p>',
+  coins: 100,
+}
 const EXPRESS = { name: '王岚', phone: '13900000001', addr: '文三路 90 号' }
 
 describe('the region picker', () => {

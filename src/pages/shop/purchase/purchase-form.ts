@@ -25,7 +25,9 @@ let provinces: ProvinceColumn[] | undefined
 export function provinceColumn(): ProvinceColumn[] {
   return (provinces ??= Object.entries(regionTable())
     .map(([code, p]) => {
-      const subs = p.cities ? Object.entries(p.cities).map(([c, x]) => ({ code: c, cn: x.cn })) : Object.entries(p.counties ?? {}).map(([c, cn]) => ({ code: c, cn }))
+      const subs = p.cities
+        ? Object.entries(p.cities).map(([c, x]) => ({ code: c, cn: x.cn }))
+        : Object.entries(p.counties ?? {}).map(([c, cn]) => ({ code: c, cn }))
       return { code, cn: p.cn, citylist: subs.sort(byCode) }
     })
     .sort(byCode))
@@ -46,7 +48,10 @@ export interface Express {
 
 /** The body of `/biz/order`; the server takes title and price from its own goods. */
 export function orderBody(good: Partial<SaleGoodRecord>, recvby: RecvBy, express: Express, pickid: number | string | ''): OrderBody {
-  const goods = good.id === undefined ? { num: 1 } : { id: good.id, catid: good.catid, thumbnail: good.thumbnail, intro: good.intro, title: good.title, price: good.price, num: 1 }
+  const goods =
+    good.id === undefined
+      ? { num: 1 }
+      : { id: good.id, catid: good.catid, thumbnail: good.thumbnail, intro: good.intro, title: good.title, price: good.price, num: 1 }
   return {
     proid: good.id as number,
     recvby,

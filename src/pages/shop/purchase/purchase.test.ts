@@ -16,20 +16,33 @@ async function openPurchase(gid: string | number, http: Record<string, unknown> 
     stored: { lanhe_pat_goodlist: GOODS, lanhe_pat_addrlist: [{ name: '家' }, { name: '公司' }] },
     http: { '/data': pickups, ...http },
   })
-  const pickupQueries = () => s.p.http.sent('/data').filter((r) => (r.body as { list?: unknown }).list).map((r) => (r.body as { list: { where: unknown } }).list.where)
+  const pickupQueries = () =>
+    s.p.http
+      .sent('/data')
+      .filter((r) => (r.body as { list?: unknown }).list)
+      .map((r) => (r.body as { list: { where: unknown } }).list.where)
   const choose = async (text: string) => {
-    await s.top().findAll('[role="radio"]').find((b) => b.text() === text)!.trigger('click')
+    await s
+      .top()
+      .findAll('[role="radio"]')
+      .find((b) => b.text() === text)!
+      .trigger('click')
     await s.settle()
   }
   return { ...s, pickupQueries, choose }
 }
 
 describe('the purchase screen', () => {
-  it('finds the good by a text gid, lists the stored addresses by name and loads the pickup points of the user\'s region', async () => {
+  it("finds the good by a text gid, lists the stored addresses by name and loads the pickup points of the user's region", async () => {
     const s = await openPurchase('5')
     expect(s.top().find('h2').text()).toBe('化验单识别点（100点）')
     expect(s.top().text()).toContain('￥10.00')
-    expect(s.top().findAll('.addrs__name').map((e) => e.text())).toEqual(['家', '公司'])
+    expect(
+      s
+        .top()
+        .findAll('.addrs__name')
+        .map((e) => e.text()),
+    ).toEqual(['家', '公司'])
     expect(s.top().text()).toContain('浙江省 杭州市')
     expect(s.pickupQueries()).toEqual([{ areaid: '330100' }])
   })
