@@ -9,7 +9,7 @@ test('the archive shows the two newest examination days, the categories, the pre
   await signIn(page, baseUrl)
   const sid = await page.evaluate(() => JSON.parse(localStorage.getItem('lh_server_info') ?? '{}').sid as string)
   const save = async (atday: string, catid: string, items: Record<number, { val: number; valtype: string }>) => {
-    const r = await request.post(`${baseUrl}/app/data/new/med_data/manual`, { headers: { sid }, data: { catid, atday, items } })
+    const r = await request.post(`${baseUrl}/app/data/new/med_data/manual`, { headers: { sid }, data: { catid, atday, items, replace: true } })
     expect((await r.json()).err).toBeUndefined()
   }
   const now = Date.now()

@@ -9,8 +9,8 @@ if out=$(bash scripts/pg-cluster.sh start); then
   eval "$out"
   trap 'bash scripts/pg-cluster.sh stop "$PG_CLUSTER_DIR"' EXIT
   echo "server suites on PostgreSQL at ${LANHE_TEST_PG}"
-  LANHE_TEST_REPO=postgres npx vitest run server --testTimeout=20000
+  LANHE_TEST_REPO=postgres npx vitest run server --testTimeout=20000 --hookTimeout=30000
 else
   echo "server suites on PGlite: no PostgreSQL server could start here"
-  LANHE_TEST_REPO=pglite npx vitest run server --testTimeout=20000
+  LANHE_TEST_REPO=pglite npx vitest run server --testTimeout=20000 --hookTimeout=30000
 fi

@@ -420,7 +420,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }, SWEEP_MS)
   sweep.unref()
   app.addHook('onReady', async () => {
-    deps.doses.start(clock, settings.remindSchedule ? (opts.remindEveryMs ?? TICK_MS) : 0)
+    deps.doses.start(clock, opts.remindEveryMs ?? TICK_MS)
     backups?.start()
   })
 

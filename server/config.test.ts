@@ -20,21 +20,17 @@ describe('settings', () => {
     expect(loadSettings({ LANHE_DB: ':memory:', LANHE_UPLOADS: '/srv/up' }).uploadsDir).toBe('/srv/up')
   })
 
-  it.each(['LANHE_CAPTCHA', 'LANHE_SMS_CODE', 'LANHE_DEMO_PHONE', 'LANHE_DEMO_PASS', 'LANHE_SCRYPT', 'LANHE_REMIND_SCHEDULE'])(
-    'refuses the dev aid %s in production mode',
-    (name) => {
-      const value = {
-        LANHE_CAPTCHA: 'AB12',
-        LANHE_SMS_CODE: '123456',
-        LANHE_DEMO_PHONE: '13800138001',
-        LANHE_DEMO_PASS: 'secret12',
-        LANHE_SCRYPT: '1024:8:1',
-        LANHE_REMIND_SCHEDULE: 'off',
-      }[name]!
-      expect(() => loadSettings({ LANHE_MODE: 'prod', [name]: value })).toThrow(SettingsError)
-      expect(loadSettings({ LANHE_MODE: 'dev', [name]: value }).mode).toBe('dev')
-    },
-  )
+  it.each(['LANHE_CAPTCHA', 'LANHE_SMS_CODE', 'LANHE_DEMO_PHONE', 'LANHE_DEMO_PASS', 'LANHE_SCRYPT'])('refuses the dev aid %s in production mode', (name) => {
+    const value = {
+      LANHE_CAPTCHA: 'AB12',
+      LANHE_SMS_CODE: '123456',
+      LANHE_DEMO_PHONE: '13800138001',
+      LANHE_DEMO_PASS: 'secret12',
+      LANHE_SCRYPT: '1024:8:1',
+    }[name]!
+    expect(() => loadSettings({ LANHE_MODE: 'prod', [name]: value })).toThrow(SettingsError)
+    expect(loadSettings({ LANHE_MODE: 'dev', [name]: value }).mode).toBe('dev')
+  })
 
   it.each([
     { LANHE_MODE: 'test' },

@@ -39,8 +39,6 @@ export interface Settings {
   dayOffsetMin: number
   /** new band packets an account may store in an hour */
   bandPacketsPerHour: number
-  /** false: doses fall due only through /dev/tick (dev mode only, for tests on a moved clock) */
-  remindSchedule: boolean
   /** the payment sandbox that stands in for Alipay and WeChat Pay, and the keys it signs with */
   pay: PaySettings
   /** where SMS codes go */
@@ -170,9 +168,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     throw new SettingsError(`LANHE_BAND_PACKETS_PER_HOUR is not a positive number: "${env.LANHE_BAND_PACKETS_PER_HOUR}"`)
   }
 
-  const remindSchedule = env.LANHE_REMIND_SCHEDULE !== 'off'
-  if (!remindSchedule && mode !== 'dev') throw new SettingsError('LANHE_REMIND_SCHEDULE=off is for dev mode only: patients would get no reminders')
-
   const db = env.LANHE_DB || 'data/lanhe.db'
   return {
     pay: paySettings(env, mode),
@@ -209,7 +204,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     scrypt,
     dayOffsetMin,
     bandPacketsPerHour,
-    remindSchedule,
   }
 }
 

@@ -64,9 +64,7 @@ export async function startServer(extraEnv: Record<string, string> = {}, opts: {
     LANHE_PAY_SANDBOX: _x,
     ...inherited
   } = process.env
-  const aids = opts.prod
-    ? {}
-    : { LANHE_CAPTCHA: CAPTCHA, LANHE_SMS_CODE: SMS_CODE, LANHE_DEMO_PHONE: DEMO_PHONE, LANHE_DEMO_PASS: DEMO_PASS, LANHE_REMIND_SCHEDULE: 'off' }
+  const aids = opts.prod ? {} : { LANHE_CAPTCHA: CAPTCHA, LANHE_SMS_CODE: SMS_CODE, LANHE_DEMO_PHONE: DEMO_PHONE, LANHE_DEMO_PASS: DEMO_PASS }
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: process.cwd(),
     env: {

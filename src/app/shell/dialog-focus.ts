@@ -5,6 +5,17 @@ import { createFocusTrap, type FocusTrap } from 'focus-trap'
 
 const POPUP = '.van-popup'
 
+/**
+ * Where focus goes back to: the opener, unless it is a text field. Focusing a field again opens
+ * the phone's keyboard, and a field that asks something on focus (the chat's) would open its
+ * dialog again.
+ */
+export function returnTarget(opener: Element | null): HTMLElement | false {
+  if (!(opener instanceof HTMLElement) || !opener.isConnected) return false
+  if (opener.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(opener.tagName)) return false
+  return opener
+}
+
 function isOpen(el: HTMLElement): boolean {
   // a toast passes on its own and never takes the focus
   return el.isConnected && el.style.display !== 'none' && !el.classList.contains('van-toast')
@@ -29,6 +40,7 @@ export function trapDialogFocus(root: HTMLElement = document.body): () => void {
         escapeDeactivates: false,
         allowOutsideClick: true,
         returnFocusOnDeactivate: true,
+        setReturnFocus: (opener) => returnTarget(opener as Element | null),
         // the popup is still sliding in: its controls count as shown
         tabbableOptions: { displayCheck: 'none' },
       })
