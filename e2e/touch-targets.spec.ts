@@ -14,39 +14,6 @@ import { QUERY } from './support/routes'
 
 const MIN = 44
 
-/**
- * Controls still too small that need a screen's layout changed (small buttons stacked closer than
- * 44 px, checkboxes in a clipping box, links beside a field), as [route, tag.class]. Shrink it,
- * never grow it.
- */
-const KNOWN: [string, string][] = [
-  ['pages/nurse/nurse', 'div.van-checkbox'],
-  ['pages/nurse/nurse', 'button.nurse-more'],
-  ['pages/nurse/sport/sport', 'div.van-checkbox'],
-  ['pages/nurse/sport/sport', 'button.sport-tab'],
-  ['pages/nurse/sport/sport', 'button.sport-line'],
-  ['pages/nurse/sport/course', 'button.sport-tab'],
-  ['pages/nurse/diet/diet', 'div.van-checkbox'],
-  ['pages/archive/archive', 'button.archive__cat'],
-  ['pages/archive/archive', 'button.archive__export'],
-  ['pages/archive/archive', 'button.archive__set'],
-  ['pages/archive/exam/exam', 'button.exam__link'],
-  ['pages/archive/simple/simple', 'button.simple__mark'],
-  ['pages/entry/regist', 'div.van-checkbox'],
-  ['pages/docts/docts', 'button.van-button'],
-  ['pages/nurse/drug/drug', 'button.drug__more'],
-  ['pages/nurse/drug/drug', 'button.van-button'],
-  ['pages/nurse/drug/druglist', 'button.van-button'],
-  ['pages/nurse/drug/add', 'button.add__link'],
-  ['pages/nurse/drug/add', 'input.van-field__control'],
-  ['pages/profile/relmy', 'button.van-button'],
-  ['pages/profile/myrel', 'input.myrel__input'],
-  ['pages/profile/export', 'div.van-radio'],
-  ['pages/profile/export', 'div.van-checkbox'],
-  ['pages/shop/shop', 'button.shop__orders'],
-  ['pages/shop/purchase/purchase', 'button.recvby__choice'],
-]
-
 /** the controls on screen whose tap area holds no 44×44 square about their centre, as "name w×h" */
 export async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate((min) => {
@@ -141,5 +108,5 @@ test('every control on every screen is at least 44×44 px, as the demo patient',
     await page.waitForLoadState('networkidle', { timeout: 3000 }).catch(() => undefined)
     found.push(...(await smallTargets(page)).map((t) => `${route}: ${t}`))
   }
-  expect(found.filter((f) => !KNOWN.some(([route, tag]) => f.startsWith(route + ': ') && f.includes(` <${tag}> `)))).toEqual([])
+  expect(found).toEqual([])
 })
