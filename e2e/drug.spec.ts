@@ -106,7 +106,9 @@ test('a reminder journey: one dose confirmed from the system notification, one s
   }
   const card = page.locator('.lh-dose-card')
   try {
-    expect((await at(t1 + 5_000)).sent).toBeGreaterThanOrEqual(1)
+    // the server's own schedule runs on the moved clock too and may push the dose first: the
+    // card is what shows it was sent
+    await at(t1 + 5_000)
     await expect(card).toHaveCount(1)
     await expect(card).toContainText(`${hhmm(t1)} 请服用氨氯地平片（5mg）`)
     // the card stays (the old banner went after 5 s)
